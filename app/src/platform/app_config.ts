@@ -1,0 +1,55 @@
+/** The product's service addresses, handed to the app by the server at start. */
+export interface AppConfig {
+  /** The provider as the app sees it: the gateway on the app's own origin. */
+  providerBaseUrl: string;
+  cloudSyncEndpoint: string;
+  announcementsBaseUrl: string;
+  internetTestBaseUrl: string;
+  heroBackdropUrl: string;
+}
+
+const EMPTY: AppConfig = {
+  providerBaseUrl: '',
+  cloudSyncEndpoint: '',
+  announcementsBaseUrl: '',
+  internetTestBaseUrl: '',
+  heroBackdropUrl: '',
+};
+
+let _config: AppConfig = { ...EMPTY };
+
+export function appConfig(): AppConfig {
+  return _config;
+}
+
+/** Tests and start-up set the config directly. */
+export function setAppConfig(config: Partial<AppConfig>): void {
+  _config = { ...EMPTY, ...config };
+}
+
+function origin(): string {
+  return typeof window !== 'undefined' ? window.location.origin : '';
+}
+
+/**
+ * Loads `/runtime-config.json`. An empty address means "this origin" (the gateway and the
+ * server's own services), resolved here so every caller sees absolute addresses.
+ */
+export async function loadAppConfig(signal?: AbortSignal): Promise<AppConfig> {
+  const response = await fetch('/runtime-config.json', { signal, cache: 'no-store' });
+  if (!response.ok) throw new Error(`HTTP ${response.status} for runtime config`);
+  const raw = (await response.json()) as Partial<Record<keyof AppConfig, unknown>>;
+  const pick = (key: keyof AppConfig, sameOrigin: boolean): string => {
+    const value = typeof raw[key] === 'string' ? raw[key].trim() : '';
+    if (value) return value.replace(/\/+$/, '');
+    return sameOrigin ? origin() : '';
+  };
+  _config = {
+    providerBaseUrl: pick('providerBaseUrl', true),
+    cloudSyncEndpoint: pick('cloudSyncEndpoint', false),
+    announcementsBaseUrl: pick('announcementsBaseUrl', false),
+    internetTestBaseUrl: pick('internetTestBaseUrl', false),
+    heroBackdropUrl: pick('heroBackdropUrl', false),
+  };
+  return _config;
+}

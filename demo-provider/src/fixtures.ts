@@ -1,0 +1,65 @@
+/**
+ * Well-known accounts and stream ids of the demo provider. End-to-end tests and the README
+ * refer to these; the generated catalogue guarantees that each exists.
+ */
+
+export interface DemoAccount {
+  readonly username: string;
+  readonly password: string;
+}
+
+export const DEMO_ACCOUNTS = {
+  /** The everyday account: active, full catalogue. */
+  active: { username: 'demo', password: 'demo1234' },
+  /** Active trial subscription (is_trial "1"). */
+  trial: { username: 'trial', password: 'trial1234' },
+  /** status "Expired", exp_date in the past. */
+  expired: { username: 'expired', password: 'expired1234' },
+  /** status "Banned". */
+  disabled: { username: 'banned', password: 'banned1234' },
+  /** Sign-in answers only after 8 s. */
+  slow: { username: 'slow', password: 'slow1234' },
+  /** Sign-in answers HTTP 401. */
+  unauthorized: { username: 'refused', password: 'refused1234' },
+  /** Sign-in answers HTTP 500. */
+  serverError: { username: 'broken', password: 'broken1234' },
+  /** Sign-in answers an HTML page with status 200. */
+  htmlReply: { username: 'portal', password: 'portal1234' },
+  /** Signs in, but get_live_streams answers HTTP 500. */
+  liveListFails: { username: 'nolive', password: 'nolive1234' },
+  /** Signs in, but get_vod_streams fails. */
+  movieListFails: { username: 'nomovies', password: 'nomovies1234' },
+  /** Signs in, but xmltv.php answers an empty guide and short EPG is empty. */
+  emptyGuide: { username: 'noguide', password: 'noguide1234' },
+} as const satisfies Record<string, DemoAccount>;
+
+/** Stream ids with a special behaviour. All other live ids are plain paced MPEG-TS (H.264/AAC). */
+export const DEMO_STREAMS = {
+  /** A plain H.264/AAC MPEG-TS live channel with archive (catch-up) enabled. */
+  liveTs: 1001,
+  /** A second plain channel, next to liveTs in the same category (zapping tests). */
+  liveTsNext: 1002,
+  /** Live HLS with two audio renditions (English, French) and a WebVTT subtitle track. */
+  liveHlsMultiAudio: 2001,
+  /** MPEG-TS with H.264 video and AC-3 audio. */
+  liveAc3: 3001,
+  /** MPEG-TS with MPEG-2 video and MP2 audio. */
+  liveMpeg2: 3002,
+  /** Plays a few seconds, then stops sending bytes while keeping the connection open. */
+  liveStalls: 4001,
+  /** Plays a few seconds, then drops the connection. */
+  liveDrops: 4002,
+  /** Always fails (HTTP 404 on the stream). */
+  liveDead: 4003,
+  /** Seekable MP4 movie with Range support. */
+  movieMp4: 5001,
+  /** MKV with two audio tracks (English, French) and a subtitle track. */
+  movieMkv: 5002,
+  /** The movie address answers 302 with a relative Location to the real file. */
+  movieRedirect: 5003,
+  /** A series with seasons "1", "2" and "10" and episodes listed out of order. */
+  seriesMultiSeason: 7001,
+} as const;
+
+/** Category id of the adult-looking live category, which parental control locks by default. */
+export const DEMO_ADULT_LIVE_CATEGORY_ID = '90';
