@@ -1,0 +1,170 @@
+/**
+ * End-to-end harness: each test file starts its own demo provider and server on free ports, so
+ * files run in parallel without sharing provider state (faults, request logs).
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDemoProvider, type DemoProvider } from '../demo-provider/src/index.ts';
+import { createServer } from '../server/src/app.ts';
+import { loadSettings } from '../server/src/settings.ts';
+
+export { DEMO_ACCOUNTS, DEMO_STREAMS } from '../demo-provider/src/fixtures.ts';
+
+export interface Stack {
+  /** The app's origin (server + gateway). */
+  baseUrl: string;
+  /** The demo provider's own origin (its control API lives here). */
+  providerUrl: string;
+  provider: DemoProvider;
+  close(): Promise<void>;
+}
+
+export interface StackOptions {
+  preset?: 'small' | 'large';
+  /** Extra server settings, as environment variables would give them. */
+  env?: Record<string, string>;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const provider = await startDemoProvider({ port: 0, preset: options.preset ?? 'small' });
+  const settings = loadSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    PROVIDER_URL: provider.url,
+    LOG_REQUESTS: process.env.E2E_LOG_REQUESTS ?? '0',
+    ...options.env,
+  });
+  const server = await createServer(settings);
+  return {
+    baseUrl: server.url,
+    providerUrl: provider.url,
+    provider,
+    async close() {
+      await server.close();
+      await provider.close();
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--mute-audio',
+    ],
+  });
+}
+
+export interface PageOptions {
+  width?: number;
+  height?: number;
+  /** Forces the television or touch form. */
+  form?: 'tv' | 'touch';
+  locale?: string;
+}
+
+export async function openApp(
+  browser: Browser,
+  stack: Stack,
+  options: PageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 1280, height: options.height ?? 720 },
+    locale: options.locale ?? 'en-US',
+  });
+  const page = await context.newPage();
+  const query = options.form ? `?form=${options.form}` : '';
+  await page.goto(`${stack.baseUrl}/${query}`);
+  return { context, page };
+}
+
+/** The demo provider's request log, for checking what the app and gateway sent upstream. */
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  time: number;
+}
+
+export async function providerRequests(stack: Stack): Promise<LoggedRequest[]> {
+  const response = await fetch(`${stack.providerUrl}/__control/requests`);
+  if (!response.ok) throw new Error(`control API: HTTP ${response.status}`);
+  return (await response.json()) as LoggedRequest[];
+}
+
+export async function controlAccount(
+  stack: Stack,
+  username: string,
+  body: Record<string, unknown>,
+): Promise<void> {
+  const response = await fetch(`${stack.providerUrl}/__control/accounts/${encodeURIComponent(username)}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control API: HTTP ${response.status}`);
+}
+
+/** Polls until `check` returns a truthy value, or fails with `message` after `timeoutMs`. */
+export async function waitFor<T>(
+  check: () => Promise<T> | T,
+  message: string,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`${message}${last ? ` (last error: ${String(last)})` : ''}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Decoded video frames and size of the first (or selected) video element: proof of real playback. */
+export async function videoStats(
+  page: Page,
+  selector = 'video',
+): Promise<{ width: number; height: number; frames: number; time: number; paused: boolean } | null> {
+  return page.evaluate((sel) => {
+    const video = document.querySelector<HTMLVideoElement>(sel);
+    if (!video) return null;
+    const quality = video.getVideoPlaybackQuality?.();
+    return {
+      width: video.videoWidth,
+      height: video.videoHeight,
+      frames: quality ? quality.totalVideoFrames : 0,
+      time: video.currentTime,
+      paused: video.paused,
+    };
+  }, selector);
+}

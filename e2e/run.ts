@@ -1,0 +1,32 @@
+/**
+ * Runs every end-to-end file under Node's test runner. Each file starts its own stack; a few run
+ * at once, bounded so that real media playback keeps its pace on a loaded machine.
+ */
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const only = process.argv.slice(2);
+const files = readdirSync(join(here, 'tests'))
+  .filter((name) => name.endsWith('.e2e.ts'))
+  .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
+  .sort()
+  .map((name) => join(here, 'tests', name));
+
+if (files.length === 0) {
+  console.error('no end-to-end test files found');
+  process.exit(1);
+}
+
+const concurrency = Math.max(1, Math.min(4, Math.floor(cpus().length / 3)));
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files],
+  { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'test' } },
+);
+child.on('exit', (code, signal) => {
+  process.exit(code ?? (signal ? 1 : 0));
+});
