@@ -1,0 +1,86 @@
+import { preferences, type PreferenceStore } from '../platform/preference_store';
+
+/** The two video engines, in declaration order. The stored text is the member name. */
+export const PLAYER_ENGINES = ['exoPlayer', 'vlcPlayer'] as const;
+export type PlayerEngine = (typeof PLAYER_ENGINES)[number];
+
+export const DECODING_MODES = ['hardware', 'software'] as const;
+export type DecodingMode = (typeof DECODING_MODES)[number];
+
+export const PLAYER_ENGINE_LABELS: Readonly<Record<PlayerEngine, string>> = {
+  exoPlayer: 'ExoPlayer',
+  vlcPlayer: 'VLC Player',
+};
+
+export const DECODING_MODE_LABELS: Readonly<Record<DecodingMode, string>> = {
+  hardware: 'Hardware (HW)',
+  software: 'Software (SW)',
+};
+
+export interface PlaybackSettings {
+  readonly engine: PlayerEngine;
+  readonly decodingMode: DecodingMode;
+}
+
+export const DEFAULT_PLAYBACK_SETTINGS: PlaybackSettings = Object.freeze({
+  engine: 'exoPlayer',
+  decodingMode: 'hardware',
+});
+
+export const PLAYER_ENGINE_KEY = 'cc_player_engine';
+export const DECODING_MODE_KEY = 'cc_decoding_mode';
+
+function memberNamed<T extends string>(members: readonly T[], text: string | null, fallback: T): T {
+  // Case-sensitive on purpose: the display label "ExoPlayer" is not a stored value.
+  return members.find((member) => member === text) ?? fallback;
+}
+
+export function otherEngine(engine: PlayerEngine): PlayerEngine {
+  return engine === 'exoPlayer' ? 'vlcPlayer' : 'exoPlayer';
+}
+
+export function otherDecodingMode(mode: DecodingMode): DecodingMode {
+  return mode === 'hardware' ? 'software' : 'hardware';
+}
+
+/**
+ * The user's engine and decoding choices. Holds no state: every call opens the store, so a change
+ * made in the settings applies to the next player that opens and to none already open.
+ */
+export const PlaybackPreferences = {
+  /** Never fails: an unreadable store gives the defaults. */
+  async load(store: PreferenceStore = preferences()): Promise<PlaybackSettings> {
+    try {
+      const [engine, mode] = await Promise.all([
+        store.getString(PLAYER_ENGINE_KEY),
+        store.getString(DECODING_MODE_KEY),
+      ]);
+      return {
+        engine: memberNamed(PLAYER_ENGINES, engine, 'exoPlayer'),
+        decodingMode: memberNamed(DECODING_MODES, mode, 'hardware'),
+      };
+    } catch {
+      return DEFAULT_PLAYBACK_SETTINGS;
+    }
+  },
+
+  /** A failed write is swallowed; the previously stored value stays. */
+  async saveEngine(engine: PlayerEngine, store: PreferenceStore = preferences()): Promise<void> {
+    try {
+      await store.setString(PLAYER_ENGINE_KEY, engine);
+    } catch {
+      // The choice is lost silently; the next load reads the old value.
+    }
+  },
+
+  async saveDecodingMode(
+    mode: DecodingMode,
+    store: PreferenceStore = preferences(),
+  ): Promise<void> {
+    try {
+      await store.setString(DECODING_MODE_KEY, mode);
+    } catch {
+      // As above.
+    }
+  },
+};
