@@ -1,0 +1,188 @@
+/**
+ * The provider gateway: the provider's own paths on the app's origin, forwarded to the one
+ * configured upstream. Browsers can neither set the provider's expected User-Agent nor read
+ * cross-origin redirects, so the server does both, and streams bodies through untouched.
+ */
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+import { decodePathSegments, HttpError, type RequestTarget } from '../http_utils.ts';
+import { errorText } from '../logger.ts';
+import { redactUrl } from '../redact.ts';
+import type { RouteModule } from '../router.ts';
+import { createAgents, openUpstream, UpstreamError, type UpstreamAgents } from './upstream.ts';
+
+export type RequestKind = 'api' | 'stream';
+
+export const API_HEADERS = { 'user-agent': 'OrvantheGlow/1.0', accept: 'application/json' };
+export const STREAM_HEADERS = {
+  'user-agent': 'IPTVSmartersPro/3.1.5 (Linux; Android)',
+  accept: '*/*',
+};
+
+export const API_PATHS = ['/player_api.php', '/xmltv.php'] as const;
+export const STREAM_PREFIXES = ['/live/', '/movie/', '/series/', '/timeshift/'] as const;
+
+/** Viewer headers worth passing on. Cookies, credentials and client hints stay here. */
+const FORWARDED_REQUEST_HEADERS = ['range', 'if-range'] as const;
+
+/**
+ * Provider headers passed back. A list of what is wanted rather than a list of what is not:
+ * hop-by-hop headers, Set-Cookie and anything else the provider sends are dropped.
+ */
+const PASSED_RESPONSE_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'content-encoding',
+  'last-modified',
+  'etag',
+] as const;
+
+/**
+ * The provider's replies are served from the app's origin; a sandbox keeps a hostile or
+ * broken provider page from ever running script there (fetch and media use are unaffected).
+ */
+const OWN_RESPONSE_HEADERS = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "sandbox; default-src 'none'",
+};
+
+/** Why the in-flight upstream request was aborted. */
+class ViewerGone extends Error {}
+class HeaderTimeout extends Error {}
+
+export const gatewayRoutes: RouteModule = (router, context) => {
+  const agents = createAgents();
+  context.onClose(() => {
+    agents.http.destroy();
+    agents.https.destroy();
+  });
+  const forward =
+    (kind: RequestKind) =>
+    (req: IncomingMessage, res: ServerResponse, target: RequestTarget): Promise<void> =>
+      forwardRequest(req, res, target, {
+        kind,
+        agents,
+        providerUrl: context.providerUrl,
+        timeoutMs: context.settings.upstreamTimeoutMs,
+        logError: (line) => context.log.error(line),
+      });
+  for (const path of API_PATHS) router.all(path, forward('api'));
+  for (const prefix of STREAM_PREFIXES) router.prefix(prefix, forward('stream'));
+};
+
+interface ForwardOptions {
+  readonly kind: RequestKind;
+  readonly agents: UpstreamAgents;
+  readonly providerUrl: string;
+  readonly timeoutMs: number;
+  readonly logError: (line: string) => void;
+}
+
+async function forwardRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  target: RequestTarget,
+  options: ForwardOptions,
+): Promise<void> {
+  const method = req.method;
+  if (method !== 'GET' && method !== 'HEAD') {
+    throw new HttpError(405, 'Provider paths accept GET and HEAD only.', { allow: 'GET, HEAD' });
+  }
+  const upstreamUrl = upstreamUrlFor(target, options.providerUrl);
+  const headers = upstreamHeaders(req, options.kind);
+
+  const abort = new AbortController();
+  const onViewerGone = (): void => {
+    if (!res.writableFinished) abort.abort(new ViewerGone());
+  };
+  res.once('close', onViewerGone);
+  const timer = setTimeout(() => abort.abort(new HeaderTimeout()), options.timeoutMs);
+
+  let opened;
+  try {
+    opened = await openUpstream(upstreamUrl, method, headers, abort.signal, options.agents);
+  } catch (error) {
+    const reason: unknown = abort.signal.reason;
+    if (reason instanceof ViewerGone) return;
+    if (reason instanceof HeaderTimeout) {
+      throw new HttpError(
+        504,
+        `The provider did not answer within ${formatSeconds(options.timeoutMs)}.`,
+      );
+    }
+    if (error instanceof UpstreamError) throw new HttpError(error.status, error.message);
+    options.logError(
+      `gateway: ${method} ${redactUrl(target.path + target.search)} failed: ${errorText(error)}`,
+    );
+    throw new HttpError(502, `The provider could not be reached (${failureCode(error)}).`);
+  } finally {
+    clearTimeout(timer);
+  }
+
+  const upstream = opened.response;
+  res.writeHead(upstream.statusCode ?? 502, responseHeaders(upstream.headers));
+  if (method === 'HEAD' || res.destroyed) {
+    upstream.destroy();
+    res.end();
+    return;
+  }
+  try {
+    // Back-pressure end to end: a slow viewer slows the provider read, nothing piles up here.
+    await pipeline(upstream, res);
+  } catch (error) {
+    if (abort.signal.aborted || isPrematureClose(error)) return;
+    options.logError(`gateway: stream ${redactUrl(target.path)} broke off: ${errorText(error)}`);
+  } finally {
+    res.off('close', onViewerGone);
+  }
+}
+
+/** Appends the raw path and query to the upstream; never lets a request pick another host. */
+function upstreamUrlFor(target: RequestTarget, providerUrl: string): URL {
+  const segments = decodePathSegments(target.path);
+  if (segments.some((s) => s === '.' || s === '..')) {
+    throw new HttpError(400, 'Dot segments are not allowed in provider paths.');
+  }
+  const base = new URL(providerUrl);
+  const url = new URL(providerUrl + target.path + target.search);
+  if (url.origin !== base.origin) throw new HttpError(400, 'Malformed request target.');
+  return url;
+}
+
+function upstreamHeaders(req: IncomingMessage, kind: RequestKind): OutgoingHttpHeaders {
+  const headers: OutgoingHttpHeaders = { ...(kind === 'api' ? API_HEADERS : STREAM_HEADERS) };
+  for (const name of FORWARDED_REQUEST_HEADERS) {
+    const value = req.headers[name];
+    if (typeof value === 'string') headers[name] = value;
+  }
+  // Catalogue lists run to tens of megabytes; compressed replies pass through to the browser,
+  // which decodes them. Media stays identity-encoded so byte ranges keep their meaning.
+  const encoding = req.headers['accept-encoding'];
+  if (kind === 'api' && typeof encoding === 'string') headers['accept-encoding'] = encoding;
+  return headers;
+}
+
+function responseHeaders(upstream: IncomingMessage['headers']): OutgoingHttpHeaders {
+  const headers: OutgoingHttpHeaders = {};
+  for (const name of PASSED_RESPONSE_HEADERS) {
+    const value = upstream[name];
+    if (value !== undefined) headers[name] = value;
+  }
+  return { ...headers, ...OWN_RESPONSE_HEADERS };
+}
+
+function failureCode(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return typeof code === 'string' ? code : errorText(error);
+}
+
+function isPrematureClose(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'ERR_STREAM_PREMATURE_CLOSE';
+}
+
+function formatSeconds(ms: number): string {
+  return ms % 1000 === 0 ? `${ms / 1000} s` : `${(ms / 1000).toFixed(1)} s`;
+}

@@ -1,0 +1,18 @@
+/**
+ * Every route module of the server, in registration order. A new feature adds its module
+ * here (one import, one entry); the static app is the fallback behind all of them.
+ */
+import { gatewayRoutes } from '../gateway/gateway.ts';
+import type { RouteModule } from '../router.ts';
+import { announcementsRoutes } from './announcements.ts';
+import { healthRoutes } from './health.ts';
+import { runtimeConfigRoutes } from './runtime_config.ts';
+import { speedTestRoutes } from './speed_test.ts';
+
+export const routeModules: readonly RouteModule[] = [
+  healthRoutes,
+  runtimeConfigRoutes,
+  announcementsRoutes,
+  speedTestRoutes,
+  gatewayRoutes,
+];

@@ -1,0 +1,17 @@
+import { sendJson } from '../http_utils.ts';
+import type { RouteModule } from '../router.ts';
+
+/**
+ * The service addresses the app would otherwise have built in. An empty value means "this
+ * origin"; the app resolves it against its own address.
+ */
+export const runtimeConfigRoutes: RouteModule = (router, { settings }) => {
+  const body = {
+    providerBaseUrl: settings.publicProviderBaseUrl,
+    cloudSyncEndpoint: settings.cloudSyncEndpoint,
+    announcementsBaseUrl: settings.announcementsBaseUrl,
+    internetTestBaseUrl: settings.internetTestBaseUrl,
+    heroBackdropUrl: settings.heroBackdropUrl,
+  };
+  router.get('/runtime-config.json', (_req, res) => sendJson(res, 200, body));
+};

@@ -1,0 +1,47 @@
+/**
+ * The whole default set-up: the embedded demo provider when no PROVIDER_URL is set, and the
+ * server in front of it.
+ */
+import { startDemoProvider } from '../../demo-provider/src/index.ts';
+import { createServer, type RunningServer, type ServerOptions } from './app.ts';
+import type { Settings } from './settings.ts';
+
+export interface RunningSystem extends RunningServer {
+  /** The upstream the gateway forwards to. */
+  readonly providerUrl: string;
+  /** True when that upstream is the embedded demo provider. */
+  readonly demo: boolean;
+}
+
+export async function startSystem(
+  settings: Settings,
+  options: ServerOptions = {},
+): Promise<RunningSystem> {
+  if (settings.providerUrl) {
+    const server = await createServer(settings, options);
+    return { ...server, providerUrl: settings.providerUrl, demo: false };
+  }
+  // Only the gateway (and VLC sessions beside it) talk to the demo provider: loopback only.
+  const provider = await startDemoProvider({
+    port: settings.demoProviderPort,
+    host: '127.0.0.1',
+    preset: settings.demoPreset,
+  });
+  let server: RunningServer;
+  try {
+    server = await createServer({ ...settings, providerUrl: provider.url }, options);
+  } catch (error) {
+    await provider.close();
+    throw error;
+  }
+  return {
+    url: server.url,
+    port: server.port,
+    providerUrl: provider.url,
+    demo: true,
+    async close() {
+      await server.close();
+      await provider.close();
+    },
+  };
+}
