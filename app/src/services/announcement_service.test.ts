@@ -9,7 +9,7 @@ import {
   parseAnnouncementFeed,
 } from './announcement_service';
 
-type Reply = { status?: number; body?: string | Uint8Array } | Error;
+type Reply = { status?: number; body?: BodyInit } | Error;
 
 function serviceWith(reply: Reply, base = 'https://news.example.com') {
   const prefs = new MemoryPreferenceStore();
