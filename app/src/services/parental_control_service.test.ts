@@ -1,0 +1,278 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemorySecureStore } from '../platform/secure_store';
+import {
+  AUTO_ADULT_KEY,
+  LOCKED_CATEGORIES_KEY,
+  PIN_KEY,
+  ParentalControlService,
+  type AccessContext,
+  type CategoryKind,
+  type ParentalAccessUi,
+  type PinDialogMode,
+} from './parental_control_service';
+
+let store: MemorySecureStore;
+let service: ParentalControlService;
+
+async function loaded(entries: Record<string, string> = {}): Promise<ParentalControlService> {
+  for (const [key, value] of Object.entries(entries)) store.data.set(key, value);
+  await service.load();
+  return service;
+}
+
+beforeEach(() => {
+  store = new MemorySecureStore();
+  service = new ParentalControlService(() => store);
+  ParentalControlService.resetForTests(service);
+  ParentalControlService.attachAccessUi(null);
+});
+
+describe('isLocked', () => {
+  type Row = [string, Record<string, string>, CategoryKind, string, string, boolean];
+  it.each<Row>([
+    ['an adult-looking name, before any load', {}, 'movie', '1', 'Adult Movies', true],
+    ['"18+" as a token', {}, 'movie', '1', 'Movies 18+', true],
+    ['a word that merely contains an adult word', {}, 'movie', '1', 'XXXtra', false],
+    ['a plain name', {}, 'live', '1', 'News', false],
+    ['an explicit lock', { [LOCKED_CATEGORIES_KEY]: '["live:1"]' }, 'live', '1', 'News', true],
+    [
+      'a lock of another kind',
+      { [LOCKED_CATEGORIES_KEY]: '["movie:1"]' },
+      'live',
+      '1',
+      'News',
+      false,
+    ],
+    ['an exception', { [LOCKED_CATEGORIES_KEY]: '["!movie:1"]' }, 'movie', '1', 'XXX', false],
+    ['detection off', { [AUTO_ADULT_KEY]: 'false' }, 'movie', '1', 'XXX', false],
+    ['detection with any other text', { [AUTO_ADULT_KEY]: 'no' }, 'movie', '1', 'XXX', true],
+    [
+      'a lock wins over detection being off',
+      { [AUTO_ADULT_KEY]: 'false', [LOCKED_CATEGORIES_KEY]: '["movie:1"]' },
+      'movie',
+      '1',
+      'Drama',
+      true,
+    ],
+  ])('%s', async (_name, entries, kind, id, safetyName, expected) => {
+    if (Object.keys(entries).length > 0) await loaded(entries);
+    expect(service.isLocked(kind, id, safetyName)).toBe(expected);
+  });
+
+  it('opens a category unlocked for the session, whatever locks it', async () => {
+    await loaded({ [LOCKED_CATEGORIES_KEY]: '["live:1"]' });
+    service.unlockForSession('live', '1');
+    expect(service.isLocked('live', '1', 'XXX')).toBe(false);
+    expect(service.isLocked('movie', '1', 'XXX')).toBe(true);
+  });
+});
+
+describe('stored forms', () => {
+  it('writes locks in order, then "!" exceptions in order', async () => {
+    await loaded();
+    await service.setLocked('live', '3', true);
+    await service.setLocked('movie', '9', false);
+    await service.setLocked('series', '1', true);
+    await service.setLocked('live', '8', false);
+    expect(JSON.parse(store.data.get(LOCKED_CATEGORIES_KEY) ?? '')).toEqual([
+      'live:3',
+      'series:1',
+      '!movie:9',
+      '!live:8',
+    ]);
+  });
+
+  it('keeps an adult category open after detection goes off and on again', async () => {
+    await loaded();
+    await service.setLocked('movie', '5', false);
+    expect(store.data.get(LOCKED_CATEGORIES_KEY)).toBe('["!movie:5"]');
+    await service.setAutoLockAdult(false);
+    await service.setAutoLockAdult(true);
+    expect(store.data.get(AUTO_ADULT_KEY)).toBe('true');
+    expect(service.isLocked('movie', '5', 'Adult Movies')).toBe(false);
+  });
+
+  it('drops the exception when unlocking with detection off, and relocks a session unlock', async () => {
+    await loaded({ [AUTO_ADULT_KEY]: 'false', [LOCKED_CATEGORIES_KEY]: '["!live:2"]' });
+    await service.setLocked('live', '2', false);
+    expect(store.data.get(LOCKED_CATEGORIES_KEY)).toBe('[]');
+    service.unlockForSession('live', '4');
+    await service.setLocked('live', '4', true);
+    expect(service.isLocked('live', '4', 'News')).toBe(true);
+  });
+
+  it.each([
+    ['not JSON', '["live:1"', [], []],
+    ['not an array', '{"live:1":true}', [], []],
+    ['non-string entries', '["live:1", 5, null, {"k":1}, "!movie:2"]', ['live:1'], ['movie:2']],
+  ])('reads a lock list that is %s', async (_name, text, locked, exceptions) => {
+    await loaded({ [LOCKED_CATEGORIES_KEY]: text, [PIN_KEY]: '1234' });
+    expect([...service.lockedKeys]).toEqual(locked);
+    expect([...service.exceptionKeys]).toEqual(exceptions);
+    expect(service.hasPin).toBe(true);
+  });
+
+  it('keeps the defaults when the store cannot be read', async () => {
+    store.data.set(AUTO_ADULT_KEY, 'false');
+    store.failReads = true;
+    await service.load();
+    expect(service.loaded).toBe(true);
+    expect(service.hasPin).toBe(false);
+    expect(service.autoLockAdult).toBe(true);
+  });
+
+  it('keeps a lock in memory when its write fails', async () => {
+    await loaded();
+    store.failWrites = true;
+    await service.setLocked('live', '1', true);
+    expect(service.isLocked('live', '1', 'News')).toBe(true);
+  });
+});
+
+describe('PIN', () => {
+  it.each([
+    ['1234', true],
+    ['123', false],
+    ['12345', false],
+    ['12a4', false],
+    [' 1234', false],
+    ['١٢٣٤', false],
+  ])('setPin(%j) → %s', async (pin, expected) => {
+    await loaded();
+    expect(await service.setPin(pin)).toBe(expected);
+    expect(store.data.has(PIN_KEY)).toBe(expected);
+  });
+
+  it('counts a stored PIN of three characters as none', async () => {
+    await loaded({ [PIN_KEY]: '123' });
+    expect(service.hasPin).toBe(false);
+    expect(service.verifyPin('123')).toBe(false);
+  });
+
+  it('verifies by exact text', async () => {
+    await loaded({ [PIN_KEY]: '0420' });
+    expect(service.verifyPin('0420')).toBe(true);
+    expect(service.verifyPin('420')).toBe(false);
+    expect(service.verifyPin('0420 ')).toBe(false);
+  });
+
+  it('relocks every session unlock when a new PIN is saved', async () => {
+    await loaded({ [PIN_KEY]: '1111', [LOCKED_CATEGORIES_KEY]: '["live:1"]' });
+    service.unlockForSession('live', '1');
+    service.unlockForSession('movie', '2');
+    expect(await service.setPin('2222')).toBe(true);
+    expect(service.isLocked('live', '1', 'News')).toBe(true);
+    expect(service.isLocked('movie', '2', 'XXX')).toBe(true);
+    expect(service.verifyPin('2222')).toBe(true);
+  });
+
+  it('keeps the old PIN and the unlocks when the new one cannot be stored', async () => {
+    await loaded({ [PIN_KEY]: '1111' });
+    service.unlockForSession('movie', '2');
+    let notifications = 0;
+    service.addListener(() => notifications++);
+    store.failWrites = true;
+    expect(await service.setPin('2222')).toBe(false);
+    expect(service.verifyPin('1111')).toBe(true);
+    expect(service.verifyPin('2222')).toBe(false);
+    expect(service.isLocked('movie', '2', 'XXX')).toBe(false);
+    expect(notifications).toBe(0);
+    expect(store.data.get(PIN_KEY)).toBe('1111');
+  });
+});
+
+describe('requestCategoryAccess', () => {
+  class FakeUi implements ParentalAccessUi {
+    dialogs: [PinDialogMode, boolean][] = [];
+    snacks: string[] = [];
+    constructor(
+      private readonly _answers: (string | null)[],
+      private readonly _tv = false,
+    ) {}
+    isTvDevice(): Promise<boolean> {
+      return Promise.resolve(this._tv);
+    }
+    showPinDialog(mode: PinDialogMode, tvForm: boolean): Promise<string | null> {
+      this.dialogs.push([mode, tvForm]);
+      return Promise.resolve(this._answers.shift() ?? null);
+    }
+    showSnackBar(text: string): void {
+      this.snacks.push(text);
+    }
+  }
+  const shown: AccessContext = { isMounted: () => true };
+  const ask = (context = shown, id = '90', name = 'Adult Movies') =>
+    ParentalControlService.requestCategoryAccess(context, id, name, 'live');
+
+  it('lets an open category through without a dialog', async () => {
+    const ui = new FakeUi([]);
+    ParentalControlService.attachAccessUi(ui);
+    expect(await ask(shown, '1', 'News')).toBe(true);
+    expect(ui.dialogs).toEqual([]);
+  });
+
+  it('asks to set a PIN first, then keeps the category open until restart', async () => {
+    const ui = new FakeUi(['4321'], true);
+    ParentalControlService.attachAccessUi(ui);
+    expect(await ask()).toBe(true);
+    expect(ui.dialogs).toEqual([['setup', true]]);
+    expect(store.data.get(PIN_KEY)).toBe('4321');
+    expect(await ask()).toBe(true);
+    expect(ui.dialogs).toHaveLength(1);
+    const restarted = new ParentalControlService(() => store);
+    ParentalControlService.resetForTests(restarted);
+    await restarted.load();
+    expect(restarted.isLocked('live', '90', 'Adult Movies')).toBe(true);
+  });
+
+  it('denies access when the new PIN cannot be stored', async () => {
+    store.failWrites = true;
+    ParentalControlService.attachAccessUi(new FakeUi(['4321']));
+    expect(await ask()).toBe(false);
+    expect(service.hasPin).toBe(false);
+  });
+
+  it.each([
+    ['the right PIN', '1234', true, []],
+    ['a cancelled dialog', null, false, []],
+    ['a wrong PIN', '9999', false, ['Incorrect PIN. Protected content remains locked.']],
+  ])('with %s', async (_name, answer, granted, snacks) => {
+    await loaded({ [PIN_KEY]: '1234' });
+    const ui = new FakeUi([answer]);
+    ParentalControlService.attachAccessUi(ui);
+    expect(await ask()).toBe(granted);
+    expect(ui.dialogs).toEqual([['entry', false]]);
+    expect(ui.snacks).toEqual(snacks);
+    expect(service.isLocked('live', '90', 'Adult Movies')).toBe(!granted);
+  });
+
+  it('asks again after a wrong PIN: no lock-out', async () => {
+    await loaded({ [PIN_KEY]: '1234' });
+    const ui = new FakeUi(['0000', '0000', '0000', '1234']);
+    ParentalControlService.attachAccessUi(ui);
+    for (const expected of [false, false, false, true]) expect(await ask()).toBe(expected);
+  });
+
+  it('stops when the view is gone, and stays closed with no dialog attached', async () => {
+    const ui = new FakeUi(['1234']);
+    ParentalControlService.attachAccessUi(ui);
+    expect(await ask({ isMounted: () => false })).toBe(false);
+    expect(ui.dialogs).toEqual([]);
+    ParentalControlService.attachAccessUi(null);
+    expect(await ask()).toBe(false);
+  });
+
+  it('shows no snack bar for a view that closed while the dialog was open', async () => {
+    await loaded({ [PIN_KEY]: '1234' });
+    let mounted = true;
+    const ui = new FakeUi(['9999']);
+    const original = ui.showPinDialog.bind(ui);
+    ui.showPinDialog = (mode, tv) => {
+      mounted = false;
+      return original(mode, tv);
+    };
+    ParentalControlService.attachAccessUi(ui);
+    expect(await ask({ isMounted: () => mounted })).toBe(false);
+    expect(ui.snacks).toEqual([]);
+  });
+});
