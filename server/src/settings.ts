@@ -205,7 +205,7 @@ function parseBaseUrl(value: string): string {
 /** The provider: origin plus an optional path prefix; a query makes no sense there. */
 function parseProviderUrl(value: string): string {
   const url = parseHttpUrl(value);
-  if (url.search) throw new Error(`"${value}" must not carry a query`);
+  if (url.search) throw new Error('must not carry a query (it would reach every request)');
   return url.href.replace(/\/+$/, '');
 }
 

@@ -2,7 +2,6 @@
  * The whole default set-up: the embedded demo provider when no PROVIDER_URL is set, and the
  * server in front of it.
  */
-import { startDemoProvider } from '../../demo-provider/src/index.ts';
 import { createServer, type RunningServer, type ServerOptions } from './app.ts';
 import type { Settings } from './settings.ts';
 
@@ -21,7 +20,9 @@ export async function startSystem(
     const server = await createServer(settings, options);
     return { ...server, providerUrl: settings.providerUrl, demo: false };
   }
-  // Only the gateway (and VLC sessions beside it) talk to the demo provider: loopback only.
+  // Loaded only when needed: a real provider set-up never touches the demo code. Only the
+  // gateway (and VLC sessions beside it) talk to the demo provider, so it stays on loopback.
+  const { startDemoProvider } = await import('../../demo-provider/src/index.ts');
   const provider = await startDemoProvider({
     port: settings.demoProviderPort,
     host: '127.0.0.1',

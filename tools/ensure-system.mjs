@@ -1,0 +1,79 @@
+#!/usr/bin/env node
+// Makes sure the system packages OrvantheGlow needs are present: Chromium (end-to-end tests),
+// ffmpeg (demo media), VLC (the VLC engine) and a font for headless rendering. Installs what is
+// missing when running as root with apt-get; otherwise says what to install and carries on.
+import { spawnSync } from 'node:child_process';
+
+const PACKAGES = [
+  { name: 'chromium', why: 'needed for the end-to-end tests' },
+  { name: 'ffmpeg', why: 'makes the demo provider media' },
+  { name: 'vlc-bin', why: 'the VLC engine (optional for start)' },
+  { name: 'vlc-plugin-base', why: 'the VLC engine (optional for start)' },
+  { name: 'fonts-dejavu-core', why: 'fonts for headless Chromium' },
+];
+
+const PREFIX = 'ensure-system:';
+
+function has(command) {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** Names among `names` that dpkg does not report as installed. */
+function missingPackages(names) {
+  // Unknown names make dpkg-query exit non-zero; their lines are simply absent.
+  const result = spawnSync('dpkg-query', ['-W', '-f=${Package} ${Status}\\n', ...names], {
+    encoding: 'utf8',
+  });
+  const installed = new Set(
+    (result.stdout ?? '')
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter((fields) => fields[3] === 'installed')
+      .map(([name]) => name.replace(/:.*$/, '')),
+  );
+  return names.filter((name) => !installed.has(name));
+}
+
+function run(command, args) {
+  console.log(`${PREFIX} ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  return result.status === 0;
+}
+
+function main() {
+  if (!has('dpkg-query')) {
+    console.log(
+      `${PREFIX} not a Debian-style system; make sure these are installed: ` +
+        PACKAGES.map((p) => p.name).join(', '),
+    );
+    return;
+  }
+  const missing = missingPackages(PACKAGES.map((p) => p.name));
+  if (missing.length === 0) return;
+
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !has('apt-get')) {
+    console.log(`${PREFIX} missing system packages:`);
+    for (const pkg of PACKAGES.filter((p) => missing.includes(p.name))) {
+      console.log(`  ${pkg.name} (${pkg.why})`);
+    }
+    console.log(`${PREFIX} install them with: sudo apt-get install ${missing.join(' ')}`);
+    return;
+  }
+
+  // A failed install is reported but does not stop the caller: the server starts without
+  // VLC, and whatever truly needs a package fails later with its own clear message.
+  if (
+    run('apt-get', ['update']) &&
+    run('apt-get', ['install', '-y', '--no-install-recommends', ...missing])
+  ) {
+    return;
+  }
+  const still = missingPackages(missing);
+  if (still.length > 0) console.error(`${PREFIX} could not install: ${still.join(' ')}`);
+}
+
+main();
