@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   json,
@@ -11,6 +12,7 @@ import {
 } from './testing/helpers.ts';
 
 const INDEX = '<!doctype html><title>app</title>';
+const BUNDLE = 'export const rows = [' + '"channel",'.repeat(2000) + '];';
 let work: string;
 let server: TestServer;
 
@@ -22,6 +24,7 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'assets', 'index-C1vrM6wT.js'), 'console.log(1)');
   writeFileSync(path.join(dist, 'assets', 'logo.svg'), '<svg/>');
   writeFileSync(path.join(dist, 'robots.txt'), 'User-agent: *');
+  writeFileSync(path.join(dist, 'assets', 'vendor-D4t5k9Qa.js'), BUNDLE);
   writeFileSync(path.join(dist, '.env'), 'SECRET=1');
   writeFileSync(path.join(work, 'secret.txt'), 'outside');
   symlinkSync(path.join(work, 'secret.txt'), path.join(dist, 'escape.txt'));
@@ -100,6 +103,25 @@ describe('static app', () => {
     });
     expect(second.status).toBe(304);
     expect(second.body.length).toBe(0);
+  });
+
+  it('gzips text for viewers that accept it, with its own validator', async () => {
+    const target = `${server.url}/assets/vendor-D4t5k9Qa.js`;
+    const zipped = await request(target, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toBe('accept-encoding');
+    expect(Number(zipped.headers['content-length'])).toBe(zipped.body.length);
+    expect(gunzipSync(zipped.body).toString()).toBe(BUNDLE);
+
+    const plain = await request(target, { headers: { 'accept-encoding': 'gzip;q=0' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(BUNDLE);
+    expect(plain.headers.etag).not.toBe(zipped.headers.etag);
+
+    const revalidated = await request(target, {
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': String(zipped.headers.etag) },
+    });
+    expect(revalidated.status).toBe(304);
   });
 
   it('refuses other methods and malformed paths', async () => {
