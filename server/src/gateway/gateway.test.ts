@@ -348,6 +348,8 @@ describe('refusals and failures', () => {
     ['/live/u/%E0%A4%A/1.ts', 400],
     ['/live/../../etc/passwd', 400],
     ['/movie/u/p/%2e%2e/x.mp4', 400],
+    ['/live/..\\..\\admin.php', 400],
+    ['/live/a\\..\\..\\panel/x', 400],
     ['http://other.example/live/u/p/1.ts', 400],
     ['//other.example/live/u/p/1.ts', 400],
   ])('answers %s with %i without contacting the provider', async (target, status) => {

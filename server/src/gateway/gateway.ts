@@ -140,7 +140,11 @@ async function forwardRequest(
   }
 }
 
-/** Appends the raw path and query to the upstream; never lets a request pick another host. */
+/**
+ * Appends the raw path and query to the upstream. The URL parser would quietly resolve dot
+ * segments and turn a backslash into "/", so the result must keep the path exactly as received:
+ * a request can neither pick another host nor step out of the provider's paths.
+ */
 function upstreamUrlFor(target: RequestTarget, providerUrl: string): URL {
   const segments = decodePathSegments(target.path);
   if (segments.some((s) => s === '.' || s === '..')) {
@@ -148,7 +152,10 @@ function upstreamUrlFor(target: RequestTarget, providerUrl: string): URL {
   }
   const base = new URL(providerUrl);
   const url = new URL(providerUrl + target.path + target.search);
-  if (url.origin !== base.origin) throw new HttpError(400, 'Malformed request target.');
+  const expectedPath = base.pathname.replace(/\/$/, '') + target.path;
+  if (url.origin !== base.origin || url.pathname !== expectedPath) {
+    throw new HttpError(400, 'Malformed request target.');
+  }
   return url;
 }
 

@@ -49,7 +49,11 @@ export function loadVlcSettings(
   env: Record<string, string | undefined> = process.env,
 ): VlcSettings {
   const errors: string[] = [];
-  const read = <T>(key: (typeof VLC_SETTING_KEYS)[number], fallback: T, parse: (v: string) => T) => {
+  const read = <T>(
+    key: (typeof VLC_SETTING_KEYS)[number],
+    fallback: T,
+    parse: (v: string) => T,
+  ) => {
     const value = env[key]?.trim();
     if (value === undefined || value === '') return fallback;
     try {
@@ -83,7 +87,10 @@ export function loadVlcSettings(
 }
 
 /** The configured program when it is executable, else the first `vlc`/`cvlc` on `PATH`. */
-export function locateVlc(configured: string, searchPath: string): { path: string; reason: string } {
+export function locateVlc(
+  configured: string,
+  searchPath: string,
+): { path: string; reason: string } {
   if (configured) {
     const resolved = path.resolve(configured);
     return isExecutable(resolved)
