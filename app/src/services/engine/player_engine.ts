@@ -39,7 +39,11 @@ export interface EngineValue {
   /** Milliseconds; 0 when unknown (live streams). */
   readonly durationMs: number;
   readonly hasError: boolean;
-  /** Empty when there is no error. */
+  /**
+   * A text for the user, or empty. Engines fill it only when they can say something the user can
+   * act on (a codec the browser cannot decode); network and format failures leave it empty, so
+   * the player shows its own failure text.
+   */
   readonly errorDescription: string;
   readonly errorKind: EngineErrorKind | null;
   /** Width divided by height of the decoded picture; 0 while unknown. */
@@ -78,7 +82,10 @@ export type EngineEventType =
 
 export interface EngineEvent {
   readonly type: EngineEventType;
-  /** For `exception`: `exception` (text) and `kind` (an `EngineErrorKind`). */
+  /**
+   * For `exception`: `kind` (an `EngineErrorKind`), `detail` (technical text, never shown) and,
+   * only when there is a text for the user (see `EngineValue.errorDescription`), `exception`.
+   */
   readonly parameters: Readonly<Record<string, unknown>>;
 }
 
