@@ -136,9 +136,19 @@ export interface AnnouncementServiceDeps {
   preferences: () => PreferenceStore;
 }
 
+/**
+ * The server hands an empty announcements address when it serves the feed itself (the bundled
+ * default), so empty means this page's own origin.
+ */
+function configuredBaseUrl(): string {
+  const configured = appConfig().announcementsBaseUrl.trim();
+  if (configured) return configured;
+  return typeof window !== 'undefined' ? window.location.origin : '';
+}
+
 const defaultDeps: AnnouncementServiceDeps = {
   fetch: (input, init) => fetch(input, init),
-  baseUrl: () => appConfig().announcementsBaseUrl,
+  baseUrl: configuredBaseUrl,
   preferences,
 };
 
