@@ -170,7 +170,7 @@ describe('merge convergence', () => {
     name: fc.constantFrom('', 'A', 'B'),
   });
 
-  function apply(snapshot: MediaLibrarySnapshot, o: Op, deviceIds: string[]) {
+  function apply(snapshot: MediaLibrarySnapshot, o: Op, deviceIds: readonly string[]) {
     const value = o.key.startsWith('watchlist:')
       ? { kind: 'movie', id: '1', name: o.name, image: '' }
       : { id: o.key.split(':')[1], name: o.name };

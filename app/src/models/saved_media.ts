@@ -2,12 +2,12 @@
 export type SavedMediaKind = 'movie' | 'series';
 
 /** The stored JSON form: exactly these four string members. */
-export interface SavedMediaJson {
+export type SavedMediaJson = {
   kind: SavedMediaKind;
   id: string;
   name: string;
   image: string;
-}
+};
 
 /**
  * The plain text of a loosely typed JSON value: strings as they are, numbers and booleans in

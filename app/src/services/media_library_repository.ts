@@ -49,7 +49,7 @@ export interface RepositoryOptions {
   /** Milliseconds since the epoch. */
   now?: () => number;
   /** Fills the array with cryptographically secure random bytes. */
-  randomBytes?: (bytes: Uint8Array) => void;
+  randomBytes?: (bytes: Uint8Array<ArrayBuffer>) => void;
 }
 
 const DEVICE_ID_BYTES = 24;
@@ -57,7 +57,7 @@ const DEVICE_ID_BYTES = 24;
 export class SharedPreferencesMediaLibraryRepository extends MediaLibraryRepository {
   private readonly _store: PreferenceStore;
   private readonly _now: () => number;
-  private readonly _randomBytes: (bytes: Uint8Array) => void;
+  private readonly _randomBytes: (bytes: Uint8Array<ArrayBuffer>) => void;
   private _deviceId: Promise<string> | null = null;
   /** Never rejects: each queued action waits for the previous one, whatever its outcome. */
   private _operationChain: Promise<unknown> = Promise.resolve();

@@ -1,0 +1,175 @@
+import { useState, type KeyboardEvent, type ReactElement } from 'react';
+import { logicalKeyOf } from '../platform/key_map';
+import { overlays } from '../platform/overlays';
+import {
+  ParentalControlService,
+  type ParentalAccessUi,
+  type PinDialogMode,
+} from '../services/parental_control_service';
+import { S, type StringKey } from '../strings';
+import { isTvDevice } from '../utils/tv_detector';
+import { PinField, PinDialogButtons, PinDialogPanel } from './pin_field';
+import { submitPin, submitPinForm, type PinFieldName } from './pin_rules';
+import { TvPinNumpad } from './tv_pin_numpad';
+
+export interface PinAccessDialogProps {
+  mode: PinDialogMode;
+  /** The television form: read-only fields filled by the PIN pad. */
+  tvForm: boolean;
+  onClose: (pin: string | null) => void;
+}
+
+/** The PIN dialog of the access gate, in setup (PIN and confirmation) or entry mode. */
+export function PinAccessDialog({ mode, tvForm, onClose }: PinAccessDialogProps): ReactElement {
+  const [pin, setPin] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [active, setActive] = useState<PinFieldName>('pin');
+  const [error, setError] = useState<StringKey | null>(null);
+  const setup = mode === 'setup';
+
+  const submit = () => {
+    const outcome = submitPin({ mode, active, pin, confirm });
+    if (outcome.type === 'error') setError(outcome.error);
+    else if (outcome.type === 'close') onClose(outcome.pin);
+    else {
+      setActive('confirm');
+      setError(null);
+    }
+  };
+
+  const label = (key: StringKey, field: PinFieldName) =>
+    S.t(key) + (tvForm && active === field ? ' •' : '');
+
+  return (
+    <PinDialogPanel title={S.t(setup ? 'parentalSetPin' : 'parentalEnterPin')} onBack={onClose}>
+      <PinField
+        testId="pin-dialog-pin"
+        label={label('parentalPin', 'pin')}
+        value={pin}
+        onChange={setPin}
+        onSubmit={submit}
+        readOnly={tvForm}
+        autoFocus
+        onActivate={() => setActive('pin')}
+        error={error ? S.t(error) : null}
+      />
+      {setup && (
+        <PinField
+          testId="pin-dialog-confirm"
+          label={label('parentalConfirmPin', 'confirm')}
+          value={confirm}
+          onChange={setConfirm}
+          onSubmit={submit}
+          readOnly={tvForm}
+          onActivate={() => setActive('confirm')}
+        />
+      )}
+      {tvForm && (
+        <TvPinNumpad
+          value={active === 'pin' ? pin : confirm}
+          onChanged={active === 'pin' ? setPin : setConfirm}
+          onSubmit={submit}
+        />
+      )}
+      <PinDialogButtons
+        onCancel={() => onClose(null)}
+        onSave={tvForm ? null : submit}
+        saveTestId="pin-dialog-save"
+      />
+    </PinDialogPanel>
+  );
+}
+
+/** Test ids and focus names of the parental page's dialog. */
+const FORM_IDS = { confirm: 'parental-confirm-pin', save: 'parental-save-pin' } as const;
+
+export interface PinFormDialogProps {
+  title: string;
+  /** Shows the confirmation field. */
+  confirm: boolean;
+  onClose: (pin: string | null) => void;
+}
+
+/**
+ * The parental page's PIN dialog. It never shows the PIN pad: on televisions the fields take
+ * the device's own keyboard. Arrow-down walks from the PIN to the confirmation to Save.
+ */
+export function PinFormDialog({ title, confirm, onClose }: PinFormDialogProps): ReactElement {
+  const [pin, setPin] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [error, setError] = useState<StringKey | null>(null);
+
+  const save = () => {
+    const outcome = submitPinForm(pin, confirm ? confirmation : null);
+    if (outcome.type === 'error') setError(outcome.error);
+    else if (outcome.type === 'close') onClose(outcome.pin);
+  };
+
+  const downTo = (id: string) => (event: KeyboardEvent<HTMLInputElement>) => {
+    if (logicalKeyOf(event.nativeEvent, { inTextField: true }) !== 'down') return;
+    event.preventDefault();
+    event.stopPropagation();
+    const dialog = event.currentTarget.closest('[data-testid="pin-dialog"]');
+    dialog?.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.focus();
+  };
+
+  return (
+    <PinDialogPanel title={title} onBack={onClose}>
+      <PinField
+        testId="parental-pin"
+        label={S.t('parentalPin')}
+        value={pin}
+        onChange={setPin}
+        onSubmit={save}
+        autoFocus
+        onKeyDown={downTo(confirm ? FORM_IDS.confirm : FORM_IDS.save)}
+        error={error ? S.t(error) : null}
+      />
+      {confirm && (
+        <PinField
+          testId={FORM_IDS.confirm}
+          label={S.t('parentalConfirmPin')}
+          value={confirmation}
+          onChange={setConfirmation}
+          onSubmit={save}
+          onKeyDown={downTo(FORM_IDS.save)}
+        />
+      )}
+      <PinDialogButtons onCancel={() => onClose(null)} onSave={save} saveTestId={FORM_IDS.save} />
+    </PinDialogPanel>
+  );
+}
+
+/** Opens the access dialog; resolves with the PIN, or null when cancelled. */
+export async function showPinDialog(mode: PinDialogMode, tvForm: boolean): Promise<string | null> {
+  const result = await overlays().showDialog<string>(
+    (close) => (
+      <PinAccessDialog mode={mode} tvForm={tvForm} onClose={(pin) => close(pin ?? undefined)} />
+    ),
+    { dismissible: false, label: S.t(mode === 'setup' ? 'parentalSetPin' : 'parentalEnterPin') },
+  );
+  return result ?? null;
+}
+
+/** Opens the parental page's dialog; resolves with the PIN, or null when cancelled. */
+export async function showPinFormDialog(title: string, confirm: boolean): Promise<string | null> {
+  const result = await overlays().showDialog<string>(
+    (close) => (
+      <PinFormDialog title={title} confirm={confirm} onClose={(pin) => close(pin ?? undefined)} />
+    ),
+    { dismissible: false, label: title },
+  );
+  return result ?? null;
+}
+
+/** The real interface pieces of the access gate. */
+export const pinAccessUi: ParentalAccessUi = {
+  isTvDevice: () => isTvDevice(),
+  showPinDialog,
+  showSnackBar: (text) => overlays().showSnackBar(text),
+};
+
+/** Connects the access gate to these dialogs; the app entry calls it once at start. */
+export function installPinDialog(): void {
+  ParentalControlService.attachAccessUi(pinAccessUi);
+}
