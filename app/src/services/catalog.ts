@@ -1,0 +1,302 @@
+/**
+ * The signed-in account's catalogue: live lists first (the store is `ready` from then on), then,
+ * 1.2 s later and never while a player is open, movies and series. Screens read the fields and
+ * rebuild on every notification; lists are replaced whole, never edited.
+ */
+import type { Category, LiveChannel, Movie, SeriesTitle } from '../models/catalog_models';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { topRatedWithPosters } from './catalog_top_rated';
+import type { XtreamClient } from './xtream_api';
+
+export const CatalogState = {
+  idle: 'idle',
+  loading: 'loading',
+  ready: 'ready',
+  error: 'error',
+} as const;
+export type CatalogState = (typeof CatalogState)[keyof typeof CatalogState];
+
+/** "CatalogState.ready" and so on. */
+export function catalogStateText(state: CatalogState): string {
+  return `CatalogState.${state}`;
+}
+
+/** The active provider client, or null when nobody is signed in. */
+export type ClientSource = () => XtreamClient | null;
+
+const FEATURED_MAX = 24;
+const SPORTS_MAX = 40;
+const VOD_DELAY_MS = 1200;
+const HOLD_BACK_POLL_MS = 500;
+
+/** Resolves after `ms`, or at once when `signal` aborts; the timer never outlives either. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) {
+      resolve();
+      return;
+    }
+    const done = (): void => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
+}
+
+const EMPTY_NAMES: ReadonlyMap<string, string> = new Map();
+
+export class Catalog extends ChangeNotifier {
+  private static _instance: Catalog | undefined;
+
+  /** The process-wide store. */
+  static get instance(): Catalog {
+    return (Catalog._instance ??= new Catalog());
+  }
+
+  /** Tests start from a fresh store; the previous one's load goes stale. */
+  static resetForTests(): void {
+    Catalog._instance?.clear();
+    Catalog._instance = undefined;
+  }
+
+  static readonly _featuredRe = /bein|ssc|osn|mbc|sport/i;
+  static readonly _sportsRe = /sport|bein|ssc|ريا/i;
+
+  /**
+   * Where the store finds the session's active client. The session wires this once (it owns the
+   * client); a load remembers the client it started with and drops its results when the source
+   * later answers a different one.
+   */
+  clientSource: ClientSource = () => null;
+
+  /** Set by every player page while it is open; holds the movie and series phase back. */
+  playbackActive = false;
+
+  private _state: CatalogState = CatalogState.idle;
+  private _vodLoading = false;
+  private _liveCategories: readonly Category[] = [];
+  private _movieCategories: readonly Category[] = [];
+  private _seriesCategories: readonly Category[] = [];
+  private _channels: readonly LiveChannel[] = [];
+  private _movies: readonly Movie[] = [];
+  private _series: readonly SeriesTitle[] = [];
+  private _featuredLive: readonly LiveChannel[] = [];
+  private _topSports: readonly LiveChannel[] = [];
+  private _trendingMovies: readonly Movie[] = [];
+  private _liveCategoryNames: ReadonlyMap<string, string> = EMPTY_NAMES;
+  private _movieCategoryNames: ReadonlyMap<string, string> = EMPTY_NAMES;
+  private _seriesCategoryNames: ReadonlyMap<string, string> = EMPTY_NAMES;
+  private _liveById: ReadonlyMap<string, Category> = new Map();
+  private _movieById: ReadonlyMap<string, Category> = new Map();
+  private _seriesById: ReadonlyMap<string, Category> = new Map();
+  private _loading = false;
+  private _loadGeneration = 0;
+  /** Wakes the waits of the running load when `clear` makes it stale. */
+  private _loadAbort: AbortController | null = null;
+
+  get state(): CatalogState {
+    return this._state;
+  }
+  get vodLoading(): boolean {
+    return this._vodLoading;
+  }
+  get liveCategories(): readonly Category[] {
+    return this._liveCategories;
+  }
+  get movieCategories(): readonly Category[] {
+    return this._movieCategories;
+  }
+  get seriesCategories(): readonly Category[] {
+    return this._seriesCategories;
+  }
+  get channels(): readonly LiveChannel[] {
+    return this._channels;
+  }
+  get movies(): readonly Movie[] {
+    return this._movies;
+  }
+  get series(): readonly SeriesTitle[] {
+    return this._series;
+  }
+  /** Up to 24 channels with a logo for the home page, sports and premium brands first. */
+  get featuredLive(): readonly LiveChannel[] {
+    return this._featuredLive;
+  }
+  /** Up to 40 sports channels in catalogue order. */
+  get topSports(): readonly LiveChannel[] {
+    return this._topSports;
+  }
+  /** Up to 24 best-rated movies with a poster, best first. */
+  get trendingMovies(): readonly Movie[] {
+    return this._trendingMovies;
+  }
+  get liveCategoryNames(): ReadonlyMap<string, string> {
+    return this._liveCategoryNames;
+  }
+  get movieCategoryNames(): ReadonlyMap<string, string> {
+    return this._movieCategoryNames;
+  }
+  get seriesCategoryNames(): ReadonlyMap<string, string> {
+    return this._seriesCategoryNames;
+  }
+
+  categoryName(id: string): string {
+    return this._liveCategoryNames.get(id) ?? '';
+  }
+  movieCategoryName(id: string): string {
+    return this._movieCategoryNames.get(id) ?? '';
+  }
+  seriesCategoryName(id: string): string {
+    return this._seriesCategoryNames.get(id) ?? '';
+  }
+
+  /** The name parental control judges a live category by: its raw name, else its cleaned one. */
+  liveCategorySafetyName(id: string): string {
+    return safetyName(this._liveById.get(id));
+  }
+  movieCategorySafetyName(id: string): string {
+    return safetyName(this._movieById.get(id));
+  }
+  seriesCategorySafetyName(id: string): string {
+    return safetyName(this._seriesById.get(id));
+  }
+
+  /**
+   * Loads the catalogue through the active client. Never throws: the outcome shows in `state`,
+   * `vodLoading` and the lists. Single-flight; a load made stale by `clear` or by a different
+   * active client stores nothing.
+   */
+  async load({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this._loading || (this._state === CatalogState.ready && !force)) return;
+    const client = this.clientSource();
+    if (client === null) return;
+    this._loading = true;
+    const generation = ++this._loadGeneration;
+    const abort = new AbortController();
+    this._loadAbort = abort;
+    const stale = (): boolean =>
+      this._loadGeneration !== generation || this.clientSource() !== client;
+    this._state = CatalogState.loading;
+    this._vodLoading = true;
+    this.notifyListeners();
+    try {
+      const [liveCategories, channels] = await Promise.all([
+        client.liveCategories(),
+        client.liveStreams(),
+      ]);
+      if (stale()) return;
+      this._liveCategories = liveCategories;
+      this._channels = channels;
+      this._state = CatalogState.ready;
+      this._derive();
+      this.notifyListeners();
+
+      await pause(VOD_DELAY_MS, abort.signal);
+      if (stale()) return;
+      while (this.playbackActive && !stale()) await pause(HOLD_BACK_POLL_MS, abort.signal);
+      if (stale()) return;
+
+      const empty = <T>(): T[] => [];
+      const [movieCategories, movies, seriesCategories, series] = await Promise.all([
+        client.vodCategories().catch(empty<Category>),
+        client.vodStreams().catch(empty<Movie>),
+        client.seriesCategories().catch(empty<Category>),
+        client.seriesStreams().catch(empty<SeriesTitle>),
+      ]);
+      if (stale()) return;
+      this._movieCategories = movieCategories;
+      this._movies = movies;
+      this._seriesCategories = seriesCategories;
+      this._series = series;
+      this._derive();
+      this._vodLoading = false;
+      this.notifyListeners();
+    } catch {
+      if (stale()) return;
+      this._state = CatalogState.error;
+      this._vodLoading = false;
+      this.notifyListeners();
+    } finally {
+      if (this._loadGeneration === generation) {
+        this._loading = false;
+        this._loadAbort = null;
+      }
+    }
+  }
+
+  /** Forgets everything (sign-out); a running load becomes stale and stores nothing. */
+  clear(): void {
+    this._loadGeneration++;
+    this._loadAbort?.abort();
+    this._loadAbort = null;
+    this._loading = false;
+    this.playbackActive = false;
+    this._vodLoading = false;
+    this._state = CatalogState.idle;
+    this._liveCategories = [];
+    this._movieCategories = [];
+    this._seriesCategories = [];
+    this._channels = [];
+    this._movies = [];
+    this._series = [];
+    this._featuredLive = [];
+    this._topSports = [];
+    this._trendingMovies = [];
+    this._liveCategoryNames = EMPTY_NAMES;
+    this._movieCategoryNames = EMPTY_NAMES;
+    this._seriesCategoryNames = EMPTY_NAMES;
+    this._liveById = new Map();
+    this._movieById = new Map();
+    this._seriesById = new Map();
+    this.notifyListeners();
+  }
+
+  private _derive(): void {
+    [this._liveCategoryNames, this._liveById] = indexCategories(this._liveCategories);
+    [this._movieCategoryNames, this._movieById] = indexCategories(this._movieCategories);
+    [this._seriesCategoryNames, this._seriesById] = indexCategories(this._seriesCategories);
+
+    const featured: LiveChannel[] = [];
+    const withLogo: LiveChannel[] = [];
+    const sports: LiveChannel[] = [];
+    for (const channel of this._channels) {
+      if (channel.stream_icon.startsWith('http')) {
+        if (withLogo.length < FEATURED_MAX) withLogo.push(channel);
+        if (featured.length < FEATURED_MAX && this._matches(Catalog._featuredRe, channel)) {
+          featured.push(channel);
+        }
+      }
+      if (sports.length < SPORTS_MAX && this._matches(Catalog._sportsRe, channel))
+        sports.push(channel);
+      if (featured.length === FEATURED_MAX && sports.length === SPORTS_MAX) break;
+    }
+    this._featuredLive = featured.length > 0 ? featured : withLogo;
+    this._topSports = sports;
+    this._trendingMovies = topRatedWithPosters(this._movies);
+  }
+
+  private _matches(pattern: RegExp, channel: LiveChannel): boolean {
+    return pattern.test(this.categoryName(channel.category_id)) || pattern.test(channel.name);
+  }
+}
+
+function safetyName(category: Category | undefined): string {
+  if (category === undefined) return '';
+  return category.rawName !== '' ? category.rawName : category.name;
+}
+
+/** Id → cleaned name and id → category; a later duplicate id wins. */
+function indexCategories(
+  categories: readonly Category[],
+): [ReadonlyMap<string, string>, ReadonlyMap<string, Category>] {
+  const names = new Map<string, string>();
+  const byId = new Map<string, Category>();
+  for (const category of categories) {
+    names.set(category.category_id, category.name);
+    byId.set(category.category_id, category);
+  }
+  return [names, byId];
+}

@@ -1,0 +1,181 @@
+/**
+ * Turns decorated provider titles ("ZEM | AR | MBC 1 HD") into the plain names the screens show,
+ * and classifies category names (an emoji icon, the adult test).
+ *
+ * Every expression is compiled on first use and kept for the life of the process. The cheap
+ * character checks in front of them only skip a regular expression that provably cannot match,
+ * so results are exactly those of the expressions alone; they matter because cleaning runs for
+ * every entry of every catalogue list.
+ */
+export class StreamCleaner {
+  private static _zemPrefixRe: RegExp | undefined;
+  private static _pipePrefixRe: RegExp | undefined;
+  private static _plainPrefixRe: RegExp | undefined;
+  private static _qualitySuffixRe: RegExp | undefined;
+  private static _multiSpaceRe: RegExp | undefined;
+  private static _extraSeparatorsRe: RegExp | undefined;
+  private static _iconRows: ReadonlyArray<readonly [RegExp, string]> | undefined;
+  private static _adultRe: RegExp | undefined;
+
+  static get _zemPrefix(): RegExp {
+    return (StreamCleaner._zemPrefixRe ??= /^\s*ZEM\s*\|\s*/i);
+  }
+
+  static get _pipePrefix(): RegExp {
+    return (StreamCleaner._pipePrefixRe ??=
+      /^\s*(?:ZEM\s*\|\s*)?(?:\|\s*)?(?:MULTI|ARI|ARABIC|AR|FR|FRENCH|ENGLISH|EN|US|UK|VIP|4K|UHD|FHD|HD)(?:\s*\|\s*|\s+)/i);
+  }
+
+  static get _plainPrefix(): RegExp {
+    return (StreamCleaner._plainPrefixRe ??=
+      /^\s*(?:ARI|ARABIC|AR|FR|FRENCH|ENGLISH|EN|US|UK|VIP|4K|UHD|FHD|HD)(?:\s*[-:|]\s*|\s+)/i);
+  }
+
+  static get _qualitySuffix(): RegExp {
+    return (StreamCleaner._qualitySuffixRe ??=
+      /(?:\s*[|\u00B7]\s*|\s+)(?:2160P|4K|UHD|FHD|FULL\s*HD|1080P|HD|720P|SD|HEVC|H\.?265)\s*$/i);
+  }
+
+  static get _multiSpace(): RegExp {
+    return (StreamCleaner._multiSpaceRe ??= /\s{2,}/g);
+  }
+
+  static get _extraSeparators(): RegExp {
+    return (StreamCleaner._extraSeparatorsRe ??=
+      /^[\s|:;,\-\u2013\u2014]+|[\s|:;,\-\u2013\u2014]+$/g);
+  }
+
+  /** The plain name of a channel, category, movie, series or episode title. */
+  static cleanTitle(title: string): string {
+    const input = title.trim();
+    if (input === '') return '';
+    let text = input;
+
+    for (let pass = 0; pass < 6 && _mayHavePrefix(text); pass++) {
+      const next = text
+        .replace(StreamCleaner._zemPrefix, '')
+        .replace(StreamCleaner._pipePrefix, '')
+        .replace(StreamCleaner._plainPrefix, '')
+        .trim();
+      if (next === text) break;
+      text = next;
+    }
+
+    for (let pass = 0; pass < 4 && _mayHaveQualitySuffix(text); pass++) {
+      const next = text.replace(StreamCleaner._qualitySuffix, '').trim();
+      if (next === text) break;
+      text = next;
+    }
+
+    if (_hasDoubleSpace(text)) text = text.replace(StreamCleaner._multiSpace, ' ');
+    if (
+      text !== '' &&
+      (_isSeparator(text.charCodeAt(0)) || _isSeparator(text.charCodeAt(text.length - 1)))
+    ) {
+      text = text.replace(StreamCleaner._extraSeparators, '').trim();
+    }
+    return text === '' ? input : text;
+  }
+
+  /** One emoji for a category list entry, by subject or region; "📺" when nothing matches. */
+  static getCategoryIcon(name: string): string {
+    const upper = name.toUpperCase();
+    for (const [pattern, icon] of StreamCleaner._icons()) {
+      if (pattern.test(upper)) return icon;
+    }
+    return '📺';
+  }
+
+  /** True when a category name reads as adult content; words count only as whole tokens. */
+  static looksAdult(name: string): boolean {
+    StreamCleaner._adultRe ??=
+      /(^|[^a-z0-9])(?:adult|xxx|18\s*\+|18plus|porn|erotic|erotica|playboy|hustler|sex|nude|nudity|hardcore|uncensored|بالغ|إباحي|اباحي)(?=$|[^a-z0-9])/i;
+    return StreamCleaner._adultRe.test(name);
+  }
+
+  private static _icons(): ReadonlyArray<readonly [RegExp, string]> {
+    if (StreamCleaner._iconRows) return StreamCleaner._iconRows;
+    const rows: ReadonlyArray<readonly [string, string]> = [
+      ['KIDS|CHILDREN|KID', '🧸'],
+      ['SPORTS?|BEIN', '⚽'],
+      ['MOVIES?|FILMS?|VOD|CINEMA', '🎬'],
+      ['FR|FRENCH|FRANCE', '🇫🇷'],
+      ['US|USA|UNITED STATES|AMERICAN', '🇺🇸'],
+      ['UK|GB|BRITISH|UNITED KINGDOM|ENGLAND', '🇬🇧'],
+      ['TN|TUNISIA|TUNISIAN', '🇹🇳'],
+      ['SA|KSA|SAUDI|SAUDI ARABIA', '🇸🇦'],
+      ['MA|MOROCCO|MOROCCAN', '🇲🇦'],
+      ['DZ|ALGERIA|ALGERIAN', '🇩🇿'],
+      ['EG|EGYPT|EGYPTIAN', '🇪🇬'],
+      ['AE|UAE|EMIRATES|EMIRATI', '🇦🇪'],
+      ['QA|QATAR|QATARI', '🇶🇦'],
+      ['KW|KUWAIT|KUWAITI', '🇰🇼'],
+      ['LB|LEBANON|LEBANESE', '🇱🇧'],
+      ['JO|JORDAN|JORDANIAN', '🇯🇴'],
+      ['IQ|IRAQ|IRAQI', '🇮🇶'],
+      ['OM|OMAN|OMANI', '🇴🇲'],
+      ['BH|BAHRAIN|BAHRAINI', '🇧🇭'],
+      ['YE|YEMEN|YEMENI', '🇾🇪'],
+      ['AR|ARI|ARABIC|MIDDLE[\\s_-]*EAST', '🌍'],
+      ['EN|ENGLISH', '🌐'],
+    ];
+    StreamCleaner._iconRows = rows.map(
+      ([alternatives, icon]) =>
+        [new RegExp(`(^|[^A-Z0-9])(?:${alternatives})(?=$|[^A-Z0-9])`), icon] as const,
+    );
+    return StreamCleaner._iconRows;
+  }
+}
+
+// First characters (lower-cased) with which any of the three prefix expressions can match a
+// trimmed text: "ZEM", a bar, or the first letter of one of the tags.
+const PREFIX_STARTS = new Set(['z', '|', 'm', 'a', 'f', 'e', 'u', 'v', '4', 'h']);
+
+function _mayHavePrefix(trimmed: string): boolean {
+  return trimmed !== '' && PREFIX_STARTS.has(trimmed[0].toLowerCase());
+}
+
+// Last characters (upper-cased) of the quality marks: 2160P 1080P 720P, 4K, (U|F|FULL )HD SD,
+// HEVC, H265.
+const SUFFIX_ENDS = new Set(['P', 'K', 'D', 'C', '5']);
+
+function _mayHaveQualitySuffix(trimmed: string): boolean {
+  return trimmed !== '' && SUFFIX_ENDS.has(trimmed[trimmed.length - 1].toUpperCase());
+}
+
+function _hasDoubleSpace(text: string): boolean {
+  for (let i = 1; i < text.length; i++) {
+    if (_isSpace(text.charCodeAt(i)) && _isSpace(text.charCodeAt(i - 1))) return true;
+  }
+  return false;
+}
+
+/** The ECMAScript `\s` set. */
+function _isSpace(c: number): boolean {
+  if (c === 0x20 || (c >= 0x09 && c <= 0x0d)) return true;
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+function _isSeparator(c: number): boolean {
+  return (
+    _isSpace(c) ||
+    c === 0x7c /* | */ ||
+    c === 0x3a /* : */ ||
+    c === 0x3b /* ; */ ||
+    c === 0x2c /* , */ ||
+    c === 0x2d /* - */ ||
+    c === 0x2013 ||
+    c === 0x2014
+  );
+}

@@ -1,0 +1,313 @@
+/**
+ * The only component that talks to the provider: the Xtream-style player API, the stream
+ * addresses, and the full guide with its cache. One client per sign-in; `close` ends it.
+ */
+import { AccountInfo } from '../models/account_info';
+import type { EpgProgram } from '../models/catalog_models';
+import {
+  type Category,
+  type ListKind,
+  type ListRecordOf,
+  type LiveChannel,
+  type Movie,
+  type SeriesTitle,
+} from '../models/catalog_models';
+import { decodeEpgText, parseAnyEpgTimestampMs, parseXmltvTimestampMs } from '../models/epg_time';
+import { isJsonObject, parseIntegerValue, type JsonObject } from '../models/json_values';
+import { FormatError, HttpStatusError } from '../models/provider_errors';
+import { appConfig } from '../platform/app_config';
+import { defaultParseRunner, type ParseRunner } from '../workers/parse_runner';
+import { XtreamGuide } from './xtream_api_guide';
+import {
+  ProviderHttp,
+  discardBody,
+  encodePathSegment,
+  formQuery,
+  readText,
+  type FetchLike,
+} from './xtream_api_http';
+
+export const LoginFailure = {
+  invalidCredentials: 'invalidCredentials',
+  expired: 'expired',
+  disabled: 'disabled',
+  network: 'network',
+  server: 'server',
+} as const;
+export type LoginFailure = (typeof LoginFailure)[keyof typeof LoginFailure];
+
+/** Why a sign-in failed; screens branch on `failure`. */
+export class LoginException extends Error {
+  constructor(
+    readonly failure: LoginFailure,
+    options?: { cause?: unknown },
+  ) {
+    super(`LoginException(LoginFailure.${failure})`, options);
+    this.name = 'LoginException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface XtreamClientOptions {
+  /** Scheme, host and port of the provider; defaults to the app's `providerBaseUrl`. */
+  baseUrl?: string;
+  fetch?: FetchLike;
+  /** Where list and guide readers run; workers in the browser by default. */
+  runner?: ParseRunner;
+}
+
+const SHORT_SECONDS = 15;
+const LIST_SECONDS = 60;
+
+function resolveOrigin(base: string | undefined): string {
+  const fallback = typeof location !== 'undefined' ? location.origin : '';
+  return new URL(base && base.trim() !== '' ? base.trim() : fallback).origin;
+}
+
+export class XtreamClient {
+  readonly username: string;
+  readonly password: string;
+  private readonly _origin: string;
+  private readonly _http: ProviderHttp;
+  private readonly _runner: ParseRunner;
+  private readonly _guide: XtreamGuide;
+
+  constructor(username: string, password: string, options: XtreamClientOptions = {}) {
+    this.username = username;
+    this.password = password;
+    this._origin = resolveOrigin(options.baseUrl ?? appConfig().providerBaseUrl);
+    this._http = new ProviderHttp(options.fetch ?? ((input, init) => fetch(input, init)));
+    this._runner = options.runner ?? defaultParseRunner();
+    this._guide = new XtreamGuide(
+      this._http,
+      this._runner,
+      () => this._xmltvUrl(),
+      (params) => this.apiUri(params).href,
+    );
+  }
+
+  get isClosed(): boolean {
+    return this._http.isClosed;
+  }
+
+  /** The player API address: credentials first, then `extra` in its order, form-encoded. */
+  apiUri(extra: Readonly<Record<string, string>> = {}): URL {
+    const params: [string, string][] = [
+      ['username', this.username],
+      ['password', this.password],
+      ...Object.entries(extra),
+    ];
+    return new URL(`${this._origin}/player_api.php?${formQuery(params)}`);
+  }
+
+  /** Signs in; fails only with `LoginException`. */
+  async authenticate(): Promise<AccountInfo> {
+    let reply: { status: number; text: string };
+    try {
+      reply = await this._http.get(
+        this.apiUri().href,
+        'sign-in',
+        SHORT_SECONDS,
+        async (response) => {
+          if (response.status !== 200) {
+            discardBody(response);
+            return { status: response.status, text: '' };
+          }
+          return { status: 200, text: await readText(response) };
+        },
+      );
+    } catch (error) {
+      throw new LoginException(LoginFailure.network, { cause: error });
+    }
+    if (reply.status === 401) throw new LoginException(LoginFailure.invalidCredentials);
+    if (reply.status !== 200) throw new LoginException(LoginFailure.server);
+    let json: unknown;
+    try {
+      json = JSON.parse(reply.text);
+    } catch (error) {
+      throw new LoginException(LoginFailure.server, { cause: error });
+    }
+    const userInfo = isJsonObject(json) ? json.user_info : undefined;
+    if (!isJsonObject(userInfo) || parseIntegerValue(userInfo.auth) !== 1) {
+      throw new LoginException(LoginFailure.invalidCredentials);
+    }
+    const account = AccountInfo.fromJson(userInfo);
+    if (account.isExpired || account.status.toLowerCase() === 'expired') {
+      throw new LoginException(LoginFailure.expired);
+    }
+    if (account.isActive) return account;
+    throw new LoginException(LoginFailure.disabled);
+  }
+
+  liveCategories(): Promise<Category[]> {
+    return this._fetch('get_live_categories', 'categories');
+  }
+
+  liveStreams(): Promise<LiveChannel[]> {
+    return this._fetch('get_live_streams', 'channels');
+  }
+
+  vodCategories(): Promise<Category[]> {
+    return this._fetch('get_vod_categories', 'categories');
+  }
+
+  vodStreams(): Promise<Movie[]> {
+    return this._fetch('get_vod_streams', 'movies');
+  }
+
+  seriesCategories(): Promise<Category[]> {
+    return this._fetch('get_series_categories', 'categories');
+  }
+
+  seriesStreams(): Promise<SeriesTitle[]> {
+    return this._fetch('get_series', 'series');
+  }
+
+  /** The `get_vod_info` reply as decoded JSON. */
+  vodInfo(streamId: string): Promise<JsonObject> {
+    return this._details('get_vod_info', 'vod_id', streamId, 'Unexpected movie details response');
+  }
+
+  /** The `get_series_info` reply as decoded JSON; `SeriesEpisode.listFromSeriesInfo` reads it. */
+  seriesInfo(seriesId: string): Promise<JsonObject> {
+    return this._details(
+      'get_series_info',
+      'series_id',
+      seriesId,
+      'Unexpected series details response',
+    );
+  }
+
+  /** One channel's next programmes from the API; request failures reach the caller. */
+  shortEpg(streamId: string, { limit = 5 }: { limit?: number } = {}): Promise<EpgProgram[]> {
+    return this._guide.shortEpg(streamId, limit);
+  }
+
+  /** Every channel's programmes that have not ended, from a cache of at most 2 h. Never fails. */
+  xmltvGuide({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<
+    Map<string, EpgProgram[]>
+  > {
+    return this._guide.xmltvGuide(forceRefresh);
+  }
+
+  /** Up to 5 programmes of one guide channel that have not ended; cache only, never downloads. */
+  xmltvForChannel(epgChannelId: string): EpgProgram[] {
+    return this._guide.xmltvForChannel(epgChannelId);
+  }
+
+  liveStreamUrl(streamId: string, { extension = 'ts' }: { extension?: string } = {}): string {
+    return this._streamUrl('live', streamId, extension);
+  }
+
+  movieStreamUrl(streamId: string, extension: string): string {
+    return this._streamUrl('movie', streamId, extension === '' ? 'mp4' : extension);
+  }
+
+  episodeStreamUrl(episodeId: string, extension: string): string {
+    return this._streamUrl('series', episodeId, extension === '' ? 'mp4' : extension);
+  }
+
+  /**
+   * A past programme's address: whole minutes (1 to 1,440) and the local start written
+   * YYYY-MM-DD:HH-mm, e.g. …/timeshift/u/p/45/2024-03-05:20-30/1234.ts.
+   */
+  catchupStreamUrl(streamId: string, start: Date, end: Date): string {
+    const minutes = Math.trunc((end.getTime() - start.getTime()) / 60_000);
+    const duration = Math.min(1440, Math.max(1, minutes));
+    const two = (n: number): string => String(n).padStart(2, '0');
+    const when =
+      `${String(start.getFullYear()).padStart(4, '0')}-${two(start.getMonth() + 1)}-` +
+      `${two(start.getDate())}:${two(start.getHours())}-${two(start.getMinutes())}`;
+    return this._address([
+      'timeshift',
+      this.username,
+      this.password,
+      String(duration),
+      when,
+      `${streamId}.ts`,
+    ]);
+  }
+
+  /** Ends the client: every running request fails with a cancellation. Safe to call twice. */
+  close(): void {
+    this._http.close();
+  }
+
+  static _parseXmltvTimestamp(text: string): Date | null {
+    const ms = parseXmltvTimestampMs(text);
+    return ms === null ? null : new Date(ms);
+  }
+
+  static _parseAnyEpgTimestamp(text: string): Date | null {
+    const ms = parseAnyEpgTimestampMs(text);
+    return ms === null ? null : new Date(ms);
+  }
+
+  static _decodeEpgText(value: unknown, fallback: string): string {
+    return decodeEpgText(value, fallback);
+  }
+
+  private async _fetch<K extends ListKind>(action: string, kind: K): Promise<ListRecordOf[K][]> {
+    const body = await this._http.get(
+      this.apiUri({ action }).href,
+      action,
+      LIST_SECONDS,
+      async (response) => {
+        if (response.status !== 200) {
+          discardBody(response);
+          throw new HttpStatusError(response.status, action);
+        }
+        return response.arrayBuffer();
+      },
+    );
+    return this._runner.parseList(kind, body);
+  }
+
+  private async _details(
+    action: string,
+    key: string,
+    id: string,
+    unexpected: string,
+  ): Promise<JsonObject> {
+    const text = await this._http.get(
+      this.apiUri({ action, [key]: id }).href,
+      action,
+      SHORT_SECONDS,
+      async (response) => {
+        if (response.status !== 200) {
+          discardBody(response);
+          throw new HttpStatusError(response.status, action);
+        }
+        return readText(response);
+      },
+    );
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch (error) {
+      throw new FormatError(error instanceof Error ? error.message : 'Invalid JSON', {
+        cause: error,
+      });
+    }
+    if (!isJsonObject(json)) throw new FormatError(unexpected);
+    return json;
+  }
+
+  private _xmltvUrl(): string {
+    return `${this._origin}/xmltv.php?${formQuery([
+      ['username', this.username],
+      ['password', this.password],
+    ])}`;
+  }
+
+  private _streamUrl(kind: string, id: string, extension: string): string {
+    return this._address([kind, this.username, this.password, `${id}.${extension}`]);
+  }
+
+  private _address(segments: readonly string[]): string {
+    return `${this._origin}/${segments.map(encodePathSegment).join('/')}`;
+  }
+}

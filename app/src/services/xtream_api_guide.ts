@@ -1,0 +1,159 @@
+/**
+ * The programme-guide half of `XtreamClient`: the short guide of one channel and the full XMLTV
+ * guide with its two-hour cache, owned by the client and dropped with it.
+ */
+import { EpgProgram } from '../models/catalog_models';
+import { isJsonObject } from '../models/json_values';
+import type { ParseRunner } from '../workers/parse_runner';
+import { discardBody, readText, type ProviderHttp } from './xtream_api_http';
+
+type Guide = Map<string, EpgProgram[]>;
+
+const CACHE_MS = 7_200_000;
+const GUIDE_SECONDS = 30;
+const SHORT_SECONDS = 15;
+const PER_CHANNEL = '48';
+const FOR_CHANNEL = 5;
+
+/** A programme is still worth listing when its end is after `now` or cannot be read. */
+function notEnded(program: EpgProgram, now: number): boolean {
+  const end = program.endMs;
+  return end === null || end > now;
+}
+
+export class XtreamGuide {
+  private _guideCache: Guide | null = null;
+  private _guideCachedAt: number | null = null;
+  private _guideDownload: Promise<Guide> | null = null;
+
+  constructor(
+    private readonly _http: ProviderHttp,
+    private readonly _runner: ParseRunner,
+    private readonly _xmltvUrl: () => string,
+    private readonly _apiUrl: (params: Record<string, string>) => string,
+  ) {}
+
+  async shortEpg(streamId: string, limit: number): Promise<EpgProgram[]> {
+    const action = 'get_short_epg';
+    const url = this._apiUrl({ action, stream_id: streamId, limit: String(limit) });
+    const text = await this._http.get(url, action, SHORT_SECONDS, async (response) => {
+      if (response.status !== 200) {
+        discardBody(response);
+        return null;
+      }
+      return readText(response);
+    });
+    if (text === null) return [];
+    try {
+      let list: unknown = JSON.parse(text);
+      if (isJsonObject(list)) list = list.epg_list ?? list.epg_listings;
+      if (!Array.isArray(list)) return [];
+      const programs: EpgProgram[] = [];
+      for (const item of list as unknown[]) {
+        if (isJsonObject(item)) programs.push(EpgProgram.fromJson(item));
+      }
+      return programs;
+    } catch {
+      return [];
+    }
+  }
+
+  async xmltvGuide(forceRefresh: boolean): Promise<Guide> {
+    if (!forceRefresh && this._cacheFresh()) return this._filterCachedGuide();
+    if (this._guideDownload !== null) return this._guideDownload;
+    const download = this._downloadAndParseXmltvGuide();
+    this._guideDownload = download;
+    try {
+      return await download;
+    } finally {
+      if (this._guideDownload === download) this._guideDownload = null;
+    }
+  }
+
+  xmltvForChannel(id: string): EpgProgram[] {
+    const key = id.trim().toLowerCase();
+    if (key === '' || !this._cacheFresh() || this._guideCache === null) return [];
+    const now = Date.now();
+    const list = this._guideCache.get(key) ?? [];
+    const result: EpgProgram[] = [];
+    for (const program of list) {
+      if (!notEnded(program, now)) continue;
+      result.push(program);
+      if (result.length === FOR_CHANNEL) break;
+    }
+    return result;
+  }
+
+  private _cacheFresh(): boolean {
+    return (
+      this._guideCache !== null &&
+      this._guideCachedAt !== null &&
+      Date.now() - this._guideCachedAt < CACHE_MS
+    );
+  }
+
+  /** Never fails: any problem gives an empty map and leaves the cache as it was. */
+  private async _downloadAndParseXmltvGuide(): Promise<Guide> {
+    try {
+      const now = Date.now();
+      const guide = await this._http.get(
+        this._xmltvUrl(),
+        'xmltv.php',
+        GUIDE_SECONDS,
+        (response, signal) => this._read(response, signal, now),
+      );
+      if (guide === null) return new Map();
+      this._guideCache = guide;
+      this._guideCachedAt = Date.now();
+      return this._filterCachedGuide();
+    } catch {
+      return new Map();
+    }
+  }
+
+  /** Streams the body into the reader chunk by chunk; null when there is nothing to read. */
+  private async _read(response: Response, signal: AbortSignal, now: number): Promise<Guide | null> {
+    if (response.status !== 200 || response.body === null) {
+      discardBody(response);
+      return null;
+    }
+    const sink = this._runner.openXmltv(String(now), PER_CHANNEL);
+    const onAbort = (): void => sink.abort();
+    signal.addEventListener('abort', onAbort);
+    const reader = response.body.getReader();
+    try {
+      let bytes = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        bytes += value.byteLength;
+        await sink.push(value);
+      }
+      if (bytes === 0) {
+        sink.abort();
+        return null;
+      }
+      return await sink.finish();
+    } catch (error) {
+      sink.abort();
+      reader.cancel().catch(() => undefined);
+      throw error;
+    } finally {
+      signal.removeEventListener('abort', onAbort);
+    }
+  }
+
+  private _filterCachedGuide(): Guide {
+    const result: Guide = new Map();
+    if (this._guideCache === null) return result;
+    const now = Date.now();
+    for (const [channel, programs] of this._guideCache) {
+      if (programs.length === 0) continue;
+      result.set(
+        channel,
+        programs.filter((p) => notEnded(p, now)),
+      );
+    }
+    return result;
+  }
+}

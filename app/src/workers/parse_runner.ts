@@ -1,0 +1,110 @@
+/**
+ * Where the catalogue list readers and the XMLTV reader run: in Web Workers in the browser (so a
+ * 40 MB movie list or a 100 MB guide never blocks the page), directly under tests and in Node.
+ * Both forms hand back the same plain records.
+ */
+import {
+  EpgProgram,
+  parseList,
+  epgFieldsFromJson,
+  type ListKind,
+  type ListRecordOf,
+} from '../models/catalog_models';
+import { XmltvByteReader } from './xmltv_reader';
+import { WorkerParseRunner, type WorkerLike } from './worker_parse_runner';
+import { decodeUtf8 } from './utf8';
+
+/** A guide being read while it downloads. */
+export interface XmltvSink {
+  /**
+   * Feeds the next bytes; resolves when the reader is ready for more (back-pressure), rejects
+   * once the document is known to be malformed.
+   */
+  push(chunk: Uint8Array): Promise<void>;
+  /** Channel id → programmes, or a rejection when the document is not well formed. */
+  finish(): Promise<Map<string, EpgProgram[]>>;
+  /** Abandons the document; a pending `finish` rejects. Safe to call more than once. */
+  abort(): void;
+}
+
+export interface ParseRunner {
+  /** Decodes the body as UTF-8 (malformed bytes replaced) and reads it with the list reader. */
+  parseList<K extends ListKind>(kind: K, body: ArrayBuffer): Promise<ListRecordOf[K][]>;
+  /** `now` in ms since 1970 and `limit` per channel, as decimal texts. */
+  openXmltv(now: string, limit: string): XmltvSink;
+}
+
+export { decodeUtf8 };
+
+/** Runs the readers on the calling thread. */
+export class DirectParseRunner implements ParseRunner {
+  parseList<K extends ListKind>(kind: K, body: ArrayBuffer): Promise<ListRecordOf[K][]> {
+    try {
+      return Promise.resolve(parseList(kind, decodeUtf8(body)));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  openXmltv(now: string, limit: string): XmltvSink {
+    const reader = new XmltvByteReader(now, limit);
+    let failure: Error | null = null;
+    let open = true;
+    return {
+      push(chunk) {
+        if (open && failure === null) {
+          try {
+            reader.write(chunk);
+          } catch (error) {
+            failure = error instanceof Error ? error : new Error(String(error));
+          }
+        }
+        // A document already known to be broken need not be downloaded to its end.
+        return failure === null ? Promise.resolve() : Promise.reject(failure);
+      },
+      finish() {
+        if (!open) return Promise.reject(new Error('guide reading abandoned'));
+        open = false;
+        if (failure !== null) return Promise.reject(failure);
+        try {
+          const result = new Map<string, EpgProgram[]>();
+          for (const [channel, maps] of reader.end()) {
+            result.set(
+              channel,
+              maps.map((m) => new EpgProgram(epgFieldsFromJson({ ...m }))),
+            );
+          }
+          return Promise.resolve(result);
+        } catch (error) {
+          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      },
+      abort() {
+        open = false;
+      },
+    };
+  }
+}
+
+let _shared: ParseRunner | undefined;
+
+/** Workers where the platform has them, the calling thread elsewhere; one pool per page. */
+export function defaultParseRunner(): ParseRunner {
+  if (_shared) return _shared;
+  if (typeof Worker !== 'undefined' && typeof window !== 'undefined') {
+    const direct = new DirectParseRunner();
+    _shared = new WorkerParseRunner(
+      (): WorkerLike =>
+        new Worker(new URL('./provider_worker.ts', import.meta.url), { type: 'module' }),
+      { size: poolSize(), fallback: direct },
+    );
+  } else {
+    _shared = new DirectParseRunner();
+  }
+  return _shared;
+}
+
+function poolSize(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return Math.max(1, Math.min(2, cores - 1));
+}

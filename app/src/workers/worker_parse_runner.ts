@@ -1,0 +1,271 @@
+/**
+ * A small pool of provider workers. Jobs go to the least busy worker; results are collected from
+ * the worker's batches. Until a worker has answered once, list bodies are sent as copies and
+ * kept, so when it fails to load (blocked script, an engine without module workers) the job is
+ * re-run on the fallback runner and later jobs go there directly; afterwards bodies are
+ * transferred, not copied.
+ */
+import {
+  EpgProgram,
+  type EpgFields,
+  type ListKind,
+  type ListRecordOf,
+} from '../models/catalog_models';
+import type { ParseRunner, XmltvSink } from './parse_runner';
+import {
+  errorFromReply,
+  type GuideBatchItem,
+  type WorkerReply,
+  type WorkerRequest,
+} from './worker_protocol';
+
+/** The part of `Worker` the pool uses. */
+export interface WorkerLike {
+  postMessage(message: WorkerRequest, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerReply>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+interface Job {
+  onBatch: (items: unknown[]) => void;
+  onDone: () => void;
+  onError: (error: Error) => void;
+  onAck?: () => void;
+  /** The worker went away: the job cannot finish there. */
+  onLost: () => void;
+}
+
+interface Slot {
+  worker: WorkerLike;
+  /** Has answered at least once, so it loaded and runs. */
+  proven: boolean;
+  jobs: Map<number, Job>;
+  idleTimer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** Chunks of a guide in flight to the worker before `push` waits for an acknowledgement. */
+const GUIDE_WINDOW = 8;
+const IDLE_MS = 60_000;
+
+export interface WorkerPoolOptions {
+  size: number;
+  /** Runs a job when no worker can. */
+  fallback: ParseRunner;
+}
+
+export class WorkerParseRunner implements ParseRunner {
+  private readonly _slots: (Slot | null)[];
+  private _nextId = 1;
+  private _broken = false;
+
+  constructor(
+    private readonly _create: () => WorkerLike,
+    private readonly _options: WorkerPoolOptions,
+  ) {
+    this._slots = Array.from({ length: Math.max(1, _options.size) }, () => null);
+  }
+
+  parseList<K extends ListKind>(kind: K, body: ArrayBuffer): Promise<ListRecordOf[K][]> {
+    const slot = this._slot();
+    if (slot === null) return this._options.fallback.parseList(kind, body);
+    const keep = slot.proven ? null : body;
+    const id = this._nextId++;
+    return new Promise<ListRecordOf[K][]>((resolve, reject) => {
+      const batches: ListRecordOf[K][][] = [];
+      this._start(slot, id, {
+        onBatch: (items) => batches.push(items as ListRecordOf[K][]),
+        onDone: () => resolve(([] as ListRecordOf[K][]).concat(...batches)),
+        onError: reject,
+        onLost: () => {
+          if (keep === null) reject(new Error('list reader worker stopped'));
+          else this._options.fallback.parseList(kind, keep).then(resolve, reject);
+        },
+      });
+      slot.worker.postMessage({ type: 'list', id, kind, body }, keep === null ? [body] : []);
+    });
+  }
+
+  openXmltv(now: string, limit: string): XmltvSink {
+    const slot = this._slot();
+    if (slot === null) return this._options.fallback.openXmltv(now, limit);
+    const id = this._nextId++;
+    const result = new Map<string, EpgProgram[]>();
+    let inFlight = 0;
+    let waiting: (() => void) | null = null;
+    let failure: Error | null = null;
+    let settle: {
+      resolve: (m: Map<string, EpgProgram[]>) => void;
+      reject: (e: Error) => void;
+    } | null = null;
+    let open = true;
+    const release = (): void => {
+      const w = waiting;
+      waiting = null;
+      w?.();
+    };
+    const stop = (error: Error): void => {
+      failure ??= error;
+      release();
+      settle?.reject(failure);
+      settle = null;
+    };
+    this._start(slot, id, {
+      onBatch: (items) => {
+        for (const [channel, fields] of items as GuideBatchItem[]) {
+          result.set(
+            channel,
+            fields.map((f: EpgFields) => new EpgProgram(f)),
+          );
+        }
+      },
+      onDone: () => {
+        settle?.resolve(result);
+        settle = null;
+      },
+      onError: stop,
+      onAck: () => {
+        inFlight--;
+        if (inFlight < GUIDE_WINDOW) release();
+      },
+      onLost: () => stop(new Error('guide reader worker stopped')),
+    });
+    slot.worker.postMessage({ type: 'xmltv-open', id, now, limit }, []);
+    const finish = (): void => {
+      slot.jobs.delete(id);
+      this._scheduleIdle(slot);
+    };
+    return {
+      push: (chunk) => {
+        if (failure !== null) return Promise.reject(failure);
+        if (!open) return Promise.resolve();
+        const buffer =
+          chunk.byteOffset === 0 &&
+          chunk.byteLength === chunk.buffer.byteLength &&
+          chunk.buffer instanceof ArrayBuffer
+            ? chunk.buffer
+            : chunk.slice().buffer;
+        inFlight++;
+        slot.worker.postMessage({ type: 'xmltv-chunk', id, chunk: buffer }, [buffer]);
+        if (inFlight < GUIDE_WINDOW) return Promise.resolve();
+        return new Promise<void>((resolve) => {
+          waiting = resolve;
+        });
+      },
+      finish: () => {
+        if (!open) return Promise.reject(failure ?? new Error('guide reading abandoned'));
+        open = false;
+        if (failure !== null) {
+          finish();
+          return Promise.reject(failure);
+        }
+        return new Promise<Map<string, EpgProgram[]>>((resolve, reject) => {
+          settle = { resolve, reject };
+          slot.worker.postMessage({ type: 'xmltv-end', id }, []);
+        }).finally(finish);
+      },
+      abort: () => {
+        if (!open && settle === null) return;
+        open = false;
+        slot.worker.postMessage({ type: 'xmltv-abort', id }, []);
+        stop(new Error('guide reading abandoned'));
+        finish();
+      },
+    };
+  }
+
+  /** Registers a job; list jobs leave the slot on completion, guide jobs on finish/abort. */
+  private _start(slot: Slot, id: number, job: Job): void {
+    if (slot.idleTimer !== undefined) {
+      clearTimeout(slot.idleTimer);
+      slot.idleTimer = undefined;
+    }
+    const done = (): void => {
+      if (job.onAck === undefined) {
+        slot.jobs.delete(id);
+        this._scheduleIdle(slot);
+      }
+    };
+    slot.jobs.set(id, {
+      onBatch: job.onBatch,
+      onAck: job.onAck,
+      onDone: () => {
+        done();
+        job.onDone();
+      },
+      onError: (error) => {
+        done();
+        job.onError(error);
+      },
+      onLost: job.onLost,
+    });
+  }
+
+  private _slot(): Slot | null {
+    if (this._broken) return null;
+    let best = -1;
+    for (let i = 0; i < this._slots.length; i++) {
+      const slot = this._slots[i];
+      if (slot === null) {
+        best = i;
+        break;
+      }
+      if (best < 0 || slot.jobs.size < (this._slots[best]?.jobs.size ?? 0)) best = i;
+    }
+    const existing = this._slots[best];
+    if (existing) return existing;
+    let worker: WorkerLike;
+    try {
+      worker = this._create();
+    } catch {
+      this._broken = true;
+      return null;
+    }
+    const slot: Slot = { worker, proven: false, jobs: new Map(), idleTimer: undefined };
+    worker.addEventListener('message', (event) => this._onMessage(slot, event.data));
+    worker.addEventListener('error', () => this._lose(slot, best, true));
+    this._slots[best] = slot;
+    return slot;
+  }
+
+  private _onMessage(slot: Slot, reply: WorkerReply): void {
+    slot.proven = true;
+    const job = slot.jobs.get(reply.id);
+    if (job === undefined) return;
+    switch (reply.type) {
+      case 'batch':
+        job.onBatch(reply.items);
+        return;
+      case 'done':
+        job.onDone();
+        return;
+      case 'ack':
+        job.onAck?.();
+        return;
+      case 'error':
+        job.onError(errorFromReply(reply.kind, reply.message));
+        return;
+    }
+  }
+
+  private _scheduleIdle(slot: Slot): void {
+    if (slot.jobs.size > 0 || slot.idleTimer !== undefined) return;
+    slot.idleTimer = setTimeout(() => {
+      slot.idleTimer = undefined;
+      if (slot.jobs.size > 0) return;
+      const index = this._slots.indexOf(slot);
+      if (index >= 0) this._lose(slot, index, false);
+    }, IDLE_MS);
+  }
+
+  private _lose(slot: Slot, index: number, crashed: boolean): void {
+    if (this._slots[index] === slot) this._slots[index] = null;
+    if (slot.idleTimer !== undefined) clearTimeout(slot.idleTimer);
+    slot.worker.terminate();
+    const jobs = [...slot.jobs.values()];
+    slot.jobs.clear();
+    // A worker that fails to load (blocked script, old engine) never works; stop trying.
+    if (crashed) this._broken = true;
+    for (const job of jobs) job.onLost();
+  }
+}

@@ -1,0 +1,128 @@
+/**
+ * The messages between the page and a provider worker, and the worker's side of them as a
+ * plain function so it can be driven without a real Worker.
+ *
+ * Results travel back in batches: each message is cloned into the page in its own task, so
+ * 100,000 movies arrive as many short tasks instead of one long stall.
+ */
+import { FormatError } from '../models/provider_errors';
+import {
+  epgFieldsFromJson,
+  parseList,
+  type EpgFields,
+  type ListKind,
+} from '../models/catalog_models';
+import { XmltvByteReader, XmltvSyntaxError } from './xmltv_reader';
+import { decodeUtf8 } from './utf8';
+
+export type WorkerRequest =
+  | { type: 'list'; id: number; kind: ListKind; body: ArrayBuffer }
+  | { type: 'xmltv-open'; id: number; now: string; limit: string }
+  | { type: 'xmltv-chunk'; id: number; chunk: ArrayBuffer }
+  | { type: 'xmltv-end'; id: number }
+  | { type: 'xmltv-abort'; id: number };
+
+export type ErrorKind = 'format' | 'xml' | 'other';
+
+export type WorkerReply =
+  | { type: 'batch'; id: number; items: unknown[] }
+  | { type: 'done'; id: number }
+  | { type: 'ack'; id: number }
+  | { type: 'error'; id: number; kind: ErrorKind; message: string };
+
+/** Records per message: small enough that cloning one batch into the page stays a few ms. */
+export const LIST_BATCH = 1000;
+export const GUIDE_BATCH = 2000;
+
+export type GuideBatchItem = [channel: string, programmes: EpgFields[]];
+
+export function errorKindOf(error: unknown): ErrorKind {
+  if (error instanceof FormatError) return 'format';
+  if (error instanceof XmltvSyntaxError) return 'xml';
+  return 'other';
+}
+
+export function errorFromReply(kind: ErrorKind, message: string): Error {
+  if (kind === 'format') return new FormatError(message);
+  if (kind === 'xml') return new XmltvSyntaxError(message);
+  return new Error(message);
+}
+
+/** The worker's message handler; `post` sends a reply to the page. */
+export function createWorkerCore(
+  post: (reply: WorkerReply) => void,
+): (request: WorkerRequest) => void {
+  const guides = new Map<number, XmltvByteReader | null>();
+  const fail = (id: number, error: unknown): void => {
+    post({
+      type: 'error',
+      id,
+      kind: errorKindOf(error),
+      message: error instanceof Error ? error.message : String(error),
+    });
+  };
+
+  return (request) => {
+    switch (request.type) {
+      case 'list': {
+        let records: unknown[];
+        try {
+          records = parseList(request.kind, decodeUtf8(request.body));
+        } catch (error) {
+          fail(request.id, error);
+          return;
+        }
+        for (let i = 0; i < records.length; i += LIST_BATCH) {
+          post({ type: 'batch', id: request.id, items: records.slice(i, i + LIST_BATCH) });
+        }
+        post({ type: 'done', id: request.id });
+        return;
+      }
+      case 'xmltv-open':
+        guides.set(request.id, new XmltvByteReader(request.now, request.limit));
+        return;
+      case 'xmltv-chunk': {
+        const reader = guides.get(request.id);
+        if (reader) {
+          try {
+            reader.write(new Uint8Array(request.chunk));
+          } catch (error) {
+            guides.set(request.id, null);
+            fail(request.id, error);
+          }
+        }
+        post({ type: 'ack', id: request.id });
+        return;
+      }
+      case 'xmltv-end': {
+        const reader = guides.get(request.id);
+        guides.delete(request.id);
+        if (!reader) return;
+        let guide;
+        try {
+          guide = reader.end();
+        } catch (error) {
+          fail(request.id, error);
+          return;
+        }
+        let batch: GuideBatchItem[] = [];
+        let size = 0;
+        for (const [channel, maps] of guide) {
+          batch.push([channel, maps.map((m) => epgFieldsFromJson({ ...m }))]);
+          size += maps.length + 1;
+          if (size >= GUIDE_BATCH) {
+            post({ type: 'batch', id: request.id, items: batch });
+            batch = [];
+            size = 0;
+          }
+        }
+        if (batch.length > 0) post({ type: 'batch', id: request.id, items: batch });
+        post({ type: 'done', id: request.id });
+        return;
+      }
+      case 'xmltv-abort':
+        guides.delete(request.id);
+        return;
+    }
+  };
+}
