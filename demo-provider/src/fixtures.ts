@@ -63,3 +63,19 @@ export const DEMO_STREAMS = {
 
 /** Category id of the adult-looking live category, which parental control locks by default. */
 export const DEMO_ADULT_LIVE_CATEGORY_ID = '90';
+
+/** Display names (after title cleaning) of the special streams, for tests that pick them on screen. */
+export const DEMO_STREAM_TITLES = {
+  liveTs: 'BBC One',
+  liveTsNext: 'BBC Two',
+  liveHlsMultiAudio: 'Planet Voices',
+  liveAc3: 'Stadium Live AC3',
+  liveMpeg2: 'Antenne Classique',
+  liveStalls: 'Frozen Feed',
+  liveDrops: 'Flaky Feed',
+  liveDead: 'Offline Feed',
+  movieMp4: 'Harbor Lights (2021)',
+  movieMkv: 'Two Voices (2020)',
+  movieRedirect: 'The Detour (2019)',
+  seriesMultiSeason: 'Northern Lights (2018)',
+} as const satisfies Record<keyof typeof DEMO_STREAMS, string>;

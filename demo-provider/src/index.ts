@@ -1,0 +1,181 @@
+/**
+ * The demo provider: an Xtream-compatible server with a generated catalogue, guide, catch-up and
+ * real media. It is the embedded default provider of the server and the fixture of every
+ * end-to-end test.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { AccountBook } from './accounts.ts';
+import { handlePlayerApi, handleXmltv } from './api.ts';
+import { Catalog, type Preset } from './catalog.ts';
+import type { ProviderContext } from './context.ts';
+import { handleControl } from './control.ts';
+import { FaultRules } from './fault_rules.ts';
+import { sendText, waitUnlessClosed } from './http_util.ts';
+import { imageFor } from './images.ts';
+import { DEFAULT_MEDIA_CACHE, MediaLibrary } from './media.ts';
+import { RequestLog } from './request_log.ts';
+import { handleStream } from './streams.ts';
+
+export {
+  DEMO_ACCOUNTS,
+  DEMO_STREAMS,
+  DEMO_ADULT_LIVE_CATEGORY_ID,
+  DEMO_STREAM_TITLES,
+} from './fixtures.ts';
+export type { DemoAccount } from './fixtures.ts';
+
+export interface DemoProviderOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  preset?: Preset;
+  /** Media cache folder; default <repo>/.cache/demo-media. */
+  cacheDir?: string;
+  /** Address at which viewers reach this provider, used in image addresses and server_info. */
+  publicBaseUrl?: string;
+  /** Clock of the catalogue and guide (milliseconds since 1970); default Date.now. */
+  now?: () => number;
+  /** Serve the /__control/ test API (default true). */
+  control?: boolean;
+}
+
+export interface DemoProvider {
+  /** e.g. http://127.0.0.1:PORT */
+  url: string;
+  /** Settles when the media are generated (rejects when ffmpeg failed). */
+  mediaReady: Promise<void>;
+  close(): Promise<void>;
+}
+
+const STREAM_KINDS = new Set(['live', 'movie', 'series', 'timeshift']);
+
+function decodeSegments(path: string): string[] | undefined {
+  try {
+    return path
+      .split('/')
+      .slice(1)
+      .map((s) => decodeURIComponent(s));
+  } catch {
+    return undefined;
+  }
+}
+
+async function route(
+  ctx: ProviderContext,
+  control: boolean,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const raw = req.url ?? '/';
+  const q = raw.indexOf('?');
+  const path = q < 0 ? raw : raw.slice(0, q);
+  const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+  const segments = decodeSegments(path);
+  if (!path.startsWith('/') || !segments) return sendText(res, 400, 'Malformed request address');
+  if (segments[0] === '__control' && control) return handleControl(ctx, req, res, segments, query);
+
+  const entry = ctx.log.add(req, path, query);
+  res.once('finish', () => (entry.status = res.statusCode));
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    return sendText(res, 405, 'Method not allowed');
+  }
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  const rule = ctx.rules.take(
+    path,
+    path === '/player_api.php' ? (query.get('action') ?? '') : null,
+  );
+  if (rule) {
+    if (rule.delayMs && !(await waitUnlessClosed(res, rule.delayMs))) return;
+    if (rule.drop) return void res.destroy();
+    if (rule.status !== undefined)
+      return sendText(res, rule.status, `Injected status ${rule.status}`);
+  }
+
+  if (path === '/player_api.php') return handlePlayerApi(ctx, res, query);
+  if (path === '/xmltv.php') return handleXmltv(ctx, res, query);
+  if (STREAM_KINDS.has(segments[0]) && segments.length >= 4) {
+    return handleStream(ctx, req, res, segments, query);
+  }
+  if (segments[0] === 'images') {
+    const svg = imageFor(ctx.catalog, segments.slice(1));
+    if (svg === undefined) return sendText(res, 404, 'Image not found');
+    res.setHeader('Cache-Control', 'public, max-age=86400');
+    res.writeHead(200, {
+      'Content-Type': 'image/svg+xml',
+      'Content-Length': Buffer.byteLength(svg),
+    });
+    res.end(svg);
+    return;
+  }
+  sendText(res, 404, 'Not found');
+}
+
+export async function startDemoProvider(options: DemoProviderOptions = {}): Promise<DemoProvider> {
+  const host = options.host ?? '127.0.0.1';
+  const catalog = new Catalog(options.preset ?? 'small');
+  const media = new MediaLibrary(options.cacheDir ?? DEFAULT_MEDIA_CACHE);
+  const sockets = new Set<Socket>();
+  // Filled in once the port is known, which image addresses depend on.
+  const live: { ctx?: ProviderContext } = {};
+  const server = createServer((req, res) => {
+    if (!live.ctx) return sendText(res, 503, 'Starting');
+    route(live.ctx, options.control ?? true, req, res).catch((error: unknown) => {
+      console.error(
+        `OrvantheGlow demo provider: request failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      if (res.headersSent) res.destroy();
+      else sendText(res, 500, 'Internal error');
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const publicBase = new URL(options.publicBaseUrl ?? url);
+  live.ctx = {
+    catalog,
+    accounts: new AccountBook(),
+    log: new RequestLog(),
+    rules: new FaultRules(),
+    media,
+    now: options.now ?? Date.now,
+    startedAt: Date.now(),
+    publicBase,
+    imageBase: publicBase.origin,
+    listCache: new Map(),
+  };
+  const mediaReady = media.warmUp();
+  mediaReady.catch((error: unknown) => {
+    console.error(
+      `OrvantheGlow demo provider: media generation failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    mediaReady,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+      return closing;
+    },
+  };
+}
