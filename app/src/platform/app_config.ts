@@ -32,8 +32,9 @@ function origin(): string {
 }
 
 /**
- * Loads `/runtime-config.json`. An empty address means "this origin" (the gateway and the
- * server's own services), resolved here so every caller sees absolute addresses.
+ * Loads `/runtime-config.json`. An empty address of the provider, the announcements feed or the speed test means "this
+ * origin" (the gateway and the server's own services), resolved here so every caller sees absolute
+ * addresses. The sync endpoint and the hero backdrop stay empty when unset: they are optional.
  */
 export async function loadAppConfig(signal?: AbortSignal): Promise<AppConfig> {
   const response = await fetch('/runtime-config.json', { signal, cache: 'no-store' });
@@ -47,8 +48,8 @@ export async function loadAppConfig(signal?: AbortSignal): Promise<AppConfig> {
   _config = {
     providerBaseUrl: pick('providerBaseUrl', true),
     cloudSyncEndpoint: pick('cloudSyncEndpoint', false),
-    announcementsBaseUrl: pick('announcementsBaseUrl', false),
-    internetTestBaseUrl: pick('internetTestBaseUrl', false),
+    announcementsBaseUrl: pick('announcementsBaseUrl', true),
+    internetTestBaseUrl: pick('internetTestBaseUrl', true),
     heroBackdropUrl: pick('heroBackdropUrl', false),
   };
   return _config;
