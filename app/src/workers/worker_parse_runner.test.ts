@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { FormatError } from '../models/provider_errors';
+import { DirectParseRunner } from './parse_runner';
+import { WorkerParseRunner, type WorkerLike } from './worker_parse_runner';
+import {
+  LIST_BATCH,
+  createWorkerCore,
+  type WorkerReply,
+  type WorkerRequest,
+} from './worker_protocol';
+import { XmltvSyntaxError } from './xmltv_reader';
+
+type Listener = (event: MessageEvent<WorkerReply> | Event) => void;
+
+/** A worker running the real worker code in this thread, with cloning and async delivery. */
+class InThreadWorker implements WorkerLike {
+  readonly sent: WorkerRequest[] = [];
+  replies = 0;
+  terminated = false;
+  private readonly _listeners = new Map<string, Listener[]>();
+  private readonly _core = createWorkerCore((reply) => {
+    const copy = structuredClone(reply);
+    setTimeout(() => {
+      this.replies++;
+      for (const l of this._listeners.get('message') ?? [])
+        l(new MessageEvent('message', { data: copy }));
+    }, 0);
+  });
+
+  constructor(private readonly _broken = false) {}
+
+  postMessage(message: WorkerRequest, transfer: Transferable[]): void {
+    const copy = structuredClone(message, { transfer });
+    this.sent.push(copy);
+    setTimeout(() => {
+      if (this._broken) for (const l of this._listeners.get('error') ?? []) l(new Event('error'));
+      else this._core(copy);
+    }, 0);
+  }
+
+  addEventListener(type: 'message' | 'error', listener: Listener): void {
+    this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener]);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+const encode = (text: string): ArrayBuffer => new TextEncoder().encode(text).buffer as ArrayBuffer;
+
+function movies(n: number): string {
+  return JSON.stringify(
+    Array.from({ length: n }, (_, i) => ({
+      stream_id: i,
+      name: `FR | Film ${i} HD`,
+      rating: i % 10,
+    })),
+  );
+}
+
+const GUIDE =
+  '<tv>' +
+  Array.from(
+    { length: 60 },
+    (_, i) =>
+      `<programme start="2024030${5 + (i % 3)}1${i % 10}0000 +0000" stop="20240310000000 +0000" channel="ch${i % 4}"><title>T${i} &amp; co</title></programme>`,
+  ).join('') +
+  '</tv>';
+
+describe('WorkerParseRunner', () => {
+  it('reads lists in a worker, in batches, with the same records as the direct reader', async () => {
+    const workers: InThreadWorker[] = [];
+    const pool = new WorkerParseRunner(
+      () => {
+        const w = new InThreadWorker();
+        workers.push(w);
+        return w;
+      },
+      { size: 2, fallback: new DirectParseRunner() },
+    );
+    const text = movies(LIST_BATCH * 2 + 5);
+    const expected = await new DirectParseRunner().parseList('movies', encode(text));
+    const [a, b] = await Promise.all([
+      pool.parseList('movies', encode(text)),
+      pool.parseList('movies', encode(text)),
+    ]);
+    expect(a).toEqual(expected);
+    expect(b).toEqual(expected);
+    expect(workers).toHaveLength(2);
+    expect(workers[0].replies).toBe(4);
+
+    // A proven worker gets the body transferred, not copied.
+    const body = encode(text);
+    await pool.parseList('movies', body);
+    expect(body.byteLength).toBe(0);
+  });
+
+  it('keeps the kind of a reader failure', async () => {
+    const pool = new WorkerParseRunner(() => new InThreadWorker(), {
+      size: 1,
+      fallback: new DirectParseRunner(),
+    });
+    await expect(pool.parseList('channels', encode('<html>'))).rejects.toBeInstanceOf(FormatError);
+    expect(await pool.parseList('channels', encode('{}'))).toEqual([]);
+  });
+
+  it('re-runs a job on the fallback when the worker cannot load, and stops using workers', async () => {
+    const created: InThreadWorker[] = [];
+    const pool = new WorkerParseRunner(
+      () => {
+        const w = new InThreadWorker(true);
+        created.push(w);
+        return w;
+      },
+      { size: 2, fallback: new DirectParseRunner() },
+    );
+    expect(
+      await pool.parseList('categories', encode('[{"category_id":1,"category_name":"A"}]')),
+    ).toHaveLength(1);
+    expect(created[0].terminated).toBe(true);
+    expect(await pool.parseList('categories', encode('[]'))).toEqual([]);
+    expect(created).toHaveLength(1);
+  });
+
+  it('reads a guide pushed in chunks with back-pressure, like the direct reader', async () => {
+    const pool = new WorkerParseRunner(() => new InThreadWorker(), {
+      size: 1,
+      fallback: new DirectParseRunner(),
+    });
+    const bytes = new TextEncoder().encode(GUIDE);
+    const read = async (runner: DirectParseRunner | WorkerParseRunner): Promise<unknown> => {
+      const sink = runner.openXmltv(String(Date.UTC(2024, 2, 6)), '5');
+      for (let i = 0; i < bytes.length; i += 50) await sink.push(bytes.slice(i, i + 50));
+      return sink.finish();
+    };
+    const viaWorker = (await read(pool)) as Map<string, unknown[]>;
+    expect(viaWorker).toEqual(await read(new DirectParseRunner()));
+    expect([...viaWorker.keys()]).toEqual(['ch0', 'ch1', 'ch2', 'ch3']);
+    expect(viaWorker.get('ch0')).toHaveLength(5);
+  });
+
+  it('rejects a malformed guide, and pushes after the failure', async () => {
+    const pool = new WorkerParseRunner(() => new InThreadWorker(), {
+      size: 1,
+      fallback: new DirectParseRunner(),
+    });
+    const sink = pool.openXmltv('0', '48');
+    await sink.push(new TextEncoder().encode('<tv></tx>'));
+    await new Promise((r) => setTimeout(r, 5));
+    await expect(sink.push(new TextEncoder().encode('<a/>'))).rejects.toBeInstanceOf(
+      XmltvSyntaxError,
+    );
+    await expect(sink.finish()).rejects.toBeInstanceOf(XmltvSyntaxError);
+    sink.abort();
+  });
+
+  it('abandons a guide on abort', async () => {
+    const worker = new InThreadWorker();
+    const pool = new WorkerParseRunner(() => worker, {
+      size: 1,
+      fallback: new DirectParseRunner(),
+    });
+    const sink = pool.openXmltv('0', '48');
+    await sink.push(new TextEncoder().encode('<tv>'));
+    sink.abort();
+    sink.abort();
+    await expect(sink.finish()).rejects.toThrow('abandoned');
+    expect(worker.sent.map((m) => m.type)).toEqual(['xmltv-open', 'xmltv-chunk', 'xmltv-abort']);
+  });
+});
