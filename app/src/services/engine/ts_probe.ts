@@ -51,6 +51,7 @@ export class TsProbe {
   private _pmtPid: number | null = null;
   private _section: { pid: number; bytes: number[]; length: number } | null = null;
   private _bytesSeen = 0;
+  private _synced = false;
   private _result: TsStreamInfo | null = null;
   private _notTransportStream = false;
 
@@ -67,27 +68,27 @@ export class TsProbe {
   feed(chunk: Uint8Array): void {
     if (this._result || this._notTransportStream) return;
     const data = concat(this._carry, chunk);
-    let offset = this._bytesSeen === 0 ? findSync(data) : 0;
     this._bytesSeen += chunk.byteLength;
-    if (offset < 0) {
-      this._carry = data.slice(Math.max(0, data.length - PACKET));
-      if (this._bytesSeen > 4 * PACKET) this._notTransportStream = true;
-      return;
-    }
-    while (offset + PACKET <= data.length && !this._result) {
-      if (data[offset] !== SYNC) {
-        const next = findSync(data.subarray(offset));
+    let offset = 0;
+    while (!this._result && offset + PACKET <= data.length) {
+      const aligned =
+        data[offset] === SYNC && (offset + PACKET >= data.length || data[offset + PACKET] === SYNC);
+      if (!aligned) {
+        const next = findSync(data, offset + 1);
         if (next < 0) {
-          offset = data.length;
+          // Keep the tail: a packet may start in it and end in the next chunk.
+          offset = Math.max(offset, data.length - PACKET);
           break;
         }
-        offset += next;
+        offset = next;
         continue;
       }
+      this._synced = true;
       this._packet(data.subarray(offset, offset + PACKET));
       offset += PACKET;
     }
     this._carry = data.slice(offset);
+    if (!this._synced && this._bytesSeen > 8 * PACKET) this._notTransportStream = true;
   }
 
   private _packet(packet: Uint8Array): void {
@@ -162,9 +163,9 @@ function privateAudio(descriptors: Uint8Array): string | null {
   return null;
 }
 
-function findSync(data: Uint8Array): number {
+function findSync(data: Uint8Array, from = 0): number {
   // Two sync bytes a packet apart, so a stray 0x47 in a preamble is not taken for a packet.
-  for (let i = 0; i + PACKET < data.length; i++) {
+  for (let i = from; i + PACKET < data.length; i++) {
     if (data[i] === SYNC && data[i + PACKET] === SYNC) return i;
   }
   return -1;
