@@ -33,6 +33,7 @@ export class RcClient {
   private _buffer = '';
   private readonly _queue: Pending[] = [];
   private _closed = false;
+  private _tail: Promise<void> = Promise.resolve();
   private readonly _closeListeners = new Set<() => void>();
 
   private constructor(
@@ -79,9 +80,21 @@ export class RcClient {
     return this._closed;
   }
 
-  /** Sends one command line; resolves with its reply text (without the prompt). */
+  /**
+   * Sends one command line once every earlier command has been answered (VLC's Lua command
+   * line loses lines that arrive together); resolves with the reply text without the prompt.
+   */
   command(line: string): Promise<string> {
     if (/[\r\n]/.test(line)) return Promise.reject(new Error('RC commands are single lines.'));
+    const turn = this._tail.then(() => this._send(line));
+    this._tail = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn;
+  }
+
+  private _send(line: string): Promise<string> {
     if (this._closed) return Promise.reject(new RcClosedError('VLC control connection closed.'));
     const reply = this._expectReply(line, this._commandTimeoutMs);
     this._socket.write(`${line}\n`);
