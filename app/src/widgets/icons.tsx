@@ -55,8 +55,8 @@ export const Icons = {
 export type IconName = keyof typeof Icons;
 
 export interface IconProps {
-  /** An icon of `Icons` by name, or an SVG path of a 24 × 24 box. */
-  icon: IconName | (string & {});
+  /** An icon of `Icons` by name (`IconName`), or an SVG path of a 24 × 24 box. */
+  icon: string;
   size?: number;
   /** Defaults to the current text colour. */
   color?: string;
@@ -67,7 +67,7 @@ export interface IconProps {
 }
 
 export function Icon({ icon, size = 24, color, className, style, label }: IconProps) {
-  const path = icon in Icons ? Icons[icon as IconName] : icon;
+  const path = Object.hasOwn(Icons, icon) ? Icons[icon as IconName] : icon;
   return (
     <svg
       className={['og-icon', className ?? ''].filter(Boolean).join(' ')}

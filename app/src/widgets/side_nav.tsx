@@ -1,0 +1,113 @@
+import type { KeyboardEvent, RefObject } from 'react';
+import type { FocusNode } from '../platform/focus';
+import { logicalKeyOf } from '../platform/key_map';
+import type { NavSection } from '../sections/section_registry';
+import { NAV_SECTIONS, NAV_SECTION_INFO } from '../sections/section_registry';
+import { S } from '../strings';
+import type { IconName } from './icons';
+import { Icon } from './icons';
+import { TvFocusable } from './tv_focusable';
+
+/** The small application icon (side navigation). */
+export const APP_ICON_URL = '/assets/images/icon.svg';
+
+const SECTION_ICONS: Readonly<Record<NavSection, IconName>> = {
+  home: 'home',
+  live: 'liveTv',
+  movies: 'movie',
+  series: 'videoCollection',
+  favorites: 'star',
+  myList: 'bookmarks',
+  news: 'newspaper',
+  speedTest: 'speed',
+  parentalControl: 'shield',
+  settings: 'settings',
+};
+
+/** Anything that can take focus into the content (a `FocusScopeHandle`). */
+export interface FocusTarget {
+  focus(): boolean;
+}
+
+export type SectionFocusNodes =
+  | ReadonlyMap<NavSection, FocusNode>
+  | Partial<Record<NavSection, FocusNode>>
+  | ((section: NavSection) => FocusNode);
+
+function nodeFor(nodes: SectionFocusNodes, section: NavSection): FocusNode | undefined {
+  if (typeof nodes === 'function') return nodes(section);
+  if (nodes instanceof Map) return (nodes as ReadonlyMap<NavSection, FocusNode>).get(section);
+  return (nodes as Partial<Record<NavSection, FocusNode>>)[section];
+}
+
+export interface SideNavProps {
+  current: NavSection;
+  onSelect: (section: NavSection) => void;
+  /** One node per section, owned by the home screen. */
+  focusNodes: SectionFocusNodes;
+  /** Where the Right arrow leads: its last focused element, else its first one. */
+  contentScope: FocusTarget | RefObject<FocusTarget | null> | null;
+}
+
+function targetOf(scope: SideNavProps['contentScope']): FocusTarget | null {
+  if (!scope) return null;
+  if ('current' in scope) return scope.current;
+  return scope;
+}
+
+/**
+ * The column of section buttons on wide screens: the app icon, then the ten sections. The
+ * current one is selected (gold tint and icon) and takes focus when first shown; the Right
+ * arrow (and, right to left, the arrow towards the content) moves focus into the content.
+ */
+export function SideNav({ current, onSelect, focusNodes, contentScope }: SideNavProps) {
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.defaultPrevented) return;
+    const logical = logicalKeyOf(event.nativeEvent, { inTextField: false });
+    const rtl = event.currentTarget.ownerDocument.documentElement.dir === 'rtl';
+    if (logical !== 'right' && !(rtl && logical === 'left')) return;
+    if (targetOf(contentScope)?.focus()) event.preventDefault();
+  };
+  return (
+    <nav className="og-side-nav" onKeyDown={onKeyDown} data-testid="side-nav">
+      <img className="og-side-nav__icon" src={APP_ICON_URL} alt="" width={44} height={44} />
+      <div className="og-side-nav__list">
+        {NAV_SECTIONS.map((section) => {
+          const selected = section === current;
+          const label = S.t(NAV_SECTION_INFO[section].titleKey);
+          return (
+            <TvFocusable
+              key={section}
+              className="og-side-nav__item og-tooltip--end"
+              focusNode={nodeFor(focusNodes, section)}
+              onTap={() => onSelect(section)}
+              radius={13}
+              focusScale={1.04}
+              selected={selected}
+              autofocus={selected}
+              color={selected ? 'var(--gold-tint)' : undefined}
+              tooltip={label}
+              ariaCurrent={selected}
+              testId={`nav-${section}`}
+            >
+              {section === 'news' ? (
+                <PulsingNewsTab />
+              ) : (
+                <Icon
+                  icon={SECTION_ICONS[section]}
+                  size={25}
+                  color={selected ? 'var(--brand-gold)' : 'var(--brand-cream)'}
+                />
+              )}
+            </TvFocusable>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}
+
+/** The news icon, its colour moving between gold and danger red (950 ms each way). */
+export function PulsingNewsTab({ size = 25 }: { size?: number }) {
+  return <Icon icon="newspaper" size={size} className="og-pulsing-news" />;
+}

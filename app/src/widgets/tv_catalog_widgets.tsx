@@ -1,0 +1,185 @@
+import type { KeyboardEvent, ReactNode, Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { FocusNode } from '../platform/focus';
+import { logicalKeyOf } from '../platform/key_map';
+import { Icon } from './icons';
+
+/** Pixels of posters kept built beyond the visible part of a rail, on each side. */
+export const RAIL_BUILD_AHEAD_PX = 500;
+/** Gap after each poster. */
+export const RAIL_GAP = 12;
+
+export interface TvPosterRailHandle {
+  /** Focuses the first poster (nothing on an empty rail). */
+  focusFirst(): void;
+}
+
+export interface TvPosterRailProps {
+  title: string;
+  itemCount: number;
+  itemBuilder: (index: number) => ReactNode;
+  onSelect: (index: number) => void;
+  leftExitNode?: FocusNode | null;
+  onUp: () => void;
+  onDown?: () => void;
+  itemWidth: number;
+  itemHeight: number;
+  handle?: Ref<TvPosterRailHandle>;
+  testId?: string;
+}
+
+/** Indices to build for a horizontal window, `ahead` pixels beyond it on both sides. */
+export function railWindow(
+  scrollLeft: number,
+  viewportWidth: number,
+  stride: number,
+  count: number,
+  ahead: number = RAIL_BUILD_AHEAD_PX,
+): [number, number] {
+  if (count <= 0) return [0, -1];
+  const first = Math.max(0, Math.floor((scrollLeft - ahead) / stride));
+  const last = Math.min(count - 1, Math.ceil((scrollLeft + viewportWidth + ahead) / stride));
+  return [first, Math.max(first, last)];
+}
+
+/**
+ * A titled row of posters for remote control, built lazily. Left/Right step between posters
+ * (Left on the first goes to `leftExitNode`), Up runs `onUp`, Down `onDown`; select runs
+ * `onSelect`. The focused poster gets the bright gold outline, scale and a play badge, and is
+ * centred in the rail.
+ */
+export function TvPosterRail(props: TvPosterRailProps) {
+  const { itemCount, itemWidth, itemHeight } = props;
+  const stride = itemWidth + RAIL_GAP;
+  const listRef = useRef<HTMLDivElement>(null);
+  const nodes = useRef<FocusNode[]>([]);
+  const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
+  const [view, setView] = useState({ scrollLeft: 0, width: 1280 });
+
+  // One node per item, kept in step with the count; surplus nodes are released.
+  if (nodes.current.length < itemCount) {
+    for (let i = nodes.current.length; i < itemCount; i++)
+      nodes.current.push(new FocusNode(`poster-${i}`));
+  } else if (nodes.current.length > itemCount) {
+    for (const node of nodes.current.splice(itemCount)) node.dispose();
+  }
+  const validFocus = focusedIndex !== null && focusedIndex < itemCount ? focusedIndex : null;
+  useEffect(() => {
+    if (focusedIndex !== null && focusedIndex >= itemCount) setFocusedIndex(null);
+  }, [focusedIndex, itemCount]);
+  useEffect(
+    () => () => {
+      for (const node of nodes.current) node.dispose();
+    },
+    [],
+  );
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const measure = () =>
+      setView({ scrollLeft: Math.abs(list.scrollLeft), width: list.clientWidth || 1280 });
+    measure();
+    list.addEventListener('scroll', measure, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(list);
+    return () => {
+      list.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, [itemCount]);
+
+  const focusIndex = (index: number): boolean => {
+    const node = nodes.current[index];
+    if (node?.focus()) return true;
+    // Not built yet: bring it into the window first.
+    const list = listRef.current;
+    if (!list) return false;
+    const rtl = getComputedStyle(list).direction === 'rtl';
+    const offset = Math.max(0, index * stride - list.clientWidth / 2 + itemWidth / 2);
+    list.scrollLeft = rtl ? -offset : offset;
+    setView({ scrollLeft: offset, width: list.clientWidth || view.width });
+    requestAnimationFrame(() => nodes.current[index]?.focus());
+    return true;
+  };
+
+  useImperativeHandle(props.handle, () => ({
+    focusFirst: () => {
+      if (nodes.current.length > 0) focusIndex(0);
+    },
+  }));
+
+  if (itemCount === 0) return null;
+
+  const onKeyDown = (index: number) => (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented) return;
+    const logical = logicalKeyOf(event.nativeEvent, { inTextField: false });
+    let consumed = true;
+    if (logical === 'left') {
+      if (index > 0) focusIndex(index - 1);
+      else if (props.leftExitNode?.canRequestFocus) props.leftExitNode.focus();
+      else consumed = false;
+    } else if (logical === 'right') {
+      if (index < itemCount - 1) focusIndex(index + 1);
+      else consumed = false;
+    } else if (logical === 'up') {
+      props.onUp();
+    } else if (logical === 'down') {
+      if (props.onDown) props.onDown();
+      else consumed = false;
+    } else if (logical === 'select' || logical === 'space') {
+      if (!event.repeat) props.onSelect(index);
+    } else {
+      consumed = false;
+    }
+    if (consumed) event.preventDefault();
+  };
+
+  const [first, last] = railWindow(view.scrollLeft, view.width, stride, itemCount);
+  const items: ReactNode[] = [];
+  const built = new Set<number>();
+  const build = (index: number) => {
+    if (built.has(index)) return;
+    built.add(index);
+    items.push(
+      <div
+        key={index}
+        ref={nodes.current[index].ref}
+        className="og-tpr__item"
+        style={{ width: itemWidth, height: itemHeight, insetInlineStart: index * stride }}
+        tabIndex={0}
+        role="button"
+        data-index={index}
+        onKeyDown={onKeyDown(index)}
+        onClick={() => props.onSelect(index)}
+        onFocus={() => setFocusedIndex(index)}
+        onBlur={() => setFocusedIndex((current) => (current === index ? null : current))}
+      >
+        <div className="og-tpr__box">{props.itemBuilder(index)}</div>
+        <span className="og-tpr__play" aria-hidden="true">
+          <Icon icon="play" size={32} color="var(--bright-gold)" />
+        </span>
+      </div>,
+    );
+  };
+  for (let i = first; i <= last; i++) build(i);
+  // The focused poster stays built however far the rail scrolls.
+  if (validFocus !== null) build(validFocus);
+
+  return (
+    <section className="og-tpr" data-testid={props.testId}>
+      <h2 className="og-tpr__title">{props.title}</h2>
+      <div
+        ref={listRef}
+        className="og-tpr__list"
+        style={{ height: itemHeight + 24 }}
+        data-scroll-align="center"
+        data-scroll-ms="110"
+      >
+        <div className="og-tpr__track" style={{ width: itemCount * stride, height: itemHeight }}>
+          {items}
+        </div>
+      </div>
+    </section>
+  );
+}
