@@ -243,3 +243,9 @@ export class AnnouncementService {
     }
   }
 }
+
+/** A `#RRGGBB` colour at `alpha` (0..1), for the borders and chips drawn in a type colour. */
+export function colorWithAlpha(hex: string, alpha: number): string {
+  const value = Number.parseInt(hex.replace('#', ''), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
+}

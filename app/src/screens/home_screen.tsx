@@ -1,0 +1,279 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FocusNode } from '../platform/focus';
+import { createFocusScopeHandle } from '../platform/focus_react';
+import { LocaleController } from '../platform/locale';
+import { exitApp, useBackHandler } from '../platform/navigator';
+import { overlays } from '../platform/overlays';
+import { useListenable, useValue } from '../platform/use_listenable';
+import {
+  NAV_SECTION_INFO,
+  NavSection,
+  registerSection,
+  sectionAfterSearch,
+  sectionRegistry,
+  type SectionBodyProps,
+  type VodFilterValue,
+} from '../sections/section_registry';
+import { runAnnouncementStartDialog } from '../widgets/announcement_dialog';
+import { SideNav } from '../widgets/side_nav';
+import { AccountSettingsBody } from './home_screen_account';
+import { HomeHeader } from './home_screen_header';
+import { NARROW_BELOW, useViewportHeight, useViewportWidth } from './home_screen_layout';
+import { BottomBar, MoreSheet } from './home_screen_nav';
+import { startSessionServices } from './home_screen_services';
+import { NewsScreen } from './news_screen';
+import './home_screen.css';
+
+export { NavSection } from '../sections/section_registry';
+
+registerSection(NavSection.news, NewsScreen);
+
+/** A second Back on the narrow home section within this time leaves the application. */
+export const EXIT_CONFIRM_MS = 2_000;
+export const EXIT_HINT = 'Press Back again to exit';
+
+/** The filter panel is a bottom sheet below this width, a dialog at the end side from it. */
+const FILTER_DIALOG_FROM = 1_100;
+
+/** The side navigation's focus nodes: one per section, made on first use, kept for the page. */
+function useRailFocusNodes() {
+  const nodes = useRef(new Map<NavSection, FocusNode>());
+  const nodeFor = useCallback((section: NavSection): FocusNode => {
+    let node = nodes.current.get(section);
+    if (!node) {
+      node = new FocusNode(`nav-${section}`);
+      nodes.current.set(section, node);
+    }
+    return node;
+  }, []);
+  useEffect(() => {
+    const map = nodes.current;
+    return () => {
+      for (const node of map.values()) node.dispose();
+      map.clear();
+    };
+  }, []);
+  return { nodes: nodes.current, nodeFor };
+}
+
+function useHeaderNodes() {
+  const [nodes] = useState(() => ({
+    search: new FocusNode('home-search'),
+    account: new FocusNode('home-account'),
+  }));
+  useEffect(
+    () => () => {
+      nodes.search.dispose();
+      nodes.account.dispose();
+    },
+    [nodes],
+  );
+  return nodes;
+}
+
+/** The signed-in user's page: header, navigation and the body of the current section. */
+export function HomeScreen() {
+  useValue(LocaleController.locale);
+  useListenable(sectionRegistry);
+  const width = useViewportWidth();
+  const height = useViewportHeight();
+  const narrow = width < NARROW_BELOW;
+  const [section, setSection] = useState<NavSection>(NavSection.home);
+  const [query, setQuery] = useState('');
+  const filterSupport = sectionRegistry.vodFilters;
+  const [movieFilters, setMovieFilters] = useState<VodFilterValue | null>(
+    () => filterSupport?.defaults() ?? null,
+  );
+  const [seriesFilters, setSeriesFilters] = useState<VodFilterValue | null>(
+    () => filterSupport?.defaults() ?? null,
+  );
+  const lastBackPress = useRef<number | null>(null);
+  const mounted = useRef(true);
+  const [contentScope] = useState(createFocusScopeHandle);
+  const [sidebarScope] = useState(createFocusScopeHandle);
+  const header = useHeaderNodes();
+  const rail = useRailFocusNodes();
+
+  // Filters registered after the page opened start from their defaults.
+  useEffect(() => {
+    if (!filterSupport) return;
+    setMovieFilters((value) => value ?? filterSupport.defaults());
+    setSeriesFilters((value) => value ?? filterSupport.defaults());
+  }, [filterSupport]);
+
+  // Opening: the session's loads at once, the announcement after the first frame.
+  useEffect(() => {
+    mounted.current = true;
+    startSessionServices();
+    const frame = requestAnimationFrame(() => {
+      void runAnnouncementStartDialog(() => mounted.current);
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  const selectSection = useCallback((next: NavSection) => {
+    setSection((current) => (current === next ? current : next));
+  }, []);
+
+  const handleSearchChanged = (text: string) => {
+    setQuery(text);
+    setSection((current) => sectionAfterSearch(current, text));
+  };
+
+  const openVodFilters = async () => {
+    const support = sectionRegistry.vodFilters;
+    if (!support || (section !== NavSection.movies && section !== NavSection.series)) return;
+    const isMovies = section === NavSection.movies;
+    const current = (isMovies ? movieFilters : seriesFilters) ?? support.defaults();
+    const panelHeight = Math.min(680, Math.max(320, height - 48));
+    const result =
+      width < FILTER_DIALOG_FROM
+        ? await overlays().showBottomSheet<VodFilterValue>(
+            (close) => (
+              <div className="og-filter-sheet" style={{ height: Math.round(height * 0.84) }}>
+                {support.renderPanel(current, close)}
+              </div>
+            ),
+            { background: 'transparent', fullHeight: true },
+          )
+        : await overlays().showDialog<VodFilterValue>(
+            (close) => (
+              <div
+                className="og-filter-dialog"
+                style={{ width: width < 950 ? 420 : 480, height: panelHeight }}
+              >
+                {support.renderPanel(current, close)}
+              </div>
+            ),
+            { align: 'end' },
+          );
+    if (!result || !mounted.current) return;
+    if (isMovies) setMovieFilters(result);
+    else setSeriesFilters(result);
+  };
+
+  const showCompactMore = async () => {
+    const chosen = await overlays().showBottomSheet<NavSection>(
+      (close) => <MoreSheet section={section} close={close} />,
+      { background: '#060A17', showDragHandle: true },
+    );
+    if (chosen && mounted.current) selectSection(chosen);
+  };
+
+  useBackHandler(() => {
+    if (!narrow) {
+      const item = rail.nodeFor(section);
+      if (item.canRequestFocus) item.focus();
+      return true;
+    }
+    if (section !== NavSection.home) {
+      selectSection(NavSection.home);
+      lastBackPress.current = null;
+      return true;
+    }
+    const now = Date.now();
+    if (lastBackPress.current === null || now - lastBackPress.current > EXIT_CONFIRM_MS) {
+      lastBackPress.current = now;
+      overlays().hideSnackBar();
+      overlays().showSnackBar(EXIT_HINT, { durationMs: EXIT_CONFIRM_MS });
+      return true;
+    }
+    lastBackPress.current = null;
+    exitApp();
+    return true;
+  });
+
+  const Body =
+    sectionRegistry.bodyFor(section) ??
+    (section === NavSection.settings ? AccountSettingsBody : null);
+  const bodyProps: SectionBodyProps = {
+    section,
+    query,
+    movieFilters,
+    seriesFilters,
+    clearMovieFilters: () => setMovieFilters(sectionRegistry.vodFilters?.defaults() ?? null),
+    clearSeriesFilters: () => setSeriesFilters(sectionRegistry.vodFilters?.defaults() ?? null),
+    searchFocus: header.search,
+    railFocus: rail.nodeFor(section),
+    selectSection,
+    narrow,
+  };
+  const activeFilters =
+    section === NavSection.movies
+      ? movieFilters
+      : section === NavSection.series
+        ? seriesFilters
+        : null;
+
+  // The scope persists across sections (it remembers where focus was); the body inside it is
+  // built anew for each section.
+  const body = (
+    <div ref={contentScope.ref} className="og-home__content" data-focus-scope="">
+      <div
+        key={section}
+        className="og-home__body"
+        style={{ paddingInline: narrow ? 12 : 18 }}
+        data-section-body={section}
+      >
+        {Body ? <Body {...bodyProps} /> : null}
+      </div>
+    </div>
+  );
+  const headerView = (
+    <HomeHeader
+      section={section}
+      narrow={narrow}
+      query={query}
+      onQueryChanged={handleSearchChanged}
+      searchFocus={header.search}
+      accountFocus={header.account}
+      onAccount={() => selectSection(NavSection.settings)}
+      filtersActive={
+        NAV_SECTION_INFO[section].hasFilterButton && filterSupport
+          ? (activeFilters?.hasActiveFilters ?? false)
+          : null
+      }
+      onFilters={() => void openVodFilters()}
+    />
+  );
+
+  return (
+    <div
+      className={narrow ? 'og-home og-home--narrow' : 'og-home og-home--wide'}
+      data-screen="home"
+      data-section={section}
+    >
+      {narrow ? (
+        <>
+          <div className="og-home__stage">
+            {body}
+            {headerView}
+          </div>
+          <BottomBar
+            section={section}
+            onSelect={selectSection}
+            onMore={() => void showCompactMore()}
+          />
+        </>
+      ) : (
+        <div className="og-home__row">
+          <div ref={sidebarScope.ref} className="og-home__sidebar" data-focus-scope="">
+            <SideNav
+              current={section}
+              onSelect={selectSection}
+              focusNodes={rail.nodeFor}
+              contentScope={contentScope}
+            />
+          </div>
+          <div className="og-home__stage">
+            {body}
+            {headerView}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
