@@ -1,0 +1,127 @@
+import { preferences, type PreferenceStore } from '../platform/preference_store';
+import { ChangeNotifier } from '../utils/change_notifier';
+
+export const PLAYBACK_POSITIONS_KEY = 'cc_playback_positions';
+
+/** Positions this close to the end count as finished. */
+const FINISHED_WITHIN_S = 15;
+/** Positions before this are not worth resuming. */
+const MIN_POSITION_S = 5;
+
+/** Progress key of a movie: "movie:" and its stream id. */
+export function movieProgressKey(streamId: string): string {
+  return `movie:${streamId}`;
+}
+
+/** Progress key of an episode: "series:" and the episode id (not the series id). */
+export function episodeProgressKey(episodeId: string): string {
+  return `series:${episodeId}`;
+}
+
+/**
+ * Resume positions in whole seconds per movie and episode. Persisted as one JSON object under
+ * "cc_playback_positions", written whole on every change.
+ */
+export class PlaybackProgress extends ChangeNotifier {
+  private static _instance: PlaybackProgress | null = null;
+
+  static get instance(): PlaybackProgress {
+    return (PlaybackProgress._instance ??= new PlaybackProgress());
+  }
+
+  static resetForTests(): void {
+    PlaybackProgress._instance = null;
+  }
+
+  private _positions: ReadonlyMap<string, number> = new Map();
+  private _loaded = false;
+  private _loading: Promise<void> | null = null;
+
+  constructor(private readonly _store: () => PreferenceStore = preferences) {
+    super();
+  }
+
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  /** Replaced whole on every change. */
+  get positionByKey(): ReadonlyMap<string, number> {
+    return this._positions;
+  }
+
+  /** Reads the store once per process; later calls do nothing. Never fails. */
+  load(): Promise<void> {
+    if (this._loaded) return Promise.resolve();
+    this._loading ??= this._read().finally(() => {
+      this._loading = null;
+    });
+    return this._loading;
+  }
+
+  private async _read(): Promise<void> {
+    const read = new Map<string, number>();
+    try {
+      const raw = await this._store().getString(PLAYBACK_POSITIONS_KEY);
+      if (raw !== null) {
+        const decoded: unknown = JSON.parse(raw);
+        if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
+          for (const [key, value] of Object.entries(decoded as Record<string, unknown>)) {
+            const seconds = parseWholeNumber(value);
+            if (seconds !== null && seconds >= 1) read.set(key, seconds);
+          }
+        }
+      }
+    } catch {
+      // An unreadable or malformed store gives what was read so far.
+    }
+    if (this._loaded) return;
+    this._positions = read;
+    this._loaded = true;
+    this.notifyListeners();
+  }
+
+  /** The stored position in seconds, or 0. Reads memory only. */
+  positionSeconds(key: string): number {
+    return this._positions.get(key) ?? 0;
+  }
+
+  /** Stores the position, or removes it when it is too early or the title is finished. */
+  async save(key: string, positionMs: number, durationMs: number): Promise<void> {
+    await this.load();
+    const p = Math.trunc(positionMs / 1000);
+    const d = Math.trunc(durationMs / 1000);
+    const next = new Map(this._positions);
+    if (p < MIN_POSITION_S) next.delete(key);
+    else if (d < 1 || p < d - FINISHED_WITHIN_S) next.set(key, p);
+    else next.delete(key);
+    await this._commit(next);
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.load();
+    const next = new Map(this._positions);
+    next.delete(key);
+    await this._commit(next);
+  }
+
+  private async _commit(next: Map<string, number>): Promise<void> {
+    this._positions = next;
+    try {
+      await this._store().setString(
+        PLAYBACK_POSITIONS_KEY,
+        JSON.stringify(Object.fromEntries(next)),
+      );
+    } catch {
+      // The change holds in memory until the process ends.
+    }
+    this.notifyListeners();
+  }
+}
+
+function parseWholeNumber(value: unknown): number | null {
+  const text = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}

@@ -1,0 +1,110 @@
+import { preferences, type PreferenceStore } from '../platform/preference_store';
+import { ChangeNotifier } from '../utils/change_notifier';
+
+export const RECENT_KEY = 'cc_recent';
+export const RECENT_LIMIT = 20;
+
+export type RecentKind = 'live' | 'movie' | 'series';
+
+/** One thing the user played. `parentId` is the series id for episodes, empty otherwise. */
+export interface RecentItem {
+  readonly kind: string;
+  readonly id: string;
+  readonly name: string;
+  readonly icon: string;
+  readonly parentId: string;
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+export const RecentItem = {
+  toJson(item: RecentItem): Record<string, string> {
+    return {
+      kind: item.kind,
+      id: item.id,
+      name: item.name,
+      icon: item.icon,
+      parentId: item.parentId,
+    };
+  },
+
+  /** Null when the value is not a JSON object. */
+  fromJson(value: unknown): RecentItem | null {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+    const o = value as Record<string, unknown>;
+    return Object.freeze({
+      kind: textOf(o.kind),
+      id: textOf(o.id),
+      name: textOf(o.name),
+      icon: textOf(o.icon),
+      parentId: textOf(o.parentId),
+    });
+  },
+};
+
+/** The last twenty things played, most recent first, one entry per kind and id. */
+export class RecentlyWatched extends ChangeNotifier {
+  private static _instance: RecentlyWatched | null = null;
+
+  static get instance(): RecentlyWatched {
+    return (RecentlyWatched._instance ??= new RecentlyWatched());
+  }
+
+  static resetForTests(): void {
+    RecentlyWatched._instance = null;
+  }
+
+  private _items: readonly RecentItem[] = [];
+
+  constructor(private readonly _store: () => PreferenceStore = preferences) {
+    super();
+  }
+
+  /** Replaced whole on every change. */
+  get items(): readonly RecentItem[] {
+    return this._items;
+  }
+
+  /** Replaces the list with the stored one (kept whole, even beyond the limit). */
+  async load(): Promise<void> {
+    try {
+      const raw = await this._store().getString(RECENT_KEY);
+      if (raw === null) return;
+      const decoded: unknown = JSON.parse(raw);
+      if (!Array.isArray(decoded)) return;
+      const items: RecentItem[] = [];
+      for (const element of decoded) {
+        const item = RecentItem.fromJson(element);
+        if (item) items.push(item);
+      }
+      this._items = items;
+      this.notifyListeners();
+    } catch {
+      // An unreadable store leaves the list as it was.
+    }
+  }
+
+  /** Puts the item first (dropping an older entry of the same content), then persists. */
+  async add(item: RecentItem): Promise<void> {
+    const entry = Object.freeze({ ...item });
+    const next = [
+      entry,
+      ...this._items.filter((old) => old.kind !== entry.kind || old.id !== entry.id),
+    ].slice(0, RECENT_LIMIT);
+    this._items = next;
+    this.notifyListeners();
+    try {
+      await this._store().setString(
+        RECENT_KEY,
+        JSON.stringify(next.map((i) => RecentItem.toJson(i))),
+      );
+    } catch {
+      // The change holds in memory until the process ends.
+    }
+  }
+}
