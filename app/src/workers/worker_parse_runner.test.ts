@@ -10,20 +10,18 @@ import {
 } from './worker_protocol';
 import { XmltvSyntaxError } from './xmltv_reader';
 
-type Listener = (event: MessageEvent<WorkerReply> | Event) => void;
-
 /** A worker running the real worker code in this thread, with cloning and async delivery. */
 class InThreadWorker implements WorkerLike {
   readonly sent: WorkerRequest[] = [];
   replies = 0;
   terminated = false;
-  private readonly _listeners = new Map<string, Listener[]>();
+  private readonly _onMessage: ((event: MessageEvent<WorkerReply>) => void)[] = [];
+  private readonly _onError: ((event: Event) => void)[] = [];
   private readonly _core = createWorkerCore((reply) => {
     const copy = structuredClone(reply);
     setTimeout(() => {
       this.replies++;
-      for (const l of this._listeners.get('message') ?? [])
-        l(new MessageEvent('message', { data: copy }));
+      for (const l of this._onMessage) l(new MessageEvent('message', { data: copy }));
     }, 0);
   });
 
@@ -33,13 +31,19 @@ class InThreadWorker implements WorkerLike {
     const copy = structuredClone(message, { transfer });
     this.sent.push(copy);
     setTimeout(() => {
-      if (this._broken) for (const l of this._listeners.get('error') ?? []) l(new Event('error'));
+      if (this._broken) for (const l of this._onError) l(new Event('error'));
       else this._core(copy);
     }, 0);
   }
 
-  addEventListener(type: 'message' | 'error', listener: Listener): void {
-    this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener]);
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerReply>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  addEventListener(
+    type: 'message' | 'error',
+    listener: ((event: MessageEvent<WorkerReply>) => void) & ((event: Event) => void),
+  ): void {
+    if (type === 'message') this._onMessage.push(listener);
+    else this._onError.push(listener);
   }
 
   terminate(): void {
@@ -47,7 +51,7 @@ class InThreadWorker implements WorkerLike {
   }
 }
 
-const encode = (text: string): ArrayBuffer => new TextEncoder().encode(text).buffer as ArrayBuffer;
+const encode = (text: string): ArrayBuffer => new TextEncoder().encode(text).buffer;
 
 function movies(n: number): string {
   return JSON.stringify(
