@@ -20,9 +20,6 @@ import {
   type JsonObject,
 } from './provider_json.ts';
 
-/** How long the slow account takes to answer its sign-in. */
-export const SLOW_SIGN_IN_MS = 8000;
-
 const BAD_CREDENTIALS = { user_info: { auth: 0 } };
 
 const HTML_PAGE =
@@ -142,7 +139,7 @@ async function signIn(
   res: ServerResponse,
   account: AccountState,
 ): Promise<void> {
-  if (hasFault(account, 'slow') && !(await waitUnlessClosed(res, SLOW_SIGN_IN_MS))) return;
+  if (hasFault(account, 'slow') && !(await waitUnlessClosed(res, ctx.slowSignInMs))) return;
   if (hasFault(account, 'serverError')) return sendText(res, 500, 'Internal Server Error');
   if (hasFault(account, 'html')) return sendText(res, 200, HTML_PAGE, 'text/html; charset=utf-8');
   sendJson(res, 200, signInReply(ctx, account));

@@ -12,6 +12,8 @@ export interface ProviderContext {
   readonly rules: FaultRules;
   readonly media: MediaLibrary;
   readonly now: () => number;
+  /** How long the slow account takes to answer its sign-in. */
+  readonly slowSignInMs: number;
   /** Wall-clock start, the origin of the live HLS timeline. */
   readonly startedAt: number;
   /** Base of image addresses and of server_info: publicBaseUrl, else the listening address. */

@@ -66,6 +66,11 @@ export async function handleControl(
   const method = req.method ?? 'GET';
   const route = `${method} ${segments.slice(1, 2).join('/')}`;
   const name = segments[2];
+  let body: unknown;
+  if (method === 'POST') {
+    body = await jsonBody(req, res);
+    if (body === undefined) return;
+  }
   switch (route) {
     case 'GET requests': {
       const since = Number(query.get('since') ?? '0');
@@ -85,8 +90,6 @@ export async function handleControl(
       break;
     case 'POST accounts': {
       if (name === undefined || segments.length > 3) break;
-      const body = await jsonBody(req, res);
-      if (body === undefined) return;
       const patch = parsePatch(body);
       if (typeof patch === 'string') return sendJson(res, 400, { error: patch });
       const updated = ctx.accounts.patch(name, patch);
@@ -96,8 +99,6 @@ export async function handleControl(
     case 'GET faults':
       return sendJson(res, 200, { faults: ctx.rules.list() });
     case 'POST faults': {
-      const body = await jsonBody(req, res);
-      if (body === undefined) return;
       const rule = parseFaultRule(body);
       if (typeof rule === 'string') return sendJson(res, 400, { error: rule });
       ctx.rules.add(rule);

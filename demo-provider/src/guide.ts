@@ -77,7 +77,7 @@ function daySchedule(entry: LiveEntry, day: number, longer: boolean): Programme[
   const dayStart = day * DAY;
   let t = dayStart;
   while (t < dayStart + DAY) {
-    const minutes = rng.pick(DURATIONS_MIN) * (longer ? 2 : 1);
+    const minutes = rng.pick(DURATIONS_MIN) * (longer ? 2.5 : 1);
     const stop = Math.min(t + minutes * 60_000, dayStart + DAY);
     const title = rng.pick(titles);
     const description = `${rng.pick(PLOT_PARTS.who)} ${rng.pick(PLOT_PARTS.what)} ${rng.pick(PLOT_PARTS.how)}`;
@@ -88,7 +88,7 @@ function daySchedule(entry: LiveEntry, day: number, longer: boolean): Programme[
 }
 
 /**
- * Programmes of a channel overlapping [from, to). `longer` doubles the programme lengths, which
+ * Programmes of a channel overlapping [from, to). `longer` stretches the programme lengths 2.5 times, which
  * keeps the large guide near its intended size.
  */
 export function programmesFor(

@@ -37,6 +37,8 @@ export interface DemoProviderOptions {
   publicBaseUrl?: string;
   /** Clock of the catalogue and guide (milliseconds since 1970); default Date.now. */
   now?: () => number;
+  /** How long the slow account takes to answer its sign-in (default 8000 ms). */
+  slowSignInMs?: number;
   /** Serve the /__control/ test API (default true). */
   control?: boolean;
 }
@@ -155,6 +157,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     rules: new FaultRules(),
     media,
     now: options.now ?? Date.now,
+    slowSignInMs: options.slowSignInMs ?? 8000,
     startedAt: Date.now(),
     publicBase,
     imageBase: publicBase.origin,

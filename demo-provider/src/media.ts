@@ -62,7 +62,7 @@ async function exists(path: string): Promise<boolean> {
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** Makes sure the media of the current version exist in `cacheDir`; returns their folder. */
-async function ensureMedia(cacheDir: string): Promise<string> {
+export async function ensureMedia(cacheDir: string): Promise<string> {
   const version = mediaVersion();
   const final = join(cacheDir, version);
   const lock = join(cacheDir, `${version}.lock`);
