@@ -81,9 +81,3 @@ export function withLimit<T>(clock: Clock, promise: Promise<T>, ms: number): Pro
 export function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
-
-/** "message\nstack" for the debug log lines. */
-export function describeError(error: unknown): string {
-  const e = toError(error);
-  return `${String(e)}\n${e.stack ?? ''}`;
-}

@@ -7,6 +7,7 @@
  * Every step that resumes after a wait checks `isClosed` and the generation it started with, so
  * a reconnection overtaken by a new start or by closing changes nothing.
  */
+import { debugLog } from '../../platform/debug_log';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { Disposable } from '../../utils/disposable';
 import { DEFAULT_PLAYBACK_SETTINGS, type PlaybackSettings } from '../playback_preferences';
@@ -155,7 +156,7 @@ export class EngineControl extends ChangeNotifier {
     this._factories = options.factories ?? registeredEngines;
     this._clock = options.clock ?? systemClock;
     this._wakeLock = options.wakeLock ?? new ScreenWakeLock();
-    this._log = options.log ?? ((line) => console.debug(line));
+    this._log = options.log ?? debugLog;
     this._playbackActive = options.playbackActive ?? (() => {});
   }
 

@@ -234,12 +234,12 @@ export class FakeEngineFactories implements EngineFactories {
     if (kind === 'exoPlayer') {
       const engine = new FakeNativeEngine();
       this.native.push(engine);
-      return engine as EngineControllerByKind[K];
+      return engine as unknown as EngineControllerByKind[K];
     }
     const engine = new FakeVlcEngine(options as VlcEngineOptions);
     this.vlc.push(engine);
     this.onVlcCreated(engine);
-    return engine as EngineControllerByKind[K];
+    return engine as unknown as EngineControllerByKind[K];
   }
 
   get lastVlc(): FakeVlcEngine {

@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EpgProgram, type LiveChannel } from '../../models/catalog_models';
+import type { RecentItem } from '../recently_watched';
+import {
+  _extensionForUrl,
+  _formatForUrl,
+  LIVE_FAILURE_TEXT,
+  LivePlayerControl,
+  type LivePlayerClient,
+} from './live_player_control';
+import type { PlayerEngine } from './player_engine';
+import { FakeEngineFactories, FakeWakeLock } from './testing/fake_engines';
+
+const channel = (id: string, epg = ''): LiveChannel => ({
+  stream_id: id,
+  name: `Channel ${id}`,
+  stream_icon: `http://img/${id}.png`,
+  category_id: '1',
+  epg_channel_id: epg,
+  tv_archive: false,
+  tv_archive_duration: 0,
+});
+
+const programme = (title: string) =>
+  new EpgProgram({
+    title,
+    description: '',
+    start: '2024-03-05 20:30:00',
+    end: '2099-03-05 21:15:00',
+  });
+
+function client(overrides: Partial<LivePlayerClient> = {}): LivePlayerClient {
+  return {
+    liveStreamUrl: (id) => `http://gw/live/u/p/${id}.ts`,
+    shortEpg: () => Promise.resolve([]),
+    xmltvForChannel: () => [],
+    ...overrides,
+  };
+}
+
+function player(
+  options: {
+    channels?: LiveChannel[];
+    start?: LiveChannel;
+    playbackUrl?: string;
+    engine?: PlayerEngine;
+    client?: LivePlayerClient;
+  } = {},
+) {
+  const factories = new FakeEngineFactories();
+  const recent: RecentItem[] = [];
+  const active: boolean[] = [];
+  const logs: string[] = [];
+  const channels = options.channels ?? [channel('1'), channel('2'), channel('3')];
+  const p = new LivePlayerControl({
+    channel: options.start ?? channels[0],
+    channels,
+    client: options.client ?? client(),
+    playbackUrl: options.playbackUrl,
+    loadPreferences: () =>
+      Promise.resolve({ engine: options.engine ?? 'exoPlayer', decodingMode: 'hardware' }),
+    recent: {
+      add: (item) => {
+        recent.push(item);
+        return Promise.resolve();
+      },
+    },
+    factories,
+    wakeLock: new FakeWakeLock(),
+    log: (line) => logs.push(line),
+    playbackActive: (on) => active.push(on),
+  });
+  return { p, factories, recent, active, logs };
+}
+
+async function settle(ms = 100) {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('starting and zapping', () => {
+  it('plays a catch-up address with the live flag off, records the channel, and zaps to live', async () => {
+    const catchup = 'http://gw/timeshift/u/p/45/2024-03-05:20-30/2.ts';
+    const { p, factories, recent, active } = player({ start: channel('2'), playbackUrl: catchup });
+    p.open();
+    await settle();
+    expect(active).toEqual([true]);
+    const first = factories.exo.sources[0];
+    expect(first).toMatchObject({ url: catchup, liveStream: false, videoFormat: 'other' });
+    expect(recent).toEqual([
+      { kind: 'live', id: '2', name: 'Channel 2', icon: 'http://img/2.png', parentId: '' },
+    ]);
+    expect(p.control.loading).toBe(false);
+    expect(p.control.initialized).toBe(true);
+    expect(p.control.isPlaying).toBe(true);
+    p._step(1);
+    await settle();
+    expect(factories.exo.sources[1]).toMatchObject({
+      url: 'http://gw/live/u/p/3.ts',
+      liveStream: true,
+    });
+    expect(p.currentPlaybackUrl).toBeNull();
+    p.close();
+    expect(active).toEqual([true, false]);
+  });
+
+  it.each([
+    ['next from the last wraps to the first', '3', 1, '1'],
+    ['previous from the first wraps to the last', '1', -1, '3'],
+    ['next from a channel not in the list plays the first', '9', 1, '1'],
+    ['previous from a channel not in the list plays the one before the last', '9', -1, '2'],
+  ])('%s', async (_name, start, delta, expected) => {
+    const { p, factories } = player({ start: channel(start) });
+    p.open();
+    await settle();
+    p._step(delta);
+    await settle();
+    expect(p.currentChannel?.stream_id).toBe(expected);
+    expect(factories.exo.sources.at(-1)?.url).toBe(`http://gw/live/u/p/${expected}.ts`);
+  });
+
+  it('restarts the only channel with either button', async () => {
+    const only = channel('5');
+    const { p, factories } = player({ channels: [only] });
+    p.open();
+    await settle();
+    p._step(1);
+    await settle();
+    p._step(-1);
+    await settle();
+    expect(factories.exo.sources.map((s) => s.url)).toEqual(
+      Array(3).fill('http://gw/live/u/p/5.ts'),
+    );
+  });
+
+  it('lets a start overtaken by another change nothing when it finishes', async () => {
+    const { p, factories, recent } = player();
+    p.open();
+    await settle();
+    factories.exo.outcomes = ['fail', 'ok'];
+    p._step(1);
+    await Promise.resolve();
+    p._step(1);
+    await settle(5000);
+    // Both presses read the channel before either start replaced it, so both aim at channel 2;
+    // the first one's failed set-up (its source was replaced) starts no reconnection.
+    expect(p.currentChannel?.stream_id).toBe('2');
+    expect(factories.exo.sources).toHaveLength(3);
+    expect(p.control.isReconnecting).toBe(false);
+    expect(p.control.errorMessage).toBeNull();
+    expect(recent.map((r) => r.id)).toEqual(['1', '2']);
+  });
+
+  it('reconnects a start that fails and ends with the default text', async () => {
+    const { p, factories, logs } = player();
+    factories.onVlcCreated = () => {};
+    p.open();
+    factories.exo.defaultOutcome = 'fail';
+    await settle(12000);
+    expect(p.control.errorMessage).toBe(LIVE_FAILURE_TEXT);
+    expect(logs[0]).toMatch(
+      /^OrvantheGlow stream initialization\/playback failed: Error: HTTP 404/,
+    );
+    // Another channel starts afresh.
+    factories.exo.defaultOutcome = 'ok';
+    p._step(1);
+    await settle();
+    expect(p.control.errorMessage).toBeNull();
+    expect(p.control.isPlaying).toBe(true);
+  });
+
+  it('logs a failed pause of the previous stream and goes on', async () => {
+    const { p, factories, logs } = player();
+    p.open();
+    await settle();
+    factories.exo.pause = () => Promise.reject(new Error('pause refused'));
+    p._step(1);
+    await settle();
+    expect(logs[0]).toMatch(
+      /^OrvantheGlow: unable to pause previous stream: Error: pause refused\n/,
+    );
+    expect(p.currentChannel?.stream_id).toBe('2');
+    expect(p.control.isPlaying).toBe(true);
+  });
+});
+
+describe('with the VLC engine', () => {
+  it('replaces the media whenever the address differs from the one last given', async () => {
+    const { p, factories } = player({ engine: 'vlcPlayer' });
+    p.open();
+    await settle();
+    expect(factories.vlc).toHaveLength(1);
+    const vlc = factories.lastVlc;
+    expect(vlc.options.url).toBe('http://gw/live/u/p/1.ts');
+    p._step(1);
+    await settle();
+    p._step(-1);
+    await settle();
+    expect(vlc.calls.filter((c) => c.startsWith('setMedia'))).toEqual([
+      'setMedia http://gw/live/u/p/2.ts full',
+      'setMedia http://gw/live/u/p/1.ts full',
+    ]);
+    expect(factories.vlc).toHaveLength(1);
+  });
+
+  it('fails the start when no VLC engine could be created', async () => {
+    const { p, factories, logs } = player({ engine: 'vlcPlayer' });
+    factories.create = () => {
+      throw new Error('VLC player was not initialized');
+    };
+    p.open();
+    await settle(12000);
+    expect(logs.some((l) => l.includes('VLC player was not initialized'))).toBe(true);
+    expect(p.control.errorMessage).toBe(LIVE_FAILURE_TEXT);
+  });
+});
+
+describe('now and next', () => {
+  it('takes the short guide first, then the XMLTV cache when it is empty', async () => {
+    const xmltv = vi.fn(() => [programme('From XMLTV')]);
+    const { p } = player({
+      channels: [channel('1', 'chan.one'), channel('2', '')],
+      client: client({
+        shortEpg: (id) => Promise.resolve(id === '2' ? [] : []),
+        xmltvForChannel: xmltv,
+      }),
+    });
+    p.open();
+    await settle();
+    expect(p.programmes.map((x) => x.title)).toEqual(['From XMLTV']);
+    expect(xmltv).toHaveBeenCalledWith('chan.one');
+    p._step(1);
+    await settle();
+    expect(p.programmes).toEqual([]);
+  });
+
+  it('shows nothing when the guide request fails', async () => {
+    const { p } = player({
+      client: client({ shortEpg: () => Promise.reject(new Error('HTTP 500')) }),
+    });
+    p.open();
+    await settle();
+    expect(p.programmes).toEqual([]);
+    expect(p.control.isPlaying).toBe(true);
+  });
+});
+
+describe('address rules', () => {
+  it.each([
+    ['http://h/live/u/p/1.ts', 'ts', 'other'],
+    ['http://h/live/u/p/index.M3U8?token=1', 'm3u8', 'hls'],
+    ['http://h/a/manifest.mpd#x', 'mpd', 'dash'],
+    ['http://h/get.php?x=1', 'php', null],
+    ['http://h/live/u/p/1', null, null],
+    ['http://h/live/.hidden', null, null],
+    ['http://h/live/name.', null, null],
+    ['not a url/x/y.m3u8?z', 'm3u8', 'hls'],
+  ])('%s has extension %s and format %s', (url, ext, format) => {
+    expect(_extensionForUrl(url)).toBe(ext);
+    expect(_formatForUrl(url)).toBe(format);
+  });
+});

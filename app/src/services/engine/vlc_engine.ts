@@ -1,0 +1,567 @@
+/**
+ * The libVLC-based engine ("VLC Player"): VLC runs beside the server, one session per
+ * controller, and re-streams what it decodes as H.264/AAC, which this controller shows on its
+ * own video element. Control goes through the session API; the value follows the session's
+ * state (polled about once a second) and the element's own waiting and playing.
+ *
+ * Pausing and seeking follow what VLC's re-streaming allows: a live channel pauses in the
+ * browser (VLC keeps the live edge); a movie pauses VLC itself, and resuming or seeking asks
+ * VLC for the new position and re-opens the browser player on the stream. Positions shown are
+ * VLC's, never the element's (which restarts at zero with every re-opening).
+ */
+import { ValueNotifier } from '../../utils/change_notifier';
+import { DisposableStore, toDisposable, type Disposable } from '../../utils/disposable';
+import { appConfig } from '../../platform/app_config';
+import { decodedFrames } from './native_source';
+import {
+  EMPTY_ENGINE_VALUE,
+  type EngineErrorKind,
+  type EngineEvent,
+  type EngineEventListener,
+  type EngineValue,
+  type EngineVideoController,
+  type HwAcceleration,
+  type VlcEngineController,
+  type VlcEngineOptions,
+} from './player_engine';
+import { VlcOutputPlayer } from './vlc_output_player';
+import {
+  VLC_TOKEN_HEADER,
+  VlcApiError,
+  VlcSessionApi,
+  type VlcSessionHandle,
+  type VlcSessionState,
+  type VlcTracks,
+} from './vlc_session_api';
+
+const POLL_MS = 1000;
+/** Unreachable polls in a row before the session counts as lost. */
+const MAX_POLL_FAILURES = 3;
+/** A live channel paused longer than this resumes at the live edge. */
+const LIVE_RESUME_REOPEN_MS = 30_000;
+/** The selectors ask for a list and its current id back to back: one request serves both. */
+const TRACKS_FRESH_MS = 500;
+/** Dispose waits this long for the server to end the session, then lets it finish alone. */
+const END_WAIT_MS = 500;
+
+export const VLC_ONLY_PROVIDER_STREAMS = "VLC Player can only play the provider's streams.";
+
+export interface VlcEngineDependencies {
+  readonly api?: VlcSessionApi;
+  readonly document?: Document;
+}
+
+export class VlcEngine implements VlcEngineController {
+  readonly kind = 'vlcPlayer' as const;
+  private readonly _api: VlcSessionApi;
+  private readonly _video: HTMLVideoElement;
+  private readonly _value = new ValueNotifier<EngineValue>(EMPTY_ENGINE_VALUE);
+  private readonly _store = new DisposableStore();
+  private readonly _listeners = new Set<EngineEventListener>();
+  private _url: string;
+  private readonly _options: readonly string[];
+  private _session: VlcSessionHandle | null = null;
+  private _server: VlcSessionState | null = null;
+  private _run = 0;
+  private _output: VlcOutputPlayer | null = null;
+  /** Bumped by every (re-)opening and by dispose; late results of older ones are dropped. */
+  private _generation = 0;
+  private _wantPlaying = false;
+  private _vlcPaused = false;
+  private _pausedAt: number | null = null;
+  private _waiting = true;
+  private _error: { kind: EngineErrorKind; description: string } | null = null;
+  private _finished = false;
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _pollFailures = 0;
+  private _polling: AbortController | null = null;
+  private _tracks: { at: number; tracks: Promise<VlcTracks> } | null = null;
+  private _disposed = false;
+
+  constructor(options: VlcEngineOptions, deps: VlcEngineDependencies = {}) {
+    this._api = deps.api ?? new VlcSessionApi();
+    const doc = deps.document ?? document;
+    this._url = options.url;
+    this._options = options.options;
+    this._video = createVideo(doc, options.autoPlay);
+    this._listenToVideo();
+    const onPageHide = (): void => {
+      if (this._session) this._api.endByBeacon(this._session);
+    };
+    doc.defaultView?.addEventListener('pagehide', onPageHide);
+    this._store.add(
+      toDisposable(() => doc.defaultView?.removeEventListener('pagehide', onPageHide)),
+    );
+    if (options.autoPlay) this._wantPlaying = true;
+    void this._open(options.url, options.hwAcc, ++this._generation).catch(() => undefined);
+  }
+
+  get url(): string {
+    return this._url;
+  }
+
+  get videoController(): EngineVideoController {
+    return this._value;
+  }
+
+  get videoElement(): HTMLVideoElement | null {
+    return this._disposed ? null : this._video;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  attach(container: HTMLElement): Disposable {
+    if (this._disposed) return toDisposable(() => {});
+    container.appendChild(this._video);
+    return toDisposable(() => {
+      if (this._video.parentNode === container) container.removeChild(this._video);
+    });
+  }
+
+  addEventListener(listener: EngineEventListener): Disposable {
+    this._listeners.add(listener);
+    return toDisposable(() => this._listeners.delete(listener));
+  }
+
+  // ---- Opening ----
+
+  /** Creates the session (or replaces its media) and opens the browser player on its output. */
+  private async _open(url: string, hwAcc: HwAcceleration, generation: number): Promise<void> {
+    const current = () => generation === this._generation && !this._disposed;
+    const path = gatewayPath(url);
+    if (path === null) {
+      this._fail('network', VLC_ONLY_PROVIDER_STREAMS);
+      throw new Error(VLC_ONLY_PROVIDER_STREAMS);
+    }
+    const request = { url: path, hwAcc, options: this._options };
+    try {
+      let state: VlcSessionState | null = null;
+      if (this._session) {
+        try {
+          state = await this._api.replaceMedia(this._session, request);
+        } catch (error) {
+          if (!(error instanceof VlcApiError && error.sessionGone)) throw error;
+          this._session = null;
+        }
+      }
+      if (!this._session) {
+        const created = await this._api.create(request);
+        if (!current()) {
+          void this._api.end(created.handle).catch(() => undefined);
+          return;
+        }
+        this._session = created.handle;
+        state = created.state;
+      }
+      if (!current()) return;
+      this._run = state?.run ?? this._run;
+      this._server = state;
+      this._finished = false;
+      this._vlcPaused = false;
+      this._startPolling();
+      this._openOutput();
+      this._refresh();
+    } catch (error) {
+      if (!current()) return;
+      const description = error instanceof Error ? error.message : String(error);
+      this._fail('network', description);
+      throw error;
+    }
+  }
+
+  private _openOutput(): void {
+    this._output?.dispose();
+    this._output = null;
+    const session = this._session;
+    if (!session || this._disposed) return;
+    this._waiting = true;
+    const output = new VlcOutputPlayer(
+      this._video,
+      {
+        url: this._api.streamUrl(session),
+        headers: { [VLC_TOKEN_HEADER]: session.token },
+        live: isLivePath(this._url),
+      },
+      {
+        onError: (detail) => {
+          if (output === this._output) this._onOutputBroken(detail);
+        },
+        onEnd: () => {
+          if (output === this._output) void this._poll();
+        },
+      },
+    );
+    this._output = output;
+    output.start().catch((error: unknown) => {
+      if (output === this._output)
+        this._onOutputBroken(`Could not load the player: ${String(error)}`);
+    });
+    if (this._wantPlaying) this._playElement();
+  }
+
+  /** The browser side broke: the session's state tells why (a stopped child); else it is ours. */
+  private _onOutputBroken(detail: string): void {
+    void this._poll().then(() => {
+      if (this._error || this._disposed || this._finished) return;
+      this._fail('media', `VLC stream playback failed (${detail})`);
+    });
+  }
+
+  // ---- Value ----
+
+  private _listenToVideo(): void {
+    const video = this._video;
+    const on = (type: string, handler: () => void): void => {
+      video.addEventListener(type, handler);
+      this._store.add(toDisposable(() => video.removeEventListener(type, handler)));
+    };
+    on('waiting', () => {
+      this._waiting = true;
+      this._refresh();
+    });
+    on('playing', () => {
+      this._waiting = false;
+      this._refresh();
+    });
+    on('loadeddata', () => {
+      this._waiting = video.paused ? false : this._waiting;
+      this._refresh();
+      this._emit('initialized');
+    });
+    on('resize', () => this._refresh());
+    on('play', () => this._emit('play'));
+    on('pause', () => this._emit('pause'));
+  }
+
+  private _refresh(): void {
+    if (this._disposed) return;
+    const server = this._server;
+    const running = this._session !== null && server?.phase === 'running';
+    const error = this._error;
+    const width = this._video.videoWidth;
+    const height = this._video.videoHeight;
+    const playing = error === null && !this._finished && running && this._wantPlaying;
+    const next: EngineValue = {
+      initialized: this._session !== null && (running || this._finished),
+      playing,
+      buffering:
+        playing &&
+        (server?.state === 'opening' || this._waiting || decodedFrames(this._video) === 0),
+      positionMs: server?.positionMs ?? 0,
+      durationMs: server?.durationMs ?? 0,
+      hasError: error !== null,
+      errorDescription: error?.description ?? '',
+      errorKind: error?.kind ?? null,
+      aspectRatio: width > 0 && height > 0 ? width / height : (server?.videoAspectRatio ?? 0),
+      videoWidth: width || (server?.videoWidth ?? 0),
+      videoHeight: height || (server?.videoHeight ?? 0),
+    };
+    const prev = this._value.value;
+    const same = (Object.keys(next) as (keyof EngineValue)[]).every((k) => prev[k] === next[k]);
+    if (!same) this._value.value = Object.freeze(next);
+  }
+
+  private _fail(kind: EngineErrorKind, description: string): void {
+    if (this._error || this._disposed) return;
+    this._error = { kind, description };
+    this._stopPolling();
+    this._output?.dispose();
+    this._output = null;
+    this._refresh();
+    this._emit('exception', { exception: description, kind });
+  }
+
+  private _emit(type: EngineEvent['type'], parameters: Record<string, unknown> = {}): void {
+    if (this._disposed) return;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener({ type, parameters });
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  // ---- Polling ----
+
+  private _startPolling(): void {
+    if (this._pollTimer !== null) return;
+    this._pollTimer = setInterval(() => void this._poll(), POLL_MS);
+  }
+
+  private _stopPolling(): void {
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+    this._polling?.abort();
+    this._polling = null;
+  }
+
+  private async _poll(): Promise<void> {
+    const session = this._session;
+    if (!session || this._disposed || this._error || this._polling) return;
+    const generation = this._generation;
+    const abort = new AbortController();
+    this._polling = abort;
+    try {
+      const state = await this._api.state(session, abort.signal);
+      if (generation !== this._generation || this._disposed) return;
+      this._pollFailures = 0;
+      this._onServerState(state);
+    } catch (error) {
+      if (abort.signal.aborted || generation !== this._generation || this._disposed) return;
+      if (error instanceof VlcApiError && error.status === 0) {
+        if (++this._pollFailures >= MAX_POLL_FAILURES) this._fail('network', error.message);
+        return;
+      }
+      const gone = error instanceof VlcApiError && error.sessionGone;
+      this._fail('network', gone ? 'The VLC session ended on the server.' : String(error));
+    } finally {
+      if (this._polling === abort) this._polling = null;
+    }
+  }
+
+  private _onServerState(state: VlcSessionState): void {
+    // A state of the run before a media replacement says nothing about the current one.
+    if (state.run < this._run) return;
+    this._server = state;
+    if (state.phase === 'failed') {
+      this._fail('network', state.error || 'VLC stopped.');
+      return;
+    }
+    if (state.phase === 'closed') {
+      this._fail('network', 'The VLC session was ended by the server.');
+      return;
+    }
+    if (state.phase === 'finished' && !this._finished) {
+      this._finished = true;
+      this._stopPolling();
+      this._refresh();
+      this._emit('finished');
+      return;
+    }
+    this._refresh();
+  }
+
+  // ---- Control ----
+
+  async setMediaFromNetwork(url: string, hwAcc: HwAcceleration): Promise<void> {
+    if (this._disposed) throw new Error('The player was disposed');
+    this._url = url;
+    this._output?.dispose();
+    this._output = null;
+    this._server = null;
+    this._error = null;
+    this._refresh();
+    await this._open(url, hwAcc, ++this._generation);
+  }
+
+  play(): Promise<void> {
+    if (this._disposed) return Promise.resolve();
+    const pausedFor = this._pausedAt === null ? 0 : Date.now() - this._pausedAt;
+    this._wantPlaying = true;
+    this._pausedAt = null;
+    this._refresh();
+    const session = this._session;
+    if (!session || this._error) return Promise.resolve();
+    if (this._vlcPaused) {
+      this._vlcPaused = false;
+      // Resuming VLC leaves a gap in its output that freezes the element: start afresh at
+      // VLC's position instead.
+      return this._reopenAt(session, async () => {
+        await this._api.play(session);
+        if (this._server) await this._api.seek(session, this._server.positionMs);
+      });
+    }
+    if (isLivePath(this._url) && pausedFor > LIVE_RESUME_REOPEN_MS) this._openOutput();
+    else this._playElement();
+    return Promise.resolve();
+  }
+
+  async pause(): Promise<void> {
+    if (this._disposed) return;
+    this._wantPlaying = false;
+    this._pausedAt = Date.now();
+    this._video.pause();
+    this._refresh();
+    const session = this._session;
+    if (!session || this._error || isLivePath(this._url)) return;
+    this._vlcPaused = true;
+    this._onServerState(await this._api.pause(session));
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    const session = this._session;
+    if (this._disposed || !session || this._error || isLivePath(this._url)) return;
+    await this._reopenAt(session, async () => {
+      const state = await this._api.seek(session, positionMs);
+      if (!this._disposed) this._onServerState(state);
+    });
+  }
+
+  /** Closes the browser player, lets `move` reposition VLC, then re-opens the player. */
+  private async _reopenAt(session: VlcSessionHandle, move: () => Promise<void>): Promise<void> {
+    const generation = this._generation;
+    this._output?.dispose();
+    this._output = null;
+    try {
+      await move();
+    } finally {
+      if (generation === this._generation && session === this._session && !this._error) {
+        this._openOutput();
+        this._refresh();
+      }
+    }
+  }
+
+  private _playElement(): void {
+    const video = this._video;
+    video.play().catch((error: unknown) => {
+      if (error instanceof DOMException && error.name === 'NotAllowedError' && !this._disposed) {
+        // Without a user gesture only muted playback may start; a picture beats a frozen page.
+        video.muted = true;
+        video.play().catch(() => undefined);
+      }
+    });
+  }
+
+  setVolume(volume: number): Promise<void> {
+    // VLC's own volume does not reach re-encoded audio; the element's does.
+    if (!this._disposed) {
+      const v = Math.min(1, Math.max(0, volume));
+      this._video.volume = v;
+      this._video.muted = v === 0;
+    }
+    return Promise.resolve();
+  }
+
+  /** "16:9" stretches the picture to the 16:9 box the player puts it in; anything else fits. */
+  setVideoAspectRatio(ratio: string): Promise<void> {
+    if (!this._disposed) {
+      this._video.style.objectFit = /^\s*\d+(\.\d+)?\s*:\s*\d+(\.\d+)?\s*$/.test(ratio)
+        ? 'fill'
+        : 'contain';
+    }
+    return Promise.resolve();
+  }
+
+  // ---- Tracks ----
+
+  private _trackLists(): Promise<VlcTracks> {
+    const session = this._session;
+    if (!session || this._disposed) return Promise.reject(new Error('No VLC session'));
+    const cached = this._tracks;
+    if (cached && Date.now() - cached.at < TRACKS_FRESH_MS) return cached.tracks;
+    const tracks = this._api.tracks(session);
+    this._tracks = { at: Date.now(), tracks };
+    tracks.catch(() => {
+      if (this._tracks?.tracks === tracks) this._tracks = null;
+    });
+    return tracks;
+  }
+
+  async getAudioTracks(): Promise<ReadonlyMap<number, string>> {
+    return toMap((await this._trackLists()).audio.tracks);
+  }
+
+  async getAudioTrack(): Promise<number | null> {
+    return (await this._trackLists()).audio.current;
+  }
+
+  async setAudioTrack(id: number): Promise<void> {
+    await this._selectTracks({ audio: id });
+  }
+
+  async getSpuTracks(): Promise<ReadonlyMap<number, string>> {
+    return toMap((await this._trackLists()).subtitles.tracks);
+  }
+
+  async getSpuTrack(): Promise<number | null> {
+    return (await this._trackLists()).subtitles.current ?? -1;
+  }
+
+  async setSpuTrack(id: number): Promise<void> {
+    await this._selectTracks({ subtitles: id });
+  }
+
+  private async _selectTracks(choice: { audio?: number; subtitles?: number }): Promise<void> {
+    const session = this._session;
+    if (!session || this._disposed) throw new Error('No VLC session');
+    this._tracks = null;
+    const tracks = this._api.selectTracks(session, choice);
+    this._tracks = { at: Date.now(), tracks };
+    await tracks;
+  }
+
+  // ---- Disposal ----
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._generation++;
+    this._stopPolling();
+    this._output?.dispose();
+    this._output = null;
+    this._disposed = true;
+    this._listeners.clear();
+    this._store.dispose();
+    this._video.pause();
+    this._video.removeAttribute('src');
+    this._video.remove();
+    const session = this._session;
+    this._session = null;
+    if (!session) return;
+    const ended = this._api.end(session).catch(() => undefined);
+    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, END_WAIT_MS))]);
+  }
+}
+
+function createVideo(doc: Document, autoPlay: boolean): HTMLVideoElement {
+  const video = doc.createElement('video');
+  video.playsInline = true;
+  video.autoplay = autoPlay;
+  video.controls = false;
+  video.disablePictureInPicture = true;
+  video.setAttribute('data-engine', 'vlc');
+  Object.assign(video.style, {
+    width: '100%',
+    height: '100%',
+    display: 'block',
+    background: '#000',
+    objectFit: 'contain',
+  });
+  return video;
+}
+
+/**
+ * The gateway path of a stream address ("/live/u/p/1001.ts"): sessions only ever open the
+ * provider's streams through this server, so addresses elsewhere have none.
+ */
+export function gatewayPath(url: string): string | null {
+  const here = typeof location !== 'undefined' ? location.href : undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url, here);
+  } catch {
+    return null;
+  }
+  const provider = appConfig().providerBaseUrl.replace(/\/+$/, '');
+  if (provider && parsed.href.startsWith(`${provider}/`)) {
+    const rest = parsed.href.slice(provider.length);
+    return rest.split('#')[0];
+  }
+  if (typeof location !== 'undefined' && parsed.origin === location.origin) {
+    return parsed.pathname + parsed.search;
+  }
+  return null;
+}
+
+function isLivePath(url: string): boolean {
+  return (gatewayPath(url) ?? '').startsWith('/live/');
+}
+
+function toMap(tracks: VlcTracks['audio']['tracks']): ReadonlyMap<number, string> {
+  return new Map(tracks.map((track) => [track.id, track.name]));
+}

@@ -1,0 +1,181 @@
+/**
+ * The server's VLC session API (`/vlc/…` on the app's origin), as plain typed calls. Each
+ * session is owned by its token, sent in a header on every call and in the body of the
+ * page-unload beacon.
+ */
+import type { HwAcceleration } from './player_engine';
+
+export const VLC_API_BASE = '/vlc';
+export const VLC_TOKEN_HEADER = 'X-Vlc-Token';
+
+/** The server's view of a session (see the server's vlc_session.ts). */
+export interface VlcSessionState {
+  readonly id: string;
+  readonly initialized: boolean;
+  readonly phase: 'starting' | 'running' | 'finished' | 'failed' | 'closed';
+  readonly state: 'playing' | 'paused' | 'stopped' | 'opening' | 'unknown' | 'ended';
+  readonly playing: boolean;
+  readonly buffering: boolean;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly videoWidth: number;
+  readonly videoHeight: number;
+  readonly videoAspectRatio: number;
+  readonly hwAcc: HwAcceleration;
+  readonly run: number;
+  readonly error: string;
+}
+
+export interface VlcTrackList {
+  readonly tracks: readonly { readonly id: number; readonly name: string }[];
+  /** −1 is "off"; null when VLC marks nothing. */
+  readonly current: number | null;
+}
+
+export interface VlcTracks {
+  readonly audio: VlcTrackList;
+  readonly subtitles: VlcTrackList;
+}
+
+export interface VlcSessionHandle {
+  readonly id: string;
+  readonly token: string;
+}
+
+/** A failed call; `status` 0 when the server could not be reached at all. */
+export class VlcApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'VlcApiError';
+  }
+
+  /** The session no longer exists on the server (ended, or the server restarted). */
+  get sessionGone(): boolean {
+    return this.status === 404 || this.status === 410;
+  }
+}
+
+export interface OpenRequest {
+  /** The gateway path of the stream, e.g. /live/u/p/1001.ts. */
+  readonly url: string;
+  readonly hwAcc: HwAcceleration;
+  readonly options: readonly string[];
+}
+
+export class VlcSessionApi {
+  constructor(private readonly _base = VLC_API_BASE) {}
+
+  async create(
+    request: OpenRequest,
+    signal?: AbortSignal,
+  ): Promise<{ handle: VlcSessionHandle; state: VlcSessionState }> {
+    const body = await this._call<{ id: string; token: string; state: VlcSessionState }>(
+      'POST',
+      '/sessions',
+      null,
+      { body: request, signal },
+    );
+    return { handle: { id: body.id, token: body.token }, state: body.state };
+  }
+
+  state(session: VlcSessionHandle, signal?: AbortSignal): Promise<VlcSessionState> {
+    return this._call('GET', `/sessions/${session.id}`, session, { signal });
+  }
+
+  play(session: VlcSessionHandle): Promise<VlcSessionState> {
+    return this._call('POST', `/sessions/${session.id}/play`, session);
+  }
+
+  pause(session: VlcSessionHandle): Promise<VlcSessionState> {
+    return this._call('POST', `/sessions/${session.id}/pause`, session);
+  }
+
+  seek(session: VlcSessionHandle, positionMs: number): Promise<VlcSessionState> {
+    return this._call('POST', `/sessions/${session.id}/seek`, session, {
+      body: { positionMs: Math.max(0, Math.round(positionMs)) },
+    });
+  }
+
+  tracks(session: VlcSessionHandle): Promise<VlcTracks> {
+    return this._call('GET', `/sessions/${session.id}/tracks`, session);
+  }
+
+  selectTracks(
+    session: VlcSessionHandle,
+    choice: { audio?: number; subtitles?: number },
+  ): Promise<VlcTracks> {
+    return this._call('POST', `/sessions/${session.id}/tracks`, session, { body: choice });
+  }
+
+  replaceMedia(
+    session: VlcSessionHandle,
+    request: OpenRequest,
+    signal?: AbortSignal,
+  ): Promise<VlcSessionState> {
+    return this._call('POST', `/sessions/${session.id}/media`, session, { body: request, signal });
+  }
+
+  /** Ends the session; `keepalive` lets the request outlive a closing page. */
+  async end(session: VlcSessionHandle): Promise<void> {
+    await this._call('DELETE', `/sessions/${session.id}`, session, { keepalive: true });
+  }
+
+  /** For page unload, when a normal request may be cancelled: a beacon with the token in its body. */
+  endByBeacon(session: VlcSessionHandle): boolean {
+    if (typeof navigator === 'undefined' || typeof navigator.sendBeacon !== 'function')
+      return false;
+    const body = new Blob([JSON.stringify({ token: session.token })], { type: 'text/plain' });
+    return navigator.sendBeacon(`${this._base}/sessions/${session.id}/end`, body);
+  }
+
+  /** Where the session's MPEG-TS output is read (with the token header). */
+  streamUrl(session: VlcSessionHandle): string {
+    return `${this._base}/sessions/${session.id}/stream`;
+  }
+
+  private async _call<T>(
+    method: string,
+    path: string,
+    session: VlcSessionHandle | null,
+    init: { body?: unknown; signal?: AbortSignal; keepalive?: boolean } = {},
+  ): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (session) headers[VLC_TOKEN_HEADER] = session.token;
+    if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+    let response: Response;
+    try {
+      response = await fetch(`${this._base}${path}`, {
+        method,
+        headers,
+        body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
+        signal: init.signal,
+        keepalive: init.keepalive,
+        cache: 'no-store',
+      });
+    } catch (error) {
+      if (init.signal?.aborted) throw error;
+      throw new VlcApiError(0, 'The VLC service of the server cannot be reached.');
+    }
+    if (response.status === 204) return undefined as T;
+    const text = await response.text();
+    let body: unknown = null;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      // Not JSON (a proxy's error page): the status tells enough.
+    }
+    if (!response.ok) {
+      const message =
+        typeof body === 'object' &&
+        body !== null &&
+        typeof (body as { error?: unknown }).error === 'string'
+          ? (body as { error: string }).error
+          : `The VLC service answered HTTP ${response.status}.`;
+      throw new VlcApiError(response.status, message);
+    }
+    return body as T;
+  }
+}
