@@ -8,6 +8,7 @@ import { announcementsRoutes } from './announcements.ts';
 import { healthRoutes } from './health.ts';
 import { runtimeConfigRoutes } from './runtime_config.ts';
 import { speedTestRoutes } from './speed_test.ts';
+import { vlcRoutes } from '../vlc/vlc_routes.ts';
 
 export const routeModules: readonly RouteModule[] = [
   healthRoutes,
@@ -15,4 +16,5 @@ export const routeModules: readonly RouteModule[] = [
   announcementsRoutes,
   speedTestRoutes,
   gatewayRoutes,
+  vlcRoutes,
 ];
