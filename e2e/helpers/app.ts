@@ -4,7 +4,9 @@
  * so the steps work in every language.
  */
 import type { Page } from 'playwright-core';
+import { lookupString, type StringKey } from '../../app/src/strings.ts';
 import type { DemoAccount } from '../../demo-provider/src/fixtures.ts';
+import type { Stack } from '../harness.ts';
 
 export type ScreenName = 'splash' | 'login' | 'home';
 
@@ -21,26 +23,36 @@ export type SectionName =
   | 'parentalControl'
   | 'settings';
 
+/**
+ * The page on top of the navigator. A replaced page stays in the document while it fades out,
+ * so every page selector is scoped to the one that is not inert.
+ */
+const TOP = '.og-route:not([inert])';
+
 export const SEL = {
-  screen: (name: ScreenName) => `[data-screen="${name}"]`,
-  username: '#login-username',
-  password: '#login-password',
-  remember: '[data-focus-label="login-remember"]',
-  submit: '[data-focus-label="login-submit"]',
-  loginError: '#login-error',
-  languageChip: (code: string) => `[data-lang="${code}"]`,
-  header: '[data-home-header]',
-  headerTitle: '[data-home-title]',
-  search: '#home-search',
-  filterButton: '[data-home-filters]',
-  accountBadge: '[data-home-account]',
+  top: TOP,
+  screen: (name: ScreenName) => `${TOP} [data-screen="${name}"]`,
+  username: `${TOP} #login-username`,
+  password: `${TOP} #login-password`,
+  remember: `${TOP} [data-focus-label="login-remember"]`,
+  submit: `${TOP} [data-focus-label="login-submit"]`,
+  loginError: `${TOP} #login-error`,
+  languageChip: (code: string) => `${TOP} [data-lang="${code}"]`,
+  header: `${TOP} [data-home-header]`,
+  headerTitle: `${TOP} [data-home-title]`,
+  search: `${TOP} #home-search`,
+  filterButton: `${TOP} [data-home-filters]`,
+  accountBadge: `${TOP} [data-home-account]`,
+  signOut: `${TOP} [data-sign-out]`,
   body: (section?: SectionName) =>
-    section ? `[data-section-body="${section}"]` : '[data-section-body]',
-  sideNav: '[data-side-nav]',
-  /** An item of the side navigation (wide) or of the bottom bar (narrow). */
+    section ? `${TOP} [data-section-body="${section}"]` : `${TOP} [data-section-body]`,
+  sideNav: `${TOP} [data-testid="side-nav"]`,
+  /** An item of the side navigation. */
+  sideNavItem: (section: SectionName) => `${TOP} [data-testid="nav-${section}"]`,
+  /** An item of the bottom bar. */
   navItem: (section: SectionName) => `[data-nav-section="${section}"]`,
-  bottomBar: '[data-bottom-bar]',
-  bottomMore: '[data-bottom-bar] [data-nav-more]',
+  bottomBar: `${TOP} [data-bottom-bar]`,
+  bottomMore: `${TOP} [data-bottom-bar] [data-nav-more]`,
   moreSheet: '[data-more-sheet]',
   moreEntry: (section: SectionName) => `[data-more-sheet] [data-more-section="${section}"]`,
 } as const;
@@ -109,7 +121,7 @@ export async function currentSection(page: Page): Promise<SectionName | null> {
 /** Opens a section with the pointer: the side navigation, or the bottom bar and its more sheet. */
 export async function openSection(page: Page, section: SectionName): Promise<void> {
   if (await page.locator(SEL.sideNav).isVisible()) {
-    await page.click(`${SEL.sideNav} ${SEL.navItem(section)}`);
+    await page.click(SEL.sideNavItem(section));
   } else if (await page.locator(`${SEL.bottomBar} ${SEL.navItem(section)}`).count()) {
     await page.click(`${SEL.bottomBar} ${SEL.navItem(section)}`);
   } else {
@@ -135,4 +147,51 @@ export async function focusedLabel(page: Page): Promise<string | null> {
 /** Whether the application has been left (the home screen's double Back). */
 export async function hasExited(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.dataset.exited === 'true');
+}
+
+/** One request as the demo provider logged it (passwords are redacted there). */
+export interface ProviderLogEntry {
+  seq: number;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+/** The provider's request log (read directly: the control API wraps it in `requests`). */
+export async function providerLog(stack: Stack): Promise<ProviderLogEntry[]> {
+  const response = await fetch(`${stack.providerUrl}/__control/requests`);
+  if (!response.ok) throw new Error(`control API: HTTP ${response.status}`);
+  const body = (await response.json()) as ProviderLogEntry[] | { requests: ProviderLogEntry[] };
+  return Array.isArray(body) ? body : body.requests;
+}
+
+/** Sign-in requests (player_api.php without an action) for `username`. */
+export async function signInRequests(stack: Stack, username: string): Promise<ProviderLogEntry[]> {
+  return (await providerLog(stack)).filter(
+    (entry) =>
+      entry.path === '/player_api.php' &&
+      entry.query.username === username &&
+      (entry.query.action ?? '') === '',
+  );
+}
+
+/** Puts every demo account, fault rule and the request log back to the start. */
+export async function resetProvider(stack: Stack): Promise<void> {
+  const response = await fetch(`${stack.providerUrl}/__control/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  if (!response.ok) throw new Error(`control API: HTTP ${response.status}`);
+}
+
+/** The English text of a string-table key. */
+export function en(key: StringKey): string {
+  return lookupString('en', key);
+}
+
+/** The text of a string-table key in `locale`. */
+export function text(locale: string, key: StringKey): string {
+  return lookupString(locale, key);
 }
