@@ -4,6 +4,8 @@ import { OrvantheGlowApp } from './app';
 import { loadAppConfig, setAppConfig } from './platform/app_config';
 import { installPlatformErrorHook, reportReactError } from './platform/error_hooks';
 import { LocaleController } from './platform/locale';
+import { registerSecureStoreFactory } from './platform/secure_store';
+import { WebSecureStore } from './platform/secure_store_web';
 import './theme.css';
 import './widgets/widgets.css';
 
@@ -14,6 +16,7 @@ import './widgets/widgets.css';
  */
 function main(): void {
   installPlatformErrorHook();
+  registerSecureStoreFactory(() => new WebSecureStore());
   const config = loadAppConfig().catch(() => {
     // Without the document the server's own origin serves as gateway.
     setAppConfig({ providerBaseUrl: window.location.origin });
