@@ -13,7 +13,7 @@ import { handleControl } from './control.ts';
 import { FaultRules } from './fault_rules.ts';
 import { sendText, waitUnlessClosed } from './http_util.ts';
 import { imageFor } from './images.ts';
-import { DEFAULT_MEDIA_CACHE, MediaLibrary } from './media.ts';
+import { DEFAULT_MEDIA_CACHE, MediaLibrary, MediaUnavailableError } from './media.ts';
 import { RequestLog } from './request_log.ts';
 import { handleStream } from './streams.ts';
 
@@ -125,6 +125,12 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   const server = createServer((req, res) => {
     if (!live.ctx) return sendText(res, 503, 'Starting');
     route(live.ctx, options.control ?? true, req, res).catch((error: unknown) => {
+      if (error instanceof MediaUnavailableError) {
+        // Already reported once when generation failed.
+        if (res.headersSent) res.destroy();
+        else sendText(res, 503, 'Demo media are not available');
+        return;
+      }
       console.error(
         `OrvantheGlow demo provider: request failed: ${error instanceof Error ? error.message : String(error)}`,
       );

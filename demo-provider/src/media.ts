@@ -104,13 +104,20 @@ async function removeOldVersions(cacheDir: string, version: string): Promise<voi
   }
 }
 
+/** The media could not be made (ffmpeg missing or failing); streams answer 503. */
+export class MediaUnavailableError extends Error {
+  override readonly name = 'MediaUnavailableError';
+}
+
 const pending = new Map<string, Promise<string>>();
 
 /** One generation per cache folder and process, however many providers start. */
 export function mediaFolder(cacheDir: string): Promise<string> {
   let p = pending.get(cacheDir);
   if (!p) {
-    p = ensureMedia(cacheDir);
+    p = ensureMedia(cacheDir).catch((error: unknown) => {
+      throw new MediaUnavailableError(error instanceof Error ? error.message : String(error));
+    });
     pending.set(cacheDir, p);
     p.catch(() => pending.delete(cacheDir));
   }
