@@ -39,14 +39,14 @@ describe('navigator and overlays', () => {
     fireEvent.click(screen.getByText('home 0'));
     expect(screen.getByText('home 1')).toBeTruthy();
     let result: Promise<unknown> = Promise.resolve();
-    act(() => {
+    void act(() => {
       result = appNavigator().push(<Page name="player" />, { name: 'player' });
     });
     const home = screen.getByTestId('page-home');
     expect(home.dataset.top).toBe('false');
     expect(home.closest('.og-route')?.hasAttribute('inert')).toBe(true);
     expect(screen.getByTestId('page-player').dataset.top).toBe('true');
-    act(() => escape());
+    void act(() => escape());
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByTestId('page-player')).toBeNull();
     expect(screen.getByText('home 1')).toBeTruthy();
@@ -59,8 +59,8 @@ describe('navigator and overlays', () => {
       presses++;
       return true;
     });
-    act(() => escape());
-    act(() => escape());
+    void act(() => escape());
+    void act(() => escape());
     expect(presses).toBe(2);
     expect(screen.getByTestId('page-home')).toBeTruthy();
   });
@@ -74,7 +74,7 @@ describe('navigator and overlays', () => {
     const opener = screen.getByText('home 0');
     opener.focus();
     let closed: Promise<unknown> = Promise.resolve();
-    act(() => {
+    void act(() => {
       closed = overlays().showDialog((close) => (
         <button type="button" onClick={() => close('ok')}>
           Confirm
@@ -84,7 +84,7 @@ describe('navigator and overlays', () => {
     // Focus moved into the dialog, and the app behind it is inert.
     expect(document.activeElement?.textContent).toBe('Confirm');
     expect(screen.getByTestId('page-home').closest('[inert]')).not.toBeNull();
-    act(() => escape());
+    void act(() => escape());
     await expect(closed).resolves.toBeUndefined();
     expect(pageBacks).toBe(0);
     await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
@@ -94,7 +94,7 @@ describe('navigator and overlays', () => {
   it('a non-dismissible dialog swallows Back and stays open', async () => {
     renderShell();
     let result: Promise<string | undefined> = Promise.resolve(undefined);
-    act(() => {
+    void act(() => {
       result = overlays().showDialog<string>(
         (close) => (
           <button type="button" onClick={() => close('saved')}>
@@ -104,22 +104,22 @@ describe('navigator and overlays', () => {
         { dismissible: false },
       );
     });
-    act(() => escape());
+    void act(() => escape());
     expect(screen.getByText('Save')).toBeTruthy();
-    act(() => fireEvent.click(screen.getByText('Save')));
+    void act(() => fireEvent.click(screen.getByText('Save')));
     await expect(result).resolves.toBe('saved');
   });
 
   it('snack bars show one at a time and go after their duration', async () => {
     renderShell();
-    act(() => {
+    void act(() => {
       overlays().showSnackBar('first', { durationMs: 10 });
       overlays().showSnackBar('second', { durationMs: 60_000 });
     });
     expect(screen.getByRole('status').textContent).toBe('first');
     await act(() => new Promise((resolve) => setTimeout(resolve, 15)));
     expect(screen.getByRole('status').textContent).toBe('second');
-    act(() => overlays().clearSnackBars());
+    void act(() => overlays().clearSnackBars());
     expect(screen.queryByRole('status')).toBeNull();
   });
 });
@@ -142,7 +142,7 @@ describe('focus scopes', () => {
     );
     screen.getByText('two').focus();
     screen.getByText('outside').focus();
-    act(() => {
+    void act(() => {
       handle?.focus();
     });
     expect(document.activeElement?.textContent).toBe('two');
