@@ -138,15 +138,25 @@ export async function focusedLabel(page: Page): Promise<string | null> {
     if (!active || active === document.body) return null;
     return (
       active.dataset.focusLabel ??
+      active.dataset.testid ??
       active.closest<HTMLElement>('[data-focus-label]')?.dataset.focusLabel ??
       (active.id || active.tagName.toLowerCase())
     );
   });
 }
 
-/** Whether the application has been left (the home screen's double Back). */
-export async function hasExited(page: Page): Promise<boolean> {
-  return page.evaluate(() => document.documentElement.dataset.exited === 'true');
+/**
+ * Whether the application has been left (the home screen's double Back): the app marks the
+ * document, then the browser steps back past the app's history entries.
+ */
+export async function hasExited(page: Page, appUrl: string): Promise<boolean> {
+  if (!page.url().startsWith(appUrl)) return true;
+  try {
+    return await page.evaluate(() => document.documentElement.dataset.exited === 'true');
+  } catch {
+    // The document is being replaced by the previous history entry.
+    return true;
+  }
 }
 
 /** One request as the demo provider logged it (passwords are redacted there). */

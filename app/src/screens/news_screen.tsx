@@ -35,7 +35,8 @@ function NewsCard({ message, onStart }: { message: Announcement; onStart?: () =>
     if (key !== 'left' && key !== 'right') return;
     const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
     // Towards the start edge leads back to the navigation.
-    if ((key === 'left') !== rtl) return;
+    const towardsStart = (key === 'left') !== rtl;
+    if (!towardsStart) return;
     if (onStart?.()) event.preventDefault();
   };
   return (
@@ -44,6 +45,7 @@ function NewsCard({ message, onStart }: { message: Announcement; onStart?: () =>
       tabIndex={0}
       onKeyDown={onKeyDown}
       data-news-id={message.id}
+      data-focus-label={`news-${message.id}`}
       data-type-color={colour}
       style={{ borderColor: colorWithAlpha(colour, 0.65) }}
     >
