@@ -1,13 +1,12 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_MEDIA_CACHE, ensureMedia, mediaFolder } from './media.ts';
+import { DEFAULT_MEDIA_CACHE, ensureMedia, mediaFolder, mediaVersion } from './media.ts';
 import { MEDIA_FACTS } from './media_facts.ts';
 import { TsClip } from './ts_clip.ts';
-import { readFile } from 'node:fs/promises';
 
 const run = promisify(execFile);
 
@@ -118,9 +117,12 @@ describe('generated media', () => {
     }
   });
 
-  it('lets concurrent generators share one result and leaves nothing behind', async () => {
+  it('takes over a lock left by a killed run, shares one result between concurrent generators and leaves nothing behind', async () => {
     const cache = await mkdtemp(join(tmpdir(), 'demo-media-'));
     try {
+      const gone = await run(process.execPath, ['-e', 'console.log(process.pid)']);
+      await mkdir(join(cache, `${mediaVersion()}.lock`));
+      await writeFile(join(cache, `${mediaVersion()}.lock`, 'pid'), gone.stdout.trim());
       const [a, b] = await Promise.all([ensureMedia(cache), ensureMedia(cache)]);
       expect(a).toBe(b);
       expect(await readdir(cache)).toEqual([a.slice(cache.length + 1)]);

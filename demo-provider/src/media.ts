@@ -73,12 +73,11 @@ export async function ensureMedia(cacheDir: string): Promise<string> {
       await mkdir(lock);
     } catch {
       // Another process generates; wait for it, or take over a lock it left behind.
-      const info = await stat(lock).catch(() => undefined);
-      if (info && Date.now() - info.mtimeMs > LOCK_STALE_MS)
-        await rm(lock, { recursive: true, force: true });
+      if (await isAbandoned(lock)) await rm(lock, { recursive: true, force: true });
       await sleep(150);
       continue;
     }
+    await writeFile(join(lock, 'pid'), String(process.pid));
     const temp = join(cacheDir, `${version}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`);
     try {
       if (await exists(final)) return final;
@@ -90,6 +89,21 @@ export async function ensureMedia(cacheDir: string): Promise<string> {
       await rm(temp, { recursive: true, force: true });
       await rm(lock, { recursive: true, force: true });
     }
+  }
+}
+
+/** A lock whose process has exited (killed during generation), or one far older than any run. */
+async function isAbandoned(lock: string): Promise<boolean> {
+  const info = await stat(lock).catch(() => undefined);
+  if (!info) return false;
+  if (Date.now() - info.mtimeMs > LOCK_STALE_MS) return true;
+  const pid = Number(await readFile(join(lock, 'pid'), 'utf8').catch(() => ''));
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
   }
 }
 
