@@ -15,6 +15,7 @@ import { ParentalControlService, type CategoryKind } from '../services/parental_
 import { S, type StringKey } from '../strings';
 import { brandCream, brandGold as GOLD, brandMuted as MUTED, focusColors } from '../theme';
 import { GlassPanel } from '../widgets/glass_panel';
+import { Icon } from '../widgets/icons';
 import { showPinFormDialog } from '../widgets/pin_dialog';
 import { Spinner } from '../widgets/spinner';
 import { StreamCleanerAdultLabel } from '../widgets/stream_cleaner_adult_label';
@@ -141,10 +142,17 @@ export function ParentalControlScreen({ narrow }: ParentalControlScreenProps): R
     >
       <div style={{ maxWidth: 780, display: 'flex', flexDirection: 'column', gap: 18 }}>
         <header>
-          <h1 style={{ margin: 0, fontSize: 28, fontWeight: 800, display: 'flex', gap: 10 }}>
-            <span aria-hidden="true" style={{ color: GOLD }}>
-              🛡
-            </span>
+          <h1
+            style={{
+              margin: 0,
+              fontSize: 28,
+              fontWeight: 800,
+              display: 'flex',
+              gap: 10,
+              alignItems: 'center',
+            }}
+          >
+            <Icon icon="shield" size={30} color={GOLD} />
             {S.t('parentalControl')}
           </h1>
           <p style={{ color: MUTED, margin: '8px 0 0' }}>{S.t('parentalDescription')}</p>
