@@ -79,7 +79,10 @@ async function route(
   if (segments[0] === '__control' && control) return handleControl(ctx, req, res, segments, query);
 
   const entry = ctx.log.add(req, path, query);
-  res.once('finish', () => (entry.status = res.statusCode));
+  // Known once the reply is complete or the viewer has gone (live streams never finish).
+  const settle = (): void => void (entry.status ??= res.headersSent ? res.statusCode : undefined);
+  res.once('finish', settle);
+  res.once('close', settle);
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     return sendText(res, 405, 'Method not allowed');
