@@ -209,6 +209,7 @@ void describe('parental control', () => {
           return text ? (JSON.parse(text) as Record<string, unknown>) : null;
         });
       const doc = await waitFor(read, 'the library document is written');
+      assert.ok(doc);
       assert.equal(doc.schemaVersion, 2);
       assert.deepEqual(doc.favoriteChannelIds, ['1001', '1002']);
       assert.deepEqual(
