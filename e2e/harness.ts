@@ -102,17 +102,26 @@ export async function openApp(
 
 /** The demo provider's request log, for checking what the app and gateway sent upstream. */
 export interface LoggedRequest {
+  seq: number;
+  /** ISO date text. */
+  time: string;
   method: string;
+  /** Path with the password segment replaced by `***`. */
   path: string;
   query: Record<string, string>;
   headers: Record<string, string>;
-  time: number;
+  status?: number;
 }
 
-export async function providerRequests(stack: Stack): Promise<LoggedRequest[]> {
-  const response = await fetch(`${stack.providerUrl}/__control/requests`);
+export async function providerRequests(stack: Stack, since = 0): Promise<LoggedRequest[]> {
+  const response = await fetch(`${stack.providerUrl}/__control/requests?since=${since}`);
   if (!response.ok) throw new Error(`control API: HTTP ${response.status}`);
-  return (await response.json()) as LoggedRequest[];
+  const body = (await response.json()) as { requests: LoggedRequest[] };
+  return body.requests;
+}
+
+export async function clearProviderRequests(stack: Stack): Promise<void> {
+  await fetch(`${stack.providerUrl}/__control/requests`, { method: 'DELETE' });
 }
 
 export async function controlAccount(
@@ -120,11 +129,14 @@ export async function controlAccount(
   username: string,
   body: Record<string, unknown>,
 ): Promise<void> {
-  const response = await fetch(`${stack.providerUrl}/__control/accounts/${encodeURIComponent(username)}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  const response = await fetch(
+    `${stack.providerUrl}/__control/accounts/${encodeURIComponent(username)}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    },
+  );
   if (!response.ok) throw new Error(`control API: HTTP ${response.status}`);
 }
 
@@ -154,7 +166,13 @@ export async function waitFor<T>(
 export async function videoStats(
   page: Page,
   selector = 'video',
-): Promise<{ width: number; height: number; frames: number; time: number; paused: boolean } | null> {
+): Promise<{
+  width: number;
+  height: number;
+  frames: number;
+  time: number;
+  paused: boolean;
+} | null> {
   return page.evaluate((sel) => {
     const video = document.querySelector<HTMLVideoElement>(sel);
     if (!video) return null;
