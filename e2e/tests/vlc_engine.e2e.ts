@@ -1,0 +1,368 @@
+/**
+ * The VLC engine in Chromium against the real server, VLC and the demo provider's media.
+ *
+ * The controller is exercised in the app's own page: the engine modules are bundled by Vite
+ * for this run and injected, so the test drives exactly the code the players use (their
+ * screens only add the recovery around it). What reaches VLC is read from the child's
+ * /proc entry, found by the server's loopback address in its command line.
+ */
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { loadVlcSettings } from '../../server/src/vlc/vlc_settings.ts';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_STREAMS,
+  launchBrowser,
+  openApp,
+  startStack,
+  waitFor,
+  type Stack,
+} from '../harness.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const ENGINE_DIR = path.resolve(here, '../../app/src/services/engine');
+const vlcInstalled = loadVlcSettings().vlcPath !== '';
+const { username, password } = DEMO_ACCOUNTS.active;
+
+/** The engine modules as one script that sets `window.OgEngines`. */
+async function engineBundle(): Promise<string> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'og-vlc-e2e-'));
+  try {
+    const entry = path.join(dir, 'entry.ts');
+    const from = (name: string) => JSON.stringify(path.join(ENGINE_DIR, name));
+    writeFileSync(
+      entry,
+      [
+        `export { VlcEngine } from ${from('vlc_engine.ts')};`,
+        `export { NativeEngine } from ${from('native_engine.ts')};`,
+        `export * from ${from('player_engine.ts')};`,
+      ].join('\n'),
+    );
+    const result = await build({
+      configFile: false,
+      logLevel: 'silent',
+      root: dir,
+      build: {
+        write: false,
+        minify: false,
+        lib: { entry, formats: ['iife'], name: 'OgEngines', fileName: 'engines' },
+      },
+    });
+    const outputs = Array.isArray(result) ? result : [result];
+    for (const output of outputs) {
+      if (!('output' in output)) continue;
+      for (const chunk of output.output) if (chunk.type === 'chunk') return chunk.code;
+    }
+    throw new Error('the engine bundle produced no script');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** VLC children serving this stack: their command line names its loopback gateway. */
+function vlcChildren(stack: Stack): { pid: number; argv: string[] }[] {
+  const marker = `127.0.0.1:${new URL(stack.baseUrl).port}/`;
+  const children: { pid: number; argv: string[] }[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const argv = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      if (argv.some((a) => a.includes('--rc-host')) && argv.some((a) => a.includes(marker))) {
+        children.push({ pid: Number(entry), argv });
+      }
+    } catch {
+      // The process ended while being looked at.
+    }
+  }
+  return children;
+}
+
+function streamUrl(stack: Stack, kind: 'live' | 'movie', id: number, ext: string): string {
+  return `${stack.baseUrl}/${kind}/${username}/${password}/${id}.${ext}`;
+}
+
+interface PageEngineState {
+  initialized: boolean;
+  playing: boolean | null;
+  error: string;
+  kind: string | null;
+  width: number;
+  frames: number;
+  audioBytes: number;
+  time: number;
+}
+
+declare global {
+  interface Window {
+    OgEngines: typeof import('../../app/src/services/engine/vlc_engine.ts') &
+      typeof import('../../app/src/services/engine/native_engine.ts') &
+      typeof import('../../app/src/services/engine/player_engine.ts');
+    ogEngine?: import('../../app/src/services/engine/player_engine.ts').EngineController;
+    ogTone?: () => number;
+  }
+}
+
+/** Starts the VLC engine for `url` in the page and plays it. */
+async function startVlc(page: Page, url: string, hwAcc: 'full' | 'disabled' = 'full') {
+  await page.evaluate(
+    async ({ url, hwAcc }) => {
+      const { VlcEngine, VLC_HTTP_OPTIONS } = window.OgEngines;
+      const engine = new VlcEngine({ url, hwAcc, autoPlay: false, options: VLC_HTTP_OPTIONS });
+      window.ogEngine = engine;
+      const box = document.createElement('div');
+      box.style.cssText = 'position:fixed;inset:0;z-index:99999;background:#000';
+      document.body.appendChild(box);
+      engine.attach(box);
+      await new Promise<void>((resolve, reject) => {
+        const check = () => {
+          const value = engine.videoController?.value;
+          if (value?.initialized) resolve();
+          else if (value?.errorDescription) reject(new Error(value.errorDescription));
+          else setTimeout(check, 50);
+        };
+        check();
+      });
+      await engine.play();
+    },
+    { url, hwAcc },
+  );
+}
+
+async function engineState(page: Page): Promise<PageEngineState> {
+  return page.evaluate(() => {
+    const engine = window.ogEngine;
+    const video = engine?.videoElement;
+    const value = engine?.videoController?.value;
+    const quality = video?.getVideoPlaybackQuality?.();
+    return {
+      initialized: value?.initialized ?? false,
+      playing: value?.playing ?? null,
+      error: value?.errorDescription ?? '',
+      kind: value?.errorKind ?? null,
+      width: video?.videoWidth ?? 0,
+      frames: quality?.totalVideoFrames ?? 0,
+      audioBytes:
+        (video as { webkitAudioDecodedByteCount?: number } | undefined)
+          ?.webkitAudioDecodedByteCount ?? 0,
+      time: video?.currentTime ?? 0,
+    };
+  });
+}
+
+/** The loudest frequency of the element's sound (an analyser between element and output). */
+async function listen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const video = window.ogEngine?.videoElement;
+    if (!video) throw new Error('no video element');
+    const audio = new AudioContext();
+    const analyser = audio.createAnalyser();
+    analyser.fftSize = 8192;
+    audio.createMediaElementSource(video).connect(analyser);
+    analyser.connect(audio.destination);
+    const bins = new Float32Array(analyser.frequencyBinCount);
+    window.ogTone = () => {
+      analyser.getFloatFrequencyData(bins);
+      let best = 0;
+      for (let i = 1; i < bins.length; i++) if (bins[i] > bins[best]) best = i;
+      return (best * audio.sampleRate) / analyser.fftSize;
+    };
+  });
+}
+
+async function tone(page: Page): Promise<number> {
+  return page.evaluate(() => window.ogTone?.() ?? 0);
+}
+
+void describe('VLC engine', { skip: vlcInstalled ? false : 'VLC is not installed here' }, () => {
+  let stack: Stack;
+  let browser: Browser;
+  let bundle: string;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    [stack, browser, bundle] = await Promise.all([startStack(), launchBrowser(), engineBundle()]);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) {
+      const page = context.pages()[0];
+      await page?.evaluate(() => window.ogEngine?.dispose()).catch(() => undefined);
+      await context.close();
+    }
+    await waitFor(() => vlcChildren(stack).length === 0, 'a VLC child outlived its test', 8000);
+  });
+
+  async function open(): Promise<Page> {
+    const { context, page } = await openApp(browser, stack);
+    contexts.push(context);
+    // tsx keeps function names with a `__name` helper, which page functions then call.
+    await page.addScriptTag({ content: `window.__name = (f) => f;\n${bundle}` });
+    return page;
+  }
+
+  it('decodes the AC-3 channel with VLC, where the native engine decodes no audio', async () => {
+    const url = streamUrl(stack, 'live', DEMO_STREAMS.liveAc3, 'ts');
+    const page = await open();
+    await startVlc(page, url);
+    await waitFor(
+      async () => {
+        const s = await engineState(page);
+        return s.audioBytes > 0 && s.frames > 10 && s.playing === true;
+      },
+      'the VLC engine played no sound and picture on the AC-3 channel',
+      15_000,
+    );
+    await page.evaluate(() => window.ogEngine?.dispose());
+
+    const native = await page.evaluate(async (url) => {
+      const { NativeEngine, DEFAULT_ENGINE_CONFIGURATION, PLAYER_BUFFERING } = window.OgEngines;
+      const engine = new NativeEngine({ configuration: DEFAULT_ENGINE_CONFIGURATION });
+      window.ogEngine = engine;
+      engine.attach(document.body);
+      await engine
+        .setupDataSource({
+          url,
+          liveStream: true,
+          headers: {},
+          useManifestTracks: false,
+          videoFormat: 'other',
+          videoExtension: 'ts',
+          buffering: PLAYER_BUFFERING,
+        })
+        .catch(() => undefined);
+      await engine.play();
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      const video = engine.videoElement as
+        (HTMLVideoElement & { webkitAudioDecodedByteCount?: number }) | null;
+      return {
+        audioBytes: video?.webkitAudioDecodedByteCount ?? 0,
+        kind: engine.videoController?.value.errorKind ?? null,
+      };
+    }, url);
+    assert.equal(native.audioBytes, 0);
+    assert.equal(native.kind, 'unsupportedAudio');
+  });
+
+  it('shows the picture of the MPEG-2 channel', async () => {
+    const page = await open();
+    await startVlc(page, streamUrl(stack, 'live', DEMO_STREAMS.liveMpeg2, 'ts'));
+    const first = await waitFor(
+      async () => {
+        const s = await engineState(page);
+        return s.width > 0 && s.frames > 0 ? s : null;
+      },
+      'no decoded MPEG-2 picture',
+      15_000,
+    );
+    await waitFor(
+      async () => (await engineState(page)).frames > first.frames + 25,
+      'the MPEG-2 picture does not move on',
+      10_000,
+    );
+  });
+
+  it('lists the MKV tracks, switches the sound and turns subtitles off', async () => {
+    const page = await open();
+    await startVlc(page, streamUrl(stack, 'movie', DEMO_STREAMS.movieMkv, 'mkv'));
+    await listen(page);
+    await waitFor(
+      async () => (await engineState(page)).frames > 10,
+      'the MKV does not play',
+      15_000,
+    );
+    const tracks = await page.evaluate(async () => {
+      const engine = window.ogEngine;
+      if (engine?.kind !== 'vlcPlayer') throw new Error('not the VLC engine');
+      return {
+        audio: [...(await engine.getAudioTracks()).entries()],
+        audioId: await engine.getAudioTrack(),
+        subtitles: [...(await engine.getSpuTracks()).entries()],
+      };
+    });
+    assert.equal(tracks.audio.length, 2, JSON.stringify(tracks));
+    assert.equal(tracks.subtitles.length, 1, JSON.stringify(tracks));
+    assert.equal(tracks.audioId, tracks.audio[0][0]);
+
+    const before = await waitFor(
+      async () => {
+        const hz = await tone(page);
+        return Math.abs(hz - 440) < 30 ? hz : 0;
+      },
+      'the first audio track is not the 440 Hz tone',
+      8000,
+    );
+    assert.ok(before > 0);
+    await page.evaluate(async (id) => {
+      const engine = window.ogEngine;
+      if (engine?.kind === 'vlcPlayer') await engine.setAudioTrack(id);
+    }, tracks.audio[1][0]);
+    await waitFor(
+      async () => Math.abs((await tone(page)) - 880) < 30,
+      'switching the audio track did not change the sound to 880 Hz',
+      10_000,
+    );
+
+    const subtitles = await page.evaluate(async (id) => {
+      const engine = window.ogEngine;
+      if (engine?.kind !== 'vlcPlayer') throw new Error('not the VLC engine');
+      await engine.setSpuTrack(id);
+      const on = await engine.getSpuTrack();
+      await engine.setSpuTrack(-1);
+      return { on, off: await engine.getSpuTrack() };
+    }, tracks.subtitles[0][0]);
+    assert.deepEqual(subtitles, { on: tracks.subtitles[0][0], off: -1 });
+  });
+
+  for (const [hwAcc, flag] of [
+    ['full', '--avcodec-hw=any'],
+    ['disabled', '--avcodec-hw=none'],
+  ] as const) {
+    it(`hands ${hwAcc} hardware decoding to VLC as ${flag}`, async () => {
+      const page = await open();
+      await startVlc(page, streamUrl(stack, 'live', DEMO_STREAMS.liveTs, 'ts'), hwAcc);
+      const [child] = await waitFor(() => {
+        const found = vlcChildren(stack);
+        return found.length === 1 ? found : null;
+      }, 'no VLC child for the session');
+      assert.ok(child.argv.includes(flag), child.argv.join(' '));
+      assert.ok(child.argv.includes(':http-user-agent=IPTVSmartersPro/3.1.5 (Linux; Android)'));
+      assert.notEqual(
+        execFileSync('ps', ['-o', 'user=', '-p', String(child.pid)])
+          .toString()
+          .trim(),
+        'root',
+      );
+    });
+  }
+
+  it('reports a killed VLC child as an error and leaves nothing behind when disposed', async () => {
+    const page = await open();
+    await startVlc(page, streamUrl(stack, 'live', DEMO_STREAMS.liveTs, 'ts'));
+    await waitFor(async () => (await engineState(page)).frames > 0, 'no picture', 15_000);
+    const [child] = vlcChildren(stack);
+    process.kill(child.pid, 'SIGKILL');
+    const failed = await waitFor(
+      async () => {
+        const s = await engineState(page);
+        return s.error ? s : null;
+      },
+      'the engine did not notice that VLC stopped',
+      8000,
+    );
+    assert.match(failed.error, /VLC stopped/);
+    await page.evaluate(() => window.ogEngine?.dispose());
+    assert.deepEqual(vlcChildren(stack), []);
+  });
+});
