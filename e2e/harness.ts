@@ -156,7 +156,7 @@ export async function waitFor<T>(
       last = error;
     }
     if (Date.now() > deadline) {
-      throw new Error(`${message}${last ? ` (last error: ${String(last)})` : ''}`);
+      throw new Error(`${message}${last instanceof Error ? ` (last error: ${last.message})` : ''}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
