@@ -15,6 +15,9 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import type * as NativeEngineModule from '../../app/src/services/engine/native_engine.ts';
+import type * as PlayerEngineModule from '../../app/src/services/engine/player_engine.ts';
+import type * as VlcEngineModule from '../../app/src/services/engine/vlc_engine.ts';
 import { loadVlcSettings } from '../../server/src/vlc/vlc_settings.ts';
 import {
   DEMO_ACCOUNTS,
@@ -84,6 +87,17 @@ function vlcChildren(stack: Stack): { pid: number; argv: string[] }[] {
   return children;
 }
 
+/** `waitFor` for checks that produce a value (null while not there yet). */
+async function found<T>(
+  check: () => Promise<T | null> | T | null,
+  message: string,
+  timeoutMs?: number,
+): Promise<T> {
+  const value = await waitFor(check, message, timeoutMs);
+  if (value === null) throw new Error(message);
+  return value;
+}
+
 function streamUrl(stack: Stack, kind: 'live' | 'movie', id: number, ext: string): string {
   return `${stack.baseUrl}/${kind}/${username}/${password}/${id}.${ext}`;
 }
@@ -101,10 +115,8 @@ interface PageEngineState {
 
 declare global {
   interface Window {
-    OgEngines: typeof import('../../app/src/services/engine/vlc_engine.ts') &
-      typeof import('../../app/src/services/engine/native_engine.ts') &
-      typeof import('../../app/src/services/engine/player_engine.ts');
-    ogEngine?: import('../../app/src/services/engine/player_engine.ts').EngineController;
+    OgEngines: typeof VlcEngineModule & typeof NativeEngineModule & typeof PlayerEngineModule;
+    ogEngine?: PlayerEngineModule.EngineController;
     ogTone?: () => number;
   }
 }
@@ -212,7 +224,7 @@ void describe('VLC engine', { skip: vlcInstalled ? false : 'VLC is not installed
     return page;
   }
 
-  it('decodes the AC-3 channel with VLC, where the native engine decodes no audio', async () => {
+  void it('decodes the AC-3 channel with VLC, where the native engine decodes no audio', async () => {
     const url = streamUrl(stack, 'live', DEMO_STREAMS.liveAc3, 'ts');
     const page = await open();
     await startVlc(page, url);
@@ -244,8 +256,8 @@ void describe('VLC engine', { skip: vlcInstalled ? false : 'VLC is not installed
         .catch(() => undefined);
       await engine.play();
       await new Promise((resolve) => setTimeout(resolve, 3000));
-      const video = engine.videoElement as
-        (HTMLVideoElement & { webkitAudioDecodedByteCount?: number }) | null;
+      const video: (HTMLVideoElement & { webkitAudioDecodedByteCount?: number }) | null =
+        engine.videoElement;
       return {
         audioBytes: video?.webkitAudioDecodedByteCount ?? 0,
         kind: engine.videoController?.value.errorKind ?? null,
@@ -255,10 +267,10 @@ void describe('VLC engine', { skip: vlcInstalled ? false : 'VLC is not installed
     assert.equal(native.kind, 'unsupportedAudio');
   });
 
-  it('shows the picture of the MPEG-2 channel', async () => {
+  void it('shows the picture of the MPEG-2 channel', async () => {
     const page = await open();
     await startVlc(page, streamUrl(stack, 'live', DEMO_STREAMS.liveMpeg2, 'ts'));
-    const first = await waitFor(
+    const first = await found(
       async () => {
         const s = await engineState(page);
         return s.width > 0 && s.frames > 0 ? s : null;
@@ -273,7 +285,7 @@ void describe('VLC engine', { skip: vlcInstalled ? false : 'VLC is not installed
     );
   });
 
-  it('lists the MKV tracks, switches the sound and turns subtitles off', async () => {
+  void it('lists the MKV tracks, switches the sound and turns subtitles off', async () => {
     const page = await open();
     await startVlc(page, streamUrl(stack, 'movie', DEMO_STREAMS.movieMkv, 'mkv'));
     await listen(page);
@@ -295,10 +307,10 @@ void describe('VLC engine', { skip: vlcInstalled ? false : 'VLC is not installed
     assert.equal(tracks.subtitles.length, 1, JSON.stringify(tracks));
     assert.equal(tracks.audioId, tracks.audio[0][0]);
 
-    const before = await waitFor(
+    const before = await found(
       async () => {
         const hz = await tone(page);
-        return Math.abs(hz - 440) < 30 ? hz : 0;
+        return Math.abs(hz - 440) < 30 ? hz : null;
       },
       'the first audio track is not the 440 Hz tone',
       8000,
@@ -329,10 +341,10 @@ void describe('VLC engine', { skip: vlcInstalled ? false : 'VLC is not installed
     ['full', '--avcodec-hw=any'],
     ['disabled', '--avcodec-hw=none'],
   ] as const) {
-    it(`hands ${hwAcc} hardware decoding to VLC as ${flag}`, async () => {
+    void it(`hands ${hwAcc} hardware decoding to VLC as ${flag}`, async () => {
       const page = await open();
       await startVlc(page, streamUrl(stack, 'live', DEMO_STREAMS.liveTs, 'ts'), hwAcc);
-      const [child] = await waitFor(() => {
+      const [child] = await found(() => {
         const found = vlcChildren(stack);
         return found.length === 1 ? found : null;
       }, 'no VLC child for the session');
@@ -347,13 +359,13 @@ void describe('VLC engine', { skip: vlcInstalled ? false : 'VLC is not installed
     });
   }
 
-  it('reports a killed VLC child as an error and leaves nothing behind when disposed', async () => {
+  void it('reports a killed VLC child as an error and leaves nothing behind when disposed', async () => {
     const page = await open();
     await startVlc(page, streamUrl(stack, 'live', DEMO_STREAMS.liveTs, 'ts'));
     await waitFor(async () => (await engineState(page)).frames > 0, 'no picture', 15_000);
     const [child] = vlcChildren(stack);
     process.kill(child.pid, 'SIGKILL');
-    const failed = await waitFor(
+    const failed = await found(
       async () => {
         const s = await engineState(page);
         return s.error ? s : null;
