@@ -85,6 +85,7 @@ interface Run {
 
 const SNAPSHOT_MAX_AGE_MS = 250;
 const SNAPSHOT_WAIT_MS = 1500;
+const RC_LOSS_GRACE_MS = 1000;
 /** The end of a movie: closer than this to its length counts as played through. */
 const END_SLACK_S = 3;
 const PROBE_BYTES = 256 * 1024;
@@ -216,9 +217,13 @@ export class VlcSession {
       return;
     }
     run.rc.onClose(() => {
-      if (this._run === run && this.active && !run.child.hasExited) {
-        this._fail('VLC closed its control connection.');
-      }
+      // A dying VLC drops the connection a moment before its exit is seen; the exit says more.
+      const timer = setTimeout(() => {
+        if (this._run === run && this.active && !run.child.hasExited) {
+          this._fail('VLC closed its control connection.');
+        }
+      }, RC_LOSS_GRACE_MS);
+      timer.unref();
     });
     this._phase = 'running';
   }
