@@ -1,0 +1,128 @@
+/**
+ * The live TV channel grid: a virtualised grid of channel cards with a star on each, so 20,000
+ * channels cost a screenful. Up and Down are handled here, because the row they lead to may not
+ * be built yet; Left and Right stay with the directional focus of the page.
+ */
+import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { mdiStar, mdiStarOutline } from '@mdi/js';
+import type { LiveChannel } from '../models/catalog_models';
+import { focusElement } from '../platform/focus';
+import { logicalKeyOf } from '../platform/key_map';
+import { Icon } from '../widgets/icons';
+import { ChannelCard } from '../widgets/media_cards';
+import { TvIconButton } from '../widgets/tv_focusable';
+import { VirtualGrid, type VirtualGridHandle } from '../widgets/virtual_grid';
+import { GRID_CELL_ASPECT, GRID_GAP } from './live_tv_model';
+
+export interface LiveChannelGridProps {
+  channels: readonly LiveChannel[];
+  columns: number;
+  /** Replaced whole on every change of the favourites. */
+  favoriteIds: ReadonlySet<string>;
+  onPlay: (channel: LiveChannel) => void;
+  onToggleFavorite: (channel: LiveChannel) => void;
+}
+
+const STAR_SELECTOR = '.og-live-cell__star';
+const CARD_SELECTOR = '.og-channel-card';
+
+export function LiveChannelGrid(props: LiveChannelGridProps) {
+  const { channels, columns } = props;
+  const handle = useRef<VirtualGridHandle>(null);
+  const [width, setWidth] = useState(0);
+
+  useLayoutEffect(() => {
+    const element = handle.current?.element;
+    if (!element) return;
+    const measure = () => setWidth(element.clientWidth);
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const cellWidth = width > 0 ? (width - GRID_GAP * (columns - 1)) / columns : 200;
+  const cellHeight = cellWidth / GRID_CELL_ASPECT;
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const key = logicalKeyOf(event.nativeEvent);
+    if (key !== 'up' && key !== 'down') return;
+    const from = (event.target as HTMLElement).closest<HTMLElement>('[data-vg-index]');
+    const grid = handle.current;
+    if (!from || !grid?.element) return;
+    const target = Number(from.dataset.vgIndex) + (key === 'down' ? columns : -columns);
+    if (target < 0 || target >= channels.length) return;
+    event.preventDefault();
+    const selector = (event.target as HTMLElement).closest(STAR_SELECTOR)
+      ? STAR_SELECTOR
+      : CARD_SELECTOR;
+    const cell = grid.element.querySelector<HTMLElement>(`[data-vg-index="${target}"]`);
+    const element = cell?.querySelector<HTMLElement>(selector);
+    if (!element || !focusElement(element)) grid.focusIndex(target);
+  };
+
+  return (
+    <div className="og-live-grid" onKeyDown={onKeyDown} data-columns={columns}>
+      <VirtualGrid
+        handle={handle}
+        itemCount={channels.length}
+        columns={columns}
+        columnGap={GRID_GAP}
+        rowHeight={cellHeight + GRID_GAP}
+        itemKey={(i) => channels[i].stream_id}
+        testId="live-channel-grid"
+        renderItem={(i) => (
+          <ChannelCell
+            channel={channels[i]}
+            width={cellWidth}
+            height={cellHeight}
+            favorite={props.favoriteIds.has(channels[i].stream_id)}
+            onPlay={props.onPlay}
+            onToggleFavorite={props.onToggleFavorite}
+          />
+        )}
+      />
+    </div>
+  );
+}
+
+interface ChannelCellProps {
+  channel: LiveChannel;
+  width: number;
+  height: number;
+  favorite: boolean;
+  onPlay: (channel: LiveChannel) => void;
+  onToggleFavorite: (channel: LiveChannel) => void;
+}
+
+const ChannelCell = memo(function ChannelCell(props: ChannelCellProps) {
+  const { channel, favorite } = props;
+  return (
+    <div
+      className="og-live-cell"
+      style={{ height: props.height }}
+      data-channel-id={channel.stream_id}
+      data-favorite={favorite ? '' : undefined}
+    >
+      <ChannelCard
+        title={channel.name}
+        logoUrl={channel.stream_icon}
+        width={props.width}
+        showLiveBadge
+        onSelect={() => props.onPlay(channel)}
+        testId={`live-channel-${channel.stream_id}`}
+      />
+      <TvIconButton
+        className="og-live-cell__star"
+        icon={<Icon icon={favorite ? mdiStar : mdiStarOutline} size={18} />}
+        tooltip={favorite ? 'Remove from favorites' : 'Add to favorites'}
+        padding={6}
+        radius={999}
+        background="rgba(6, 10, 23, 0.72)"
+        testId={`live-star-${channel.stream_id}`}
+        onTap={() => props.onToggleFavorite(channel)}
+      />
+    </div>
+  );
+});

@@ -1,0 +1,396 @@
+/**
+ * The programme guide that replaces the channel grid of the live TV touch view: one row per
+ * channel with guide data, a fifteen-hour strip at 92 px per hour, the now line, and a tile per
+ * programme that plays the channel live or, for a finished programme on an archive channel,
+ * from the archive. Rows are virtualised; the header and every built row scroll together.
+ */
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { mdiCalendarMonth, mdiHistory } from '@mdi/js';
+import type { EpgProgram, LiveChannel } from '../models/catalog_models';
+import { focusElement } from '../platform/focus';
+import { logicalKeyOf } from '../platform/key_map';
+import { Catalog } from '../services/catalog';
+import { systemClock, withLimit } from '../services/engine/engine_async';
+import { Session } from '../services/session';
+import { S } from '../strings';
+import { GlassPanel } from '../widgets/glass_panel';
+import { Icon } from '../widgets/icons';
+import { NetImage } from '../widgets/net_image';
+import { Spinner } from '../widgets/spinner';
+import { TvFocusable } from '../widgets/tv_focusable';
+import { VirtualGrid, type VirtualGridHandle } from '../widgets/virtual_grid';
+import { GuideScrollSync } from './live_tv_guide_scroll';
+import {
+  GUIDE_TICK_MS,
+  HOUR_MARKS,
+  PX_PER_HOUR,
+  SHORT_EPG_LIMIT,
+  STRIP_WIDTH,
+  epgWindowStart,
+  formatTime,
+  guideChannels,
+  guideKey,
+  loadGuide,
+  nowLineX,
+  programmeAction,
+  programmeTile,
+  type GuideMap,
+} from './live_tv_guide_model';
+
+const EMPTY_GUIDE: GuideMap = new Map();
+const HOUR_MS = 3_600_000;
+
+export type PlayChannel = (
+  channel: LiveChannel,
+  channels: readonly LiveChannel[],
+  playbackUrl?: string,
+) => void;
+
+export interface LiveGuideController {
+  readonly visible: boolean;
+  readonly loading: boolean;
+  readonly guide: GuideMap;
+  /** Shows or hides the pane; showing an empty guide loads it for `channels`. */
+  toggle(channels: readonly LiveChannel[]): void;
+  load(options?: { channels?: readonly LiveChannel[]; forceRefresh?: boolean }): Promise<void>;
+  readonly scroll: GuideScrollSync;
+}
+
+/**
+ * The guide's state, owned by the live TV page: shown or not, the data, the 60 s repaint while
+ * shown and the scroll synchronisation. All of it ends with the page.
+ */
+export function useLiveGuide(isMounted: () => boolean): LiveGuideController {
+  const [visible, setVisible] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [guide, setGuide] = useState<GuideMap>(EMPTY_GUIDE);
+  const [, setTick] = useState(0);
+  const [scroll] = useState(() => new GuideScrollSync());
+  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
+  const current = useRef({ loading, guide, visible });
+  current.current = { loading, guide, visible };
+
+  const stopTicker = useCallback(() => {
+    if (ticker.current !== null) clearInterval(ticker.current);
+    ticker.current = null;
+  }, []);
+
+  useEffect(
+    () => () => {
+      stopTicker();
+      scroll.dispose();
+    },
+    [scroll, stopTicker],
+  );
+
+  const load = useCallback(
+    async (options: { channels?: readonly LiveChannel[]; forceRefresh?: boolean } = {}) => {
+      const client = Session.instance.client;
+      if (!client) return;
+      current.current.loading = true;
+      setLoading(true);
+      await loadGuide({
+        channels: options.channels ?? Catalog.instance.channels,
+        shortEpg: (streamId) => client.shortEpg(streamId, { limit: SHORT_EPG_LIMIT }),
+        xmltvGuide: () => client.xmltvGuide({ forceRefresh: options.forceRefresh ?? false }),
+        isMounted,
+        publish: (next) => {
+          setGuide(next);
+          setLoading(false);
+        },
+        finish: (next) => {
+          if (next) setGuide(next);
+          current.current.loading = false;
+          setLoading(false);
+        },
+        withLimit: (promise, ms) => withLimit(systemClock, promise, ms),
+      });
+    },
+    [isMounted],
+  );
+
+  const toggle = useCallback(
+    (channels: readonly LiveChannel[]) => {
+      if (current.current.visible) {
+        stopTicker();
+        setVisible(false);
+        return;
+      }
+      setVisible(true);
+      ticker.current ??= setInterval(() => {
+        if (isMounted() && current.current.visible) setTick((n) => n + 1);
+      }, GUIDE_TICK_MS);
+      if (current.current.guide.size === 0 && !current.current.loading) {
+        void load({ channels });
+      }
+    },
+    [isMounted, load, stopTicker],
+  );
+
+  return { visible, loading, guide, toggle, load, scroll };
+}
+
+export interface LiveTvGuidePaneProps {
+  controller: LiveGuideController;
+  /** The visible channels of the page. */
+  channels: readonly LiveChannel[];
+  compact: boolean;
+  onPlay: PlayChannel;
+}
+
+export function LiveTvGuidePane({ controller, channels, compact, onPlay }: LiveTvGuidePaneProps) {
+  const { guide } = controller;
+  if (controller.loading) {
+    return (
+      <div className="og-centred" data-guide-state="loading">
+        <Spinner />
+      </div>
+    );
+  }
+  if (guide.size === 0)
+    return <GuideMessage text={S.t('guideUnavailable')} state="empty" controller={controller} />;
+  return (
+    <GuideGrid controller={controller} channels={channels} compact={compact} onPlay={onPlay} />
+  );
+}
+
+function GuideMessage({
+  text,
+  state,
+  controller,
+}: {
+  text: string;
+  state: string;
+  controller: LiveGuideController;
+}) {
+  return (
+    <div className="og-centred" data-guide-state={state}>
+      <GlassPanel className="og-guide-message" padding={24}>
+        <Icon icon={mdiCalendarMonth} size={40} color="var(--brand-gold)" />
+        <p>{text}</p>
+        <TvFocusable
+          className="og-gold-button"
+          radius={12}
+          testId="guide-refresh"
+          onTap={() => void controller.load({ forceRefresh: true })}
+        >
+          {S.t('refreshGuide')}
+        </TvFocusable>
+      </GlassPanel>
+    </div>
+  );
+}
+
+function GuideGrid({ controller, channels, compact, onPlay }: LiveTvGuidePaneProps) {
+  const rows = guideChannels(channels, controller.guide);
+  const gridHandle = useRef<VirtualGridHandle>(null);
+  const now = Date.now();
+  const windowStart = epgWindowStart(now);
+  const channelColumn = compact ? 104 : 184;
+  const rowHeight = compact ? 118 : 100;
+  if (rows.length === 0) {
+    return (
+      <GuideMessage text={S.t('noGuideChannels')} state="no-channels" controller={controller} />
+    );
+  }
+  const nowX = nowLineX(now, windowStart);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) =>
+    moveBetweenRows(event, rows.length, gridHandle.current);
+  return (
+    <div
+      className={compact ? 'og-guide og-guide--compact' : 'og-guide'}
+      data-guide-state="ready"
+      data-window-start={windowStart}
+      style={{ ['--guide-channel-width' as string]: `${channelColumn}px` }}
+    >
+      <div className="og-guide__header">
+        <div className="og-guide__corner">CHANNEL / TIME</div>
+        <div
+          ref={controller.scroll.headerRef}
+          className="og-guide__strip"
+          onScroll={(event) => controller.scroll.sync(event.currentTarget)}
+          data-guide-header=""
+        >
+          <div className="og-guide__track" style={{ width: STRIP_WIDTH, height: 34 }}>
+            {Array.from({ length: HOUR_MARKS }, (_, i) => (
+              <div key={i} className="og-guide__hour" style={{ left: i * PX_PER_HOUR }}>
+                {formatTime(windowStart + i * HOUR_MS)}
+              </div>
+            ))}
+          </div>
+        </div>
+      </div>
+      <div className="og-guide__divider" />
+      <div className="og-guide__rows" onKeyDown={onKeyDown}>
+        <VirtualGrid
+          handle={gridHandle}
+          itemCount={rows.length}
+          rowHeight={rowHeight}
+          columns={1}
+          itemKey={(i) => rows[i].stream_id}
+          testId="guide-rows"
+          renderItem={(i) => (
+            <GuideRow
+              channel={rows[i]}
+              channels={channels}
+              programmes={controller.guide.get(guideKey(rows[i])) ?? []}
+              even={i % 2 === 0}
+              compact={compact}
+              now={now}
+              nowX={nowX}
+              windowStart={windowStart}
+              scroll={controller.scroll}
+              onPlay={onPlay}
+            />
+          )}
+        />
+      </div>
+    </div>
+  );
+}
+
+interface GuideRowProps {
+  channel: LiveChannel;
+  channels: readonly LiveChannel[];
+  programmes: readonly EpgProgram[];
+  even: boolean;
+  compact: boolean;
+  now: number;
+  nowX: number | null;
+  windowStart: number;
+  scroll: GuideScrollSync;
+  onPlay: PlayChannel;
+}
+
+const GuideRow = memo(function GuideRow(props: GuideRowProps) {
+  const { channel, compact, windowStart, now } = props;
+  const tiles: ReturnType<typeof programmeTile>[] = props.programmes.map((programme) =>
+    programmeTile(channel, programme, now, windowStart),
+  );
+  return (
+    <div
+      className={props.even ? 'og-guide-row og-guide-row--even' : 'og-guide-row'}
+      data-guide-row={channel.stream_id}
+    >
+      <div className="og-guide-row__channel">
+        <NetImage
+          url={channel.stream_icon}
+          fit="contain"
+          fallbackIcon="liveTv"
+          className="og-guide-row__logo"
+          style={compact ? { width: 28, height: 30 } : { width: 42, height: 40 }}
+        />
+        <span className="og-guide-row__name">{channel.name}</span>
+      </div>
+      <div
+        ref={props.scroll.rowRef(channel.stream_id)}
+        className="og-guide__strip og-guide-row__strip"
+        data-focus-group=""
+        onScroll={(event) => props.scroll.sync(event.currentTarget)}
+      >
+        <div className="og-guide__track" style={{ width: STRIP_WIDTH }}>
+          {Array.from({ length: HOUR_MARKS }, (_, i) => (
+            <div key={i} className="og-guide__line" style={{ left: i * PX_PER_HOUR }} />
+          ))}
+          {props.nowX !== null && (
+            <div className="og-guide__now" style={{ left: props.nowX }} data-now-line="" />
+          )}
+          {tiles.map((tile, i) =>
+            tile === null ? null : (
+              <TvFocusable
+                key={i}
+                className="og-guide-tile"
+                radius={8}
+                focusScale={1.02}
+                style={{ left: tile.left, width: tile.width }}
+                data={{
+                  'guide-tile': `${channel.stream_id}:${tile.startMs}`,
+                  state: tile.onAir ? 'on-air' : tile.finished ? 'finished' : 'upcoming',
+                  ...(tile.catchup ? { catchup: '' } : {}),
+                }}
+                onTap={() =>
+                  playProgram(channel, props.channels, props.programmes[i], props.onPlay)
+                }
+              >
+                <div className="og-guide-tile__title">
+                  {tile.catchup && <Icon icon={mdiHistory} size={12} color="var(--brand-gold)" />}
+                  {tile.onAir && <span className="og-guide-tile__dot" />}
+                  <span className="og-guide-tile__text">{tile.title}</span>
+                </div>
+                <div className="og-guide-tile__time">{tile.timeText}</div>
+                <div className="og-guide-tile__bar">
+                  <div style={{ width: `${tile.progress * 100}%` }} />
+                </div>
+              </TvFocusable>
+            ),
+          )}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** `_playProgram`: live while on air or to come; from the archive when it is offered. */
+function playProgram(
+  channel: LiveChannel,
+  channels: readonly LiveChannel[],
+  programme: EpgProgram,
+  onPlay: PlayChannel,
+): void {
+  const action = programmeAction(channel, programme, Date.now());
+  if (action.kind === 'live') onPlay(channel, channels);
+  else if (action.kind === 'catchup') {
+    const client = Session.instance.client;
+    if (client)
+      onPlay(
+        channel,
+        channels,
+        client.catchupStreamUrl(channel.stream_id, action.start, action.end),
+      );
+  }
+}
+
+/**
+ * Up and Down between guide rows, which may not be built yet: the tile of the next row nearest
+ * to the focused tile's centre takes focus, after scrolling that row in when needed.
+ */
+function moveBetweenRows(
+  event: KeyboardEvent<HTMLDivElement>,
+  rowCount: number,
+  handle: VirtualGridHandle | null,
+): void {
+  const key = logicalKeyOf(event.nativeEvent);
+  if ((key !== 'up' && key !== 'down') || !handle?.element) return;
+  const tile = (event.target as HTMLElement).closest<HTMLElement>('[data-guide-tile]');
+  const cell = tile?.closest<HTMLElement>('[data-vg-index]');
+  if (!tile || !cell) return;
+  const target = Number(cell.dataset.vgIndex) + (key === 'down' ? 1 : -1);
+  if (target < 0 || target >= rowCount) return;
+  event.preventDefault();
+  const rect = tile.getBoundingClientRect();
+  const centre = (rect.left + rect.right) / 2;
+  const container = handle.element;
+  const focusIn = () => {
+    const row = container.querySelector<HTMLElement>(`[data-vg-index="${target}"]`);
+    if (!row) return false;
+    focusElement(nearestTile(row, centre) ?? undefined);
+    return true;
+  };
+  if (focusIn()) return;
+  handle.scrollToIndex(target);
+  requestAnimationFrame(() => void focusIn());
+}
+
+function nearestTile(row: HTMLElement, centre: number): HTMLElement | null {
+  let best: HTMLElement | null = null;
+  let bestDistance = Infinity;
+  for (const tile of row.querySelectorAll<HTMLElement>('[data-guide-tile]')) {
+    const r = tile.getBoundingClientRect();
+    const distance = centre < r.left ? r.left - centre : centre > r.right ? centre - r.right : 0;
+    if (distance < bestDistance) {
+      best = tile;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
