@@ -70,6 +70,13 @@ describe('PinAccessDialog, television form', () => {
     expect(onClose).toHaveBeenCalledWith('1234');
   });
 
+  it('goes down from the PIN field straight to the pad, keeping the PIN field active', () => {
+    render(<PinAccessDialog mode="setup" tvForm onClose={() => {}} />);
+    expect(fireEvent.keyDown(field('pin-dialog-pin'), { key: 'ArrowDown' })).toBe(false);
+    expect(document.activeElement).toBe(screen.getByTestId('tv-pin-key-2'));
+    expect(screen.getByText('4-digit PIN •')).toBeTruthy();
+  });
+
   it('makes a field active when focus enters it', () => {
     render(<PinAccessDialog mode="setup" tvForm onClose={() => {}} />);
     fireEvent.focus(field('pin-dialog-confirm'));

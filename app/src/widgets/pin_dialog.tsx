@@ -12,6 +12,9 @@ import { PinField, PinDialogButtons, PinDialogPanel } from './pin_field';
 import { submitPin, submitPinForm, type PinFieldName } from './pin_rules';
 import { TvPinNumpad } from './tv_pin_numpad';
 
+/** The pad key under the middle of the fields. */
+const PAD_ENTRY_KEY = 'tv-pin-key-2';
+
 export interface PinAccessDialogProps {
   mode: PinDialogMode;
   /** The television form: read-only fields filled by the PIN pad. */
@@ -40,6 +43,16 @@ export function PinAccessDialog({ mode, tvForm, onClose }: PinAccessDialogProps)
   const label = (key: StringKey, field: PinFieldName) =>
     S.t(key) + (tvForm && active === field ? ' •' : '');
 
+  // On a remote, Down from the PIN field goes straight to the pad: passing through the
+  // confirmation field would make it the active one before the PIN was typed.
+  const downToPad = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (!tvForm || logicalKeyOf(event.nativeEvent, { inTextField: true }) !== 'down') return;
+    event.preventDefault();
+    event.stopPropagation();
+    const panel = event.currentTarget.closest('[data-testid="pin-dialog"]');
+    panel?.querySelector<HTMLElement>(`[data-testid="${PAD_ENTRY_KEY}"]`)?.focus();
+  };
+
   return (
     <PinDialogPanel title={S.t(setup ? 'parentalSetPin' : 'parentalEnterPin')} onBack={onClose}>
       <PinField
@@ -51,6 +64,7 @@ export function PinAccessDialog({ mode, tvForm, onClose }: PinAccessDialogProps)
         readOnly={tvForm}
         autoFocus
         onActivate={() => setActive('pin')}
+        onKeyDown={downToPad}
         error={error ? S.t(error) : null}
       />
       {setup && (

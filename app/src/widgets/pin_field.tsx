@@ -1,5 +1,6 @@
 import {
   useId,
+  useState,
   type CSSProperties,
   type KeyboardEvent,
   type ReactElement,
@@ -52,6 +53,12 @@ const inputStyle: CSSProperties = {
 export function PinField(props: PinFieldProps): ReactElement {
   const id = useId();
   const { readOnly = false } = props;
+  const [focused, setFocused] = useState(false);
+  const look: CSSProperties = {
+    ...inputStyle,
+    ...(readOnly ? { userSelect: 'none', caretColor: 'transparent' } : null),
+    ...(focused ? { borderColor: GOLD } : null),
+  };
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 6, marginTop: 12 }}>
       <label htmlFor={id} style={{ color: MUTED, fontSize: 13 }}>
@@ -68,11 +75,13 @@ export function PinField(props: PinFieldProps): ReactElement {
         readOnly={readOnly}
         autoFocus={props.autoFocus}
         aria-invalid={props.error ? true : undefined}
-        style={
-          readOnly ? { ...inputStyle, userSelect: 'none', caretColor: 'transparent' } : inputStyle
-        }
+        style={look}
         onChange={(event) => props.onChange(event.target.value)}
-        onFocus={props.onActivate}
+        onFocus={() => {
+          setFocused(true);
+          props.onActivate?.();
+        }}
+        onBlur={() => setFocused(false)}
         onClick={props.onActivate}
         onSelect={readOnly ? (event) => event.currentTarget.setSelectionRange(4, 4) : undefined}
         onKeyDown={(event) => {
