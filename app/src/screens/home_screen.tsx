@@ -6,13 +6,11 @@ import { exitApp, useBackHandler } from '../platform/navigator';
 import { overlays } from '../platform/overlays';
 import { useListenable, useValue } from '../platform/use_listenable';
 import {
-  NAV_SECTION_INFO,
   NavSection,
   registerSection,
   sectionAfterSearch,
   sectionRegistry,
   type SectionBodyProps,
-  type VodFilterValue,
 } from '../sections/section_registry';
 import { runAnnouncementStartDialog } from '../widgets/announcement_dialog';
 import { SideNav } from '../widgets/side_nav';
@@ -20,6 +18,7 @@ import { AccountSettingsBody } from './home_screen_account';
 import { HomeHeader } from './home_screen_header';
 import { NARROW_BELOW, useViewportHeight, useViewportWidth } from './home_screen_layout';
 import { BottomBar, MoreSheet } from './home_screen_nav';
+import { useVodFilters } from './home_screen_filters';
 import { startSessionServices } from './home_screen_services';
 import { NewsScreen } from './news_screen';
 import './home_screen.css';
@@ -35,9 +34,6 @@ const _sectionModules = import.meta.glob('../sections/*_section.{ts,tsx}', { eag
 /** A second Back on the narrow home section within this time leaves the application. */
 export const EXIT_CONFIRM_MS = 2_000;
 export const EXIT_HINT = 'Press Back again to exit';
-
-/** The filter panel is a bottom sheet below this width, a dialog at the end side from it. */
-const FILTER_DIALOG_FROM = 1_100;
 
 /** The side navigation's focus nodes: one per section, made on first use, kept for the page. */
 function useRailFocusNodes() {
@@ -84,26 +80,13 @@ export function HomeScreen() {
   const narrow = width < NARROW_BELOW;
   const [section, setSection] = useState<NavSection>(NavSection.home);
   const [query, setQuery] = useState('');
-  const filterSupport = sectionRegistry.vodFilters;
-  const [movieFilters, setMovieFilters] = useState<VodFilterValue | null>(
-    () => filterSupport?.defaults() ?? null,
-  );
-  const [seriesFilters, setSeriesFilters] = useState<VodFilterValue | null>(
-    () => filterSupport?.defaults() ?? null,
-  );
+  const filters = useVodFilters(section, width, height);
   const lastBackPress = useRef<number | null>(null);
   const mounted = useRef(true);
   const [contentScope] = useState(createFocusScopeHandle);
   const [sidebarScope] = useState(createFocusScopeHandle);
   const header = useHeaderNodes();
   const rail = useRailFocusNodes();
-
-  // Filters registered after the page opened start from their defaults.
-  useEffect(() => {
-    if (!filterSupport) return;
-    setMovieFilters((value) => value ?? filterSupport.defaults());
-    setSeriesFilters((value) => value ?? filterSupport.defaults());
-  }, [filterSupport]);
 
   // Opening: the session's loads at once, the announcement after the first frame.
   useEffect(() => {
@@ -125,38 +108,6 @@ export function HomeScreen() {
   const handleSearchChanged = (text: string) => {
     setQuery(text);
     setSection((current) => sectionAfterSearch(current, text));
-  };
-
-  const openVodFilters = async () => {
-    const support = sectionRegistry.vodFilters;
-    if (!support || (section !== NavSection.movies && section !== NavSection.series)) return;
-    const isMovies = section === NavSection.movies;
-    const current = (isMovies ? movieFilters : seriesFilters) ?? support.defaults();
-    const panelHeight = Math.min(680, Math.max(320, height - 48));
-    const result =
-      width < FILTER_DIALOG_FROM
-        ? await overlays().showBottomSheet<VodFilterValue>(
-            (close) => (
-              <div className="og-filter-sheet" style={{ height: Math.round(height * 0.84) }}>
-                {support.renderPanel(current, close)}
-              </div>
-            ),
-            { background: 'transparent', fullHeight: true },
-          )
-        : await overlays().showDialog<VodFilterValue>(
-            (close) => (
-              <div
-                className="og-filter-dialog"
-                style={{ width: width < 950 ? 420 : 480, height: panelHeight }}
-              >
-                {support.renderPanel(current, close)}
-              </div>
-            ),
-            { align: 'end' },
-          );
-    if (!result || !mounted.current) return;
-    if (isMovies) setMovieFilters(result);
-    else setSeriesFilters(result);
   };
 
   const showCompactMore = async () => {
@@ -196,22 +147,15 @@ export function HomeScreen() {
   const bodyProps: SectionBodyProps = {
     section,
     query,
-    movieFilters,
-    seriesFilters,
-    clearMovieFilters: () => setMovieFilters(sectionRegistry.vodFilters?.defaults() ?? null),
-    clearSeriesFilters: () => setSeriesFilters(sectionRegistry.vodFilters?.defaults() ?? null),
+    movieFilters: filters.movieFilters,
+    seriesFilters: filters.seriesFilters,
+    clearMovieFilters: filters.clearMovieFilters,
+    clearSeriesFilters: filters.clearSeriesFilters,
     searchFocus: header.search,
     railFocus: rail.nodeFor(section),
     selectSection,
     narrow,
   };
-  const activeFilters =
-    section === NavSection.movies
-      ? movieFilters
-      : section === NavSection.series
-        ? seriesFilters
-        : null;
-
   // The scope persists across sections (it remembers where focus was); the body inside it is
   // built anew for each section.
   const body = (
@@ -235,12 +179,8 @@ export function HomeScreen() {
       searchFocus={header.search}
       accountFocus={header.account}
       onAccount={() => selectSection(NavSection.settings)}
-      filtersActive={
-        NAV_SECTION_INFO[section].hasFilterButton && filterSupport
-          ? (activeFilters?.hasActiveFilters ?? false)
-          : null
-      }
-      onFilters={() => void openVodFilters()}
+      filtersActive={filters.active}
+      onFilters={() => void filters.open()}
     />
   );
 
