@@ -158,7 +158,7 @@ export class VlcSession {
    * answers; rejects (and leaves the session failed) when VLC exits or stalls first.
    */
   async open(source: SessionSource, hwAcc: HwAcceleration): Promise<void> {
-    if (!this.active) throw new Error('This VLC session has ended.');
+    if (!this.active) throw new VlcSessionError('This VLC session has ended.', 410);
     this._startAbort.abort();
     const abort = new AbortController();
     this._startAbort = abort;

@@ -198,6 +198,9 @@ describe.skipIf(!canRun)('VLC sessions (real VLC)', () => {
     expect(alive(pid)).toBe(false);
     expect(await stateOf(server, session)).toMatchObject({ phase: 'closed', state: 'ended' });
     expect((await call(server, session, 'POST', '/play')).status).toBe(410);
+    expect(
+      (await call(server, session, 'POST', '/media', { url: LIVE, hwAcc: 'full' })).status,
+    ).toBe(410);
     stream.stop();
   }, 30_000);
 
