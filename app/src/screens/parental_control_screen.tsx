@@ -103,14 +103,16 @@ export function ParentalControlScreen({ narrow }: ParentalControlScreenProps): R
 
   useEffect(() => {
     mounted.current = true;
+    let live = true;
     let frame = 0;
     void service.load().then(() => {
-      if (!mounted.current) return;
+      if (!live) return;
       setLoading(false);
       // A first visit prompts for a PIN, once the page has been drawn.
       if (!service.hasPin) frame = requestAnimationFrame(() => void setPin());
     });
     return () => {
+      live = false;
       mounted.current = false;
       cancelAnimationFrame(frame);
     };

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PinAccessDialog, PinFormDialog } from './pin_dialog';
+import type { AccessContext } from '../services/parental_control_service';
+import { PinAccessDialog, PinFormDialog, useAccessContext } from './pin_dialog';
 
 afterEach(cleanup);
 
@@ -112,5 +113,19 @@ describe('PinFormDialog (parental page)', () => {
     expect(document.activeElement).toBe(field('parental-confirm-pin'));
     fireEvent.keyDown(field('parental-confirm-pin'), { key: 'ArrowDown' });
     expect(document.activeElement).toBe(screen.getByTestId('parental-save-pin'));
+  });
+});
+
+describe('useAccessContext', () => {
+  it('reports the component mounted until it unmounts', () => {
+    const seen: { context?: AccessContext } = {};
+    function Probe() {
+      seen.context = useAccessContext();
+      return null;
+    }
+    const view = render(<Probe />);
+    expect(seen.context?.isMounted()).toBe(true);
+    view.unmount();
+    expect(seen.context?.isMounted()).toBe(false);
   });
 });

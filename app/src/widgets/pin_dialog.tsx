@@ -1,8 +1,9 @@
-import { useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { logicalKeyOf } from '../platform/key_map';
 import { overlays } from '../platform/overlays';
 import {
   ParentalControlService,
+  type AccessContext,
   type ParentalAccessUi,
   type PinDialogMode,
 } from '../services/parental_control_service';
@@ -186,4 +187,19 @@ export const pinAccessUi: ParentalAccessUi = {
 /** Connects the access gate to these dialogs; the app entry calls it once at start. */
 export function installPinDialog(): void {
   ParentalControlService.attachAccessUi(pinAccessUi);
+}
+
+/**
+ * The `AccessContext` of a component for `requestCategoryAccess`: mounted from its first effect
+ * until it unmounts, so an answer that arrives after the view has gone opens nothing.
+ */
+export function useAccessContext(): AccessContext {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(() => ({ isMounted: () => mounted.current }), []);
 }
