@@ -11,13 +11,12 @@ import { LoginException, LoginFailure } from '../services/xtream_api';
 import { S, type StringKey } from '../strings';
 import { brandDanger, brandGold, brandInk, brandMuted } from '../theme';
 import { isTvDevice } from '../utils/tv_detector';
-import { LanguageSwitcher } from '../widgets/language_switcher';
 import { Icon } from '../widgets/icons';
 import { Spinner } from '../widgets/spinner';
 import { TvFocusable, TvIconButton, fadeRoute } from '../widgets/tv_focusable';
 import { HomeScreen } from './home_screen';
 import { useViewportWidth } from './home_screen_layout';
-import { BrandField, LOGO_URL } from './login_screen_parts';
+import { BrandField, LoginLayout } from './login_screen_parts';
 import './login_screen.css';
 
 /** The sign-in page puts logo and form side by side from this width. */
@@ -229,29 +228,5 @@ export function LoginScreen() {
     </form>
   );
 
-  const logo = <img className="og-login__logo" src={LOGO_URL} alt="OrvantheGlow" />;
-  if (width >= TWO_COLUMNS_FROM) {
-    return (
-      <div className="og-login og-login--wide og-backdrop" data-screen="login">
-        <div className="og-login__half og-login__half--logo">{logo}</div>
-        <div className="og-login__half og-login__half--form">
-          <div className="og-login__form-column">{form}</div>
-        </div>
-        <div className="og-login__lang-corner">
-          <LanguageSwitcher />
-        </div>
-      </div>
-    );
-  }
-  return (
-    <div className="og-login og-login--narrow og-backdrop" data-screen="login">
-      <div className="og-login__column">
-        <div className="og-login__lang-row">
-          <LanguageSwitcher />
-        </div>
-        {logo}
-        {form}
-      </div>
-    </div>
-  );
+  return <LoginLayout wide={width >= TWO_COLUMNS_FROM} form={form} />;
 }

@@ -1,4 +1,5 @@
 import type { InputHTMLAttributes, ReactNode } from 'react';
+import { LanguageSwitcher } from '../widgets/language_switcher';
 import type { FocusNode } from '../platform/focus';
 
 /** The logo artwork of the splash and sign-in pages. */
@@ -46,6 +47,38 @@ export function BrandField({
         </label>
       </span>
       {suffix ? <span className="og-input__suffix">{suffix}</span> : null}
+    </div>
+  );
+}
+
+/**
+ * Wide (from 900): logo and form side by side, the language choice in the top end corner.
+ * Narrow: one scrolling column of language choice, logo and form.
+ */
+export function LoginLayout({ wide, form }: { wide: boolean; form: ReactNode }) {
+  const logo = <img className="og-login__logo" src={LOGO_URL} alt="OrvantheGlow" />;
+  if (wide) {
+    return (
+      <div className="og-login og-login--wide og-backdrop" data-screen="login">
+        <div className="og-login__half og-login__half--logo">{logo}</div>
+        <div className="og-login__half og-login__half--form">
+          <div className="og-login__form-column">{form}</div>
+        </div>
+        <div className="og-login__lang-corner">
+          <LanguageSwitcher />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="og-login og-login--narrow og-backdrop" data-screen="login">
+      <div className="og-login__column">
+        <div className="og-login__lang-row">
+          <LanguageSwitcher />
+        </div>
+        {logo}
+        {form}
+      </div>
     </div>
   );
 }
