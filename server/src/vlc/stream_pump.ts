@@ -49,6 +49,11 @@ export class StreamPump {
     _source.once('error', () => this._onEnd());
   }
 
+  /** Bytes the source has delivered so far. */
+  get bytesRead(): number {
+    return this._offset;
+  }
+
   get hasSink(): boolean {
     return this._sink !== null;
   }

@@ -441,7 +441,10 @@ export class VlcSession {
       void this.close('finished');
       return;
     }
-    this._fail(this._exitDescription(run.child));
+    // Gone before its first byte: the stream never opened, whatever VLC's control said.
+    this._fail(
+      run.pump.bytesRead === 0 ? this._openFailure(run.child) : this._exitDescription(run.child),
+    );
   }
 
   private _openFailure(child: VlcChild): string {

@@ -329,8 +329,19 @@ describe.skipIf(!canRun)('VLC sessions (real VLC)', () => {
   it('reports why a stream cannot be opened, and logs no password', async () => {
     const { server } = await stack();
     const reply = await post(server, '/vlc/sessions', { url: DEAD, hwAcc: 'full' });
-    expect(reply.status).toBe(502);
-    expect((reply.body as { error: string }).error).toMatch(/^VLC could not open the stream.*404/);
+    // VLC may give up before or just after its control interface came up.
+    let error: string;
+    if (reply.status === 201) {
+      const dead = reply.body as Created;
+      await expect
+        .poll(async () => (await stateOf(server, dead)).phase, { timeout: 5000 })
+        .toBe('failed');
+      error = String((await stateOf(server, dead)).error);
+    } else {
+      expect(reply.status).toBe(502);
+      error = (reply.body as { error: string }).error;
+    }
+    expect(error).toMatch(/^VLC could not open the stream.*404/);
     const session = await create(server, LIVE);
     await call(server, session, 'GET');
     await call(server, session, 'DELETE');
