@@ -8,8 +8,6 @@ import { registerSecureStoreFactory } from './platform/secure_store';
 import { WebSecureStore } from './platform/secure_store_web';
 import './theme.css';
 import './widgets/widgets.css';
-// Section bodies register themselves with the home screen.
-import './sections/parental_control_section';
 
 /**
  * Start-up: the last-resort error hooks, the encrypted secure store, the runtime config (the
