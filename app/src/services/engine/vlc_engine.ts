@@ -24,12 +24,17 @@ import {
   type VlcEngineController,
   type VlcEngineOptions,
 } from './player_engine';
-import { VlcOutputPlayer } from './vlc_output_player';
+import {
+  VlcOutputPlayer,
+  type OutputPlayerHooks,
+  type OutputPlayerOptions,
+} from './vlc_output_player';
 import {
   VLC_TOKEN_HEADER,
   VlcApiError,
   VlcSessionApi,
   type VlcSessionHandle,
+  type VlcSessionService,
   type VlcSessionState,
   type VlcTracks,
 } from './vlc_session_api';
@@ -46,14 +51,31 @@ const END_WAIT_MS = 500;
 
 export const VLC_ONLY_PROVIDER_STREAMS = "VLC Player can only play the provider's streams.";
 
+/** One opening of the session's output on the element (mpegts.js; tests pass a fake). */
+export interface OutputPlayer {
+  start(): Promise<void>;
+  dispose(): void;
+}
+
+export type OutputPlayerFactory = (
+  video: HTMLVideoElement,
+  options: OutputPlayerOptions,
+  hooks: OutputPlayerHooks,
+) => OutputPlayer;
+
 export interface VlcEngineDependencies {
-  readonly api?: VlcSessionApi;
+  readonly api?: VlcSessionService;
+  readonly output?: OutputPlayerFactory;
   readonly document?: Document;
 }
 
+const mpegtsOutput: OutputPlayerFactory = (video, options, hooks) =>
+  new VlcOutputPlayer(video, options, hooks);
+
 export class VlcEngine implements VlcEngineController {
   readonly kind = 'vlcPlayer' as const;
-  private readonly _api: VlcSessionApi;
+  private readonly _api: VlcSessionService;
+  private readonly _outputFactory: OutputPlayerFactory;
   private readonly _video: HTMLVideoElement;
   private readonly _value = new ValueNotifier<EngineValue>(EMPTY_ENGINE_VALUE);
   private readonly _store = new DisposableStore();
@@ -63,7 +85,7 @@ export class VlcEngine implements VlcEngineController {
   private _session: VlcSessionHandle | null = null;
   private _server: VlcSessionState | null = null;
   private _run = 0;
-  private _output: VlcOutputPlayer | null = null;
+  private _output: OutputPlayer | null = null;
   /** Bumped by every (re-)opening and by dispose; late results of older ones are dropped. */
   private _generation = 0;
   private _wantPlaying = false;
@@ -80,6 +102,7 @@ export class VlcEngine implements VlcEngineController {
 
   constructor(options: VlcEngineOptions, deps: VlcEngineDependencies = {}) {
     this._api = deps.api ?? new VlcSessionApi();
+    this._outputFactory = deps.output ?? mpegtsOutput;
     const doc = deps.document ?? document;
     this._url = options.url;
     this._options = options.options;
@@ -177,7 +200,7 @@ export class VlcEngine implements VlcEngineController {
     const session = this._session;
     if (!session || this._disposed) return;
     this._waiting = true;
-    const output = new VlcOutputPlayer(
+    const output: OutputPlayer = this._outputFactory(
       this._video,
       {
         url: this._api.streamUrl(session),

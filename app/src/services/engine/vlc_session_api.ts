@@ -65,7 +65,32 @@ export interface OpenRequest {
   readonly options: readonly string[];
 }
 
-export class VlcSessionApi {
+/** The calls the engine makes; `VlcSessionApi` is the real one, tests pass their own. */
+export interface VlcSessionService {
+  create(
+    request: OpenRequest,
+    signal?: AbortSignal,
+  ): Promise<{ handle: VlcSessionHandle; state: VlcSessionState }>;
+  state(session: VlcSessionHandle, signal?: AbortSignal): Promise<VlcSessionState>;
+  play(session: VlcSessionHandle): Promise<VlcSessionState>;
+  pause(session: VlcSessionHandle): Promise<VlcSessionState>;
+  seek(session: VlcSessionHandle, positionMs: number): Promise<VlcSessionState>;
+  tracks(session: VlcSessionHandle): Promise<VlcTracks>;
+  selectTracks(
+    session: VlcSessionHandle,
+    choice: { audio?: number; subtitles?: number },
+  ): Promise<VlcTracks>;
+  replaceMedia(
+    session: VlcSessionHandle,
+    request: OpenRequest,
+    signal?: AbortSignal,
+  ): Promise<VlcSessionState>;
+  end(session: VlcSessionHandle): Promise<void>;
+  endByBeacon(session: VlcSessionHandle): boolean;
+  streamUrl(session: VlcSessionHandle): string;
+}
+
+export class VlcSessionApi implements VlcSessionService {
   constructor(private readonly _base = VLC_API_BASE) {}
 
   async create(
