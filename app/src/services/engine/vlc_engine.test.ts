@@ -105,7 +105,7 @@ const output: OutputPlayerFactory = (_video, options) => {
   outputs.push(options);
   return { start: () => Promise.resolve(), dispose: () => undefined };
 };
-let engines: VlcEngine[] = [];
+const engines: VlcEngine[] = [];
 
 function engine(url = LIVE, hwAcc: 'full' | 'disabled' = 'full'): VlcEngine {
   const created = new VlcEngine(
