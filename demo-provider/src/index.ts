@@ -35,6 +35,12 @@ export interface DemoProviderOptions {
   cacheDir?: string;
   /** Address at which viewers reach this provider, used in image addresses and server_info. */
   publicBaseUrl?: string;
+  /**
+   * Origin put in front of image addresses; default the public base. An empty text gives
+   * root-relative addresses (`/images/…`), for a server that forwards them on its own origin so
+   * devices on the LAN see the pictures too.
+   */
+  imageBaseUrl?: string;
   /** Clock of the catalogue and guide (milliseconds since 1970); default Date.now. */
   now?: () => number;
   /** How long the slow account takes to answer its sign-in (default 8000 ms). */
@@ -169,7 +175,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     slowSignInMs: options.slowSignInMs ?? 8000,
     startedAt: Date.now(),
     publicBase,
-    imageBase: publicBase.origin,
+    imageBase: options.imageBaseUrl ?? publicBase.origin,
     listCache: new Map(),
   };
   const mediaReady = media.warmUp();

@@ -3,6 +3,8 @@
  * server in front of it.
  */
 import { createServer, type RunningServer, type ServerOptions } from './app.ts';
+import { demoImageRoutes } from './routes/demo_images.ts';
+import { routeModules } from './routes/index.ts';
 import type { Settings } from './settings.ts';
 
 export interface RunningSystem extends RunningServer {
@@ -27,10 +29,14 @@ export async function startSystem(
     port: settings.demoProviderPort,
     host: '127.0.0.1',
     preset: settings.demoPreset,
+    imageBaseUrl: '',
   });
   let server: RunningServer;
   try {
-    server = await createServer({ ...settings, providerUrl: provider.url }, options);
+    server = await createServer(
+      { ...settings, providerUrl: provider.url },
+      { ...options, routes: [...(options.routes ?? routeModules), demoImageRoutes(provider.url)] },
+    );
   } catch (error) {
     await provider.close();
     throw error;

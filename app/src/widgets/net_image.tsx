@@ -23,7 +23,11 @@ export interface NetImageProps {
 
 /** Whether an address is one we load (http or https); anything else goes to the fallback. */
 export function isLoadableImageUrl(url: string | null | undefined): url is string {
-  return typeof url === 'string' && url.startsWith('http');
+  // Root-relative addresses load from the app's origin (the embedded demo provider's pictures).
+  return (
+    typeof url === 'string' &&
+    (url.startsWith('http') || (url.startsWith('/') && !url.startsWith('//')))
+  );
 }
 
 /**
