@@ -24,6 +24,21 @@ describe('PinAccessDialog, touch form', () => {
     expect(onClose).toHaveBeenCalledWith('2468');
   });
 
+  it('still takes two presses when the user taps the confirmation field first', () => {
+    const onClose = vi.fn();
+    render(<PinAccessDialog mode="setup" tvForm={false} onClose={onClose} />);
+    type('pin-dialog-pin', '2468');
+    fireEvent.focus(field('pin-dialog-confirm'));
+    fireEvent.click(field('pin-dialog-confirm'));
+    type('pin-dialog-confirm', '2468');
+    fireEvent.click(screen.getByTestId('pin-dialog-save'));
+    expect(onClose).not.toHaveBeenCalled();
+    // Going back to the PIN field does not undo the first press either.
+    fireEvent.focus(field('pin-dialog-pin'));
+    fireEvent.click(screen.getByTestId('pin-dialog-save'));
+    expect(onClose).toHaveBeenCalledWith('2468');
+  });
+
   it('shows a mismatch under the PIN field and stays open', () => {
     const onClose = vi.fn();
     render(<PinAccessDialog mode="setup" tvForm={false} onClose={onClose} />);

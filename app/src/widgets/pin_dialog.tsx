@@ -44,6 +44,11 @@ export function PinAccessDialog({ mode, tvForm, onClose }: PinAccessDialogProps)
   const label = (key: StringKey, field: PinFieldName) =>
     S.t(key) + (tvForm && active === field ? ' •' : '');
 
+  // Only on a television does a tap or focus choose the field the pad types into. In the touch
+  // form the first valid Save alone moves on to the confirmation, so setting a PIN always takes
+  // two presses and a tap on the confirmation field cannot skip the first one.
+  const activate = (field: PinFieldName) => (tvForm ? () => setActive(field) : undefined);
+
   // On a remote, Down from the PIN field goes straight to the pad: passing through the
   // confirmation field would make it the active one before the PIN was typed.
   const downToPad = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -64,7 +69,7 @@ export function PinAccessDialog({ mode, tvForm, onClose }: PinAccessDialogProps)
         onSubmit={submit}
         readOnly={tvForm}
         autoFocus
-        onActivate={() => setActive('pin')}
+        onActivate={activate('pin')}
         onKeyDown={downToPad}
         error={error ? S.t(error) : null}
       />
@@ -76,7 +81,7 @@ export function PinAccessDialog({ mode, tvForm, onClose }: PinAccessDialogProps)
           onChange={setConfirm}
           onSubmit={submit}
           readOnly={tvForm}
-          onActivate={() => setActive('confirm')}
+          onActivate={activate('confirm')}
         />
       )}
       {tvForm && (
