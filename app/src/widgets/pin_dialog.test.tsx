@@ -144,3 +144,17 @@ describe('useAccessContext', () => {
     expect(seen.context?.isMounted()).toBe(false);
   });
 });
+
+describe('PinField', () => {
+  it('shows the gold border only while focused, and the hairline again after', () => {
+    render(<PinFormDialog title="Set PIN" confirm={false} onClose={() => {}} />);
+    const input = field('parental-pin');
+    const border = () => input.style.borderColor.replace(/\s/g, '');
+    fireEvent.blur(input); // it takes focus when the dialog opens
+    expect(border()).toBe('rgba(255,255,255,0.08)');
+    fireEvent.focus(input);
+    expect(border()).toBe('rgb(212,175,55)');
+    fireEvent.blur(input);
+    expect(border()).toBe('rgba(255,255,255,0.08)');
+  });
+});

@@ -41,7 +41,10 @@ const inputStyle: CSSProperties = {
   boxSizing: 'border-box',
   padding: '12px 14px',
   borderRadius: 12,
-  border: `1px solid ${HAIRLINE}`,
+  // Longhands only: the focus look swaps the colour, and a shorthand would lose it on blur.
+  borderWidth: 1,
+  borderStyle: 'solid',
+  borderColor: HAIRLINE,
   background: 'rgba(255, 255, 255, 0.04)',
   color: CREAM,
   fontSize: 20,
