@@ -30,10 +30,43 @@ function localMs(
   return date.getTime();
 }
 
+/** Days from 1970-01-01 to a proleptic Gregorian date (month 1–12). */
+function daysFromCivil(y: number, m: number, d: number): number {
+  const yy = m <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
 function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms = 0): number {
-  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms));
-  if (y >= 0 && y <= 99) date.setUTCFullYear(date.getUTCFullYear() - 1900);
-  return date.getTime();
+  // Months outside 1–12 roll into the year, as the other fields roll over by arithmetic.
+  const m0 = mo - 1;
+  const year = y + Math.floor(m0 / 12);
+  const month = m0 - Math.floor(m0 / 12) * 12 + 1;
+  return (
+    ((daysFromCivil(year, month, 1) + d - 1) * 24 + h) * 3_600_000 + mi * 60_000 + s * 1000 + ms
+  );
+}
+
+/**
+ * Local times of whole hours, by year, month, day and hour. Guides repeat the same hours
+ * thousands of times, and zone offsets change only on whole local hours.
+ */
+const localHours = new Map<number, number>();
+
+function localXmltvMs(y: number, mo: number, d: number, h: number, mi: number, s: number): number {
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59)
+    return localMs(y, mo, d, h, mi, s);
+  const key = ((y * 100 + mo) * 100 + d) * 100 + h;
+  let hour = localHours.get(key);
+  if (hour === undefined) {
+    if (localHours.size > 50_000) localHours.clear();
+    hour = localMs(y, mo, d, h, 0, 0);
+    localHours.set(key, hour);
+  }
+  return hour + mi * 60_000 + s * 1000;
 }
 
 /**
@@ -42,7 +75,12 @@ function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: numbe
  * the device's local time.
  */
 export function parseXmltvTimestampMs(raw: string): number | null {
-  const text = raw.trim();
+  const n = raw.length;
+  if (n === 0) return null;
+  // Trimming is rarely needed; skip the copy when the ends are plainly not blank.
+  const first = raw.charCodeAt(0);
+  const last = raw.charCodeAt(n - 1);
+  const text = first <= 32 || first >= 128 || last <= 32 || last >= 128 ? raw.trim() : raw;
   if (text.length <= 13) return null;
   for (let i = 0; i < 14; i++) if (!isDigit(text.charCodeAt(i))) return null;
   const y = digits(text, 0, 4);
@@ -52,18 +90,23 @@ export function parseXmltvTimestampMs(raw: string): number | null {
   const mi = digits(text, 10, 12);
   const s = digits(text, 12, 14);
   if (text.length > 14) {
-    const zone = text.slice(14).trim();
-    if (zone.length === 5 && (zone[0] === '+' || zone[0] === '-')) {
-      let ok = true;
-      for (let i = 1; i < 5; i++) if (!isDigit(zone.charCodeAt(i))) ok = false;
-      if (ok) {
-        const offset = (digits(zone, 1, 3) * 60 + digits(zone, 3, 5)) * 60_000;
-        const utc = utcMs(y, mo, d, h, mi, s);
-        return zone[0] === '+' ? utc - offset : utc + offset;
-      }
+    const zone =
+      text.length === 20 && text.charCodeAt(14) === 32 ? text.slice(15) : text.slice(14).trim();
+    const sign = zone.charCodeAt(0);
+    if (
+      zone.length === 5 &&
+      (sign === 43 || sign === 45) &&
+      isDigit(zone.charCodeAt(1)) &&
+      isDigit(zone.charCodeAt(2)) &&
+      isDigit(zone.charCodeAt(3)) &&
+      isDigit(zone.charCodeAt(4))
+    ) {
+      const offset = (digits(zone, 1, 3) * 60 + digits(zone, 3, 5)) * 60_000;
+      const utc = utcMs(y, mo, d, h, mi, s);
+      return sign === 43 ? utc - offset : utc + offset;
     }
   }
-  return localMs(y, mo, d, h, mi, s);
+  return localXmltvMs(y, mo, d, h, mi, s);
 }
 
 const INTEGER_TIME = /^-?\d+$/;

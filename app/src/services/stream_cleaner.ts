@@ -51,12 +51,12 @@ export class StreamCleaner {
     if (input === '') return '';
     let text = input;
 
-    for (let pass = 0; pass < 6 && _mayHavePrefix(text); pass++) {
-      const next = text
-        .replace(StreamCleaner._zemPrefix, '')
-        .replace(StreamCleaner._pipePrefix, '')
-        .replace(StreamCleaner._plainPrefix, '')
-        .trim();
+    for (let pass = 0; pass < 6 && _startsWithAny(text, PIPE_STARTS); pass++) {
+      let next = text;
+      if (_startsWithAny(next, ZEM_STARTS)) next = next.replace(StreamCleaner._zemPrefix, '');
+      if (_startsWithAny(next, PIPE_STARTS)) next = next.replace(StreamCleaner._pipePrefix, '');
+      if (_startsWithAny(next, PLAIN_STARTS)) next = next.replace(StreamCleaner._plainPrefix, '');
+      next = next.trim();
       if (next === text) break;
       text = next;
     }
@@ -127,12 +127,15 @@ export class StreamCleaner {
   }
 }
 
-// First characters (lower-cased) with which any of the three prefix expressions can match a
-// trimmed text: "ZEM", a bar, or the first letter of one of the tags.
-const PREFIX_STARTS = new Set(['z', '|', 'm', 'a', 'f', 'e', 'u', 'v', '4', 'h']);
+// First characters (lower-cased) with which each prefix expression can match: "ZEM", a bar, or
+// the first letter of one of its tags. A text starting with a blank may match anything.
+const ZEM_STARTS = new Set(['z']);
+const PLAIN_STARTS = new Set(['a', 'f', 'e', 'u', 'v', '4', 'h']);
+const PIPE_STARTS = new Set([...PLAIN_STARTS, 'z', '|', 'm']);
 
-function _mayHavePrefix(trimmed: string): boolean {
-  return trimmed !== '' && PREFIX_STARTS.has(trimmed[0].toLowerCase());
+function _startsWithAny(text: string, starts: ReadonlySet<string>): boolean {
+  if (text === '') return false;
+  return _isSpace(text.charCodeAt(0)) || starts.has(text[0].toLowerCase());
 }
 
 // Last characters (upper-cased) of the quality marks: 2160P 1080P 720P, 4K, (U|F|FULL )HD SD,

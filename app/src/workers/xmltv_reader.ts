@@ -30,21 +30,27 @@ export class XmltvSyntaxError extends Error {
   }
 }
 
-interface Rec extends ProgrammeMap {
-  /** Start in ms since 1970, zero-padded to 16 characters: sorts chronologically as text. */
-  readonly sort: string;
+/** One channel's programmes so far, with their start times (ms) in a parallel array. */
+interface ChannelList {
+  recs: ProgrammeMap[];
+  starts: number[];
+  /**
+   * Once the list has been cut to `limit`, the latest start it kept: a later programme starting
+   * at or after it can never be among the earliest `limit` and is skipped unread.
+   */
+  worst: number;
 }
 
 interface Frame {
   /** Nesting depth of the programme element itself. */
   readonly depth: number;
-  readonly rec: Rec;
+  readonly rec: ProgrammeMap;
   titleSeen: boolean;
   descSeen: boolean;
 }
 
 interface Capture {
-  readonly rec: Rec;
+  readonly rec: ProgrammeMap;
   readonly field: 'title' | 'description';
   readonly depth: number;
   parts: string[];
@@ -89,9 +95,18 @@ function normaliseLineEnds(text: string): string {
   return text.indexOf('\r') < 0 ? text : text.replace(/\r\n?/g, '\n');
 }
 
+const ATTRIBUTE_BREAKS = /\r\n|[\t\n\r]/g;
+const NEEDS_NORMALISING = /[\t\n\r&]/;
+
+/** XML attribute-value normalisation: line ends and tabs read as blanks; references decoded. */
 function normaliseAttribute(value: string): string {
-  const spaced = /[\t\n\r]/.test(value) ? value.replace(/\r\n|[\t\n\r]/g, ' ') : value;
-  return decodeXmlEntities(spaced);
+  if (!NEEDS_NORMALISING.test(value)) return value;
+  return decodeXmlEntities(value.replace(ATTRIBUTE_BREAKS, ' '));
+}
+
+function isBlank(buf: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (!isXmlSpace(buf.charCodeAt(i))) return false;
+  return true;
 }
 
 function parseInteger(text: string): number | null {
@@ -102,7 +117,7 @@ export class XmltvReader {
   private readonly _now: number;
   private readonly _limit: number;
   private readonly _keepFrom: number;
-  private readonly _channels = new Map<string, Rec[]>();
+  private readonly _channels = new Map<string, ChannelList>();
   private readonly _stack: string[] = [];
   private readonly _frames: Frame[] = [];
   private _capture: Capture | null = null;
@@ -110,6 +125,12 @@ export class XmltvReader {
   private _rootSeen = false;
   private _rootClosed = false;
   private _ended = false;
+  private readonly _names = new Map<number, string>();
+  private _quoteBuf = '';
+  private _dq = -1;
+  private _sq = -1;
+  /** Whether the tag `_tagEnd` last measured holds a quoted value. */
+  private _tagQuoted = false;
 
   /** `now` in ms since 1970 and `limit` as decimal texts (0 and 48 when not integers). */
   constructor(now: string, limit: string) {
@@ -138,17 +159,7 @@ export class XmltvReader {
       if (!this._rootSeen) this._fail('no root element');
     }
     const result = new Map<string, ProgrammeMap[]>();
-    for (const [channel, recs] of this._channels) {
-      result.set(
-        channel,
-        this._trim(recs).map((r) => ({
-          title: r.title,
-          description: r.description,
-          start: r.start,
-          end: r.end,
-        })),
-      );
-    }
+    for (const [channel, list] of this._channels) result.set(channel, this._trim(list).recs);
     return result;
   }
 
@@ -158,10 +169,26 @@ export class XmltvReader {
   }
 
   /** Sorts by start (stable, so equal starts keep document order) and keeps the earliest. */
-  private _trim(recs: Rec[]): Rec[] {
-    recs.sort((a, b) => (a.sort < b.sort ? -1 : a.sort > b.sort ? 1 : 0));
-    if (recs.length > this._limit) recs.length = this._limit;
-    return recs;
+  private _trim(list: ChannelList): ChannelList {
+    const { recs, starts } = list;
+    let sorted = true;
+    for (let i = 1; i < starts.length && sorted; i++)
+      sorted = compareStarts(starts[i - 1], starts[i]) <= 0;
+    if (!sorted) {
+      const order = Array.from(starts.keys()).sort(
+        (a, b) => compareStarts(starts[a], starts[b]) || a - b,
+      );
+      list.recs = order.map((i) => recs[i]);
+      list.starts = order.map((i) => starts[i]);
+    }
+    if (list.recs.length > this._limit) {
+      list.recs.length = this._limit;
+      list.starts.length = this._limit;
+    }
+    if (list.recs.length === this._limit) {
+      list.worst = this._limit === 0 ? -Infinity : list.starts[this._limit - 1];
+    }
+    return list;
   }
 
   /** Consumes complete markup and text from `buf`; returns how far it got. */
@@ -209,7 +236,11 @@ export class XmltvReader {
       if (gt < 0) return final ? this._fail('unexpected end of document') : -1;
       let nameEnd = gt;
       while (nameEnd > lt + 2 && isXmlSpace(buf.charCodeAt(nameEnd - 1))) nameEnd--;
-      this._close(buf.slice(lt + 2, nameEnd));
+      const open = this._stack.length > 0 ? this._stack[this._stack.length - 1] : undefined;
+      if (open === undefined || nameEnd - lt - 2 !== open.length || !buf.startsWith(open, lt + 2)) {
+        this._fail(`</${buf.slice(lt + 2, nameEnd)}> does not close <${open ?? ''}>`);
+      }
+      this._closeTop();
       return gt + 1;
     }
     if (c === BANG) return this._declaration(buf, lt, final);
@@ -222,7 +253,6 @@ export class XmltvReader {
   }
 
   private _declaration(buf: string, lt: number, final: boolean): number {
-    const need = (n: number): boolean => buf.length - lt >= n;
     if (buf.startsWith('<!--', lt)) {
       const end = buf.indexOf('-->', lt + 4);
       if (end < 0) return final ? this._fail('unterminated comment') : -1;
@@ -247,18 +277,17 @@ export class XmltvReader {
       if (!m) return final ? this._fail('unterminated DOCTYPE') : -1;
       return m.index + m[0].length;
     }
-    if (!final && !need(9)) return -1;
+    if (!final && buf.length - lt < 9) return -1;
     return this._fail('unknown markup declaration');
   }
 
   private _startTag(buf: string, lt: number, final: boolean): number {
     const len = buf.length;
-    const more = (): number => (final ? this._fail('unexpected end of document') : -1);
-    let i = lt + 1;
-    const first = buf.charCodeAt(i);
+    const first = buf.charCodeAt(lt + 1);
     if (
-      isXmlSpace(first) ||
+      first <= 32 ||
       first === GT ||
+      first === SLASH ||
       first === EQUALS ||
       first === DQUOTE ||
       first === SQUOTE ||
@@ -267,79 +296,120 @@ export class XmltvReader {
     ) {
       return this._fail('invalid element name');
     }
+    let i = lt + 2;
     while (i < len) {
       const ch = buf.charCodeAt(i);
-      if (isXmlSpace(ch) || ch === GT || ch === SLASH) break;
+      if (ch <= 32 || ch === GT || ch === SLASH) break;
       i++;
     }
-    if (i >= len) return more();
-    const name = buf.slice(lt + 1, i);
-    const programme = name === 'programme';
+    if (i >= len) return this._more(final);
+    const gt = this._tagEnd(buf, i);
+    if (gt < 0) return this._more(final);
+    const selfClosing = gt > i && buf.charCodeAt(gt - 1) === SLASH;
+    const attrsEnd = selfClosing ? gt - 1 : gt;
+    const name = this._name(buf, lt + 1, i - lt - 1);
+    if (name === 'programme') {
+      this._programmeTag(buf, i, attrsEnd);
+    } else {
+      if (attrsEnd > i && !this._tagQuoted && !isBlank(buf, i, attrsEnd)) {
+        this._fail('attribute without value');
+      }
+      this._open(name, null);
+    }
+    if (selfClosing) this._closeTop();
+    return gt + 1;
+  }
+
+  /** The ">" that ends the tag whose attributes start at `from`, skipping quoted values. */
+  private _tagEnd(buf: string, from: number): number {
+    let p = from;
+    this._tagQuoted = false;
+    for (;;) {
+      const gt = buf.indexOf('>', p);
+      if (gt < 0) return -1;
+      const q = this._nextQuote(buf, p);
+      if (q < 0 || q > gt) return gt;
+      this._tagQuoted = true;
+      const close = buf.indexOf(buf[q], q + 1);
+      if (close < 0) return -1;
+      p = close + 1;
+    }
+  }
+
+  /**
+   * The first quote at or after `p`, or -1. The next position of each quote kind is remembered,
+   * so text without one kind is not searched again for every tag.
+   */
+  private _nextQuote(buf: string, p: number): number {
+    if (this._quoteBuf !== buf) {
+      this._quoteBuf = buf;
+      this._dq = -1;
+      this._sq = -1;
+    }
+    if (this._dq < p) {
+      const at = buf.indexOf('"', p);
+      this._dq = at < 0 ? Infinity : at;
+    }
+    if (this._sq < p) {
+      const at = buf.indexOf("'", p);
+      this._sq = at < 0 ? Infinity : at;
+    }
+    const q = this._dq < this._sq ? this._dq : this._sq;
+    return q === Infinity ? -1 : q;
+  }
+
+  /** Element names repeat endlessly; they are copied once and looked up after. */
+  private _name(buf: string, start: number, length: number): string {
+    const key =
+      length * 4294967296 + buf.charCodeAt(start) * 65536 + buf.charCodeAt(start + length - 1);
+    const known = this._names.get(key);
+    if (known !== undefined && buf.startsWith(known, start)) return known;
+    const name = own(buf.slice(start, start + length));
+    if (this._names.size > 4096) this._names.clear();
+    this._names.set(key, name);
+    return name;
+  }
+
+  private _programmeTag(buf: string, from: number, to: number): void {
     let channel: string | null = null;
     let start: string | null = null;
     let stop: string | null = null;
-    let selfClosing = false;
+    let i = from;
     for (;;) {
-      while (i < len && isXmlSpace(buf.charCodeAt(i))) i++;
-      if (i >= len) return more();
-      const ch = buf.charCodeAt(i);
-      if (ch === GT) {
-        i++;
-        break;
-      }
-      if (ch === SLASH) {
-        if (i + 1 >= len) return more();
-        if (buf.charCodeAt(i + 1) !== GT) return this._fail('expected ">" after "/"');
-        selfClosing = true;
-        i += 2;
-        break;
-      }
-      const nameStart = i;
-      while (i < len) {
-        const a = buf.charCodeAt(i);
-        if (isXmlSpace(a) || a === EQUALS || a === GT || a === SLASH) break;
-        i++;
-      }
-      const nameEnd = i;
-      while (i < len && isXmlSpace(buf.charCodeAt(i))) i++;
-      if (i >= len) return more();
-      if (buf.charCodeAt(i) !== EQUALS || nameEnd === nameStart)
-        return this._fail('attribute without value');
-      i++;
-      while (i < len && isXmlSpace(buf.charCodeAt(i))) i++;
-      if (i >= len) return more();
-      const quote = buf.charCodeAt(i);
-      if (quote !== DQUOTE && quote !== SQUOTE) return this._fail('unquoted attribute value');
-      const close = buf.indexOf(quote === DQUOTE ? '"' : "'", i + 1);
-      if (close < 0) return more();
-      if (programme) {
-        const attr = buf.slice(nameStart, nameEnd);
-        if (attr === 'channel') channel ??= buf.slice(i + 1, close);
-        else if (attr === 'start') start ??= buf.slice(i + 1, close);
-        else if (attr === 'stop') stop ??= buf.slice(i + 1, close);
-      }
+      while (i < to && buf.charCodeAt(i) <= 32) i++;
+      if (i >= to) break;
+      const eq = buf.indexOf('=', i);
+      if (eq < 0 || eq >= to) this._fail('attribute without value');
+      let nameEnd = eq;
+      while (nameEnd > i && buf.charCodeAt(nameEnd - 1) <= 32) nameEnd--;
+      let v = eq + 1;
+      while (v < to && buf.charCodeAt(v) <= 32) v++;
+      const quote = buf.charCodeAt(v);
+      if (nameEnd === i || (quote !== DQUOTE && quote !== SQUOTE))
+        this._fail('unquoted attribute value');
+      const close = buf.indexOf(quote === DQUOTE ? '"' : "'", v + 1);
+      const n = nameEnd - i;
+      if (n === 7 && buf.startsWith('channel', i)) channel ??= buf.slice(v + 1, close);
+      else if (n === 5 && buf.startsWith('start', i)) start ??= buf.slice(v + 1, close);
+      else if (n === 4 && buf.startsWith('stop', i)) stop ??= buf.slice(v + 1, close);
       i = close + 1;
     }
-    this._open(name, programme, channel, start, stop);
-    if (selfClosing) this._close(name);
-    return i;
+    this._open('programme', this._programme(channel, start, stop));
   }
 
-  private _open(
-    name: string,
-    programme: boolean,
-    channel: string | null,
-    start: string | null,
-    stop: string | null,
-  ): void {
+  private _more(final: boolean): number {
+    return final ? this._fail('unexpected end of document') : -1;
+  }
+
+  /** `programme` is the record of an accepted programme element, null for anything else. */
+  private _open(name: string, programme: ProgrammeMap | null): void {
     if (this._rootClosed) this._fail('element after the root element');
     this._rootSeen = true;
     this._stack.push(name);
     const depth = this._stack.length;
     if (this._capture !== null) return;
-    if (programme) {
-      const rec = this._programme(channel, start, stop);
-      if (rec !== null) this._frames.push({ depth, rec, titleSeen: false, descSeen: false });
+    if (programme !== null) {
+      this._frames.push({ depth, rec: programme, titleSeen: false, descSeen: false });
       return;
     }
     const frame = this._frames.length > 0 ? this._frames[this._frames.length - 1] : undefined;
@@ -353,16 +423,17 @@ export class XmltvReader {
     }
   }
 
-  private _close(name: string): void {
+  /** Ends the innermost open element. */
+  private _closeTop(): void {
     const depth = this._stack.length;
-    if (depth === 0) this._fail(`unexpected </${name}>`);
-    const open = this._stack.pop();
-    if (open !== name) this._fail(`</${name}> closes <${open}>`);
+    this._stack.pop();
     if (depth === 1) this._rootClosed = true;
     const capture = this._capture;
     if (capture !== null && depth === capture.depth) {
       this._capture = null;
-      const text = normaliseLineEnds(capture.parts.join('')).trim();
+      const text = normaliseLineEnds(
+        capture.parts.length === 1 ? capture.parts[0] : capture.parts.join(''),
+      ).trim();
       capture.rec[capture.field] = own(text);
     }
     const frame = this._frames.length > 0 ? this._frames[this._frames.length - 1] : undefined;
@@ -377,36 +448,50 @@ export class XmltvReader {
     rawChannel: string | null,
     rawStart: string | null,
     rawStop: string | null,
-  ): Rec | null {
+  ): ProgrammeMap | null {
     const channel = rawChannel === null ? '' : normaliseAttribute(rawChannel).trim().toLowerCase();
     if (channel === '') return null;
     const start = rawStart === null ? '' : normaliseAttribute(rawStart);
     const stop = rawStop === null ? '' : normaliseAttribute(rawStop);
     const startMs = parseXmltvTimestampMs(start);
+    if (startMs === null) return null;
     const stopMs = parseXmltvTimestampMs(stop);
-    if (startMs === null || stopMs === null) return null;
-    if (stopMs <= this._keepFrom) return null;
-    const rec: Rec = {
-      title: '',
-      description: '',
-      start: own(start),
-      end: own(stop),
-      sort: String(startMs).padStart(16, '0'),
-    };
+    if (stopMs === null || stopMs <= this._keepFrom) return null;
     let list = this._channels.get(channel);
     if (list === undefined) {
-      list = [];
+      list = { recs: [], starts: [], worst: this._limit === 0 ? -Infinity : Infinity };
       this._channels.set(own(channel), list);
     }
-    list.push(rec);
-    // Keep memory bounded on channels with thousands of entries: trimming a prefix to its
-    // earliest `limit` never drops one of the final earliest `limit`.
-    if (list.length >= 2 * this._limit + 64) this._trim(list);
+    if (compareStarts(startMs, list.worst) >= 0) return null;
+    const rec: ProgrammeMap = { title: '', description: '', start: own(start), end: own(stop) };
+    list.recs.push(rec);
+    list.starts.push(startMs);
+    // Cutting a prefix to its earliest `limit` never drops one of the final earliest `limit`.
+    if (list.recs.length >= this._limit + 32) this._trim(list);
     return rec;
   }
 }
 
-/** Decodes bytes as UTF-8 (malformed sequences replaced) on their way into an `XmltvReader`. */
+/**
+ * Orders start times as their 16-character zero-padded decimal texts order: chronologically for
+ * times from 1970 on, and as those texts compare for earlier (negative) ones.
+ */
+function compareStarts(a: number, b: number): number {
+  if (a >= 0 && b >= 0) return a - b;
+  if (!Number.isFinite(a) || !Number.isFinite(b)) return a < b ? -1 : a > b ? 1 : 0;
+  const x = String(a).padStart(16, '0');
+  const y = String(b).padStart(16, '0');
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/**
+ * Decodes bytes as UTF-8 (malformed sequences replaced) on their way into an `XmltvReader`.
+ *
+ * Bytes are decoded in small pieces, each cut just before a "<" (which never falls inside a
+ * multi-byte sequence): V8 stores a decoded string with one byte per character only when all of
+ * it fits, and every text kept from a piece inherits the piece's width. One Arabic title in a
+ * 64 KB chunk would otherwise double the memory of every description kept from it.
+ */
 export class XmltvByteReader {
   private readonly _decoder = new TextDecoder('utf-8', { fatal: false });
   private readonly _reader: XmltvReader;
@@ -422,8 +507,14 @@ export class XmltvByteReader {
 
   write(bytes: Uint8Array): void {
     this._bytes += bytes.byteLength;
-    const text = this._decoder.decode(bytes, { stream: true });
-    if (text !== '') this._reader.write(text);
+    let from = 0;
+    while (bytes.length - from > PIECE) {
+      const cut = bytes.indexOf(LT, from + PIECE);
+      if (cut < 0) break;
+      this._piece(bytes.subarray(from, cut));
+      from = cut;
+    }
+    this._piece(bytes.subarray(from));
   }
 
   end(): Map<string, ProgrammeMap[]> {
@@ -431,7 +522,14 @@ export class XmltvByteReader {
     if (tail !== '') this._reader.write(tail);
     return this._reader.end();
   }
+
+  private _piece(bytes: Uint8Array): void {
+    const text = this._decoder.decode(bytes, { stream: true });
+    if (text !== '') this._reader.write(text);
+  }
 }
+
+const PIECE = 512;
 
 /** The whole document at once; any failure gives an empty map. */
 export function _parseXmltvGuide(
