@@ -21,13 +21,12 @@ export interface NetImageProps {
   style?: CSSProperties;
 }
 
-/** Whether an address is one we load (http or https); anything else goes to the fallback. */
+/**
+ * Whether an address is one we load: it begins with "http". Anything else (empty, relative,
+ * `data:`, another scheme) goes to the fallback without a request.
+ */
 export function isLoadableImageUrl(url: string | null | undefined): url is string {
-  // Root-relative addresses load from the app's origin (the embedded demo provider's pictures).
-  return (
-    typeof url === 'string' &&
-    (url.startsWith('http') || (url.startsWith('/') && !url.startsWith('//')))
-  );
+  return typeof url === 'string' && url.startsWith('http');
 }
 
 /**
