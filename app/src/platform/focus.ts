@@ -307,7 +307,7 @@ export function ensureVisible(element: Element): void {
               viewportStart: viewport.left,
               viewportEnd: viewport.right,
               offset: scroller.scrollLeft,
-              maxOffset: scroller.scrollWidth - scroller.clientWidth,
+              ...horizontalRange(scroller),
             },
         undefined,
         centre,
@@ -316,6 +316,16 @@ export function ensureVisible(element: Element): void {
     }
     if (isDocument) break;
   }
+}
+
+/**
+ * The horizontal scroll range: 0 to the overflow, or, right to left, minus the overflow to 0
+ * (the offset browsers report there grows negative towards the far, left end).
+ */
+function horizontalRange(scroller: Element): { minOffset: number; maxOffset: number } {
+  const overflow = Math.max(0, scroller.scrollWidth - scroller.clientWidth);
+  const rtl = scroller.ownerDocument.defaultView?.getComputedStyle(scroller).direction === 'rtl';
+  return rtl ? { minOffset: -overflow, maxOffset: 0 } : { minOffset: 0, maxOffset: overflow };
 }
 
 function documentScrolls(doc: Document, axis: 'x' | 'y'): boolean {

@@ -89,6 +89,18 @@ describe('scrollOffsetFor', () => {
     expect(scrollOffsetFor({ ...viewport, offset: 0, itemStart: 5, itemEnd: 50 })).toBeNull();
   });
 
+  it.each([
+    // Right to left: offsets run from -5000 (far, left end) to 0 (start, right end).
+    ['towards the far end', -1000, -300, -200, -1000 - 250 - 250],
+    ['back towards the start', -300, 480, 520, -50],
+    ['clamped at the start', -10, 480, 520, 0],
+    ['clamped at the far end', -4990, -100, -40, -5000],
+  ])('scrolls a right-to-left row %s', (_name, offset, itemStart, itemEnd, expected) => {
+    expect(
+      scrollOffsetFor({ ...viewport, offset, minOffset: -5000, maxOffset: 0, itemStart, itemEnd }),
+    ).toBe(expected);
+  });
+
   it('always centres when asked (poster rails)', () => {
     expect(scrollOffsetFor({ ...viewport, itemStart: 100, itemEnd: 200 }, 18, true)).toBe(900);
   });

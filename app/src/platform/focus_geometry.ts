@@ -119,6 +119,11 @@ export interface AxisScroll {
   /** Current scroll offset and the largest one possible. */
   offset: number;
   maxOffset: number;
+  /**
+   * The smallest offset (default 0). Right-to-left horizontal scrollers run from minus their
+   * scroll width at the far end to 0 at the start.
+   */
+  minOffset?: number;
 }
 
 /**
@@ -132,13 +137,14 @@ export function scrollOffsetFor(
   alwaysCentre = false,
 ): number | null {
   const { itemStart, itemEnd, viewportStart, viewportEnd, offset, maxOffset } = axis;
+  const minOffset = axis.minOffset ?? 0;
   const wellInside = itemStart >= viewportStart + margin && itemEnd <= viewportEnd - margin;
   if (wellInside && !alwaysCentre) return null;
   const itemCentre = (itemStart + itemEnd) / 2;
   const viewportCentre = (viewportStart + viewportEnd) / 2;
   const target = Math.min(
-    Math.max(0, offset + itemCentre - viewportCentre),
-    Math.max(0, maxOffset),
+    Math.max(minOffset, offset + itemCentre - viewportCentre),
+    Math.max(minOffset, maxOffset),
   );
   return Math.abs(target - offset) < 0.5 ? null : target;
 }
