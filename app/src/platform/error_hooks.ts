@@ -29,6 +29,6 @@ export function installPlatformErrorHook(target: Window = window): Disposable {
 /** The framework hook: React's own console report first, then our line. */
 export function reportReactError(error: unknown, info?: ErrorInfo): void {
   console.error(error);
-  const stack = error instanceof Error && error.stack ? error.stack : (info?.componentStack ?? '');
-  debugLog(`${REACT_ERROR_PREFIX}${String(error)}\n${stack}`);
+  const stack = error instanceof Error && error.stack ? error.stack : info?.componentStack;
+  debugLog(`${REACT_ERROR_PREFIX}${String(error)}${stack ? `\n${stack}` : ''}`);
 }
