@@ -22,6 +22,14 @@ const PIN_ERROR = '[data-testid="parental-pin-error"]';
 const DIALOG = '[data-testid="pin-dialog"]';
 const SNACK = '.og-snack-bar';
 
+// The access dialog that the browsing pages open through the parental gate.
+const GATE_PIN = '[data-testid="pin-dialog-pin"]';
+const GATE_CONFIRM = '[data-testid="pin-dialog-confirm"]';
+const GATE_SAVE = '[data-testid="pin-dialog-save"]';
+const LIVE_READY = '[data-section-body="live"] [data-live-state="ready"]';
+const adultTile = `${LIVE_READY} [data-category="${DEMO_ADULT_LIVE_CATEGORY_ID}"]`;
+const ADULT_CHANNEL = 'Velvet';
+
 const row = (kind: string, id: string) => `[data-testid="parental-row-${kind}-${id}"]`;
 const adultRow = row('live', DEMO_ADULT_LIVE_CATEGORY_ID);
 
@@ -62,6 +70,54 @@ async function plainLiveRow(page: Page): Promise<string> {
   );
   assert.ok(id, 'a live group without the adult label');
   return row('live', id);
+}
+
+/** Opens the live TV section and waits for its channels. */
+async function openLive(page: Page): Promise<void> {
+  await openSection(page, 'live');
+  await page.waitForSelector(LIVE_READY, { timeout: 20_000 });
+}
+
+/** Whether the live page shows a channel of the adult demo group. */
+async function showsAdultChannel(page: Page): Promise<boolean> {
+  return page
+    .locator(`${LIVE_READY} [data-testid^="live-channel-"]`)
+    .evaluateAll(
+      (cards, name) => cards.some((card) => card.textContent?.includes(name)),
+      ADULT_CHANNEL,
+    );
+}
+
+async function focusedTestId(page: Page): Promise<string | null | undefined> {
+  return page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+}
+
+/**
+ * Types `pin` on the PIN pad with the remote's keys only, starting from the key that has focus,
+ * then moves to Confirm and presses it. The pad is 3 × 4: "1 2 3 / 4 5 6 / 7 8 9 / Clear 0 Confirm".
+ */
+async function typeOnPad(page: Page, pin: string): Promise<void> {
+  const at = (key: string): [number, number] => {
+    const i = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Clear', '0', 'Confirm'].indexOf(key);
+    return [Math.floor(i / 3), i % 3];
+  };
+  const moveTo = async (key: string) => {
+    const id = (await focusedTestId(page)) ?? '';
+    assert.match(id, /^tv-pin-key-/, 'focus is on the PIN pad');
+    const [fromRow, fromCol] = at(id.replace('tv-pin-key-', ''));
+    const [row, col] = at(key);
+    for (let r = fromRow; r < row; r++) await page.keyboard.press('ArrowDown');
+    for (let r = fromRow; r > row; r--) await page.keyboard.press('ArrowUp');
+    for (let c = fromCol; c < col; c++) await page.keyboard.press('ArrowRight');
+    for (let c = fromCol; c > col; c--) await page.keyboard.press('ArrowLeft');
+    assert.equal(await focusedTestId(page), `tv-pin-key-${key}`);
+  };
+  for (const digit of pin) {
+    await moveTo(digit);
+    await page.keyboard.press('Enter');
+  }
+  await moveTo('Confirm');
+  await page.keyboard.press('Enter');
 }
 
 async function answerPin(page: Page, pin: string): Promise<void> {
@@ -232,6 +288,93 @@ void describe('parental control', () => {
       await page.reload();
       await waitForScreen(page, 'home');
       assert.deepEqual(await read(), doc);
+    } finally {
+      await context.close();
+    }
+  });
+
+  void it('asks for a first PIN on the live page with two presses of Save, then opens the adult group', async () => {
+    const { context, page } = await openApp(browser, stack, { form: 'touch' });
+    try {
+      await signIn(page, DEMO_ACCOUNTS.active);
+      await openLive(page);
+      assert.equal(await showsAdultChannel(page), false, 'the adult group is hidden');
+
+      await page.click(adultTile);
+      await page.waitForSelector(GATE_CONFIRM);
+      await page.fill(GATE_PIN, '4826');
+      await page.fill(GATE_CONFIRM, '4826');
+      // The first press only moves on to the confirmation; the second sets the PIN.
+      await page.click(GATE_SAVE);
+      assert.equal(await page.locator(DIALOG).count(), 1, 'one press does not set the PIN');
+      await page.click(GATE_SAVE);
+      await page.waitForSelector(DIALOG, { state: 'detached' });
+      await waitFor(() => showsAdultChannel(page), 'the adult group opens');
+
+      // Unlocked until the app restarts: the parental page shows it off, still labelled.
+      await openParental(page);
+      await page.waitForSelector(adultRow);
+      assert.equal(await page.locator(DIALOG).count(), 0, 'a PIN exists now: no prompt');
+      assert.equal(await checked(page, adultRow), 'false');
+      assert.equal(await page.locator(`${adultRow} [data-testid="adult-label"]`).count(), 1);
+
+      // After a reload the group is protected again and asks for the PIN, not for a new one.
+      await page.reload();
+      await waitForScreen(page, 'home');
+      await openLive(page);
+      assert.equal(await showsAdultChannel(page), false);
+      await page.click(adultTile);
+      await page.waitForSelector(GATE_PIN);
+      assert.equal(await page.locator(GATE_CONFIRM).count(), 0, 'entry mode');
+      await page.fill(GATE_PIN, '4826');
+      await page.click(GATE_SAVE);
+      await waitFor(() => showsAdultChannel(page), 'the adult group opens with the PIN');
+    } finally {
+      await context.close();
+    }
+  });
+
+  void it('sets and enters the PIN on the PIN pad with arrow keys and OK in the television form', async () => {
+    const { context, page } = await openApp(browser, stack, { form: 'tv' });
+    try {
+      await signIn(page, DEMO_ACCOUNTS.active);
+      await openLive(page);
+      await page.click(adultTile);
+      await page.waitForSelector(GATE_CONFIRM);
+      assert.equal(await page.locator(GATE_SAVE).count(), 0, 'no Save button on a television');
+      assert.equal(await page.locator(GATE_PIN).getAttribute('readonly'), '');
+      await waitFor(
+        async () => (await focusedTestId(page)) === 'pin-dialog-pin',
+        'the PIN field takes focus',
+      );
+      await page.keyboard.press('ArrowDown');
+      await typeOnPad(page, '2580');
+      // Confirm moved on to the confirmation field; the pad now types there.
+      assert.equal(await page.locator(GATE_PIN).inputValue(), '2580');
+      assert.ok(
+        ((await page.locator(DIALOG).textContent()) ?? '').includes('Confirm PIN •'),
+        'the confirmation field is the active one',
+      );
+      await typeOnPad(page, '2580');
+      await page.waitForSelector(DIALOG, { state: 'detached' });
+      await waitFor(() => showsAdultChannel(page), 'the adult group opens');
+
+      // A wrong PIN after a restart: the snack bar, and the group stays closed.
+      await page.reload();
+      await waitForScreen(page, 'home');
+      await openLive(page);
+      await page.click(adultTile);
+      await page.waitForSelector(GATE_PIN);
+      assert.equal(await page.locator(GATE_CONFIRM).count(), 0, 'entry mode');
+      await waitFor(
+        async () => (await focusedTestId(page)) === 'pin-dialog-pin',
+        'the PIN field takes focus',
+      );
+      await page.keyboard.press('ArrowDown');
+      await typeOnPad(page, '1111');
+      await expectSnack(page, 'Incorrect PIN. Protected content remains locked.');
+      await page.waitForSelector(DIALOG, { state: 'detached' });
+      assert.equal(await showsAdultChannel(page), false, 'a wrong PIN opens nothing');
     } finally {
       await context.close();
     }
