@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startStack, type LoggedRequest, type Stack, type StackOptions } from '../harness.ts';
-import { openSection, type SectionName } from './app.ts';
+import { openSection, waitForScreen, type SectionName } from './app.ts';
 
 export const LIVE = {
   page: '[data-live-state="ready"]',
@@ -73,8 +73,12 @@ export async function lastRequestSeq(stack: LiveStack): Promise<number> {
   return list.reduce((max, r) => Math.max(max, r.seq), 0);
 }
 
-/** Opens the live TV (or favourites) section and waits for its page past the spinner. */
+/**
+ * Opens the live TV (or favourites) section once the home screen shows (after a reload the silent
+ * sign-in comes first) and waits for its page past the spinner.
+ */
 export async function openLive(page: Page, section: SectionName = 'live'): Promise<void> {
+  await waitForScreen(page, 'home');
   await openSection(page, section);
   await page.waitForSelector(
     `[data-section-body="${section}"] [data-live-state]:not([data-live-state="loading"])`,

@@ -47,16 +47,27 @@ export function LiveChannelGrid(props: LiveChannelGridProps) {
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const key = logicalKeyOf(event.nativeEvent);
-    if (key !== 'up' && key !== 'down') return;
     const from = (event.target as HTMLElement).closest<HTMLElement>('[data-vg-index]');
     const grid = handle.current;
     if (!from || !grid?.element) return;
+    const onStar = (event.target as HTMLElement).closest(STAR_SELECTOR) !== null;
+    // The star sits on the card's corner, where directional search would pass it by: the
+    // card's Right leads to its star, the star's Left back to the card.
+    const rtl = getComputedStyle(from).direction === 'rtl';
+    const towardsStar = rtl ? 'left' : 'right';
+    if (
+      (key === towardsStar && !onStar) ||
+      (key !== towardsStar && onStar && (key === 'left' || key === 'right'))
+    ) {
+      const partner = from.querySelector<HTMLElement>(onStar ? CARD_SELECTOR : STAR_SELECTOR);
+      if (partner && focusElement(partner)) event.preventDefault();
+      return;
+    }
+    if (key !== 'up' && key !== 'down') return;
     const target = Number(from.dataset.vgIndex) + (key === 'down' ? columns : -columns);
     if (target < 0 || target >= channels.length) return;
     event.preventDefault();
-    const selector = (event.target as HTMLElement).closest(STAR_SELECTOR)
-      ? STAR_SELECTOR
-      : CARD_SELECTOR;
+    const selector = onStar ? STAR_SELECTOR : CARD_SELECTOR;
     const cell = grid.element.querySelector<HTMLElement>(`[data-vg-index="${target}"]`);
     const element = cell?.querySelector<HTMLElement>(selector);
     if (!element || !focusElement(element)) grid.focusIndex(target);
