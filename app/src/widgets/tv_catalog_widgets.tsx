@@ -44,7 +44,8 @@ export function railWindow(
 
 /**
  * A titled row of posters for remote control, built lazily. Left/Right step between posters
- * (Left on the first goes to `leftExitNode`), Up runs `onUp`, Down `onDown`; select runs
+ * (Left on the first goes to `leftExitNode`; right to left the two arrows swap), Up runs
+ * `onUp`, Down `onDown`; select runs
  * `onSelect`. The focused poster gets the bright gold outline, scale and a play badge, and is
  * centred in the rail.
  */
@@ -67,8 +68,10 @@ export function TvPosterRail(props: TvPosterRailProps) {
   useEffect(() => {
     if (focusedIndex !== null && focusedIndex >= itemCount) setFocusedIndex(null);
   }, [focusedIndex, itemCount]);
+  const pendingFrame = useRef(0);
   useEffect(
     () => () => {
+      cancelAnimationFrame(pendingFrame.current);
       for (const node of nodes.current) node.dispose();
     },
     [],
@@ -99,7 +102,8 @@ export function TvPosterRail(props: TvPosterRailProps) {
     const offset = Math.max(0, index * stride - list.clientWidth / 2 + itemWidth / 2);
     list.scrollLeft = rtl ? -offset : offset;
     setView({ scrollLeft: offset, width: list.clientWidth || view.width });
-    requestAnimationFrame(() => nodes.current[index]?.focus());
+    cancelAnimationFrame(pendingFrame.current);
+    pendingFrame.current = requestAnimationFrame(() => nodes.current[index]?.focus());
     return true;
   };
 
@@ -114,12 +118,17 @@ export function TvPosterRail(props: TvPosterRailProps) {
   const onKeyDown = (index: number) => (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented) return;
     const logical = logicalKeyOf(event.nativeEvent, { inTextField: false });
+    // Right to left the row starts at the right edge, so the arrows swap: the one pointing at
+    // the previous poster (and past the first one, out of the rail) is Right there.
+    const rtl = event.currentTarget.closest('[dir]')?.getAttribute('dir') === 'rtl';
+    const backward = rtl ? 'right' : 'left';
+    const forward = rtl ? 'left' : 'right';
     let consumed = true;
-    if (logical === 'left') {
+    if (logical === backward) {
       if (index > 0) focusIndex(index - 1);
       else if (props.leftExitNode?.canRequestFocus) props.leftExitNode.focus();
       else consumed = false;
-    } else if (logical === 'right') {
+    } else if (logical === forward) {
       if (index < itemCount - 1) focusIndex(index + 1);
       else consumed = false;
     } else if (logical === 'up') {
