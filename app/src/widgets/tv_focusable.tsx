@@ -13,7 +13,7 @@ import type { FocusNode } from '../platform/focus';
 import { logicalKeyOf } from '../platform/key_map';
 import type { RouteOptions } from '../platform/navigator';
 import { FADE_MS } from '../platform/page_stack';
-import { isTvDevice } from '../utils/tv_detector';
+import { isTvDevice, knownTvDevice } from '../utils/tv_detector';
 import { Spinner } from './spinner';
 
 /** Attributes every focus component passes through to its element. */
@@ -328,8 +328,15 @@ export interface TvDeviceRouterProps {
 
 /** Shows the television or the touch form once the device query has answered. */
 export function TvDeviceRouter({ tvBuilder, touchBuilder }: TvDeviceRouterProps) {
-  const [isTv, setIsTv] = useState<boolean | null>(null);
+  // Once the process has its answer, later routers build their form at once, without a
+  // spinner frame.
+  const [isTv, setIsTv] = useState<boolean | null>(knownTvDevice);
   useEffect(() => {
+    const known = knownTvDevice();
+    if (known !== null) {
+      setIsTv(known);
+      return;
+    }
     let live = true;
     isTvDevice().then(
       (answer) => {
