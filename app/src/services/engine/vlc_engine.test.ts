@@ -103,7 +103,7 @@ let api: FakeApi;
 let outputs: { url: string; headers: Readonly<Record<string, string>>; live: boolean }[];
 const output: OutputPlayerFactory = (_video, options) => {
   outputs.push(options);
-  return { start: () => Promise.resolve(), dispose: () => undefined };
+  return { attached: Promise.resolve(), start: () => Promise.resolve(), dispose: () => undefined };
 };
 const engines: VlcEngine[] = [];
 

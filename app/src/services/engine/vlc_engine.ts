@@ -11,8 +11,6 @@
  */
 import { ValueNotifier } from '../../utils/change_notifier';
 import { DisposableStore, toDisposable, type Disposable } from '../../utils/disposable';
-import { appConfig } from '../../platform/app_config';
-import { decodedFrames } from './native_source';
 import {
   EMPTY_ENGINE_VALUE,
   type EngineErrorKind,
@@ -24,11 +22,11 @@ import {
   type VlcEngineController,
   type VlcEngineOptions,
 } from './player_engine';
-import {
-  VlcOutputPlayer,
-  type OutputPlayerHooks,
-  type OutputPlayerOptions,
-} from './vlc_output_player';
+import { mpegtsOutput, type OutputPlayer, type OutputPlayerFactory } from './vlc_output_player';
+import { gatewayPath, isLivePath, VLC_ONLY_PROVIDER_STREAMS } from './vlc_address';
+import { VlcSessionPoller } from './vlc_session_poller';
+import { VlcVideoSurface } from './vlc_video_surface';
+import { trackMap, VlcTrackCache } from './vlc_tracks';
 import {
   VLC_TOKEN_HEADER,
   VlcApiError,
@@ -39,29 +37,13 @@ import {
   type VlcTracks,
 } from './vlc_session_api';
 
-const POLL_MS = 1000;
-/** Unreachable polls in a row before the session counts as lost. */
-const MAX_POLL_FAILURES = 3;
 /** A live channel paused longer than this resumes at the live edge. */
 const LIVE_RESUME_REOPEN_MS = 30_000;
-/** The selectors ask for a list and its current id back to back: one request serves both. */
-const TRACKS_FRESH_MS = 500;
 /** Dispose waits this long for the server to end the session, then lets it finish alone. */
 const END_WAIT_MS = 500;
 
-export const VLC_ONLY_PROVIDER_STREAMS = "VLC Player can only play the provider's streams.";
-
-/** One opening of the session's output on the element (mpegts.js; tests pass a fake). */
-export interface OutputPlayer {
-  start(): Promise<void>;
-  dispose(): void;
-}
-
-export type OutputPlayerFactory = (
-  video: HTMLVideoElement,
-  options: OutputPlayerOptions,
-  hooks: OutputPlayerHooks,
-) => OutputPlayer;
+export { VLC_ONLY_PROVIDER_STREAMS } from './vlc_address';
+export type { OutputPlayer, OutputPlayerFactory } from './vlc_output_player';
 
 export interface VlcEngineDependencies {
   readonly api?: VlcSessionService;
@@ -69,14 +51,11 @@ export interface VlcEngineDependencies {
   readonly document?: Document;
 }
 
-const mpegtsOutput: OutputPlayerFactory = (video, options, hooks) =>
-  new VlcOutputPlayer(video, options, hooks);
-
 export class VlcEngine implements VlcEngineController {
   readonly kind = 'vlcPlayer' as const;
   private readonly _api: VlcSessionService;
   private readonly _outputFactory: OutputPlayerFactory;
-  private readonly _video: HTMLVideoElement;
+  private readonly _surface: VlcVideoSurface;
   private readonly _value = new ValueNotifier<EngineValue>(EMPTY_ENGINE_VALUE);
   private readonly _store = new DisposableStore();
   private readonly _listeners = new Set<EngineEventListener>();
@@ -91,23 +70,28 @@ export class VlcEngine implements VlcEngineController {
   private _wantPlaying = false;
   private _vlcPaused = false;
   private _pausedAt: number | null = null;
-  private _waiting = true;
   private _error: { kind: EngineErrorKind; description: string } | null = null;
   private _finished = false;
-  private _pollTimer: ReturnType<typeof setInterval> | null = null;
-  private _pollFailures = 0;
-  private _polling: AbortController | null = null;
-  private _tracks: { at: number; tracks: Promise<VlcTracks> } | null = null;
+  private readonly _poller: VlcSessionPoller;
+  private readonly _tracks: VlcTrackCache;
   private _disposed = false;
 
   constructor(options: VlcEngineOptions, deps: VlcEngineDependencies = {}) {
     this._api = deps.api ?? new VlcSessionApi();
     this._outputFactory = deps.output ?? mpegtsOutput;
+    this._tracks = new VlcTrackCache(this._api);
+    this._poller = new VlcSessionPoller(this._api, {
+      onState: (state) => this._onServerState(state),
+      onLost: (description) => this._fail('network', description),
+    });
     const doc = deps.document ?? document;
     this._url = options.url;
     this._options = options.options;
-    this._video = createVideo(doc, options.autoPlay);
-    this._listenToVideo();
+    this._surface = new VlcVideoSurface(doc, options.autoPlay, {
+      changed: () => this._refresh(),
+      event: (type) => this._emit(type),
+      wantsPlaying: () => this._wantPlaying && !this._error && !this._disposed,
+    });
     const onPageHide = (): void => {
       if (this._session) this._api.endByBeacon(this._session);
     };
@@ -128,7 +112,7 @@ export class VlcEngine implements VlcEngineController {
   }
 
   get videoElement(): HTMLVideoElement | null {
-    return this._disposed ? null : this._video;
+    return this._disposed ? null : this._surface.video;
   }
 
   get isDisposed(): boolean {
@@ -137,10 +121,7 @@ export class VlcEngine implements VlcEngineController {
 
   attach(container: HTMLElement): Disposable {
     if (this._disposed) return toDisposable(() => {});
-    container.appendChild(this._video);
-    return toDisposable(() => {
-      if (this._video.parentNode === container) container.removeChild(this._video);
-    });
+    return toDisposable(this._surface.attach(container));
   }
 
   addEventListener(listener: EngineEventListener): Disposable {
@@ -183,7 +164,7 @@ export class VlcEngine implements VlcEngineController {
       this._server = state;
       this._finished = false;
       this._vlcPaused = false;
-      this._startPolling();
+      this._poller.start(this._session);
       this._openOutput();
       this._refresh();
     } catch (error) {
@@ -199,9 +180,8 @@ export class VlcEngine implements VlcEngineController {
     this._output = null;
     const session = this._session;
     if (!session || this._disposed) return;
-    this._waiting = true;
     const output: OutputPlayer = this._outputFactory(
-      this._video,
+      this._surface.video,
       {
         url: this._api.streamUrl(session),
         headers: { [VLC_TOKEN_HEADER]: session.token },
@@ -212,21 +192,22 @@ export class VlcEngine implements VlcEngineController {
           if (output === this._output) this._onOutputBroken(detail);
         },
         onEnd: () => {
-          if (output === this._output) void this._poll();
+          if (output === this._output) void this._poller.pollNow();
         },
       },
     );
     this._output = output;
+    this._surface.showing(output);
     output.start().catch((error: unknown) => {
       if (output === this._output)
         this._onOutputBroken(`Could not load the player: ${String(error)}`);
     });
-    if (this._wantPlaying) this._playElement();
+    if (this._wantPlaying) this._surface.play();
   }
 
   /** The browser side broke: the session's state tells why (a stopped child); else it is ours. */
   private _onOutputBroken(detail: string): void {
-    void this._poll().then(() => {
+    void this._poller.pollNow().then(() => {
       if (this._error || this._disposed || this._finished) return;
       this._fail('media', `VLC stream playback failed (${detail})`);
     });
@@ -234,44 +215,17 @@ export class VlcEngine implements VlcEngineController {
 
   // ---- Value ----
 
-  private _listenToVideo(): void {
-    const video = this._video;
-    const on = (type: string, handler: () => void): void => {
-      video.addEventListener(type, handler);
-      this._store.add(toDisposable(() => video.removeEventListener(type, handler)));
-    };
-    on('waiting', () => {
-      this._waiting = true;
-      this._refresh();
-    });
-    on('playing', () => {
-      this._waiting = false;
-      this._refresh();
-    });
-    on('loadeddata', () => {
-      this._waiting = video.paused ? false : this._waiting;
-      this._refresh();
-      this._emit('initialized');
-    });
-    on('resize', () => this._refresh());
-    on('play', () => this._emit('play'));
-    on('pause', () => this._emit('pause'));
-  }
-
   private _refresh(): void {
     if (this._disposed) return;
     const server = this._server;
     const running = this._session !== null && server?.phase === 'running';
     const error = this._error;
-    const width = this._video.videoWidth;
-    const height = this._video.videoHeight;
+    const { videoWidth: width, videoHeight: height } = this._surface.video;
     const playing = error === null && !this._finished && running && this._wantPlaying;
     const next: EngineValue = {
       initialized: this._session !== null && (running || this._finished),
       playing,
-      buffering:
-        playing &&
-        (server?.state === 'opening' || this._waiting || decodedFrames(this._video) === 0),
+      buffering: playing && (server?.state === 'opening' || this._surface.stalled),
       positionMs: server?.positionMs ?? 0,
       durationMs: server?.durationMs ?? 0,
       hasError: error !== null,
@@ -289,7 +243,7 @@ export class VlcEngine implements VlcEngineController {
   private _fail(kind: EngineErrorKind, description: string): void {
     if (this._error || this._disposed) return;
     this._error = { kind, description };
-    this._stopPolling();
+    this._poller.stop();
     this._output?.dispose();
     this._output = null;
     this._refresh();
@@ -309,47 +263,14 @@ export class VlcEngine implements VlcEngineController {
     }
   }
 
-  // ---- Polling ----
-
-  private _startPolling(): void {
-    if (this._pollTimer !== null) return;
-    this._pollTimer = setInterval(() => void this._poll(), POLL_MS);
-  }
-
-  private _stopPolling(): void {
-    if (this._pollTimer !== null) clearInterval(this._pollTimer);
-    this._pollTimer = null;
-    this._polling?.abort();
-    this._polling = null;
-  }
-
-  private async _poll(): Promise<void> {
-    const session = this._session;
-    if (!session || this._disposed || this._error || this._polling) return;
-    const generation = this._generation;
-    const abort = new AbortController();
-    this._polling = abort;
-    try {
-      const state = await this._api.state(session, abort.signal);
-      if (generation !== this._generation || this._disposed) return;
-      this._pollFailures = 0;
-      this._onServerState(state);
-    } catch (error) {
-      if (abort.signal.aborted || generation !== this._generation || this._disposed) return;
-      if (error instanceof VlcApiError && error.status === 0) {
-        if (++this._pollFailures >= MAX_POLL_FAILURES) this._fail('network', error.message);
-        return;
-      }
-      const gone = error instanceof VlcApiError && error.sessionGone;
-      this._fail('network', gone ? 'The VLC session ended on the server.' : String(error));
-    } finally {
-      if (this._polling === abort) this._polling = null;
-    }
-  }
+  // ---- Session state ----
 
   private _onServerState(state: VlcSessionState): void {
     // A state of the run before a media replacement says nothing about the current one.
     if (state.run < this._run) return;
+    // VLC's clock goes on whatever the browser does; a picture stuck in the browser shows as
+    // buffering, so the player's stall detection sees it too.
+    this._surface.sampleClock();
     this._server = state;
     if (state.phase === 'failed') {
       this._fail('network', state.error || 'VLC stopped.');
@@ -361,7 +282,7 @@ export class VlcEngine implements VlcEngineController {
     }
     if (state.phase === 'finished' && !this._finished) {
       this._finished = true;
-      this._stopPolling();
+      this._poller.stop();
       this._refresh();
       this._emit('finished');
       return;
@@ -400,7 +321,7 @@ export class VlcEngine implements VlcEngineController {
       });
     }
     if (isLivePath(this._url) && pausedFor > LIVE_RESUME_REOPEN_MS) this._openOutput();
-    else this._playElement();
+    else this._surface.play();
     return Promise.resolve();
   }
 
@@ -408,7 +329,7 @@ export class VlcEngine implements VlcEngineController {
     if (this._disposed) return;
     this._wantPlaying = false;
     this._pausedAt = Date.now();
-    this._video.pause();
+    this._surface.pause();
     this._refresh();
     const session = this._session;
     if (!session || this._error || isLivePath(this._url)) return;
@@ -440,34 +361,15 @@ export class VlcEngine implements VlcEngineController {
     }
   }
 
-  private _playElement(): void {
-    const video = this._video;
-    video.play().catch((error: unknown) => {
-      if (error instanceof DOMException && error.name === 'NotAllowedError' && !this._disposed) {
-        // Without a user gesture only muted playback may start; a picture beats a frozen page.
-        video.muted = true;
-        video.play().catch(() => undefined);
-      }
-    });
-  }
-
   setVolume(volume: number): Promise<void> {
     // VLC's own volume does not reach re-encoded audio; the element's does.
-    if (!this._disposed) {
-      const v = Math.min(1, Math.max(0, volume));
-      this._video.volume = v;
-      this._video.muted = v === 0;
-    }
+    if (!this._disposed) this._surface.setVolume(volume);
     return Promise.resolve();
   }
 
   /** "16:9" stretches the picture to the 16:9 box the player puts it in; anything else fits. */
   setVideoAspectRatio(ratio: string): Promise<void> {
-    if (!this._disposed) {
-      this._video.style.objectFit = /^\s*\d+(\.\d+)?\s*:\s*\d+(\.\d+)?\s*$/.test(ratio)
-        ? 'fill'
-        : 'contain';
-    }
+    if (!this._disposed) this._surface.setAspectRatio(ratio);
     return Promise.resolve();
   }
 
@@ -476,18 +378,11 @@ export class VlcEngine implements VlcEngineController {
   private _trackLists(): Promise<VlcTracks> {
     const session = this._session;
     if (!session || this._disposed) return Promise.reject(new Error('No VLC session'));
-    const cached = this._tracks;
-    if (cached && Date.now() - cached.at < TRACKS_FRESH_MS) return cached.tracks;
-    const tracks = this._api.tracks(session);
-    this._tracks = { at: Date.now(), tracks };
-    tracks.catch(() => {
-      if (this._tracks?.tracks === tracks) this._tracks = null;
-    });
-    return tracks;
+    return this._tracks.lists(session);
   }
 
   async getAudioTracks(): Promise<ReadonlyMap<number, string>> {
-    return toMap((await this._trackLists()).audio.tracks);
+    return trackMap((await this._trackLists()).audio.tracks);
   }
 
   async getAudioTrack(): Promise<number | null> {
@@ -499,7 +394,7 @@ export class VlcEngine implements VlcEngineController {
   }
 
   async getSpuTracks(): Promise<ReadonlyMap<number, string>> {
-    return toMap((await this._trackLists()).subtitles.tracks);
+    return trackMap((await this._trackLists()).subtitles.tracks);
   }
 
   async getSpuTrack(): Promise<number | null> {
@@ -513,10 +408,7 @@ export class VlcEngine implements VlcEngineController {
   private async _selectTracks(choice: { audio?: number; subtitles?: number }): Promise<void> {
     const session = this._session;
     if (!session || this._disposed) throw new Error('No VLC session');
-    this._tracks = null;
-    const tracks = this._api.selectTracks(session, choice);
-    this._tracks = { at: Date.now(), tracks };
-    await tracks;
+    await this._tracks.select(session, choice);
   }
 
   // ---- Disposal ----
@@ -524,67 +416,17 @@ export class VlcEngine implements VlcEngineController {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._generation++;
-    this._stopPolling();
+    this._poller.stop();
     this._output?.dispose();
     this._output = null;
     this._disposed = true;
     this._listeners.clear();
     this._store.dispose();
-    this._video.pause();
-    this._video.removeAttribute('src');
-    this._video.remove();
+    this._surface.dispose();
     const session = this._session;
     this._session = null;
     if (!session) return;
     const ended = this._api.end(session).catch(() => undefined);
     await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, END_WAIT_MS))]);
   }
-}
-
-function createVideo(doc: Document, autoPlay: boolean): HTMLVideoElement {
-  const video = doc.createElement('video');
-  video.playsInline = true;
-  video.autoplay = autoPlay;
-  video.controls = false;
-  video.disablePictureInPicture = true;
-  video.setAttribute('data-engine', 'vlc');
-  Object.assign(video.style, {
-    width: '100%',
-    height: '100%',
-    display: 'block',
-    background: '#000',
-    objectFit: 'contain',
-  });
-  return video;
-}
-
-/**
- * The gateway path of a stream address ("/live/u/p/1001.ts"): sessions only ever open the
- * provider's streams through this server, so addresses elsewhere have none.
- */
-export function gatewayPath(url: string): string | null {
-  const here = typeof location !== 'undefined' ? location.href : undefined;
-  let parsed: URL;
-  try {
-    parsed = new URL(url, here);
-  } catch {
-    return null;
-  }
-  const provider = appConfig().providerBaseUrl.replace(/\/+$/, '');
-  if (provider && parsed.href.startsWith(`${provider}/`)) {
-    const rest = parsed.href.slice(provider.length);
-    return rest.split('#')[0];
-  }
-  if (typeof location !== 'undefined' && parsed.origin === location.origin) {
-    return parsed.pathname + parsed.search;
-  }
-  return null;
-}
-
-function isLivePath(url: string): boolean {
-  return (gatewayPath(url) ?? '').startsWith('/live/');
-}
-
-function toMap(tracks: VlcTracks['audio']['tracks']): ReadonlyMap<number, string> {
-  return new Map(tracks.map((track) => [track.id, track.name]));
 }

@@ -41,9 +41,31 @@ export function outputPlayerConfig(live: boolean): Mpegts.Config {
   return config;
 }
 
-export class VlcOutputPlayer {
+/** One opening of the session's output on the element (mpegts.js; tests pass a fake). */
+export interface OutputPlayer {
+  /** Settles once the element has its media source: playing starts after that. */
+  readonly attached: Promise<void>;
+  start(): Promise<void>;
+  dispose(): void;
+}
+
+export type OutputPlayerFactory = (
+  video: HTMLVideoElement,
+  options: OutputPlayerOptions,
+  hooks: OutputPlayerHooks,
+) => OutputPlayer;
+
+export class VlcOutputPlayer implements OutputPlayer {
   private _player: Mpegts.Player | null = null;
   private _disposed = false;
+  private _attachedResolve: () => void = () => undefined;
+  /**
+   * Settles once the element has its media source. A play() before that would be cut off by
+   * the element's new load (an AbortError) and leave it paused.
+   */
+  readonly attached = new Promise<void>((resolve) => {
+    this._attachedResolve = resolve;
+  });
 
   constructor(
     private readonly _video: HTMLVideoElement,
@@ -78,6 +100,7 @@ export class VlcOutputPlayer {
     player.on(mpegts.Events.ERROR, this._onError);
     player.attachMediaElement(this._video);
     player.load();
+    this._attachedResolve();
   }
 
   private readonly _onError = (type: string, detail: string, info: unknown): void => {
@@ -103,3 +126,6 @@ export class VlcOutputPlayer {
     }
   }
 }
+
+export const mpegtsOutput: OutputPlayerFactory = (video, options, hooks) =>
+  new VlcOutputPlayer(video, options, hooks);
