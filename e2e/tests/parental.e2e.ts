@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_ADULT_LIVE_CATEGORY_ID } from '../../demo-provider/src/fixtures.ts';
 import {
   DEMO_ACCOUNTS,
+  DEMO_STREAMS,
   launchBrowser,
   openApp,
   startStack,
@@ -375,6 +376,59 @@ void describe('parental control', () => {
       await expectSnack(page, 'Incorrect PIN. Protected content remains locked.');
       await page.waitForSelector(DIALOG, { state: 'detached' });
       assert.equal(await showsAdultChannel(page), false, 'a wrong PIN opens nothing');
+    } finally {
+      await context.close();
+    }
+  });
+
+  void it('keeps starred channels across a reload, stored as records of this device', async () => {
+    const { context, page } = await openApp(browser, stack, { form: 'touch' });
+    try {
+      await signIn(page, DEMO_ACCOUNTS.active);
+      await openLive(page);
+      const ids = [DEMO_STREAMS.liveTsNext, DEMO_STREAMS.liveTs].map(String);
+      for (const id of ids) {
+        await page.click(`${LIVE_READY} [data-testid="live-star-${id}"]`);
+      }
+      const read = () =>
+        page.evaluate(() => {
+          const text = localStorage.getItem('cc_media_library_v1');
+          return text
+            ? (JSON.parse(text) as {
+                favoriteChannelIds: string[];
+                records: Record<string, { deleted: boolean; updatedAt: number; deviceId: string }>;
+              })
+            : null;
+        });
+      const doc = await waitFor(async () => {
+        const current = await read();
+        return current && current.favoriteChannelIds.length === 2 ? current : null;
+      }, 'both favourites are stored');
+      assert.ok(doc);
+      assert.deepEqual(doc.favoriteChannelIds, [...ids].sort());
+      const deviceId = await page.evaluate(() => localStorage.getItem('cc_media_device_id'));
+      assert.match(deviceId ?? '', /^[A-Za-z0-9_-]{32}$/);
+      for (const id of ids) {
+        const record = doc.records[`favorite:${id}`];
+        assert.equal(record.deleted, false);
+        assert.equal(record.deviceId, deviceId);
+        assert.ok(record.updatedAt > 1_000_000_000_000, 'a real time, not a migrated one');
+      }
+
+      await page.reload();
+      await waitForScreen(page, 'home');
+      await openSection(page, 'favorites');
+      const shown = () =>
+        page
+          .locator('[data-section-body="favorites"] [data-testid^="live-channel-"]')
+          .evaluateAll((cards) =>
+            cards
+              .map((card) => card.getAttribute('data-testid') ?? '')
+              .filter((id) => id !== 'live-channel-grid')
+              .map((id) => id.replace('live-channel-', '')),
+          );
+      await waitFor(async () => (await shown()).length === 2, 'the favourites are listed');
+      assert.deepEqual([...(await shown())].sort(), [...ids].sort());
     } finally {
       await context.close();
     }
