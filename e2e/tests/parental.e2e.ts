@@ -73,6 +73,12 @@ async function plainLiveRow(page: Page): Promise<string> {
   return row('live', id);
 }
 
+/** The part of the stored library document the favourites test reads. */
+interface StoredLibrary {
+  favoriteChannelIds: string[];
+  records: Record<string, { deleted: boolean; updatedAt: number; deviceId: string }>;
+}
+
 /** Opens the live TV section and waits for its channels. */
 async function openLive(page: Page): Promise<void> {
   await openSection(page, 'live');
@@ -390,16 +396,10 @@ void describe('parental control', () => {
       for (const id of ids) {
         await page.click(`${LIVE_READY} [data-testid="live-star-${id}"]`);
       }
-      const read = () =>
-        page.evaluate(() => {
-          const text = localStorage.getItem('cc_media_library_v1');
-          return text
-            ? (JSON.parse(text) as {
-                favoriteChannelIds: string[];
-                records: Record<string, { deleted: boolean; updatedAt: number; deviceId: string }>;
-              })
-            : null;
-        });
+      const read = async (): Promise<StoredLibrary | null> => {
+        const text = await page.evaluate(() => localStorage.getItem('cc_media_library_v1'));
+        return text ? (JSON.parse(text) as StoredLibrary) : null;
+      };
       const doc = await waitFor(async () => {
         const current = await read();
         return current && current.favoriteChannelIds.length === 2 ? current : null;
@@ -409,7 +409,8 @@ void describe('parental control', () => {
       const deviceId = await page.evaluate(() => localStorage.getItem('cc_media_device_id'));
       assert.match(deviceId ?? '', /^[A-Za-z0-9_-]{32}$/);
       for (const id of ids) {
-        const record = doc.records[`favorite:${id}`];
+        const record: StoredLibrary['records'][string] | undefined = doc.records[`favorite:${id}`];
+        assert.ok(record, `a record for ${id}`);
         assert.equal(record.deleted, false);
         assert.equal(record.deviceId, deviceId);
         assert.ok(record.updatedAt > 1_000_000_000_000, 'a real time, not a migrated one');
