@@ -1,10 +1,12 @@
 /**
  * The VLC engine in Chromium against the real server, VLC and the demo provider's media.
  *
- * The controller is exercised in the app's own page: the engine modules are bundled by Vite
- * for this run and injected, so the test drives exactly the code the players use (their
- * screens only add the recovery around it). What reaches VLC is read from the child's
- * /proc entry, found by the server's loopback address in its command line.
+ * Two ways in: the live player of the app, chosen as "VLC Player" in the stored preferences,
+ * for what the user sees (sound, picture, the reconnection badge, no process left behind);
+ * and the controller on its own in the app's page (its modules bundled by Vite for this run
+ * and injected) where the player offers no handle yet: tracks of the MKV movie, the native
+ * engine beside it. What reaches VLC is read from the child's /proc entry, found by the
+ * server's loopback address in its command line.
  */
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -28,6 +30,7 @@ import {
   waitFor,
   type Stack,
 } from '../harness.ts';
+import { openSection, SEL, signIn } from '../helpers/app.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ENGINE_DIR = path.resolve(here, '../../app/src/services/engine');
@@ -378,3 +381,161 @@ void describe('VLC engine', { skip: vlcInstalled ? false : 'VLC is not installed
     assert.deepEqual(vlcChildren(stack), []);
   });
 });
+
+// ---- Through the live player --------------------------------------------------------------
+
+interface PlayerProbe {
+  engine: string | null;
+  playing: boolean;
+  badge: string | null;
+  error: string | null;
+  frames: number;
+  audioBytes: number;
+}
+
+async function playerProbe(page: Page): Promise<PlayerProbe> {
+  return page.evaluate(() => {
+    const screen = document.querySelector<HTMLElement>('[data-testid="player-screen"]');
+    const video = screen?.querySelector<HTMLVideoElement>('video[data-engine="vlc"]') ?? null;
+    const decoded: (HTMLVideoElement & { webkitAudioDecodedByteCount?: number }) | null = video;
+    return {
+      engine: screen?.dataset.engine ?? null,
+      playing: screen?.dataset.playing === 'true',
+      badge:
+        document.querySelector('[data-testid="player-reconnect-badge"]')?.textContent?.trim() ??
+        null,
+      error: document.querySelector('[data-testid="player-error"]')?.textContent?.trim() ?? null,
+      frames: video?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
+      audioBytes: decoded?.webkitAudioDecodedByteCount ?? 0,
+    };
+  });
+}
+
+void describe(
+  'VLC engine in the live player',
+  { skip: vlcInstalled ? false : 'VLC is not installed here' },
+  () => {
+    let stack: Stack;
+    let noVlc: Stack;
+    let browser: Browser;
+    let feedDir: string;
+    const contexts: BrowserContext[] = [];
+
+    before(async () => {
+      // No announcement, so no start dialog covers the home screen.
+      feedDir = mkdtempSync(path.join(tmpdir(), 'og-vlc-feed-'));
+      const feed = path.join(feedDir, 'announcements.json');
+      writeFileSync(feed, JSON.stringify({ messages: [] }));
+      const env = { ANNOUNCEMENTS_FILE: feed };
+      [stack, browser] = await Promise.all([startStack({ env }), launchBrowser()]);
+      // The VLC settings come from the environment when a server starts.
+      const saved = process.env.VLC_PATH;
+      process.env.VLC_PATH = '/nonexistent/bin/vlc';
+      try {
+        noVlc = await startStack({ env });
+      } finally {
+        if (saved === undefined) delete process.env.VLC_PATH;
+        else process.env.VLC_PATH = saved;
+      }
+    });
+
+    after(async () => {
+      await browser?.close();
+      await stack?.close();
+      await noVlc?.close();
+      rmSync(feedDir, { recursive: true, force: true });
+    });
+
+    afterEach(async () => {
+      for (const context of contexts.splice(0)) await context.close();
+      await waitFor(() => vlcChildren(stack).length === 0, 'a VLC child outlived its test', 8000);
+    });
+
+    /** Signs in with "VLC Player" chosen and opens the live player on channel `id`. */
+    async function playChannel(on: Stack, search: string, id: number): Promise<Page> {
+      const { context, page } = await openApp(browser, on);
+      contexts.push(context);
+      await page.evaluate(() => localStorage.setItem('cc_player_engine', 'vlcPlayer'));
+      await page.reload();
+      await signIn(page, DEMO_ACCOUNTS.active);
+      await openSection(page, 'live');
+      await page.fill(SEL.search, search);
+      await page.click(`[data-testid="live-channel-${id}"]`);
+      await page.waitForSelector('[data-testid="player-screen"][data-engine="vlcPlayer"]');
+      return page;
+    }
+
+    async function playingWithPicture(page: Page, message: string): Promise<PlayerProbe> {
+      const first = await found(
+        async () => {
+          const probe = await playerProbe(page);
+          return probe.playing && probe.frames > 0 ? probe : null;
+        },
+        message,
+        15_000,
+      );
+      await waitFor(
+        async () => (await playerProbe(page)).frames > first.frames + 10,
+        `${message}: the picture does not move on`,
+        10_000,
+      );
+      return first;
+    }
+
+    void it('plays the sound of the AC-3 channel', async () => {
+      const page = await playChannel(stack, 'Stadium Live AC3', DEMO_STREAMS.liveAc3);
+      await playingWithPicture(page, 'the AC-3 channel does not play');
+      await waitFor(
+        async () => (await playerProbe(page)).audioBytes > 0,
+        'no audio decoded on the AC-3 channel',
+      );
+    });
+
+    void it('reconnects when the VLC child is killed, then plays again', async () => {
+      const page = await playChannel(stack, 'Stadium Live AC3', DEMO_STREAMS.liveAc3);
+      await playingWithPicture(page, 'the channel does not play');
+      const [killed] = vlcChildren(stack);
+      process.kill(killed.pid, 'SIGKILL');
+      await waitFor(
+        async () => (await playerProbe(page)).badge === 'Reconnecting 1/3',
+        'no "Reconnecting 1/3" badge after VLC was killed',
+        10_000,
+      );
+      await waitFor(
+        async () => (await playerProbe(page)).badge === null,
+        'the reconnection does not end',
+        15_000,
+      );
+      await playingWithPicture(page, 'the channel does not play again after the reconnection');
+      const now = vlcChildren(stack);
+      assert.equal(now.length, 1);
+      assert.notEqual(now[0].pid, killed.pid);
+    });
+
+    void it('leaves no VLC process behind when the player closes', async () => {
+      const page = await playChannel(stack, 'Stadium Live AC3', DEMO_STREAMS.liveAc3);
+      await playingWithPicture(page, 'the channel does not play');
+      assert.equal(vlcChildren(stack).length, 1);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid="player-screen"]', { state: 'detached' });
+      await waitFor(
+        () => vlcChildren(stack).length === 0,
+        'a VLC process outlived its player',
+        5000,
+      );
+    });
+
+    void it('says so when VLC is not installed on the server, without hanging', async () => {
+      const page = await playChannel(noVlc, 'Stadium Live AC3', DEMO_STREAMS.liveAc3);
+      const probe = await found(
+        async () => {
+          const p = await playerProbe(page);
+          return p.error ? p : null;
+        },
+        'no failure text with VLC missing',
+        20_000,
+      );
+      assert.match(probe.error ?? '', /VLC is not installed on the server/);
+    });
+  },
+);
