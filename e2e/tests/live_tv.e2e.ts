@@ -265,7 +265,7 @@ void describe('live TV page', () => {
     assert.deepEqual(await rowsOfFirstCells(narrow, 4), [0, 0, 0, 1]);
     assert.match(
       (await narrow.textContent(`${LIVE.strip} ${LIVE.category('10')}`)) ?? '',
-      /  Entertainment$/,
+      / {2}Entertainment$/,
     );
     await narrow.click(`${LIVE.strip} ${LIVE.category('12')}`);
     await waitFor(

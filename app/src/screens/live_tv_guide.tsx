@@ -305,6 +305,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
                 style={{ left: tile.left, width: tile.width }}
                 data={{
                   'guide-tile': `${channel.stream_id}:${tile.startMs}`,
+                  'guide-end': String(tile.endMs),
                   state: tile.onAir ? 'on-air' : tile.finished ? 'finished' : 'upcoming',
                   ...(tile.catchup ? { catchup: '' } : {}),
                 }}
