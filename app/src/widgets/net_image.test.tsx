@@ -16,7 +16,6 @@ describe('NetImage', () => {
   it.each([
     ['missing', undefined],
     ['empty', ''],
-    ['root-relative', '/images/poster.png'],
     ['protocol-relative', '//cdn.example/poster.png'],
     ['data', 'data:image/png;base64,AAAA'],
     ['another scheme', 'ftp://example.com/poster.png'],
@@ -27,7 +26,7 @@ describe('NetImage', () => {
     expect(box.querySelector('.og-net-image__fallback svg')).not.toBeNull();
   });
 
-  it.each(['http://example.com/p.jpg', 'https://example.com/p.jpg'])(
+  it.each(['http://example.com/p.jpg', 'https://example.com/p.jpg', '/images/logos/1001.svg'])(
     'loads %s over a placeholder, then shows it, or the fallback when it fails',
     (url) => {
       const box = renderImage(url);

@@ -22,11 +22,15 @@ export interface NetImageProps {
 }
 
 /**
- * Whether an address is one we load: it begins with "http". Anything else (empty, relative,
- * `data:`, another scheme) goes to the fallback without a request.
+ * Whether an address is one we load: it begins with "http", or with a single "/" (the embedded
+ * demo provider hands out pictures on the app's own origin). Anything else (empty, `data:`,
+ * another scheme, protocol-relative) goes to the fallback without a request.
  */
 export function isLoadableImageUrl(url: string | null | undefined): url is string {
-  return typeof url === 'string' && url.startsWith('http');
+  return (
+    typeof url === 'string' &&
+    (url.startsWith('http') || (url.startsWith('/') && !url.startsWith('//')))
+  );
 }
 
 /**
