@@ -85,6 +85,8 @@ async function handle(
   }
   if (parts[0] !== 'sessions') throw new HttpError(404, 'Not found.');
   if (parts.length === 1) {
+    // Sessions are never listed: another viewer's ids are nobody's business.
+    if (method === 'GET' || method === 'HEAD') throw new HttpError(404, 'Not found.');
     allow(method, ['POST']);
     await create(manager, context, req, res);
     return;

@@ -392,18 +392,20 @@ describe('VLC session requests that are refused', () => {
     expect(response.status).toBe(415);
   });
 
-  it('says VLC is unavailable when VLC_PATH names no program', async () => {
-    const { server } = await refusalStack({ VLC_PATH: '/nonexistent/bin/vlc' });
+  it.each([
+    [
+      'VLC_PATH names no program',
+      { VLC_PATH: '/nonexistent/bin/vlc' },
+      'VLC is not installed on the server (VLC_PATH is not a program).',
+    ],
+    ['VLC is turned off', { VLC_ENABLED: '0' }, 'The VLC engine is turned off on this server.'],
+  ])('says VLC is unavailable when %s', async (_case, env, reason) => {
+    const { server } = await refusalStack(env);
     const status = await fetch(`${server.url}/vlc/status`);
-    expect(await status.json()).toMatchObject({
-      available: false,
-      reason: 'VLC is not installed on the server (VLC_PATH is not a program).',
-    });
+    expect(await status.json()).toMatchObject({ available: false, reason });
     const reply = await post(server, '/vlc/sessions', { url: LIVE, hwAcc: 'full' });
     expect(reply.status).toBe(503);
-    expect(reply.body).toEqual({
-      error: 'VLC is not installed on the server (VLC_PATH is not a program).',
-    });
+    expect(reply.body).toEqual({ error: reason });
   });
 });
 
