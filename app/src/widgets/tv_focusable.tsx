@@ -94,6 +94,21 @@ function useAutofocus(ref: { current: HTMLElement | null }, autofocus: boolean):
   }, [autofocus, ref]);
 }
 
+/** Room a tooltip needs under its element before it shows above instead. */
+const TOOLTIP_ROOM_PX = 44;
+
+/**
+ * Tooltips show below their element, or above it when the element sits too close to the bottom
+ * of the window (as the toolkit's tooltips do); decided each time one is about to show.
+ */
+function placeTooltip(element: HTMLElement): void {
+  if (!element.dataset.tooltip) return;
+  const view = element.ownerDocument.defaultView;
+  if (!view) return;
+  const below = element.getBoundingClientRect().bottom + TOOLTIP_ROOM_PX <= view.innerHeight;
+  element.dataset.tooltipPlace = below ? 'below' : 'above';
+}
+
 function isActivation(event: KeyboardEvent): boolean {
   const logical = logicalKeyOf(event.nativeEvent, { inTextField: false });
   return logical === 'select' || logical === 'space';
@@ -160,7 +175,11 @@ export function TvFocusable(props: TvFocusableProps) {
       data-selected={props.selected ? '' : undefined}
       onKeyDown={onKeyDown}
       onClick={onClick}
-      onFocus={props.onFocus}
+      onFocus={(event) => {
+        placeTooltip(event.currentTarget);
+        props.onFocus?.(event);
+      }}
+      onPointerEnter={(event) => placeTooltip(event.currentTarget)}
       onBlur={props.onBlur}
     >
       {children}
@@ -242,7 +261,11 @@ export function TvFocusAction(props: TvFocusActionProps) {
         event.stopPropagation();
         onSelect();
       }}
-      onFocus={props.onFocus}
+      onFocus={(event) => {
+        placeTooltip(event.currentTarget);
+        props.onFocus?.(event);
+      }}
+      onPointerEnter={(event) => placeTooltip(event.currentTarget)}
       onBlur={props.onBlur}
     >
       {children}
