@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startStack, type LoggedRequest, type Stack, type StackOptions } from '../harness.ts';
+import { startStack, type Stack, type StackOptions } from '../harness.ts';
 import { openSection, waitForScreen, type SectionName } from './app.ts';
 
 export const LIVE = {
@@ -38,9 +38,15 @@ export interface LiveStack extends Stack {
   requests(since?: number): Promise<ProviderRequest[]>;
 }
 
-export interface ProviderRequest extends LoggedRequest {
+/** One entry of the demo provider's request log (passwords replaced by "***"). */
+export interface ProviderRequest {
   seq: number;
-  status: number;
+  /** ISO 8601. */
+  time: string;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  status?: number;
 }
 
 /** A stack whose announcement feed has no latest item, so no start dialog covers the page. */
