@@ -232,8 +232,10 @@ export class VlcSession {
   attachViewer(res: ServerResponse): void {
     const run = this._run;
     if (!run || !this.active) {
-      res.writeHead(410, { 'content-type': 'text/plain; charset=utf-8' }).end('Session ended.');
-      return;
+      throw new VlcSessionError(
+        this.active ? 'VLC is still starting.' : 'This VLC session has ended.',
+        this.active ? 409 : 410,
+      );
     }
     this._detachViewer();
     res.writeHead(200, {
