@@ -116,6 +116,29 @@ describe('Catalog.load', () => {
     expect(catalog.state).toBe(CatalogState.ready);
   });
 
+  it('waits for both live requests before reporting a failure of one', async () => {
+    provider.on('get_live_categories', new Response('x', { status: 500 }));
+    let answerStreams: (() => void) | undefined;
+    const streams = fullProvider().answers.get('get_live_streams') as () => Response;
+    provider.on(
+      'get_live_streams',
+      () => new Promise<Response>((resolve) => (answerStreams = () => resolve(streams()))),
+    );
+    const load = catalog.load();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(catalog.state).toBe(CatalogState.loading);
+    void catalog.load({ force: true });
+    expect(provider.requests).toHaveLength(2);
+    answerStreams?.();
+    await settle(load);
+    expect([catalog.state, catalog.vodLoading, catalog.channels]).toEqual([
+      CatalogState.error,
+      false,
+      [],
+    ]);
+    expect(provider.actions().filter((a) => VOD.includes(a))).toEqual([]);
+  });
+
   it('keeps what arrived when one VOD request fails', async () => {
     provider.on('get_vod_streams', new Response('<html>', { status: 200 }));
     const load = catalog.load();

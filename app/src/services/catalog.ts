@@ -46,6 +46,14 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+/** Waits for both; fails with the first failure (in argument order) once both have ended. */
+async function bothOrFirstFailure<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  const [ra, rb] = await Promise.allSettled([a, b]);
+  if (ra.status === 'rejected') throw ra.reason;
+  if (rb.status === 'rejected') throw rb.reason;
+  return [ra.value, rb.value];
+}
+
 const EMPTY_NAMES: ReadonlyMap<string, string> = new Map();
 
 export class Catalog extends ChangeNotifier {
@@ -183,10 +191,12 @@ export class Catalog extends ChangeNotifier {
     this._vodLoading = true;
     this.notifyListeners();
     try {
-      const [liveCategories, channels] = await Promise.all([
+      // Both requests run to their end before the outcome is decided, so a quick failure of
+      // one never leaves the other running behind a store that already reports the error.
+      const [liveCategories, channels] = await bothOrFirstFailure(
         client.liveCategories(),
         client.liveStreams(),
-      ]);
+      );
       if (stale()) return;
       this._liveCategories = liveCategories;
       this._channels = channels;
