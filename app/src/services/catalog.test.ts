@@ -267,9 +267,28 @@ describe('topRatedWithPosters', () => {
       movie(5, 9),
       movie(6, -Infinity),
     ];
-    expect(topRatedWithPosters(movies).map((m) => m.stream_id)).toEqual(['5', '3', '1', '2', '6']);
+    const top = topRatedWithPosters(movies).map((m) => m.stream_id);
+    // Among equal ratings the order is not fixed.
+    expect([top.slice(0, 2), top.slice(2).sort()]).toEqual([
+      ['5', '3'],
+      ['1', '2', '6'],
+    ]);
     expect(_rating(movie(0, NaN))).toBe(0);
     expect(topRatedWithPosters([])).toEqual([]);
+  });
+
+  it('evicts the heap root, sifting down to the left child on equal ratings', () => {
+    // 24 equal ratings fill the heap in catalogue order. Each better movie replaces the root and
+    // sinks along left children (0→1→3→7→15 for the first), so the second and third evict the
+    // movies then at the root: 1, then 3.
+    const movies = [
+      ...Array.from({ length: 24 }, (_, i) => movie(i, 5)),
+      ...[24, 25, 26].map((id) => movie(id, 6)),
+    ];
+    const kept = topRatedWithPosters(movies).map((m) => Number(m.stream_id));
+    const evicted = Array.from({ length: 27 }, (_, i) => i).filter((id) => !kept.includes(id));
+    expect(evicted).toEqual([0, 1, 3]);
+    expect(kept.slice(0, 3).sort()).toEqual([24, 25, 26]);
   });
 
   it('matches a full sort on random ratings', () => {
