@@ -14,6 +14,7 @@ import {
   videoStats,
   waitFor,
 } from '../harness.ts';
+import { loadVlcSettings } from '../../server/src/vlc/vlc_settings.ts';
 import { signIn } from '../helpers/app.ts';
 import {
   LIVE,
@@ -182,4 +183,30 @@ void describe('multi-screen', () => {
       await context.close();
     }
   });
+
+  void it(
+    'plays its cells with VLC when the user chose it',
+    { skip: loadVlcSettings().vlcPath === '' ? 'VLC is not installed here' : false },
+    async () => {
+      const { context, page } = await openApp(browser, stack, { form: 'touch' });
+      try {
+        await page.evaluate(() => {
+          localStorage.setItem('cc_player_engine', 'vlcPlayer');
+          localStorage.setItem('cc_decoding_mode', 'software');
+        });
+        await page.reload();
+        await signIn(page, DEMO_ACCOUNTS.active);
+        await openLive(page);
+        await page.click(LIVE.multiScreen);
+        await page.waitForSelector('[data-screen="multi-screen"]');
+        await expectFrames(page, 0);
+        await expectFrames(page, 1);
+        assert.equal(await page.locator('.og-multi-cell__video--vlc').count(), 2);
+        await page.keyboard.press('Escape');
+        await page.waitForSelector('[data-screen="multi-screen"]', { state: 'detached' });
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
