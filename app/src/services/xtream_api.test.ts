@@ -196,13 +196,17 @@ describe('list and details requests', () => {
     await expect(client(provider).vodStreams()).rejects.toBeInstanceOf(FormatError);
   });
 
-  it('times a list request out after 60 s', async () => {
+  it.each([
+    ['get_vod_streams', 60, (c: XtreamClient) => c.vodStreams()],
+    ['get_live_categories', 60, (c: XtreamClient) => c.liveCategories()],
+    ['get_vod_info', 15, (c: XtreamClient) => c.vodInfo('1')],
+    ['get_series_info', 15, (c: XtreamClient) => c.seriesInfo('1')],
+    ['get_short_epg', 15, (c: XtreamClient) => c.shortEpg('1')],
+  ])('times %s out after %i s', async (action, seconds, call) => {
     vi.useFakeTimers();
-    const provider = new FakeProvider().on('get_vod_streams', never);
-    const attempt = client(provider)
-      .vodStreams()
-      .catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(59_999);
+    const provider = new FakeProvider().on(action, never);
+    const attempt = call(client(provider)).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
     expect(provider.requests[0].signal.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await attempt).toBeInstanceOf(RequestTimeoutError);

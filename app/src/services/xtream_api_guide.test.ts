@@ -167,6 +167,18 @@ describe('xmltvGuide', () => {
     const list = (await client.xmltvGuide()).get('c') ?? [];
     expect(list.map((p) => p.title)).toEqual(Array.from({ length: 48 }, (_, i) => `p${i}`));
   });
+
+  it('counts programmes ended within the last 24 h towards the 48, and drops older ones', async () => {
+    const programmes: [string, number, number, string][] = [];
+    for (let i = 0; i < 30; i++) programmes.push(['c', -55 + i, -54 + i, `old${i}`]);
+    programmes.push(['c', -25, -24, 'ended exactly 24 h ago']);
+    for (let i = 0; i < 10; i++) programmes.push(['c', -11 + i, -10 + i, `recent${i}`]);
+    for (let i = 0; i < 100; i++) programmes.push(['c', i, i + 1, `p${i}`]);
+    provider.on('/xmltv.php', () => streamed(guide(programmes.reverse())));
+    const list = (await client.xmltvGuide()).get('c') ?? [];
+    // 10 recently ended + 38 upcoming are cached; the ended ones are filtered out of the answer.
+    expect(list.map((p) => p.title)).toEqual(Array.from({ length: 38 }, (_, i) => `p${i}`));
+  });
 });
 
 describe('xmltvForChannel', () => {
