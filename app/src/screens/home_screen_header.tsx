@@ -36,7 +36,8 @@ function AccountBadge(props: {
   narrow: boolean;
   focus: FocusNode;
   onTap: () => void;
-  onStart: () => void;
+  /** Moves focus to the search field; false when there is none (the arrow then moves on). */
+  onStart: () => boolean;
 }) {
   const session = Session.instance;
   useListenable(session);
@@ -59,9 +60,8 @@ function AccountBadge(props: {
       onTap={props.onTap}
       onKeyDown={(event) => {
         const key = logicalKeyOf(event.nativeEvent);
-        if ((key === 'left' || key === 'right') && !towardsEnd(event, key)) {
+        if ((key === 'left' || key === 'right') && !towardsEnd(event, key) && props.onStart()) {
           event.preventDefault();
-          props.onStart();
         }
       }}
     >
@@ -140,7 +140,7 @@ export function HomeHeader(props: HomeHeaderProps) {
       narrow={props.narrow}
       focus={props.accountFocus}
       onTap={props.onAccount}
-      onStart={() => props.searchFocus.focus()}
+      onStart={() => info.hasSearch && props.searchFocus.focus()}
     />
   );
   const className = [
