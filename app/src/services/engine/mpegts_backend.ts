@@ -21,7 +21,6 @@ export function mpegtsConfig(host: BackendHost): Mpegts.Config {
     isLive: liveStream,
     // The stash trades latency for smoothness on jittery links; live zapping wants latency.
     enableStashBuffer: !liveStream,
-    stashInitialSize: liveStream ? undefined : 384 * 1024,
     lazyLoad: !liveStream,
     lazyLoadMaxDuration: buffering.maxBufferMs / 1000,
     lazyLoadRecoverDuration: buffering.minBufferMs / 1000,

@@ -1,0 +1,104 @@
+/**
+ * The settings block where the user flips the engine and the decoding mode. A new value shows
+ * only once its save has finished, so the display never runs ahead of the store.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { mdiMemory, mdiPlayCircleOutline, mdiSwapHorizontal } from '@mdi/js';
+import {
+  DECODING_MODE_LABELS,
+  otherDecodingMode,
+  otherEngine,
+  PLAYER_ENGINE_LABELS,
+  PlaybackPreferences,
+  type DecodingMode,
+  type PlayerEngine,
+} from '../services/playback_preferences';
+import { GlassPanel } from './glass_panel';
+import { Icon } from './icons';
+import { TvFocusable } from './tv_focusable';
+import './player_widgets.css';
+
+const NOTE =
+  'The decoding mode is applied by VLC Player. ExoPlayer uses Android decoder selection and its built-in fallback.';
+
+interface SettingRowProps {
+  icon: string;
+  label: string;
+  value: string;
+  onTap: () => void;
+  testId: string;
+}
+
+function SettingRow({ icon, label, value, onTap, testId }: SettingRowProps) {
+  return (
+    <TvFocusable
+      onTap={onTap}
+      radius={12}
+      focusScale={1.02}
+      className="og-setting-row"
+      testId={testId}
+    >
+      <Icon icon={icon} size={24} />
+      <span className="og-setting-row__label">{label}</span>
+      <span className="og-setting-row__value" data-testid={`${testId}-value`}>
+        {value}
+        <Icon icon={mdiSwapHorizontal} size={20} />
+      </span>
+    </TvFocusable>
+  );
+}
+
+export function PlaybackSettingsPanel() {
+  const [engine, setEngine] = useState<PlayerEngine>('exoPlayer');
+  const [mode, setMode] = useState<DecodingMode>('hardware');
+  const mounted = useRef(true);
+  // A toggle finished before the first load answered: the load is older than what is shown.
+  const toggled = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    void PlaybackPreferences.load().then((settings) => {
+      if (!mounted.current || toggled.current) return;
+      setEngine(settings.engine);
+      setMode(settings.decodingMode);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _toggleEngine = async () => {
+    const next = otherEngine(engine);
+    await PlaybackPreferences.saveEngine(next);
+    toggled.current = true;
+    if (mounted.current) setEngine(next);
+  };
+
+  const _toggleDecodingMode = async () => {
+    const next = otherDecodingMode(mode);
+    await PlaybackPreferences.saveDecodingMode(next);
+    toggled.current = true;
+    if (mounted.current) setMode(next);
+  };
+
+  return (
+    <GlassPanel padding={16} testId="playback-settings-panel">
+      <h3 className="og-playback-panel__heading">Playback</h3>
+      <SettingRow
+        icon={mdiPlayCircleOutline}
+        label="Player engine"
+        value={PLAYER_ENGINE_LABELS[engine]}
+        onTap={() => void _toggleEngine()}
+        testId="playback-engine-row"
+      />
+      <SettingRow
+        icon={mdiMemory}
+        label="Decoding"
+        value={DECODING_MODE_LABELS[mode]}
+        onTap={() => void _toggleDecodingMode()}
+        testId="playback-decoding-row"
+      />
+      <p className="og-playback-panel__note">{NOTE}</p>
+    </GlassPanel>
+  );
+}

@@ -1,0 +1,143 @@
+/** The live player's on-screen controls: top bar, bottom block, now and next, reconnect badge. */
+import {
+  mdiArrowLeft,
+  mdiMusicNote,
+  mdiPause,
+  mdiPlay,
+  mdiSkipNext,
+  mdiSkipPrevious,
+  mdiSubtitlesOutline,
+} from '@mdi/js';
+import type { EpgProgram } from '../models/catalog_models';
+import type { FocusNode } from '../platform/focus';
+import { Icon } from './icons';
+import { NetImage } from './net_image';
+import { Spinner } from './spinner';
+import { AspectRatioSelector } from './track_selectors';
+import { TvIconButton } from './tv_focusable';
+
+export interface PlayerTopBarProps {
+  name: string;
+  logo: string;
+  onBack: () => void;
+  onPrevious: () => void;
+  onNext: () => void;
+}
+
+export function PlayerTopBar({ name, logo, onBack, onPrevious, onNext }: PlayerTopBarProps) {
+  return (
+    <div className="og-player-top" data-testid="player-top-bar">
+      <TvIconButton
+        icon={<Icon icon={mdiArrowLeft} />}
+        tooltip="Back"
+        onTap={onBack}
+        testId="player-back"
+      />
+      {logo !== '' && (
+        <NetImage
+          url={logo}
+          fit="contain"
+          fallbackIcon="liveTv"
+          className="og-player-top__logo"
+          decodeWidth={42}
+          decodeHeight={42}
+        />
+      )}
+      <span className="og-player-top__name" data-testid="player-channel-name">
+        {name}
+      </span>
+      <TvIconButton
+        icon={<Icon icon={mdiSkipPrevious} />}
+        tooltip="Previous channel"
+        onTap={onPrevious}
+        testId="player-previous"
+      />
+      <TvIconButton
+        icon={<Icon icon={mdiSkipNext} />}
+        tooltip="Next channel"
+        onTap={onNext}
+        testId="player-next"
+      />
+    </div>
+  );
+}
+
+export interface PlayerBottomBlockProps {
+  isPlaying: boolean;
+  playPauseFocus: FocusNode;
+  onTogglePlayback: () => void;
+  onAudio: () => void;
+  onSubtitles: () => void;
+  ratioMode: number;
+  onRatio: (mode: number) => void;
+  wide: boolean;
+  programmes: readonly EpgProgram[];
+}
+
+export function PlayerBottomBlock(props: PlayerBottomBlockProps) {
+  const { isPlaying, wide } = props;
+  return (
+    <div className="og-player-bottom" data-testid="player-bottom-block">
+      <div className="og-player-bottom__row">
+        <TvIconButton
+          icon={<Icon icon={isPlaying ? mdiPause : mdiPlay} size={34} />}
+          tooltip={isPlaying ? 'Pause' : 'Play'}
+          onTap={props.onTogglePlayback}
+          focusNode={props.playPauseFocus}
+          testId="player-play-pause"
+          data={{ playing: isPlaying ? 'true' : 'false' }}
+        />
+        <TvIconButton
+          icon={<Icon icon={mdiMusicNote} />}
+          tooltip="Audio track"
+          onTap={props.onAudio}
+          testId="player-audio"
+        />
+        <TvIconButton
+          icon={<Icon icon={mdiSubtitlesOutline} />}
+          tooltip="Subtitles"
+          onTap={props.onSubtitles}
+          testId="player-subtitles"
+        />
+        {wide && <span className="og-player-bottom__small-label">ASPECT</span>}
+        <AspectRatioSelector value={props.ratioMode} onChanged={props.onRatio} compact={!wide} />
+        <span className="og-player-bottom__gap" />
+        {wide && (
+          <span className="og-player-bottom__live" data-testid="player-live-label">
+            LIVE
+          </span>
+        )}
+      </div>
+      {props.programmes.length > 0 && <NowAndNext programmes={props.programmes} />}
+    </div>
+  );
+}
+
+/** "title  ·  description", or the title alone. */
+export function programmeLine(programme: EpgProgram): string {
+  return programme.description !== ''
+    ? `${programme.title}  ·  ${programme.description}`
+    : programme.title;
+}
+
+function NowAndNext({ programmes }: { programmes: readonly EpgProgram[] }) {
+  return (
+    <div className="og-player-epg" data-testid="player-now-next">
+      <div className="og-player-epg__heading">NOW &amp; NEXT</div>
+      {programmes.slice(0, 2).map((programme, i) => (
+        <div key={i} className="og-player-epg__line" data-testid="player-programme">
+          {programmeLine(programme)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function PlayerReconnectBadge({ text }: { text: string }) {
+  return (
+    <div className="og-player-badge" data-testid="player-reconnect-badge">
+      <Spinner size={16} strokeWidth={2} />
+      <span>{text}</span>
+    </div>
+  );
+}
