@@ -4,11 +4,14 @@ import { AccountInfo } from './account_info';
 afterEach(() => vi.useRealTimers());
 
 describe('AccountInfo', () => {
-  it.each([[null], [''], ['0'], ['soon'], [0], [-5]])('exp_date %j means no expiry', (exp) => {
-    const account = AccountInfo.fromJson({ status: 'Active', exp_date: exp });
-    expect(account.expiresAt).toBeNull();
-    expect(account.isExpired).toBe(false);
-  });
+  it.each([[null], [''], ['0'], ['soon'], [0], [-5], ['1.5e9'], ['99999999999999999']])(
+    'exp_date %j means no expiry',
+    (exp) => {
+      const account = AccountInfo.fromJson({ status: 'Active', exp_date: exp });
+      expect(account.expiresAt).toBeNull();
+      expect(account.isExpired).toBe(false);
+    },
+  );
 
   it('reads exp_date as seconds, the same from a string or a number', () => {
     const a = AccountInfo.fromJson({ exp_date: '1893456000' });

@@ -18,11 +18,13 @@ export class AccountInfo {
   static fromJson(json: unknown): AccountInfo {
     const o = isJsonObject(json) ? json : {};
     const exp = parseIntegerValue(o.exp_date);
+    // Beyond the range of a date (year 275760) a value cannot be an end date either.
+    const expiresAt = exp !== null && exp >= 1 ? new Date(exp * 1000) : null;
     return new AccountInfo(
       textForm(o.username),
       textForm(o.status),
       parseIntegerValue(o.is_trial) === 1,
-      exp !== null && exp >= 1 ? new Date(exp * 1000) : null,
+      expiresAt !== null && Number.isFinite(expiresAt.getTime()) ? expiresAt : null,
       parseIntegerValue(o.active_cons) ?? 0,
       parseIntegerValue(o.max_connections) ?? 0,
     );
