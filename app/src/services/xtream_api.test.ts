@@ -7,7 +7,7 @@ import {
 } from '../models/provider_errors';
 import { DirectParseRunner } from '../workers/parse_runner';
 import { FakeProvider, json, never } from './xtream_api_fake_provider';
-import { LoginException, LoginFailure, XtreamClient } from './xtream_api';
+import { LoginException, LoginFailure, XtreamClient, loginFailureText } from './xtream_api';
 
 process.env.TZ = 'Europe/Paris';
 
@@ -104,6 +104,16 @@ describe('authenticate', () => {
     expect(error).toBeInstanceOf(LoginException);
     expect((error as LoginException).failure).toBe(failure);
     expect(String(error)).toBe(`LoginException(LoginFailure.${failure})`);
+  });
+
+  it('names the failure kinds in their order', () => {
+    expect(Object.values(LoginFailure).map(loginFailureText)).toEqual([
+      'LoginFailure.invalidCredentials',
+      'LoginFailure.expired',
+      'LoginFailure.disabled',
+      'LoginFailure.network',
+      'LoginFailure.server',
+    ]);
   });
 
   it('returns the account for auth "1", Active, no expiry', async () => {

@@ -36,13 +36,18 @@ export const LoginFailure = {
 } as const;
 export type LoginFailure = (typeof LoginFailure)[keyof typeof LoginFailure];
 
+/** "LoginFailure.network" and so on. */
+export function loginFailureText(failure: LoginFailure): string {
+  return `LoginFailure.${failure}`;
+}
+
 /** Why a sign-in failed; screens branch on `failure`. */
 export class LoginException extends Error {
   constructor(
     readonly failure: LoginFailure,
     options?: { cause?: unknown },
   ) {
-    super(`LoginException(LoginFailure.${failure})`, options);
+    super(`LoginException(${loginFailureText(failure)})`, options);
     this.name = 'LoginException';
   }
 
