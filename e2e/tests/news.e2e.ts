@@ -158,6 +158,36 @@ void describe('news', () => {
     await waitFor(async () => (await page.locator(CARD).count()) === 2, 'second visit refetched');
   });
 
+  void it('pulling the list down at its top on a touch screen fetches it again', async () => {
+    await setFeed({ messages: [MESSAGES[0]] });
+    const context = await browser.newContext({
+      viewport: { width: 600, height: 800 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${stack.baseUrl}/?form=touch`);
+    await signIn(page, DEMO_ACCOUNTS.active);
+    await openSection(page, 'news');
+    await page.waitForSelector(CARD);
+    await setFeed({ messages: [MESSAGES[0], MESSAGES[1]] });
+
+    // A real touch drag: the browser takes it for panning, as a finger's would be.
+    const cdp = await context.newCDPSession(page);
+    const x = 300;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: 250 }],
+    });
+    for (let y = 260; y <= 420; y += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await waitFor(async () => (await page.locator(CARD).count()) === 2, 'refreshed by the pull');
+  });
+
   void it('start dialog: shown once, gone after Close and a reload, back for a new latest id', async () => {
     await setFeed({ latest_id: 'w1', messages: MESSAGES });
     const page = await signedIn();

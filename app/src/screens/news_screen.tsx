@@ -1,5 +1,5 @@
 import { mdiCalendarBlankOutline } from '@mdi/js';
-import type { KeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
+import type { KeyboardEvent, TouchEvent as ReactTouchEvent } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { logicalKeyOf } from '../platform/key_map';
 import { LocaleController } from '../platform/locale';
@@ -77,11 +77,14 @@ function NewsCard({ message, onStart }: { message: Announcement; onStart?: () =>
 
 /**
  * Pull-to-refresh on touch: pulling down from the top of the list by `PULL_TO_REFRESH_PX`
- * runs `onRefresh`; the gold indicator stays until the refresh settles.
+ * runs `onRefresh`; the gold indicator stays until the refresh settles. Touch events, not
+ * pointer events: the browser cancels a pointer as soon as it takes the gesture for panning,
+ * which a pull at the top of a scrolling list always is.
  */
 function usePullToRefresh(onRefresh: () => Promise<void>) {
   const list = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
+  const distance = useRef(0);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
@@ -92,19 +95,27 @@ function usePullToRefresh(onRefresh: () => Promise<void>) {
     };
   }, []);
 
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.pointerType !== 'touch' || refreshing) return;
-    start.current = (list.current?.scrollTop ?? 0) <= 0 ? event.clientY : null;
+  const setDistance = (value: number) => {
+    distance.current = value;
+    setPull(value);
   };
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+  const onTouchStart = (event: ReactTouchEvent<HTMLDivElement>) => {
+    if (refreshing || event.touches.length !== 1) {
+      start.current = null;
+      return;
+    }
+    start.current = (list.current?.scrollTop ?? 0) <= 0 ? event.touches[0].clientY : null;
+  };
+  const onTouchMove = (event: ReactTouchEvent<HTMLDivElement>) => {
     if (start.current === null) return;
-    setPull(Math.max(0, Math.min(PULL_TO_REFRESH_PX * 1.5, event.clientY - start.current)));
+    const moved = event.touches[0].clientY - start.current;
+    setDistance(Math.max(0, Math.min(PULL_TO_REFRESH_PX * 1.5, moved)));
   };
-  const onPointerEnd = () => {
+  const onTouchEnd = () => {
     if (start.current === null) return;
     start.current = null;
-    const reached = pull >= PULL_TO_REFRESH_PX;
-    setPull(0);
+    const reached = distance.current >= PULL_TO_REFRESH_PX;
+    setDistance(0);
     if (!reached) return;
     setRefreshing(true);
     void onRefresh().finally(() => {
@@ -116,10 +127,13 @@ function usePullToRefresh(onRefresh: () => Promise<void>) {
     pull,
     refreshing,
     handlers: {
-      onPointerDown,
-      onPointerMove,
-      onPointerUp: onPointerEnd,
-      onPointerCancel: onPointerEnd,
+      onTouchStart,
+      onTouchMove,
+      onTouchEnd,
+      onTouchCancel: () => {
+        start.current = null;
+        setDistance(0);
+      },
     },
   };
 }
