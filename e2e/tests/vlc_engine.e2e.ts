@@ -512,6 +512,31 @@ void describe(
       assert.notEqual(now[0].pid, killed.pid);
     });
 
+    void it('zaps to the next channel and back by replacing the media of the one session', async () => {
+      const page = await playChannel(stack, 'Stad', DEMO_STREAMS.liveAc3);
+      await playingWithPicture(page, 'the first channel does not play');
+      const first = vlcChildren(stack);
+      assert.equal(first.length, 1);
+      const name = () => page.textContent('[data-testid="player-channel-name"]');
+      const startName = await name();
+      await page.click('[data-testid="player-next"]');
+      await waitFor(async () => (await name()) !== startName, 'Next channel changed nothing');
+      const next = await found(() => {
+        const children = vlcChildren(stack);
+        return children.length === 1 && children[0].pid !== first[0].pid ? children[0] : null;
+      }, 'the media was not replaced');
+      assert.ok(!next.argv.some((a) => a.endsWith(`/${DEMO_STREAMS.liveAc3}.ts`)));
+      await playingWithPicture(page, 'the next channel does not play');
+      await page.click('[data-testid="player-previous"]');
+      await waitFor(async () => (await name()) === startName, 'Previous channel did not come back');
+      await found(() => {
+        const children = vlcChildren(stack);
+        const back = children.length === 1 ? children[0] : null;
+        return back?.argv.some((a) => a.endsWith(`/${DEMO_STREAMS.liveAc3}.ts`)) ? back : null;
+      }, 'the first channel was not opened again');
+      await playingWithPicture(page, 'the first channel does not play again');
+    });
+
     void it('leaves no VLC process behind when the player closes', async () => {
       const page = await playChannel(stack, 'Stadium Live AC3', DEMO_STREAMS.liveAc3);
       await playingWithPicture(page, 'the channel does not play');
