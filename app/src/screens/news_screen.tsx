@@ -172,7 +172,8 @@ export function NewsScreen({ railFocus }: Partial<SectionBodyProps> = {}) {
   }, [fetchMessages]);
 
   const pull = usePullToRefresh(() => fetchMessages(true));
-  const top = narrow ? 126 : 94;
+  // Below the floating header, which itself starts below the system's top inset.
+  const top = `calc(env(safe-area-inset-top, 0px) + ${narrow ? 126 : 94}px)`;
 
   if (messages.status === 'loading') {
     return (
