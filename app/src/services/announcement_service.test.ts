@@ -16,6 +16,7 @@ function serviceWith(reply: Reply, base = 'https://news.example.com') {
   const calls: { url: string; init?: RequestInit }[] = [];
   const service = new AnnouncementService({
     baseUrl: () => base,
+    pageOrigin: () => null,
     preferences: () => prefs,
     fetch: (input, init) => {
       calls.push({ url: input instanceof Request ? input.url : input.toString(), init });
@@ -72,6 +73,22 @@ describe('announcementsFeedUrl', () => {
     ['http://[::1]:8080', 'http://[::1]:8080/glow-admin/announcements.json'],
   ])('accepts %s', (base, url) => {
     expect(announcementsFeedUrl(base)).toBe(url);
+  });
+
+  it.each([
+    ['http://192.168.1.10:8080', 'http://192.168.1.10:8080'],
+    ['http://tv.local/', 'http://tv.local'],
+  ])('accepts plain HTTP from the page own origin %s', (base, origin) => {
+    expect(announcementsFeedUrl(base, origin)).toBe(`${origin}/glow-admin/announcements.json`);
+  });
+
+  it.each([
+    ['http://192.168.1.10:8080', 'http://192.168.1.10:8081'],
+    ['http://news.example.com', 'https://news.example.com'],
+  ])('refuses plain HTTP %s from a page at %s', (base, origin) => {
+    expect(() => announcementsFeedUrl(base, origin)).toThrow(
+      expect.objectContaining({ kind: 'insecure' }) as AnnouncementError,
+    );
   });
 
   it.each([

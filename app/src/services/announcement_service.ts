@@ -80,10 +80,11 @@ function isLoopbackHost(hostname: string): boolean {
 
 /**
  * The feed address on `baseUrl`. The feed is operator content shown to every user, so it must
- * come over HTTPS; plain HTTP is accepted only from this machine's loopback addresses, where the
- * bundled server serves its default feed.
+ * come over HTTPS; plain HTTP is accepted from this machine's loopback addresses and from
+ * `pageOrigin`, the origin the app itself was loaded from (the bundled server serves its
+ * default feed there, also on a LAN address; a feed from there is as trusted as the app's code).
  */
-export function announcementsFeedUrl(baseUrl: string): string {
+export function announcementsFeedUrl(baseUrl: string, pageOrigin: string | null = null): string {
   const base = baseUrl.trim();
   if (!base) throw new AnnouncementError('notConfigured', 'No announcements address is configured');
   let url: URL;
@@ -94,7 +95,8 @@ export function announcementsFeedUrl(baseUrl: string): string {
   }
   const secure = url.protocol === 'https:';
   const loopback = url.protocol === 'http:' && isLoopbackHost(url.hostname);
-  if (!secure && !loopback) {
+  const ownOrigin = url.protocol === 'http:' && pageOrigin !== null && url.origin === pageOrigin;
+  if (!secure && !loopback && !ownOrigin) {
     throw new AnnouncementError('insecure', 'The announcements address must use HTTPS');
   }
   url.pathname = ANNOUNCEMENTS_PATH;
@@ -133,6 +135,8 @@ export function announcementTypeColor(type: string): string {
 export interface AnnouncementServiceDeps {
   fetch: typeof fetch;
   baseUrl: () => string;
+  /** The origin the app was loaded from, or null outside a page. */
+  pageOrigin: () => string | null;
   preferences: () => PreferenceStore;
 }
 
@@ -149,6 +153,7 @@ function configuredBaseUrl(): string {
 const defaultDeps: AnnouncementServiceDeps = {
   fetch: (input, init) => fetch(input, init),
   baseUrl: configuredBaseUrl,
+  pageOrigin: () => (typeof window !== 'undefined' ? window.location.origin : null),
   preferences,
 };
 
@@ -172,7 +177,7 @@ export class AnnouncementService {
   }
 
   async fetchFeed(): Promise<AnnouncementFeed> {
-    const url = announcementsFeedUrl(this._deps.baseUrl());
+    const url = announcementsFeedUrl(this._deps.baseUrl(), this._deps.pageOrigin());
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), FETCH_TIMEOUT_MS);
     try {
