@@ -37,6 +37,22 @@ describe('parseXmltvTimestampMs', () => {
   );
 });
 
+describe('parseXmltvTimestampMs in a zone with a half-hour shift', () => {
+  // Lord Howe Island moves from +10:30 to +11:00 at 02:00 local on 1 October 2023, so the local
+  // hour 02 starts at 02:30.
+  it.each([['00'], ['15'], ['30'], ['40'], ['59']])('02:%s is the Date reading', (minute) => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Australia/Lord_Howe';
+    try {
+      expect(parseXmltvTimestampMs(`2023100102${minute}00`)).toBe(
+        new Date(2023, 9, 1, 2, Number(minute)).getTime(),
+      );
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+});
+
 describe('parseAnyEpgTimestampMs', () => {
   it.each([
     ['1709670600', 1709670600000],

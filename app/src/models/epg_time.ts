@@ -51,8 +51,9 @@ function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: numbe
 }
 
 /**
- * Local times of whole hours, by year, month, day and hour. Guides repeat the same hours
- * thousands of times, and zone offsets change only on whole local hours.
+ * Local times of whole hours, by year, month, day and hour: guides repeat the same hours
+ * thousands of times. An hour within which the zone offset changes (a half-hour shift, an old
+ * local mean time) is stored as NaN and read the long way.
  */
 const localHours = new Map<number, number>();
 
@@ -64,9 +65,10 @@ function localXmltvMs(y: number, mo: number, d: number, h: number, mi: number, s
   if (hour === undefined) {
     if (localHours.size > 50_000) localHours.clear();
     hour = localMs(y, mo, d, h, 0, 0);
+    if (localMs(y, mo, d, h, 59, 59) - hour !== 3_599_000) hour = Number.NaN;
     localHours.set(key, hour);
   }
-  return hour + mi * 60_000 + s * 1000;
+  return Number.isNaN(hour) ? localMs(y, mo, d, h, mi, s) : hour + mi * 60_000 + s * 1000;
 }
 
 /**
