@@ -1,5 +1,6 @@
 import { LocaleController } from '../platform/locale';
 import { useValue } from '../platform/use_listenable';
+import { S } from '../strings';
 import { TvFocusable } from './tv_focusable';
 import './language_switcher.css';
 
@@ -14,7 +15,7 @@ export const LANGUAGE_CHOICES = [
 export function LanguageSwitcher() {
   const current = useValue(LocaleController.locale);
   return (
-    <div className="og-lang-switcher" role="group" aria-label="Language">
+    <div className="og-lang-switcher" role="group" aria-label={S.t('language')}>
       {LANGUAGE_CHOICES.map((choice) => {
         const selected = choice.code === current;
         return (
