@@ -1,3 +1,4 @@
+import { LocaleController } from '../platform/locale';
 import { appNavigator } from '../platform/navigator';
 import { useListenable } from '../platform/use_listenable';
 import type { SectionBodyProps } from '../sections/section_registry';
@@ -21,7 +22,7 @@ export async function signOut(): Promise<void> {
 }
 
 function formatExpiry(date: Date | null): string {
-  return date ? date.toLocaleDateString() : S.t('unlimited');
+  return date ? date.toLocaleDateString(LocaleController.locale.value) : S.t('unlimited');
 }
 
 /**
@@ -35,7 +36,7 @@ export function AccountSettingsBody({ narrow }: SectionBodyProps) {
   const rows: [string, string][] = account
     ? [
         [S.t('username'), account.username],
-        [S.t('status'), S.t(account.statusKey)],
+        [S.t('status'), S.t(account.statusKey) + (account.is_trial ? ` (${S.t('trial')})` : '')],
         [S.t('expires'), formatExpiry(account.expiresAt)],
         [S.t('connections'), `${account.active_cons} / ${account.max_connections}`],
       ]
