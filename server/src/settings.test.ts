@@ -36,6 +36,11 @@ describe('loadSettings', () => {
       upstreamTimeoutMs: 60_000,
       downMaxBytes: 100_000_000,
       logRequests: true,
+      vlc: expect.objectContaining({
+        enabled: true,
+        idleTimeoutMs: 60_000,
+        watchdogMs: 20_000,
+      }) as unknown,
     });
     // Defaults are found relative to the package, wherever the checkout lives.
     expect(DEFAULT_STATIC_DIR.endsWith(path.join('app', 'dist'))).toBe(true);
@@ -50,12 +55,16 @@ describe('loadSettings', () => {
         PORT: 9000,
         PROVIDER_URL: 'http://provider.example:8000/',
         LOG_REQUESTS: false,
+        VLC_MAX_SESSIONS: 3,
+        VLC_WATCHDOG_S: 9,
       }),
     );
-    const settings = loadSettings({ CONFIG_FILE: file, PORT: '9100' });
+    const settings = loadSettings({ CONFIG_FILE: file, PORT: '9100', VLC_WATCHDOG_S: '7' });
     expect(settings.port).toBe(9100);
     expect(settings.providerUrl).toBe('http://provider.example:8000');
     expect(settings.logRequests).toBe(false);
+    expect(settings.vlc?.maxSessions).toBe(3);
+    expect(settings.vlc?.watchdogMs).toBe(7000);
   });
 
   it('normalises addresses and accepts a provider path prefix', () => {

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadVlcSettings, VLC_SETTING_KEYS, type VlcSettings } from './vlc/vlc_settings.ts';
 
 export type DemoPreset = 'small' | 'large';
 
@@ -36,6 +37,8 @@ export interface Settings {
   readonly downMaxBytes: number;
   /** One access-log line per request. */
   readonly logRequests: boolean;
+  /** The VLC sessions' settings (VLC_* keys); read from the environment when absent. */
+  readonly vlc?: VlcSettings;
 }
 
 export class SettingsError extends Error {
@@ -61,6 +64,7 @@ export const SETTING_KEYS = [
   'UPSTREAM_TIMEOUT_MS',
   'DOWN_MAX_BYTES',
   'LOG_REQUESTS',
+  ...VLC_SETTING_KEYS,
 ] as const;
 
 type SettingKey = (typeof SETTING_KEYS)[number];
@@ -103,11 +107,29 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     upstreamTimeoutMs: check('UPSTREAM_TIMEOUT_MS', 60_000, (v) => parseInteger(v, 100, 3_600_000)),
     downMaxBytes: check('DOWN_MAX_BYTES', 100_000_000, (v) => parseInteger(v, 0, 10_000_000_000)),
     logRequests: check('LOG_REQUESTS', true, parseBoolean),
+    vlc: readVlcSettings(raw, env.PATH, errors),
   };
   if (errors.length > 0) {
     throw new SettingsError(`Invalid settings:\n  ${errors.join('\n  ')}`);
   }
   return settings;
+}
+
+function readVlcSettings(
+  raw: RawSettings,
+  searchPath: string | undefined,
+  errors: string[],
+): VlcSettings | undefined {
+  const vlcEnv: Record<string, string | undefined> = { PATH: searchPath ?? process.env.PATH };
+  for (const key of VLC_SETTING_KEYS) vlcEnv[key] = raw[key];
+  try {
+    return loadVlcSettings(vlcEnv);
+  } catch (error) {
+    errors.push(
+      error instanceof Error ? error.message.replace(/^Invalid settings:\s*/, '') : String(error),
+    );
+    return undefined;
+  }
 }
 
 function pickEnv(env: Record<string, string | undefined>): RawSettings {

@@ -33,7 +33,7 @@ export const TOKEN_HEADER = 'x-vlc-token';
 const MAX_BODY_BYTES = 16 * 1024;
 
 export interface VlcRoutesOptions {
-  /** Defaults to the environment's settings (see vlc_settings.ts). */
+  /** Defaults to the server's settings, else the environment's (see vlc_settings.ts). */
   readonly settings?: VlcSettings;
   /** Hands the session manager to tests. */
   readonly onManager?: (manager: VlcManager) => void;
@@ -41,9 +41,8 @@ export interface VlcRoutesOptions {
 
 export function createVlcRoutes(options: VlcRoutesOptions = {}): RouteModule {
   return (router, context) => {
-    const manager = new VlcManager(options.settings ?? loadVlcSettings(), (line) =>
-      context.log.error(line),
-    );
+    const settings = options.settings ?? context.settings.vlc ?? loadVlcSettings();
+    const manager = new VlcManager(settings, (line) => context.log.error(line));
     options.onManager?.(manager);
     context.onClose(() => manager.closeAll());
     router.prefix(VLC_PREFIX, (req, res, target) =>
