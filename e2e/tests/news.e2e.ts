@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   DEMO_ACCOUNTS,
@@ -14,6 +15,7 @@ import {
 } from '../harness.ts';
 import { SEL, en, openSection, signIn, waitForScreen } from '../helpers/app.ts';
 
+const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 const DIALOG = '[data-announcement-dialog]';
 const CARD = `${SEL.top} [data-news-id]`;
 
@@ -43,6 +45,7 @@ void describe('news', () => {
     await setFeed({ messages: [] });
     stack = await startStack({ env: { ANNOUNCEMENTS_FILE: feedFile } });
     browser = await launchBrowser();
+    await mkdir(ARTIFACTS, { recursive: true });
   });
 
   after(async () => {
@@ -114,6 +117,8 @@ void describe('news', () => {
       (el) => getComputedStyle(el).borderTopColor,
     );
     assert.equal(border, 'rgba(229, 100, 90, 0.65)');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(ARTIFACTS, 'news.png') });
   });
 
   for (const [name, document] of [
@@ -199,6 +204,8 @@ void describe('news', () => {
     );
     const border = await page.$eval(DIALOG, (el) => getComputedStyle(el).borderTopColor);
     assert.equal(border, 'rgba(229, 100, 90, 0.65)');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(ARTIFACTS, 'start-dialog.png') });
 
     // A tap outside and Back do not close it.
     await page.mouse.click(5, 5);
