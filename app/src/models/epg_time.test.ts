@@ -53,6 +53,21 @@ describe('parseXmltvTimestampMs in a zone with a half-hour shift', () => {
   });
 });
 
+describe('parseXmltvTimestampMs after the device zone changes', () => {
+  it('reads local times in the new zone', () => {
+    const zone = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Tokyo';
+      for (let i = 0; i < 2000; i++) parseXmltvTimestampMs('20240305203000');
+      process.env.TZ = 'America/New_York';
+      for (let i = 0; i < 2000; i++) parseXmltvTimestampMs('20240305203000');
+      expect(parseXmltvTimestampMs('20240305203000')).toBe(Date.UTC(2024, 2, 6, 1, 30));
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+});
+
 describe('parseAnyEpgTimestampMs', () => {
   it.each([
     ['1709670600', 1709670600000],

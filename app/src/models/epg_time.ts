@@ -56,10 +56,23 @@ function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: numbe
  * local mean time) is stored as NaN and read the long way.
  */
 const localHours = new Map<number, number>();
+/** Winter and summer offsets the cache was filled under; the device zone may change. */
+let zoneStamp = '';
+let lookupsSinceZoneCheck = Infinity;
+
+function checkZone(): void {
+  lookupsSinceZoneCheck = 0;
+  const stamp = `${new Date(2024, 0, 15).getTimezoneOffset()}/${new Date(2024, 6, 15).getTimezoneOffset()}`;
+  if (stamp !== zoneStamp) {
+    zoneStamp = stamp;
+    localHours.clear();
+  }
+}
 
 function localXmltvMs(y: number, mo: number, d: number, h: number, mi: number, s: number): number {
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59)
     return localMs(y, mo, d, h, mi, s);
+  if (++lookupsSinceZoneCheck > 1024) checkZone();
   const key = ((y * 100 + mo) * 100 + d) * 100 + h;
   let hour = localHours.get(key);
   if (hour === undefined) {
