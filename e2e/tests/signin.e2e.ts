@@ -98,6 +98,35 @@ void describe('sign-in', () => {
     await waitForScreen(page, 'home');
   });
 
+  void it('the splash stays at least 400 ms and fades into the sign-in page', async () => {
+    const { context, page } = await openApp(browser, stack);
+    contexts.push(context);
+    // From the next load on, note when each page first appears and whether it came in fading.
+    await context.addInitScript(() => {
+      const seen: Record<string, { at: number; fading: boolean }> = {};
+      (window as unknown as { __screens: typeof seen }).__screens = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('[data-screen]')) {
+          const name = el.dataset.screen ?? '';
+          if (seen[name]) continue;
+          const fading = !!el.closest('.og-route--fade-in');
+          seen[name] = { at: performance.now(), fading };
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await waitForScreen(page, 'login');
+    const screens = await page.evaluate(
+      () =>
+        (window as unknown as { __screens: Record<string, { at: number; fading: boolean }> })
+          .__screens,
+    );
+    assert.ok(screens.splash && screens.login, 'both pages seen');
+    const shown = screens.login.at - screens.splash.at;
+    assert.ok(shown >= 380, `splash shown for ${Math.round(shown)} ms`);
+    assert.equal(screens.login.fading, true, 'the sign-in page fades in');
+  });
+
   void it('a blank user name gives "errEmpty" without any request', async () => {
     const page = await open();
     await submitWith(page, '   ', 'something');
