@@ -1,0 +1,426 @@
+/**
+ * The live player in Chromium against the real server and the demo provider's paced streams,
+ * opened the way users open it (sign in, Live TV, a channel). Playback is proven by decoded
+ * frames and the picture size, never by `currentTime` alone.
+ *
+ * The HLS renditions and subtitles need an HLS address, which the live page never passes (live
+ * channels play their ".ts" address): that case mounts the same player page with the channel's
+ * ".m3u8" address as its playback address, bundled by Vite for this run and injected.
+ */
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_STREAMS,
+  launchBrowser,
+  openApp,
+  videoStats,
+  waitFor,
+} from '../harness.ts';
+import { signIn } from '../helpers/app.ts';
+import {
+  LIVE,
+  lastRequestSeq,
+  openLive,
+  search,
+  startLiveStack,
+  type LiveStack,
+} from '../helpers/live_tv.ts';
+
+const ACCOUNT = DEMO_ACCOUNTS.active;
+const FAILURE = 'Unable to play this stream. Check the connection and provider URL.';
+const PLAYER = '[data-testid="player-screen"]';
+const T = (id: string) => `[data-testid="${id}"]`;
+
+/** The names the demo catalogue gives the special channels (the search finds them). */
+const NAMES: Record<number, string> = {
+  [DEMO_STREAMS.liveStalls]: 'Frozen Feed',
+  [DEMO_STREAMS.liveDead]: 'Offline Feed',
+  [DEMO_STREAMS.liveAc3]: 'Stadium Live AC3',
+};
+
+describe('live player', () => {
+  let stack: LiveStack;
+  let browser: Browser;
+  let context: BrowserContext | null = null;
+
+  before(async () => {
+    stack = await startLiveStack();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    context = null;
+  });
+
+  async function signedIn(): Promise<Page> {
+    const opened = await openApp(browser, stack, { width: 1280, height: 720 });
+    context = opened.context;
+    await signIn(opened.page, ACCOUNT);
+    await openLive(opened.page);
+    return opened.page;
+  }
+
+  /** Opens a channel from the grid, found by a search when `query` is given. */
+  async function play(page: Page, id: number, query?: string): Promise<void> {
+    if (query) await search(page, query);
+    await page.waitForSelector(LIVE.card(id), { timeout: 15_000 });
+    await page.click(LIVE.card(id));
+    await page.waitForSelector(PLAYER, { timeout: 15_000 });
+  }
+
+  /** Waits for decoded frames of a real picture, and returns the count. */
+  async function decoding(page: Page, more = 10, timeoutMs = 15_000): Promise<number> {
+    const start = (await videoStats(page))?.frames ?? 0;
+    const stats = await waitFor(
+      async () => {
+        const s = await videoStats(page);
+        return s && s.width > 0 && s.height > 0 && s.frames >= start + more ? s : null;
+      },
+      'the player should decode frames of a picture',
+      timeoutMs,
+    );
+    return stats?.frames ?? 0;
+  }
+
+  async function controlsShown(page: Page): Promise<void> {
+    if (!(await page.locator(T('player-top-bar')).count())) await page.click(T('player-tap-area'));
+    await page.waitForSelector(T('player-top-bar'));
+  }
+
+  async function expectStream(since: number, id: number): Promise<void> {
+    await waitFor(
+      async () =>
+        (await stack.requests(since)).some(
+          (r) => r.path === `/live/${ACCOUNT.username}/***/${id}.ts`,
+        ),
+      `the provider should be asked for the live stream ${id}`,
+    );
+  }
+
+  void it('plays a live TS channel and steps to the next and previous channel', async () => {
+    const page = await signedIn();
+    await play(page, DEMO_STREAMS.liveTs, 'bbc');
+    await decoding(page);
+    const name = await page.textContent(T('player-channel-name'));
+    assert.ok(name && name.length > 0);
+    assert.equal(await page.textContent(T('player-live-label')), 'LIVE');
+
+    let since = await lastRequestSeq(stack);
+    await controlsShown(page);
+    await page.click(T('player-next'));
+    await expectStream(since, DEMO_STREAMS.liveTsNext);
+    await decoding(page);
+    assert.notEqual(await page.textContent(T('player-channel-name')), name);
+
+    since = await lastRequestSeq(stack);
+    await controlsShown(page);
+    await page.click(T('player-previous'));
+    await expectStream(since, DEMO_STREAMS.liveTs);
+    await decoding(page);
+    assert.equal(await page.textContent(T('player-channel-name')), name);
+  });
+
+  void it('hides the controls after 5 s; arrows, Enter and Space act as the key table says', async () => {
+    const page = await signedIn();
+    await play(page, DEMO_STREAMS.liveTs, 'bbc');
+    await decoding(page);
+    await page.waitForSelector(T('player-top-bar'), { state: 'detached', timeout: 8_000 });
+
+    // Enter with the controls hidden shows them and changes nothing else.
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(T('player-bottom-block'));
+    assert.equal(await page.getAttribute(PLAYER, 'data-playing'), 'true');
+    await page.waitForSelector(T('player-top-bar'), { state: 'detached', timeout: 8_000 });
+
+    // An arrow brings them back with focus on Play/Pause.
+    await page.keyboard.press('ArrowDown');
+    await waitFor(
+      () =>
+        page.evaluate(
+          () => document.activeElement?.getAttribute('data-testid') === 'player-play-pause',
+        ),
+      'focus should land on Play/Pause',
+    );
+    // Enter with the controls shown activates the focused control: pause.
+    await page.keyboard.press('Enter');
+    await waitFor(async () => (await videoStats(page))?.paused === true, 'Enter should pause');
+    assert.equal(await page.getAttribute(T('player-play-pause'), 'data-tooltip'), 'Play');
+    // Space plays again, whatever has focus.
+    await page.keyboard.press(' ');
+    await waitFor(async () => (await videoStats(page))?.paused === false, 'Space should play');
+    await decoding(page);
+  });
+
+  void it('changes the picture box with the aspect modes', async () => {
+    const page = await signedIn();
+    await play(page, DEMO_STREAMS.liveTs, 'bbc');
+    await decoding(page);
+    const choose = async (label: string) => {
+      await controlsShown(page);
+      await page.click(T('aspect-selector'));
+      await page.click(`${T('player-choice')}:has-text("${label}")`);
+      await page.waitForSelector(T('player-dialog'), { state: 'detached' });
+    };
+    const box = async () =>
+      page.$eval(T('player-video-box'), (el) => {
+        const r = el.getBoundingClientRect();
+        const video = el.querySelector('video');
+        return { ratio: r.width / r.height, fit: video ? getComputedStyle(video).objectFit : '' };
+      });
+    assert.deepEqual(await box(), { ratio: 1280 / 720, fit: 'contain' });
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await choose('16:9');
+    assert.ok(Math.abs((await box()).ratio - 16 / 9) < 0.01, 'a 16:9 box inside a taller screen');
+    await choose('Fill');
+    assert.equal((await box()).fit, 'cover');
+    assert.ok(Math.abs((await box()).ratio - 1280 / 900) < 0.01);
+    await choose('Stretch');
+    assert.equal((await box()).fit, 'fill');
+    await choose('Auto');
+    assert.equal((await box()).fit, 'contain');
+    await decoding(page);
+  });
+
+  void it('reconnects a stalling channel: "Reconnecting 1/3", then it plays again', async () => {
+    const page = await signedIn();
+    // The badge may show for only a few hundred milliseconds: record every text it shows.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { badgeTexts: string[] }).badgeTexts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="player-reconnect-badge"]')?.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const badges = () =>
+      page.evaluate(() => (window as unknown as { badgeTexts: string[] }).badgeTexts);
+    await play(page, DEMO_STREAMS.liveStalls, NAMES[DEMO_STREAMS.liveStalls]);
+    await decoding(page);
+    await waitFor(async () => (await badges()).includes('Reconnecting 1/3'), 'the badge', 20_000);
+    await page.waitForSelector(T('player-reconnect-badge'), { state: 'detached', timeout: 10_000 });
+    await decoding(page, 10, 5_000);
+    assert.deepEqual(await badges(), ['Reconnecting 1/3']);
+    assert.equal(await page.locator(T('player-error')).count(), 0);
+  });
+
+  void it('ends a dead channel with the failure text after three attempts', async () => {
+    const page = await signedIn();
+    const since = await lastRequestSeq(stack);
+    await play(page, DEMO_STREAMS.liveDead, NAMES[DEMO_STREAMS.liveDead]);
+    await page.waitForSelector(`${T('player-error')}:has-text("${FAILURE}")`, { timeout: 20_000 });
+    const attempts = (await stack.requests(since)).filter((r) =>
+      r.path.endsWith(`/${DEMO_STREAMS.liveDead}.ts`),
+    );
+    assert.equal(attempts.length, 4, 'the start and three reconnection attempts');
+    // The top bar stays; another channel starts afresh.
+    await controlsShown(page);
+    assert.equal(await page.locator(T('player-bottom-block')).count(), 0);
+  });
+
+  void it('reports the AC-3 channel on the built-in player instead of playing it mute', async () => {
+    const page = await signedIn();
+    await play(page, DEMO_STREAMS.liveAc3, NAMES[DEMO_STREAMS.liveAc3]);
+    const text = await page.waitForSelector(`${T('player-error')}:has-text("AC-3")`, {
+      timeout: 20_000,
+    });
+    assert.match((await text.textContent()) ?? '', /VLC Player/);
+  });
+
+  for (const [kind, fulfil] of [
+    [
+      'an HTML page',
+      { status: 200, contentType: 'text/html', body: '<!doctype html><p>portal</p>' },
+    ],
+    [
+      'garbage bytes',
+      { status: 200, contentType: 'video/mp2t', body: Buffer.alloc(200_000, 0x5a) },
+    ],
+    ['HTTP 404', { status: 404, contentType: 'text/plain', body: 'not found' }],
+  ] as const) {
+    void it(`ends a stream that answers ${kind} with the failure text`, async () => {
+      const page = await signedIn();
+      await page.route(`**/live/*/*/${DEMO_STREAMS.liveTs}.ts`, (route) => route.fulfill(fulfil));
+      await play(page, DEMO_STREAMS.liveTs, 'bbc');
+      await page.waitForSelector(`${T('player-error')}:has-text("${FAILURE}")`, {
+        timeout: 20_000,
+      });
+      // The page stays responsive: Back leaves the player.
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(PLAYER, { state: 'detached' });
+    });
+  }
+
+  void it('releases every player and request when it is left', async () => {
+    const page = await signedIn();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const open = new Map<string, string>();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (/\/live\//.test(e.request.url)) open.set(e.requestId, e.request.url);
+    });
+    const done = (e: { requestId: string }) => open.delete(e.requestId);
+    cdp.on('Network.loadingFinished', done);
+    cdp.on('Network.loadingFailed', done);
+
+    await play(page, DEMO_STREAMS.liveTs, 'bbc');
+    await decoding(page);
+    assert.equal(open.size, 1, 'one stream request while playing');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(PLAYER, { state: 'detached' });
+    await waitFor(() => open.size === 0, 'the stream request should be closed');
+    assert.equal(await page.locator('video').count(), 0);
+    // The catalogue no longer holds back: the movie lists are fetched once the player is gone.
+    await waitFor(
+      async () => (await stack.requests()).some((r) => r.query.action === 'get_vod_streams'),
+      'the movie list should load once no player is open',
+    );
+  });
+
+  void it('lists the HLS renditions as "label · language", switches them, and turns subtitles on and off', async () => {
+    const page = await signedIn();
+    await mountPlayer(
+      page,
+      `/live/${ACCOUNT.username}/${ACCOUNT.password}/${DEMO_STREAMS.liveHlsMultiAudio}.m3u8`,
+    );
+    await decoding(page);
+    await controlsShown(page);
+    await page.click(T('player-audio'));
+    const rows = page.locator(T('player-choice'));
+    await waitFor(async () => (await rows.count()) === 2, 'two audio renditions');
+    assert.deepEqual(await rows.allTextContents(), ['English · en', 'Français · fr']);
+    assert.deepEqual(
+      await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-current'))),
+      ['true', 'false'],
+    );
+    const since = await lastRequestSeq(stack);
+    await rows.nth(1).click();
+    await waitFor(
+      async () => (await stack.requests(since)).some((r) => r.path.includes('/audio_fr')),
+      'the French rendition should be fetched',
+    );
+    await controlsShown(page);
+    await page.click(T('player-audio'));
+    await waitFor(
+      async () => (await rows.nth(1).getAttribute('data-current')) === 'true',
+      'French is the rendition in use',
+    );
+    await page.click(T('player-dialog-close'));
+
+    await controlsShown(page);
+    await page.click(T('player-subtitles'));
+    await waitFor(async () => (await rows.count()) >= 2, 'Off and a subtitle track');
+    assert.equal(await rows.first().textContent(), 'Off');
+    assert.equal(await rows.first().getAttribute('data-current'), 'true');
+    await rows.nth(1).click();
+    const showing = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelector('video')?.textTracks ?? []).some(
+          (t) => t.mode === 'showing',
+        ),
+      );
+    await waitFor(showing, 'a subtitle track should show');
+    await controlsShown(page);
+    await page.click(T('player-subtitles'));
+    await rows.first().click();
+    await waitFor(async () => !(await showing()), 'subtitles should be off again');
+    await decoding(page);
+  });
+});
+
+// ---- The injected player page for an HLS address ----------------------------------------------
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const APP_SRC = path.resolve(here, '../../app/src');
+let bundle: { js: string; css: string } | null = null;
+
+/** The player page and the shell pieces it needs, as one script that sets `window.OgPlayer`. */
+async function playerBundle(): Promise<{ js: string; css: string }> {
+  if (bundle) return bundle;
+  // Inside the repository (its ignored cache) so the bundle resolves the app's own packages.
+  const cacheDir = path.resolve(here, '../../.cache');
+  mkdirSync(cacheDir, { recursive: true });
+  const dir = mkdtempSync(path.join(cacheDir, 'og-player-e2e-'));
+  try {
+    const entry = path.join(dir, 'entry.tsx');
+    const from = (name: string) => JSON.stringify(path.join(APP_SRC, name));
+    writeFileSync(
+      entry,
+      `import { createRoot } from 'react-dom/client';
+import { FocusManagerRoot } from ${from('platform/focus_react.tsx')};
+import { NavigatorHost } from ${from('platform/navigator.tsx')};
+import { OverlayHost } from ${from('platform/overlays.tsx')};
+import { LiveChannel } from ${from('models/catalog_models.ts')};
+import { XtreamClient } from ${from('services/xtream_api.ts')};
+import { PlayerScreen } from ${from('screens/player_screen.tsx')};
+import ${from('theme.css')};
+import ${from('widgets/widgets.css')};
+export function mount(url: string, username: string, password: string) {
+  const client = new XtreamClient(username, password, { baseUrl: location.origin });
+  const channel = LiveChannel.fromJson({ stream_id: '${DEMO_STREAMS.liveHlsMultiAudio}', name: 'HLS' });
+  const host = document.createElement('div');
+  host.id = 'og-player-under-test';
+  host.style.cssText = 'position:fixed;inset:0;z-index:2147483647';
+  document.body.appendChild(host);
+  createRoot(host).render(
+    <FocusManagerRoot>
+      <NavigatorHost history={false} initialPage={<PlayerScreen channel={channel} channels={[channel]} client={client} playbackUrl={location.origin + url} />} />
+      <OverlayHost />
+    </FocusManagerRoot>,
+  );
+}
+`,
+    );
+    const result = await build({
+      configFile: false,
+      logLevel: 'silent',
+      root: dir,
+      define: { 'process.env.NODE_ENV': '"production"' },
+      build: {
+        write: false,
+        minify: false,
+        cssCodeSplit: false,
+        lib: { entry, formats: ['iife'], name: 'OgPlayer', fileName: 'player' },
+      },
+    });
+    let js = '';
+    let css = '';
+    for (const output of Array.isArray(result) ? result : [result]) {
+      if (!('output' in output)) continue;
+      for (const item of output.output) {
+        if (item.type === 'chunk') js += item.code;
+        else if (item.fileName.endsWith('.css')) css += String(item.source);
+      }
+    }
+    if (!js) throw new Error('the player bundle produced no script');
+    bundle = { js, css };
+    return bundle;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function mountPlayer(page: Page, url: string): Promise<void> {
+  const { js, css } = await playerBundle();
+  await page.addStyleTag({ content: css });
+  await page.addScriptTag({ content: js });
+  await page.evaluate(
+    ([url, user, pass]) =>
+      (
+        window as unknown as { OgPlayer: { mount(u: string, a: string, b: string): void } }
+      ).OgPlayer.mount(url, user, pass),
+    [url, ACCOUNT.username, ACCOUNT.password] as const,
+  );
+  await page.waitForSelector(`#og-player-under-test ${PLAYER}`);
+}
