@@ -231,6 +231,22 @@ void describe('home shell', () => {
       );
     });
 
+    void it('the side navigation from 700 px wide, the bottom bar below, following a resize', async () => {
+      const page = await open({ width: 700, height: 800 });
+      await signIn(page, DEMO_ACCOUNTS.active);
+      await page.waitForSelector(SEL.sideNav);
+      assert.equal(await page.isVisible(SEL.bottomBar), false);
+      await openSection(page, 'series');
+      await page.setViewportSize({ width: 699, height: 800 });
+      await page.waitForSelector(SEL.bottomBar);
+      assert.equal(await page.isVisible(SEL.sideNav), false);
+      assert.equal(await currentSection(page), 'series', 'the section survives the change');
+      assert.equal(
+        await page.getAttribute(`${SEL.bottomBar} ${SEL.navItem('series')}`, 'aria-selected'),
+        'true',
+      );
+    });
+
     void it('Back goes home, then twice within 2 s leaves the application', async () => {
       const page = await openNarrow();
       await openSection(page, 'live');
