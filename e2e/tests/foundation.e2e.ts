@@ -22,9 +22,15 @@ describe('foundation', () => {
     try {
       await page.waitForSelector('#root > *');
       const reply = await page.evaluate(async (account) => {
-        const query = new URLSearchParams({ username: account.username, password: account.password });
+        const query = new URLSearchParams({
+          username: account.username,
+          password: account.password,
+        });
         const response = await fetch(`/player_api.php?${query.toString()}`);
-        return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+        return {
+          status: response.status,
+          body: (await response.json()) as Record<string, unknown>,
+        };
       }, DEMO_ACCOUNTS.active);
       assert.equal(reply.status, 200);
       const userInfo = reply.body.user_info as Record<string, unknown>;
