@@ -184,6 +184,48 @@ describe('XmltvReader streaming', () => {
     );
   });
 
+  it('gives the same result wherever the byte chunks are cut', () => {
+    const bytes = new TextEncoder().encode(
+      doc(
+        programme(
+          'a',
+          0,
+          1,
+          '<title>Caf\u00e9 &#233;\r\n&amp; \u{1F600}\r</title><desc>a\rb&#13;c</desc>',
+        ) +
+          programme(
+            'b',
+            1,
+            2,
+            '<title>\u0639\u0631\u0628\u064a &lt;x&gt;</title><desc><![CDATA[\r\n]]>z</desc>',
+          ),
+      ),
+    );
+    const whole = new XmltvByteReader(now, '48');
+    whole.write(bytes);
+    const expected = whole.end();
+    expect(expected.get('a')?.[0]).toMatchObject({
+      title: 'Caf\u00e9 \u00e9\n& \u{1F600}',
+      description: 'a\nb\rc',
+    });
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.integer({ min: 1, max: bytes.length - 1 }), { maxLength: 16 }),
+        (cuts) => {
+          const reader = new XmltvByteReader(now, '48');
+          let from = 0;
+          for (const cut of [...cuts].sort((x, y) => x - y)) {
+            reader.write(bytes.subarray(from, cut));
+            from = cut;
+          }
+          reader.write(bytes.subarray(from));
+          expect(reader.end()).toEqual(expected);
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
   it('decodes UTF-8 split across byte chunks and replaces malformed bytes', () => {
     const bytes = new TextEncoder().encode(text);
     const reader = new XmltvByteReader(now, '48');
@@ -209,12 +251,15 @@ describe('XmltvReader against saxes', () => {
     'été',
     '"q"',
     "'s'",
+    'line\r\nend\rhere\n',
+    'cr&#13;ref &#10;',
     '',
   );
   const inner = fc.array(
     fc.oneof(
       word.map((w) => `<title lang="en">${w}</title>`),
       word.map((w) => `<desc>${w}<![CDATA[ <c> ]]></desc>`),
+      word.map((w) => `<desc><![CDATA[${w}\r\n]]></desc>`),
       word.map((w) => `<category>${w}</category>`),
       word.map((w) => `<credits><title>${w}</title></credits>`),
       word.map((w) => `<!-- ${w.replace(/-/g, '')} -->`),
