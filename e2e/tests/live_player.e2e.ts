@@ -288,6 +288,64 @@ describe('live player', () => {
     );
   });
 
+  void it('plays a finished programme at its timeshift address, then zaps to a live address', async () => {
+    const guideContext = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    context = guideContext;
+    const page = await guideContext.newPage();
+    await page.clock.install();
+    await page.goto(`${stack.baseUrl}/?form=touch`);
+    await signIn(page, ACCOUNT);
+    await openLive(page);
+    await page.click(LIVE.guideToggle);
+    const onAirTile = `[data-guide-tile^="${DEMO_STREAMS.liveTs}:"][data-state="on-air"]`;
+    await page.waitForSelector(onAirTile, { timeout: 30_000 });
+    // The guide's clock moves only once XMLTV is in (its reader drops what ended before then).
+    await waitFor(
+      async () =>
+        (await stack.requests()).some((r) => r.path === '/xmltv.php') &&
+        (await page.locator(onAirTile).count()) > 0,
+      'the XMLTV guide',
+      30_000,
+    );
+    await page.waitForTimeout(1500);
+    const tile = page.locator(onAirTile).first();
+    const start = Number(((await tile.getAttribute('data-guide-tile')) ?? '').split(':')[1]);
+    const end = Number(await tile.getAttribute('data-guide-end'));
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.fastForward(end - now + 3_600_000);
+    const finished = `[data-guide-tile="${DEMO_STREAMS.liveTs}:${start}"][data-state="finished"][data-catchup]`;
+    await page.waitForSelector(finished, { timeout: 10_000 });
+
+    let since = await lastRequestSeq(stack);
+    await page.click(finished);
+    await page.waitForSelector(PLAYER);
+    const minutes = Math.min(1440, Math.max(1, Math.trunc((end - start) / 60_000)));
+    const d = new Date(start);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const when = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}:${two(d.getHours())}-${two(d.getMinutes())}`;
+    const timeshift = `/timeshift/${ACCOUNT.username}/***/${minutes}/${when}/${DEMO_STREAMS.liveTs}.ts`;
+    await waitFor(
+      async () => (await stack.requests(since)).some((r) => r.path === timeshift),
+      `the catch-up address ${timeshift}`,
+      20_000,
+    );
+    await decoding(page);
+    assert.ok(
+      !(await stack.requests(since)).some((r) => r.path.startsWith(`/live/${ACCOUNT.username}/`)),
+      'no live address while the programme plays',
+    );
+
+    since = await lastRequestSeq(stack);
+    await controlsShown(page);
+    await page.click(T('player-next'));
+    await waitFor(
+      async () =>
+        (await stack.requests(since)).some((r) => /^\/live\/demo\/\*\*\*\/\d+\.ts$/.test(r.path)),
+      'Next channel plays a live address',
+    );
+    await decoding(page);
+  });
+
   void it('lists the HLS renditions as "label · language", switches them, and turns subtitles on and off', async () => {
     const page = await signedIn();
     await mountPlayer(
