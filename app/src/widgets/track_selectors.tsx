@@ -176,10 +176,12 @@ export async function showVlcSubtitleTrackSelector(
   controller: VlcEngineController,
   isShown: () => boolean = () => true,
 ): Promise<void> {
-  const tracks = await settled(controller.getSpuTracks(), new Map<number, string>());
-  const inUse = (await settled(controller.getSpuTrack(), null)) ?? -1;
+  const tracks = await settled<ReadonlyMap<number, string> | null>(controller.getSpuTracks(), null);
+  const id = await settled(controller.getSpuTrack(), null);
+  // Without a track list the id in use means nothing: the dialog then offers "Off" as current.
+  const inUse = tracks === null ? -1 : (id ?? -1);
   if (!isShown()) return;
-  const entries = [...tracks].filter(([id]) => id !== -1);
+  const entries = [...(tracks ?? [])].filter(([trackId]) => trackId !== -1);
   const choices: Choice[] = [
     {
       key: 'off',
