@@ -72,7 +72,7 @@ export class StreamCleaner {
       text !== '' &&
       (_isSeparator(text.charCodeAt(0)) || _isSeparator(text.charCodeAt(text.length - 1)))
     ) {
-      text = text.replace(StreamCleaner._extraSeparators, '').trim();
+      text = _stripSeparators(text).trim();
     }
     return text === '' ? input : text;
   }
@@ -128,29 +128,53 @@ export class StreamCleaner {
 }
 
 // First characters (lower-cased) with which each prefix expression can match: "ZEM", a bar, or
-// the first letter of one of its tags. A text starting with a blank may match anything.
-const ZEM_STARTS = new Set(['z']);
-const PLAIN_STARTS = new Set(['a', 'f', 'e', 'u', 'v', '4', 'h']);
-const PIPE_STARTS = new Set([...PLAIN_STARTS, 'z', '|', 'm']);
+// the first letter of one of its tags. A text starting with a blank may match anything. (No
+// character outside ASCII lower-cases to one of these, so ASCII codes are compared.)
+const ZEM_STARTS = _codes('z');
+const PLAIN_STARTS = _codes('afeuv4h');
+const PIPE_STARTS = _codes('afeuv4hz|m');
 
-function _startsWithAny(text: string, starts: ReadonlySet<string>): boolean {
+function _codes(chars: string): Uint8Array {
+  const set = new Uint8Array(128);
+  for (let i = 0; i < chars.length; i++) set[chars.charCodeAt(i)] = 1;
+  return set;
+}
+
+function _startsWithAny(text: string, starts: Uint8Array): boolean {
   if (text === '') return false;
-  return _isSpace(text.charCodeAt(0)) || starts.has(text[0].toLowerCase());
+  let c = text.charCodeAt(0);
+  if (c >= 65 && c <= 90) c += 32;
+  return (c < 128 && starts[c] === 1) || _isSpace(c);
 }
 
 // Last characters (upper-cased) of the quality marks: 2160P 1080P 720P, 4K, (U|F|FULL )HD SD,
-// HEVC, H265.
-const SUFFIX_ENDS = new Set(['P', 'K', 'D', 'C', '5']);
+// HEVC, H265. (No character outside ASCII upper-cases to one of these.)
+const SUFFIX_ENDS = _codes('PKDC5');
 
 function _mayHaveQualitySuffix(trimmed: string): boolean {
-  return trimmed !== '' && SUFFIX_ENDS.has(trimmed[trimmed.length - 1].toUpperCase());
+  if (trimmed === '') return false;
+  let c = trimmed.charCodeAt(trimmed.length - 1);
+  if (c >= 97 && c <= 122) c -= 32;
+  return c < 128 && SUFFIX_ENDS[c] === 1;
 }
 
 function _hasDoubleSpace(text: string): boolean {
-  for (let i = 1; i < text.length; i++) {
-    if (_isSpace(text.charCodeAt(i)) && _isSpace(text.charCodeAt(i - 1))) return true;
+  let previous = false;
+  for (let i = 0; i < text.length; i++) {
+    const space = _isSpace(text.charCodeAt(i));
+    if (space && previous) return true;
+    previous = space;
   }
   return false;
+}
+
+/** What `_extraSeparators` leaves: the text without its leading and trailing separator runs. */
+function _stripSeparators(text: string): string {
+  let from = 0;
+  let to = text.length;
+  while (from < to && _isSeparator(text.charCodeAt(from))) from++;
+  while (to > from && _isSeparator(text.charCodeAt(to - 1))) to--;
+  return text.slice(from, to);
 }
 
 /** The ECMAScript `\s` set. */
