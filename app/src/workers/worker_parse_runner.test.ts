@@ -145,13 +145,15 @@ describe('WorkerParseRunner', () => {
   });
 
   it('rejects a malformed guide, and pushes after the failure', async () => {
-    const pool = new WorkerParseRunner(() => new InThreadWorker(), {
+    const worker = new InThreadWorker();
+    const pool = new WorkerParseRunner(() => worker, {
       size: 1,
       fallback: new DirectParseRunner(),
     });
     const sink = pool.openXmltv('0', '48');
     await sink.push(new TextEncoder().encode('<tv></tx>'));
-    await new Promise((r) => setTimeout(r, 5));
+    // The error and the acknowledgement of that chunk.
+    while (worker.replies < 2) await new Promise((r) => setTimeout(r, 1));
     await expect(sink.push(new TextEncoder().encode('<a/>'))).rejects.toBeInstanceOf(
       XmltvSyntaxError,
     );
