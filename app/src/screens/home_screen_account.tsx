@@ -7,6 +7,7 @@ import { Session } from '../services/session';
 import { S } from '../strings';
 import { GlassPanel } from '../widgets/glass_panel';
 import { LanguageSwitcher } from '../widgets/language_switcher';
+import { PlaybackSettingsPanel } from '../widgets/playback_settings_panel';
 import { TvFocusable, fadeRoute } from '../widgets/tv_focusable';
 import { LoginScreen } from './login_screen';
 
@@ -27,7 +28,8 @@ function formatExpiry(date: Date | null): string {
 
 /**
  * The settings section until its full page is registered: the account, the language and
- * sign-out, so the account badge always leads somewhere and sign-out is always reachable.
+ * sign-out, so the account badge always leads somewhere and sign-out is always reachable, and
+ * below them the playback choices.
  */
 export function AccountSettingsBody({ narrow }: SectionBodyProps) {
   const session = Session.instance;
@@ -66,6 +68,9 @@ export function AccountSettingsBody({ narrow }: SectionBodyProps) {
           {S.t('logout')}
         </TvFocusable>
       </GlassPanel>
+      <div style={{ maxWidth: 560, margin: '16px auto 0' }}>
+        <PlaybackSettingsPanel />
+      </div>
     </div>
   );
 }
