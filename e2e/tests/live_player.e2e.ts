@@ -445,6 +445,8 @@ export function mount(url: string, username: string, password: string) {
       logLevel: 'silent',
       root: dir,
       define: { 'process.env.NODE_ENV': '"production"' },
+      // The runner sets NODE_ENV=test, which would compile JSX for React's development build.
+      oxc: { jsx: { development: false } },
       build: {
         write: false,
         minify: false,
