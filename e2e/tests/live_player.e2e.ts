@@ -14,6 +14,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { loadVlcSettings } from '../../server/src/vlc/vlc_settings.ts';
 import {
   DEMO_ACCOUNTS,
   DEMO_STREAMS,
@@ -22,7 +23,7 @@ import {
   videoStats,
   waitFor,
 } from '../harness.ts';
-import { signIn } from '../helpers/app.ts';
+import { openSection, signIn, waitForScreen } from '../helpers/app.ts';
 import {
   LIVE,
   lastRequestSeq,
@@ -36,6 +37,7 @@ const ACCOUNT = DEMO_ACCOUNTS.active;
 const FAILURE = 'Unable to play this stream. Check the connection and provider URL.';
 const PLAYER = '[data-testid="player-screen"]';
 const T = (id: string) => `[data-testid="${id}"]`;
+const vlcInstalled = loadVlcSettings().vlcPath !== '';
 
 /** The names the demo catalogue gives the special channels (the search finds them). */
 const NAMES: Record<number, string> = {
@@ -81,11 +83,16 @@ describe('live player', () => {
   }
 
   /** Waits for decoded frames of a real picture, and returns the count. */
-  async function decoding(page: Page, more = 10, timeoutMs = 15_000): Promise<number> {
-    const start = (await videoStats(page))?.frames ?? 0;
+  async function decoding(
+    page: Page,
+    more = 10,
+    timeoutMs = 15_000,
+    selector = 'video',
+  ): Promise<number> {
+    const start = (await videoStats(page, selector))?.frames ?? 0;
     const stats = await waitFor(
       async () => {
-        const s = await videoStats(page);
+        const s = await videoStats(page, selector);
         return s && s.width > 0 && s.height > 0 && s.frames >= start + more ? s : null;
       },
       'the player should decode frames of a picture',
@@ -262,8 +269,22 @@ describe('live player', () => {
     });
   }
 
-  void it('releases every player and request when it is left', async () => {
-    const page = await signedIn();
+  void it('releases every player and request when it is left, and the movie phase waits for it', async () => {
+    const opened = await openApp(browser, stack, { width: 1280, height: 720 });
+    context = opened.context;
+    const page = opened.page;
+    // The movie phase starts 1.2 s after the live lists: hold the channel list until the live
+    // page is open, so the player opens well inside that pause.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) =>
+        url.pathname === '/player_api.php' && url.searchParams.get('action') === 'get_live_streams',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     const open = new Map<string, string>();
@@ -273,20 +294,90 @@ describe('live player', () => {
     const done = (e: { requestId: string }) => open.delete(e.requestId);
     cdp.on('Network.loadingFinished', done);
     cdp.on('Network.loadingFailed', done);
+    const movieLists = async () =>
+      (await stack.requests(since)).filter((r) => r.query.action === 'get_vod_streams').length;
 
-    await play(page, DEMO_STREAMS.liveTs, 'bbc');
+    await signIn(page, ACCOUNT);
+    const since = await lastRequestSeq(stack);
+    await openSection(page, 'live');
+    release();
+    await page.waitForSelector(LIVE.card(DEMO_STREAMS.liveTs), { timeout: 15_000 });
+    await page.click(LIVE.card(DEMO_STREAMS.liveTs));
+    await page.waitForSelector(PLAYER);
+    assert.equal(await movieLists(), 0, 'the player should open before the movie phase began');
     await decoding(page);
+    // Well past the 1.2 s pause: the catalogue still holds back while the player is open.
+    await page.waitForTimeout(2_500);
+    assert.equal(await movieLists(), 0, 'no movie list request while the player is open');
     assert.equal(open.size, 1, 'one stream request while playing');
+
     await page.keyboard.press('Escape');
     await page.waitForSelector(PLAYER, { state: 'detached' });
     await waitFor(() => open.size === 0, 'the stream request should be closed');
     assert.equal(await page.locator('video').count(), 0);
-    // The catalogue no longer holds back: the movie lists are fetched once the player is gone.
     await waitFor(
-      async () => (await stack.requests()).some((r) => r.query.action === 'get_vod_streams'),
+      async () => (await movieLists()) === 1,
       'the movie list should load once no player is open',
     );
   });
+
+  void it(
+    'plays through VLC once the settings panel chose it, keeps the choice over a reload, and switches back',
+    { skip: vlcInstalled ? false : 'VLC is not installed here' },
+    async () => {
+      const opened = await openApp(browser, stack, { width: 1280, height: 720 });
+      context = opened.context;
+      const page = opened.page;
+      const sessions: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && new URL(request.url()).pathname === '/vlc/sessions') {
+          sessions.push(request.postData() ?? '');
+        }
+      });
+      const value = (row: 'engine' | 'decoding') =>
+        page.textContent(T(`playback-${row}-row-value`));
+      const flip = async (row: 'engine' | 'decoding', to: string) => {
+        await page.click(T(`playback-${row}-row`));
+        await waitFor(async () => (await value(row)) === to, `the ${row} row should show ${to}`);
+      };
+
+      await signIn(page, ACCOUNT);
+      await openSection(page, 'settings');
+      await page.waitForSelector(T('playback-settings-panel'));
+      assert.equal(await value('engine'), 'ExoPlayer');
+      assert.equal(await value('decoding'), 'Hardware (HW)');
+      await flip('engine', 'VLC Player');
+      await flip('decoding', 'Software (SW)');
+
+      await page.reload();
+      await waitForScreen(page, 'home');
+      await openSection(page, 'settings');
+      await waitFor(
+        async () =>
+          (await value('engine')) === 'VLC Player' && (await value('decoding')) === 'Software (SW)',
+        'the choices should be kept over a reload',
+      );
+
+      await openLive(page);
+      await play(page, DEMO_STREAMS.liveTs, 'bbc');
+      await page.waitForSelector(`${PLAYER}[data-engine="vlcPlayer"]`);
+      await waitFor(() => sessions.length > 0, 'the player should start a VLC session', 15_000);
+      assert.equal((JSON.parse(sessions[0]) as { hwAcc?: string }).hwAcc, 'disabled');
+      await decoding(page, 10, 25_000, 'video[data-engine="vlc"]');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(PLAYER, { state: 'detached' });
+
+      await openSection(page, 'settings');
+      await flip('engine', 'ExoPlayer');
+      await flip('decoding', 'Hardware (HW)');
+      const before = sessions.length;
+      await openLive(page);
+      await play(page, DEMO_STREAMS.liveTs, 'bbc');
+      await page.waitForSelector(`${PLAYER}[data-engine="exoPlayer"]`);
+      await decoding(page);
+      assert.equal(sessions.length, before, 'no VLC session once ExoPlayer is chosen again');
+    },
+  );
 
   void it('plays a finished programme at its timeshift address, then zaps to a live address', async () => {
     const guideContext = await browser.newContext({ viewport: { width: 1280, height: 720 } });
