@@ -24,6 +24,7 @@ import {
   MB,
   best,
   credentials,
+  median,
   largeInputs,
   ratio,
   startLargeProvider,
@@ -33,6 +34,8 @@ import {
 const here = path.dirname(fileURLToPath(import.meta.url));
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 const CHUNK = 64 * 1024;
+const GUIDE_ROUNDS = 5;
+const MOVIE_ROUNDS = 11;
 
 function line(label: string, value: string, versus = ''): void {
   console.log(`  ${label.padEnd(46)} ${value.padStart(14)}${versus ? `   ${versus}` : ''}`);
@@ -47,7 +50,7 @@ function time<T>(run: () => T): [T, number] {
 
 function guideBench(inputs: LargeInputs): void {
   console.log(
-    `\nXMLTV reader, large guide (${(inputs.guideBytes / MB).toFixed(1)} MB, 64 KB chunks, best of 3)`,
+    `\nXMLTV reader, large guide (${(inputs.guideBytes / MB).toFixed(1)} MB, 64 KB chunks; one warm-up, then best and median of ${GUIDE_ROUNDS}, alternating)`,
   );
   const bytes = readFileSync(inputs.guideFile);
   const now = String(inputs.now);
@@ -69,14 +72,15 @@ function guideBench(inputs: LargeInputs): void {
 
   const oursMs: number[] = [];
   const saxesMs: number[] = [];
-  let same = true;
-  for (let round = 0; round < 3; round++) {
+  for (let round = -1; round < GUIDE_ROUNDS; round++) {
     const [a, ta] = time(ours);
     const [b, tb] = time(saxes);
-    oursMs.push(ta);
-    saxesMs.push(tb);
-    if (round === 0) same = JSON.stringify([...a]) === JSON.stringify([...b]);
-    if (round === 0) {
+    if (round >= 0) {
+      oursMs.push(ta);
+      saxesMs.push(tb);
+    }
+    if (round === -1) {
+      const same = JSON.stringify([...a]) === JSON.stringify([...b]);
       let programmes = 0;
       for (const list of a.values()) programmes += list.length;
       line(
@@ -89,11 +93,15 @@ function guideBench(inputs: LargeInputs): void {
   const mbps = (ms: number): number => inputs.guideBytes / MB / (ms / 1000);
   const oursRate = mbps(best(oursMs));
   const saxesRate = mbps(best(saxesMs));
-  line('saxes, same selection (baseline)', `${saxesRate.toFixed(1)} MB/s`);
+  line(
+    'saxes, same selection (baseline)',
+    `${saxesRate.toFixed(1)} MB/s`,
+    `median ${mbps(median(saxesMs)).toFixed(1)} MB/s`,
+  );
   line(
     'XmltvReader',
     `${oursRate.toFixed(1)} MB/s`,
-    `${ratio(oursRate, saxesRate)} saxes (goal ≥ 2.5×)`,
+    `${ratio(oursRate, saxesRate)} saxes (goal ≥ 2.5×); median ${mbps(median(oursMs)).toFixed(1)} MB/s = ${ratio(median(saxesMs), median(oursMs))}`,
   );
 
   const memory = (
@@ -134,17 +142,24 @@ function movieReaderBench(inputs: LargeInputs): void {
   const text = readFileSync(inputs.moviesFile, 'utf8');
   const parseMs: number[] = [];
   const readerMs: number[] = [];
-  for (let round = 0; round < 9; round++) {
-    parseMs.push(time(() => JSON.parse(text) as unknown)[1]);
-    readerMs.push(time(() => _parseMovies(text))[1]);
+  for (let round = -2; round < MOVIE_ROUNDS; round++) {
+    const parse = time(() => JSON.parse(text) as unknown)[1];
+    const reader = time(() => _parseMovies(text))[1];
+    if (round < 0) continue;
+    parseMs.push(parse);
+    readerMs.push(reader);
   }
   const base = best(parseMs);
   const reader = best(readerMs);
-  line('JSON.parse (baseline)', `${base.toFixed(0)} ms`);
+  line(
+    'JSON.parse (baseline)',
+    `${base.toFixed(0)} ms`,
+    `best of ${MOVIE_ROUNDS} after 2 warm-ups; median ${median(parseMs).toFixed(0)} ms`,
+  );
   line(
     '_parseMovies (JSON + records + cleaning)',
     `${reader.toFixed(0)} ms`,
-    `${ratio(reader, base)} JSON.parse (goal ≤ 1.3×)`,
+    `${ratio(reader, base)} JSON.parse (goal ≤ 1.3×); median ${median(readerMs).toFixed(0)} ms = ${ratio(median(readerMs), median(parseMs))}`,
   );
 }
 
