@@ -748,6 +748,8 @@ export class EngineControl extends ChangeNotifier {
     const vlc = this._vlcController;
     this._removeVlcListener();
     this._vlcController = null;
+    // A start still waiting for the controller ends now instead of holding its 35 s limit.
+    this._vlcReady?.fail(new Error('The player was closed'));
     this._vlcReady = null;
     if (vlc) void vlc.dispose().catch(() => undefined);
   }

@@ -210,6 +210,20 @@ describe('with the VLC engine', () => {
     expect(factories.vlc).toHaveLength(1);
   });
 
+  it('closing while the controller has not initialized yet ends the start and leaves no timer', async () => {
+    const { p, factories, recent, logs } = player({ engine: 'vlcPlayer' });
+    factories.onVlcCreated = () => {};
+    p.open();
+    await settle();
+    expect(p.control.loading).toBe(true);
+    p.close();
+    await settle();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(factories.lastVlc.isDisposed).toBe(true);
+    expect(recent).toEqual([]);
+    expect(logs).toEqual([]);
+  });
+
   it('fails the start when no VLC engine could be created', async () => {
     const { p, factories, logs } = player({ engine: 'vlcPlayer' });
     factories.create = () => {
