@@ -32,7 +32,7 @@ const child = spawn(
     '--test-reporter=spec',
     ...files,
   ],
-  { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'test' } },
+  { stdio: 'inherit' },
 );
 child.on('exit', (code, signal) => {
   process.exit(code ?? (signal ? 1 : 0));
