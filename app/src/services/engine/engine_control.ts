@@ -7,7 +7,7 @@
  * Every step that resumes after a wait checks `isClosed` and the generation it started with, so
  * a reconnection overtaken by a new start or by closing changes nothing.
  */
-import { debugLog } from '../../platform/debug_log';
+import { debugLog, describeError } from '../../platform/debug_log';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { Disposable } from '../../utils/disposable';
 import { DEFAULT_PLAYBACK_SETTINGS, type PlaybackSettings } from '../playback_preferences';
@@ -240,7 +240,7 @@ export class EngineControl extends ChangeNotifier {
       this._exoController = exo;
       this._exoEvents = exo.addEventListener((event) => this._onPlayerEvent(event));
     } catch (error) {
-      this._log(`OrvantheGlow stream initialization/playback failed: ${String(toError(error))}`);
+      this._log(`OrvantheGlow stream initialization/playback failed: ${describeError(error)}`);
     }
   }
 
@@ -264,7 +264,7 @@ export class EngineControl extends ChangeNotifier {
     } catch (error) {
       signal.fail(toError(error));
       this._vlcReady = null;
-      this._log(`OrvantheGlow stream initialization/playback failed: ${String(toError(error))}`);
+      this._log(`OrvantheGlow stream initialization/playback failed: ${describeError(error)}`);
       return;
     }
     this._vlcController = controller;
@@ -579,7 +579,7 @@ export class EngineControl extends ChangeNotifier {
     try {
       await this._runReconnectAttempts(generation);
     } catch (error) {
-      this._log(`OrvantheGlow stream initialization/playback failed: ${String(toError(error))}`);
+      this._log(`OrvantheGlow stream initialization/playback failed: ${describeError(error)}`);
     }
   }
 

@@ -227,11 +227,21 @@ describe('with the VLC engine', () => {
   it('fails the start when no VLC engine could be created', async () => {
     const { p, factories, logs } = player({ engine: 'vlcPlayer' });
     factories.create = () => {
-      throw new Error('VLC player was not initialized');
+      throw new Error('no VLC engine here');
     };
     p.open();
     await settle(12000);
-    expect(logs.some((l) => l.includes('VLC player was not initialized'))).toBe(true);
+    // Each line is the error, a line break and its stack trace.
+    expect(logs[0]).toMatch(
+      /^OrvantheGlow stream initialization\/playback failed: Error: no VLC engine here\n\s*(Error|at )/,
+    );
+    expect(
+      logs.some((l) =>
+        l.startsWith(
+          'OrvantheGlow stream initialization/playback failed: Error: VLC player was not initialized\n',
+        ),
+      ),
+    ).toBe(true);
     expect(p.control.errorMessage).toBe(LIVE_FAILURE_TEXT);
   });
 });
