@@ -231,6 +231,8 @@ describe('live player', () => {
       r.path.endsWith(`/${DEMO_STREAMS.liveDead}.ts`),
     );
     assert.equal(attempts.length, 4, 'the start and three reconnection attempts');
+    // The text takes the picture's place: no spinner goes on turning behind it.
+    assert.equal(await page.locator(`${PLAYER} .og-player-picture__spinner`).count(), 0);
     // The top bar stays; another channel starts afresh.
     await controlsShown(page);
     assert.equal(await page.locator(T('player-bottom-block')).count(), 0);

@@ -203,6 +203,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
           controller={vlc ? control.vlcController : control.exoController}
           layout={control._videoLayout()}
           visible={showPicture}
+          spinner={error === null}
         />
         {error !== null && (
           <div className="og-player__error" data-testid="player-error">

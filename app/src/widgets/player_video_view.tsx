@@ -13,9 +13,16 @@ export interface PlayerVideoViewProps {
   layout: VideoLayout;
   /** Show the picture; otherwise a spinner covers it. */
   visible: boolean;
+  /** The spinner over a hidden picture; off where the page shows a failure text instead. */
+  spinner?: boolean;
 }
 
-export function PlayerVideoView({ controller, layout, visible }: PlayerVideoViewProps) {
+export function PlayerVideoView({
+  controller,
+  layout,
+  visible,
+  spinner = true,
+}: PlayerVideoViewProps) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = host.current;
@@ -37,7 +44,7 @@ export function PlayerVideoView({ controller, layout, visible }: PlayerVideoView
         data-testid="player-video-box"
         data-box-aspect={box ? box.toFixed(4) : 'fill'}
       />
-      {(!visible || layout.view === 'spinner') && (
+      {spinner && (!visible || layout.view === 'spinner') && (
         <div className="og-player-picture__spinner">
           <Spinner size={44} />
         </div>
