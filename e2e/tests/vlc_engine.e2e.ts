@@ -428,15 +428,7 @@ void describe(
       writeFileSync(feed, JSON.stringify({ messages: [] }));
       const env = { ANNOUNCEMENTS_FILE: feed };
       [stack, browser] = await Promise.all([startStack({ env }), launchBrowser()]);
-      // The VLC settings come from the environment when a server starts.
-      const saved = process.env.VLC_PATH;
-      process.env.VLC_PATH = '/nonexistent/bin/vlc';
-      try {
-        noVlc = await startStack({ env });
-      } finally {
-        if (saved === undefined) delete process.env.VLC_PATH;
-        else process.env.VLC_PATH = saved;
-      }
+      noVlc = await startStack({ env: { ...env, VLC_PATH: '/nonexistent/bin/vlc' } });
     });
 
     after(async () => {
