@@ -54,7 +54,7 @@ describe.each(backends)('%s', (_name, backend) => {
   });
 
   it.each([
-    // The GCM specification's AES-256 test cases 13, 14 and 16.
+    // The GCM standard's AES-256 test cases 13, 14 and 16.
     ['00'.repeat(32), '00'.repeat(12), '', '', '530f8afbc74536b9a963b4f1c4cb738b'],
     [
       '00'.repeat(32),
