@@ -110,7 +110,7 @@ describe('VLC track dialogs', () => {
   it.each([
     [
       'two named tracks, the second in use',
-      (e: FakeVlcEngine) => {
+      (e: FakeVlcEngine): void => {
         e.audio.set(1, 'English 440Hz - [English]');
         e.audio.set(2, 'Francais 1kHz - [French]');
         e.audioId = 2;
@@ -120,8 +120,16 @@ describe('VLC track dialogs', () => {
         ['Francais 1kHz - [French]', true],
       ],
     ],
-    ['an unnamed track', (e: FakeVlcEngine) => e.audio.set(5, '  '), [['Audio track 5', false]]],
-    ['the engine cannot list its tracks', (e: FakeVlcEngine) => (e.failTrackQueries = true), []],
+    [
+      'an unnamed track',
+      (e: FakeVlcEngine): void => void e.audio.set(5, '  '),
+      [['Audio track 5', false]],
+    ],
+    [
+      'the engine cannot list its tracks',
+      (e: FakeVlcEngine): void => void (e.failTrackQueries = true),
+      [],
+    ],
   ] as const)('audio with %s', async (_name, setup, expected) => {
     const engine = vlc(setup);
     void showVlcAudioTrackSelector(engine);
