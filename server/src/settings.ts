@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseBoolean, parseInteger } from './setting_values.ts';
 import { loadVlcSettings, VLC_SETTING_KEYS, type VlcSettings } from './vlc/vlc_settings.ts';
 
 export type DemoPreset = 'small' | 'large';
@@ -177,20 +178,6 @@ function readConfigFile(file: string | undefined): RawSettings {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function parseInteger(value: string, min: number, max: number): number {
-  if (!/^\d+$/.test(value)) throw new Error(`"${value}" is not a whole number`);
-  const n = Number(value);
-  if (n < min || n > max) throw new Error(`${n} is outside ${min}..${max}`);
-  return n;
-}
-
-function parseBoolean(value: string): boolean {
-  const v = value.toLowerCase();
-  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
-  if (['0', 'false', 'no', 'off'].includes(v)) return false;
-  throw new Error(`"${value}" is not a boolean (use 1/0, true/false, yes/no, on/off)`);
 }
 
 function parseHost(value: string): string {

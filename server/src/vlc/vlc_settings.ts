@@ -13,6 +13,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import path from 'node:path';
+import { parseBoolean, parseInteger } from '../setting_values.ts';
 
 export interface VlcSettings {
   readonly enabled: boolean;
@@ -115,18 +116,4 @@ function isExecutable(file: string): boolean {
   } catch {
     return false;
   }
-}
-
-function parseInteger(value: string, min: number, max: number): number {
-  if (!/^\d+$/.test(value)) throw new Error(`"${value}" is not a whole number`);
-  const n = Number(value);
-  if (n < min || n > max) throw new Error(`${n} is outside ${min}..${max}`);
-  return n;
-}
-
-function parseBoolean(value: string): boolean {
-  const v = value.toLowerCase();
-  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
-  if (['0', 'false', 'no', 'off'].includes(v)) return false;
-  throw new Error(`"${value}" is not a boolean (use 1/0, true/false, yes/no, on/off)`);
 }
