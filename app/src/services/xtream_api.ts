@@ -191,11 +191,15 @@ export class XtreamClient {
     return this._guide.shortEpg(streamId, limit);
   }
 
-  /** Every channel's programmes that have not ended, from a cache of at most 2 h. Never fails. */
-  xmltvGuide({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<
-    Map<string, EpgProgram[]>
-  > {
-    return this._guide.xmltvGuide(forceRefresh);
+  /**
+   * Every channel's programmes that have not ended (or ended after `endedSince`, milliseconds
+   * since 1970), from a cache of at most 2 h. Never fails.
+   */
+  xmltvGuide({
+    forceRefresh = false,
+    endedSince,
+  }: { forceRefresh?: boolean; endedSince?: number } = {}): Promise<Map<string, EpgProgram[]>> {
+    return this._guide.xmltvGuide(forceRefresh, endedSince);
   }
 
   /** Up to 5 programmes of one guide channel that have not ended; cache only, never downloads. */

@@ -98,6 +98,21 @@ describe('xmltvGuide', () => {
       ]),
     );
 
+  it('keeps the programmes that ended after endedSince, for the grid and its catch-up tiles', async () => {
+    provider.on('/xmltv.php', ok);
+    const [grid, plain] = await Promise.all([
+      client.xmltvGuide({ endedSince: NOW - 3 * H }),
+      client.xmltvGuide(),
+    ]);
+    expect(provider.requests).toHaveLength(1);
+    expect(titles(grid)).toEqual({ bbc: ['Ended', 'Now'], cnn: ['Next'] });
+    expect(titles(plain)).toEqual({ bbc: ['Now'], cnn: ['Next'] });
+    expect(titles(await client.xmltvGuide({ endedSince: NOW - 0.5 * H }))).toEqual({
+      bbc: ['Now'],
+      cnn: ['Next'],
+    });
+  });
+
   it('reads the guide, shares one download between concurrent callers and caches it for 2 h', async () => {
     provider.on('/xmltv.php', ok);
     const [a, b] = await Promise.all([client.xmltvGuide(), client.xmltvGuide()]);

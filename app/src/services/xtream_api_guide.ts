@@ -24,7 +24,7 @@ function notEnded(program: EpgProgram, now: number): boolean {
 export class XtreamGuide {
   private _guideCache: Guide | null = null;
   private _guideCachedAt: number | null = null;
-  private _guideDownload: Promise<Guide> | null = null;
+  private _guideDownload: Promise<boolean> | null = null;
 
   constructor(
     private readonly _http: ProviderHttp,
@@ -58,16 +58,21 @@ export class XtreamGuide {
     }
   }
 
-  async xmltvGuide(forceRefresh: boolean): Promise<Guide> {
-    if (!forceRefresh && this._cacheFresh()) return this._filterCachedGuide();
-    if (this._guideDownload !== null) return this._guideDownload;
-    const download = this._downloadAndParseXmltvGuide();
-    this._guideDownload = download;
-    try {
-      return await download;
-    } finally {
-      if (this._guideDownload === download) this._guideDownload = null;
+  /**
+   * `endedSince` keeps the programmes that ended after that moment as well (default: now). The
+   * guide grid passes its window start: its finished programmes are the ones catch-up plays.
+   */
+  async xmltvGuide(forceRefresh: boolean, endedSince?: number): Promise<Guide> {
+    if (!forceRefresh && this._cacheFresh()) return this._filterCachedGuide(endedSince);
+    if (this._guideDownload === null) {
+      const download = this._downloadAndParseXmltvGuide();
+      this._guideDownload = download;
+      void download.finally(() => {
+        if (this._guideDownload === download) this._guideDownload = null;
+      });
     }
+    const stored = await this._guideDownload;
+    return stored ? this._filterCachedGuide(endedSince) : new Map();
   }
 
   xmltvForChannel(id: string): EpgProgram[] {
@@ -92,8 +97,8 @@ export class XtreamGuide {
     );
   }
 
-  /** Never fails: any problem gives an empty map and leaves the cache as it was. */
-  private async _downloadAndParseXmltvGuide(): Promise<Guide> {
+  /** Never fails: any problem resolves false and leaves the cache as it was. */
+  private async _downloadAndParseXmltvGuide(): Promise<boolean> {
     try {
       const now = Date.now();
       const guide = await this._http.get(
@@ -102,12 +107,12 @@ export class XtreamGuide {
         GUIDE_SECONDS,
         (response, signal) => this._read(response, signal, now),
       );
-      if (guide === null) return new Map();
+      if (guide === null) return false;
       this._guideCache = guide;
       this._guideCachedAt = Date.now();
-      return this._filterCachedGuide();
+      return true;
     } catch {
-      return new Map();
+      return false;
     }
   }
 
@@ -143,10 +148,10 @@ export class XtreamGuide {
     }
   }
 
-  private _filterCachedGuide(): Guide {
+  private _filterCachedGuide(endedSince = Date.now()): Guide {
     const result: Guide = new Map();
     if (this._guideCache === null) return result;
-    const now = Date.now();
+    const now = endedSince;
     for (const [channel, programs] of this._guideCache) {
       if (programs.length === 0) continue;
       result.set(
