@@ -4,6 +4,9 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemoProvider, type DemoProvider } from '../demo-provider/src/index.ts';
 import { createServer } from '../server/src/app.ts';
@@ -45,6 +48,49 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       await provider.close();
     },
   };
+}
+
+export interface FeedStack extends Stack {
+  /** The announcement feed file the server reads (`ANNOUNCEMENTS_FILE`). */
+  feedFile: string;
+  /** Replaces the feed: a document is written as JSON, a string as it is. */
+  setFeed(document: unknown): Promise<void>;
+}
+
+/** No latest announcement, so no start dialog covers the home screen. */
+export const EMPTY_FEED = { messages: [] } as const;
+
+/**
+ * A stack whose announcement feed is a file of its own in a temporary folder, holding `feed`;
+ * the folder goes with the stack. `options.env` may still name another feed.
+ */
+export async function startFeedStack(
+  feed: unknown = EMPTY_FEED,
+  options: StackOptions = {},
+): Promise<FeedStack> {
+  const dir = await mkdtemp(join(tmpdir(), 'og-feed-'));
+  const feedFile = join(dir, 'announcements.json');
+  const setFeed = (document: unknown) =>
+    writeFile(feedFile, typeof document === 'string' ? document : JSON.stringify(document));
+  try {
+    await setFeed(feed);
+    const stack = await startStack({
+      ...options,
+      env: { ANNOUNCEMENTS_FILE: feedFile, ...options.env },
+    });
+    return {
+      ...stack,
+      feedFile,
+      setFeed,
+      async close() {
+        await stack.close();
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 export function chromiumPath(): string {

@@ -2,11 +2,8 @@
  * Shared steps of the live TV, guide and multi-screen tests: a stack whose announcement feed has
  * no start dialog, opening the live page, the provider's request log, the PIN dialog.
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack, type StackOptions } from '../harness.ts';
+import { EMPTY_FEED, startFeedStack, type Stack, type StackOptions } from '../harness.ts';
 import { openSection, waitForScreen, type SectionName } from './app.ts';
 
 export const LIVE = {
@@ -51,13 +48,7 @@ export interface ProviderRequest {
 
 /** A stack whose announcement feed has no latest item, so no start dialog covers the page. */
 export async function startLiveStack(options: StackOptions = {}): Promise<LiveStack> {
-  const dir = await mkdtemp(join(tmpdir(), 'og-live-'));
-  const feed = join(dir, 'announcements.json');
-  await writeFile(feed, JSON.stringify({ messages: [] }));
-  const stack = await startStack({
-    ...options,
-    env: { ANNOUNCEMENTS_FILE: feed, ...options.env },
-  });
+  const stack = await startFeedStack(EMPTY_FEED, options);
   return {
     ...stack,
     async requests(since = 0) {
@@ -65,10 +56,6 @@ export async function startLiveStack(options: StackOptions = {}): Promise<LiveSt
       if (!response.ok) throw new Error(`control API: HTTP ${response.status}`);
       const body = (await response.json()) as { requests: ProviderRequest[] };
       return body.requests;
-    },
-    async close() {
-      await stack.close();
-      await rm(dir, { recursive: true, force: true });
     },
   };
 }

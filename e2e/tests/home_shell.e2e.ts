@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +8,7 @@ import {
   DEMO_ACCOUNTS,
   launchBrowser,
   openApp,
-  startStack,
+  startFeedStack,
   waitFor,
   type PageOptions,
   type Stack,
@@ -43,10 +42,7 @@ void describe('home shell', () => {
   const contexts: BrowserContext[] = [];
 
   before(async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'og-home-'));
-    const feed = join(dir, 'announcements.json');
-    await writeFile(feed, JSON.stringify(FEED));
-    stack = await startStack({ env: { ANNOUNCEMENTS_FILE: feed } });
+    stack = await startFeedStack(FEED);
     browser = await launchBrowser();
     await mkdir(ARTIFACTS, { recursive: true });
   });

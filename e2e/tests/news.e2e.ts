@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -9,9 +8,9 @@ import {
   DEMO_ACCOUNTS,
   launchBrowser,
   openApp,
-  startStack,
+  startFeedStack,
   waitFor,
-  type Stack,
+  type FeedStack,
 } from '../harness.ts';
 import { SEL, en, openSection, signIn, waitForScreen } from '../helpers/app.ts';
 
@@ -30,20 +29,16 @@ const MESSAGES = [
 ];
 
 void describe('news', () => {
-  let stack: Stack;
+  let stack: FeedStack;
   let browser: Browser;
-  let feedFile: string;
   const contexts: BrowserContext[] = [];
 
   async function setFeed(document: unknown): Promise<void> {
-    await writeFile(feedFile, typeof document === 'string' ? document : JSON.stringify(document));
+    await stack.setFeed(document);
   }
 
   before(async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'og-news-'));
-    feedFile = join(dir, 'announcements.json');
-    await setFeed({ messages: [] });
-    stack = await startStack({ env: { ANNOUNCEMENTS_FILE: feedFile } });
+    stack = await startFeedStack({ messages: [] });
     browser = await launchBrowser();
     await mkdir(ARTIFACTS, { recursive: true });
   });

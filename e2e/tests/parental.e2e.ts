@@ -1,7 +1,4 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_ADULT_LIVE_CATEGORY_ID } from '../../demo-provider/src/fixtures.ts';
@@ -10,7 +7,7 @@ import {
   DEMO_STREAMS,
   launchBrowser,
   openApp,
-  startStack,
+  startFeedStack,
   waitFor,
   type Stack,
 } from '../harness.ts';
@@ -136,21 +133,16 @@ async function answerPin(page: Page, pin: string): Promise<void> {
 void describe('parental control', () => {
   let stack: Stack;
   let browser: Browser;
-  let feedDir: string;
 
   before(async () => {
     // A feed without a latest announcement, so no start dialog covers the home screen.
-    feedDir = await mkdtemp(join(tmpdir(), 'og-parental-'));
-    const feed = join(feedDir, 'announcements.json');
-    await writeFile(feed, JSON.stringify({ messages: [] }));
-    stack = await startStack({ env: { ANNOUNCEMENTS_FILE: feed } });
+    stack = await startFeedStack();
     browser = await launchBrowser();
   });
 
   after(async () => {
     await browser?.close();
     await stack?.close();
-    await rm(feedDir, { recursive: true, force: true });
   });
 
   void it('sets a PIN on the first visit, locks and unlocks with it, and keeps it after a reload', async () => {

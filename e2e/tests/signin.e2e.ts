@@ -1,7 +1,4 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { StringKey } from '../../app/src/strings.ts';
@@ -10,7 +7,7 @@ import {
   controlAccount,
   launchBrowser,
   openApp,
-  startStack,
+  startFeedStack,
   waitFor,
   type Stack,
 } from '../harness.ts';
@@ -32,10 +29,7 @@ void describe('sign-in', () => {
 
   before(async () => {
     // A feed without a latest announcement, so no start dialog covers the home screen.
-    const dir = await mkdtemp(join(tmpdir(), 'og-signin-'));
-    const feed = join(dir, 'announcements.json');
-    await writeFile(feed, JSON.stringify({ messages: [] }));
-    stack = await startStack({ env: { ANNOUNCEMENTS_FILE: feed } });
+    stack = await startFeedStack();
     browser = await launchBrowser();
   });
 
