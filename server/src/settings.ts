@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseBoolean, parseInteger } from './setting_values.ts';
+import { parseBoolean, parseInteger, settingReader } from './setting_values.ts';
 import { loadVlcSettings, VLC_SETTING_KEYS, type VlcSettings } from './vlc/vlc_settings.ts';
 
 export type DemoPreset = 'small' | 'large';
@@ -81,16 +81,7 @@ export const DEFAULT_ANNOUNCEMENTS_FILE = path.resolve(PACKAGE_DIR, 'data/announ
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const raw: RawSettings = { ...readConfigFile(env.CONFIG_FILE), ...pickEnv(env) };
   const errors: string[] = [];
-  const check = <T>(key: SettingKey, fallback: T, parse: (value: string) => T): T => {
-    const value = raw[key]?.trim();
-    if (value === undefined || value === '') return fallback;
-    try {
-      return parse(value);
-    } catch (error) {
-      errors.push(`${key}: ${error instanceof Error ? error.message : String(error)}`);
-      return fallback;
-    }
-  };
+  const check = settingReader<SettingKey>(raw, errors);
 
   const settings: Settings = {
     port: check('PORT', 8080, (v) => parseInteger(v, 0, 65535)),

@@ -13,7 +13,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import path from 'node:path';
-import { parseBoolean, parseInteger } from '../setting_values.ts';
+import { parseBoolean, parseInteger, settingReader } from '../setting_values.ts';
 
 export interface VlcSettings {
   readonly enabled: boolean;
@@ -50,20 +50,7 @@ export function loadVlcSettings(
   env: Record<string, string | undefined> = process.env,
 ): VlcSettings {
   const errors: string[] = [];
-  const read = <T>(
-    key: (typeof VLC_SETTING_KEYS)[number],
-    fallback: T,
-    parse: (v: string) => T,
-  ) => {
-    const value = env[key]?.trim();
-    if (value === undefined || value === '') return fallback;
-    try {
-      return parse(value);
-    } catch (error) {
-      errors.push(`${key}: ${error instanceof Error ? error.message : String(error)}`);
-      return fallback;
-    }
-  };
+  const read = settingReader<(typeof VLC_SETTING_KEYS)[number]>(env, errors);
   const enabled = read('VLC_ENABLED', true, parseBoolean);
   const configuredPath = read('VLC_PATH', '', (v) => v);
   const maxSessions = read('VLC_MAX_SESSIONS', Math.max(1, cpus().length), (v) =>
