@@ -10,6 +10,7 @@ import { S } from '../strings';
 import { Icon } from '../widgets/icons';
 import { TvFocusable } from '../widgets/tv_focusable';
 import { ALL_CATEGORIES, TILE_CHANNEL_ROWS, categorySafetyName } from './live_tv_model';
+import { useProgressiveCount } from './live_tv_progressive';
 
 function categoryIcon(category: Category): string {
   return StreamCleaner.getCategoryIcon(categorySafetyName(category));
@@ -52,7 +53,12 @@ export interface CategorySidePanelProps {
   onPlayFromCategory: (channel: LiveChannel) => void;
 }
 
+/** Tiles built with the page; the others follow a chunk per task. */
+const FIRST_TILES = 24;
+const TILES_PER_TASK = 48;
+
 export function CategorySidePanel(props: CategorySidePanelProps) {
+  const shown = useProgressiveCount(props.categories.length, FIRST_TILES, TILES_PER_TASK);
   return (
     <aside className="og-live-side" data-live-side-panel="">
       <h2 className="og-live-side__title">{S.t(props.favoritesOnly ? 'favorites' : 'liveTv')}</h2>
@@ -64,7 +70,7 @@ export function CategorySidePanel(props: CategorySidePanelProps) {
             selected={props.selectedCategoryId === ALL_CATEGORIES}
             onTap={props.onSelectAll}
           />
-          {props.categories.map((category) => {
+          {props.categories.slice(0, shown).map((category) => {
             const expanded = props.expanded.has(category.category_id);
             return (
               <ExpandableCategoryTile
@@ -159,6 +165,7 @@ export interface CategoryStripProps {
 
 /** The compact form: one row, 46 high, scrolling sideways. */
 export function CategoryStrip(props: CategoryStripProps) {
+  const shown = useProgressiveCount(props.categories.length, FIRST_TILES, TILES_PER_TASK);
   return (
     <div className="og-live-strip" data-live-strip="" data-focus-group="">
       <PlainCategoryTile
@@ -167,7 +174,7 @@ export function CategoryStrip(props: CategoryStripProps) {
         selected={props.selectedCategoryId === ALL_CATEGORIES}
         onTap={props.onSelectAll}
       />
-      {props.categories.map((category) => (
+      {props.categories.slice(0, shown).map((category) => (
         <PlainCategoryTile
           key={category.category_id}
           label={`${categoryIcon(category)}  ${category.name}`}

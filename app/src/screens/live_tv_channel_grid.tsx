@@ -13,6 +13,8 @@ import { ChannelCard } from '../widgets/media_cards';
 import { TvIconButton } from '../widgets/tv_focusable';
 import { VirtualGrid, type VirtualGridHandle } from '../widgets/virtual_grid';
 import { GRID_CELL_ASPECT, GRID_GAP } from './live_tv_model';
+import { useMotionGate, useRested, type MotionGate } from './live_tv_motion';
+import { revealInstantly } from './live_tv_reveal';
 
 export interface LiveChannelGridProps {
   channels: readonly LiveChannel[];
@@ -31,16 +33,28 @@ export function LiveChannelGrid(props: LiveChannelGridProps) {
   const handle = useRef<VirtualGridHandle>(null);
   const [width, setWidth] = useState(0);
 
+  const gate = useMotionGate();
+  // A new list (search, category) replaces the cells: their logos wait until it settles.
+  const shownList = useRef(channels);
+  useLayoutEffect(() => {
+    if (shownList.current !== channels) gate.nudge();
+    shownList.current = channels;
+  }, [channels, gate]);
+
   useLayoutEffect(() => {
     const element = handle.current?.element;
     if (!element) return;
     const measure = () => setWidth(element.clientWidth);
     measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+    const onScroll = () => gate.nudge();
+    element.addEventListener('scroll', onScroll, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, [gate]);
 
   const cellWidth = width > 0 ? (width - GRID_GAP * (columns - 1)) / columns : 200;
   const cellHeight = cellWidth / GRID_CELL_ASPECT;
@@ -64,13 +78,15 @@ export function LiveChannelGrid(props: LiveChannelGridProps) {
       return;
     }
     if (key !== 'up' && key !== 'down') return;
+    gate.nudge();
     const target = Number(from.dataset.vgIndex) + (key === 'down' ? columns : -columns);
     if (target < 0 || target >= channels.length) return;
     event.preventDefault();
     const selector = onStar ? STAR_SELECTOR : CARD_SELECTOR;
     const cell = grid.element.querySelector<HTMLElement>(`[data-vg-index="${target}"]`);
     const element = cell?.querySelector<HTMLElement>(selector);
-    if (!element || !focusElement(element)) grid.focusIndex(target);
+    if (cell && element && focusElement(element)) revealInstantly(grid.element, cell, 'y');
+    else grid.focusIndex(target);
   };
 
   return (
@@ -83,12 +99,14 @@ export function LiveChannelGrid(props: LiveChannelGridProps) {
         rowHeight={cellHeight + GRID_GAP}
         itemKey={(i) => channels[i].stream_id}
         testId="live-channel-grid"
+        overscanRows={1}
         renderItem={(i) => (
           <ChannelCell
             channel={channels[i]}
             width={cellWidth}
             height={cellHeight}
             favorite={props.favoriteIds.has(channels[i].stream_id)}
+            gate={gate}
             onPlay={props.onPlay}
             onToggleFavorite={props.onToggleFavorite}
           />
@@ -103,12 +121,14 @@ interface ChannelCellProps {
   width: number;
   height: number;
   favorite: boolean;
+  gate: MotionGate;
   onPlay: (channel: LiveChannel) => void;
   onToggleFavorite: (channel: LiveChannel) => void;
 }
 
 const ChannelCell = memo(function ChannelCell(props: ChannelCellProps) {
   const { channel, favorite } = props;
+  const rested = useRested(props.gate);
   return (
     <div
       className="og-live-cell"
@@ -118,7 +138,7 @@ const ChannelCell = memo(function ChannelCell(props: ChannelCellProps) {
     >
       <ChannelCard
         title={channel.name}
-        logoUrl={channel.stream_icon}
+        logoUrl={rested ? channel.stream_icon : null}
         width={props.width}
         showLiveBadge
         onSelect={() => props.onPlay(channel)}

@@ -20,6 +20,8 @@ import { Spinner } from '../widgets/spinner';
 import { TvFocusable } from '../widgets/tv_focusable';
 import { VirtualGrid, type VirtualGridHandle } from '../widgets/virtual_grid';
 import { GuideScrollSync } from './live_tv_guide_scroll';
+import { useMotionGate, useRested, type MotionGate } from './live_tv_motion';
+import { revealInstantly } from './live_tv_reveal';
 import {
   GUIDE_TICK_MS,
   HOUR_MARKS,
@@ -184,6 +186,7 @@ function GuideMessage({
 function GuideGrid({ controller, channels, compact, onPlay }: LiveTvGuidePaneProps) {
   const rows = guideChannels(channels, controller.guide);
   const gridHandle = useRef<VirtualGridHandle>(null);
+  const gate = useMotionGate();
   const now = Date.now();
   const windowStart = epgWindowStart(now);
   const channelColumn = compact ? 104 : 184;
@@ -194,8 +197,10 @@ function GuideGrid({ controller, channels, compact, onPlay }: LiveTvGuidePanePro
     );
   }
   const nowX = nowLineX(now, windowStart);
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) =>
-    moveBetweenRows(event, rows.length, gridHandle.current);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    gate.nudge();
+    moveInGuide(event, rows.length, gridHandle.current, controller.scroll);
+  };
   return (
     <div
       className={compact ? 'og-guide og-guide--compact' : 'og-guide'}
@@ -221,7 +226,13 @@ function GuideGrid({ controller, channels, compact, onPlay }: LiveTvGuidePanePro
         </div>
       </div>
       <div className="og-guide__divider" />
-      <div className="og-guide__rows" onKeyDown={onKeyDown}>
+      <div
+        className="og-guide__rows"
+        onKeyDown={onKeyDown}
+        onScrollCapture={(event) => {
+          if (event.target === gridHandle.current?.element) gate.nudge();
+        }}
+      >
         <VirtualGrid
           handle={gridHandle}
           itemCount={rows.length}
@@ -229,6 +240,7 @@ function GuideGrid({ controller, channels, compact, onPlay }: LiveTvGuidePanePro
           columns={1}
           itemKey={(i) => rows[i].stream_id}
           testId="guide-rows"
+          overscanRows={1}
           renderItem={(i) => (
             <GuideRow
               channel={rows[i]}
@@ -240,6 +252,7 @@ function GuideGrid({ controller, channels, compact, onPlay }: LiveTvGuidePanePro
               nowX={nowX}
               windowStart={windowStart}
               scroll={controller.scroll}
+              gate={gate}
               onPlay={onPlay}
             />
           )}
@@ -259,11 +272,13 @@ interface GuideRowProps {
   nowX: number | null;
   windowStart: number;
   scroll: GuideScrollSync;
+  gate: MotionGate;
   onPlay: PlayChannel;
 }
 
 const GuideRow = memo(function GuideRow(props: GuideRowProps) {
   const { channel, compact, windowStart, now } = props;
+  const rested = useRested(props.gate);
   const tiles: ReturnType<typeof programmeTile>[] = props.programmes.map((programme) =>
     programmeTile(channel, programme, now, windowStart),
   );
@@ -274,7 +289,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
     >
       <div className="og-guide-row__channel">
         <NetImage
-          url={channel.stream_icon}
+          url={rested ? channel.stream_icon : null}
           fit="contain"
           fallbackIcon="liveTv"
           className="og-guide-row__logo"
@@ -352,34 +367,71 @@ function playProgram(
 }
 
 /**
- * Up and Down between guide rows, which may not be built yet: the tile of the next row nearest
- * to the focused tile's centre takes focus, after scrolling that row in when needed.
+ * Arrow keys in the guide. Up and Down go to the tile of the next row nearest to the focused
+ * tile's centre, after scrolling that row in when it is not built yet; Left and Right go to the
+ * neighbouring tile of the row. Each lands with one jump of the scroll positions (the rows
+ * follow the strip at once), not a glide.
  */
-function moveBetweenRows(
+function moveInGuide(
   event: KeyboardEvent<HTMLDivElement>,
   rowCount: number,
   handle: VirtualGridHandle | null,
+  scroll: GuideScrollSync,
 ): void {
   const key = logicalKeyOf(event.nativeEvent);
-  if ((key !== 'up' && key !== 'down') || !handle?.element) return;
+  if (key !== 'up' && key !== 'down' && key !== 'left' && key !== 'right') return;
   const tile = (event.target as HTMLElement).closest<HTMLElement>('[data-guide-tile]');
   const cell = tile?.closest<HTMLElement>('[data-vg-index]');
-  if (!tile || !cell) return;
+  const container = handle?.element;
+  if (!tile || !cell || !handle || !container) return;
+  const land = (next: HTMLElement, row: HTMLElement) => {
+    if (!focusElement(next)) return;
+    revealInstantly(container, row, 'y');
+    const strip = next.closest<HTMLElement>('.og-guide-row__strip');
+    if (strip) {
+      revealInstantly(strip, next, 'x');
+      scroll.sync(strip);
+    }
+  };
+  if (key === 'left' || key === 'right') {
+    const next = sideTile(cell, tile, key);
+    if (!next) return;
+    event.preventDefault();
+    land(next, cell);
+    return;
+  }
   const target = Number(cell.dataset.vgIndex) + (key === 'down' ? 1 : -1);
   if (target < 0 || target >= rowCount) return;
   event.preventDefault();
   const rect = tile.getBoundingClientRect();
   const centre = (rect.left + rect.right) / 2;
-  const container = handle.element;
   const focusIn = () => {
     const row = container.querySelector<HTMLElement>(`[data-vg-index="${target}"]`);
     if (!row) return false;
-    focusElement(nearestTile(row, centre) ?? undefined);
+    const next = nearestTile(row, centre);
+    if (next) land(next, row);
     return true;
   };
   if (focusIn()) return;
   handle.scrollToIndex(target);
   requestAnimationFrame(() => void focusIn());
+}
+
+/** The tile beside `tile` in its row on the screen's left or right, if any. */
+function sideTile(row: HTMLElement, tile: HTMLElement, side: 'left' | 'right'): HTMLElement | null {
+  const from = tile.getBoundingClientRect();
+  let best: HTMLElement | null = null;
+  let bestDistance = Infinity;
+  for (const other of row.querySelectorAll<HTMLElement>('[data-guide-tile]')) {
+    if (other === tile) continue;
+    const r = other.getBoundingClientRect();
+    const distance = side === 'right' ? r.left - from.left : from.right - r.right;
+    if (distance > 0.5 && distance < bestDistance) {
+      best = other;
+      bestDistance = distance;
+    }
+  }
+  return best;
 }
 
 function nearestTile(row: HTMLElement, centre: number): HTMLElement | null {

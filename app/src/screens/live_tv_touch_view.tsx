@@ -4,7 +4,15 @@
  * the multi-screen entry. Locked categories are hidden, and opening or playing anything in one
  * passes the parental PIN first.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { mdiCalendarMonth, mdiTelevision, mdiViewGrid } from '@mdi/js';
 import type { Category, LiveChannel } from '../models/catalog_models';
 import type { AccessContext } from '../services/parental_control_service';
@@ -34,6 +42,7 @@ import {
   visibleChannels,
   type CategoryLockTest,
 } from './live_tv_model';
+import { useAfterFirstTask } from './live_tv_progressive';
 import { MultiScreenView } from './multi_screen_view';
 import { PlayerScreen } from './player_screen';
 import './live_tv.css';
@@ -88,7 +97,10 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
     () => liveLockTest(categories, parentalVersion),
     [categories, parentalVersion],
   );
-  const query = normalisedQuery(searchQuery);
+  // Typing stays with the field; the 20,000-channel filter and the grid follow in a render
+  // that yields to the next keystroke.
+  const query = normalisedQuery(useDeferredValue(searchQuery));
+  const gridReady = useAfterFirstTask();
   const filterFavorites = favoritesOnly ? favoriteIds : null;
   const visible = useMemo(
     () =>
@@ -147,7 +159,9 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
           categorySafetyName(category),
           'live',
         );
-        if (granted && mounted.current) setSelectedCategoryId(category.category_id);
+        if (granted && mounted.current) {
+          startTransition(() => setSelectedCategoryId(category.category_id));
+        }
       })();
     },
     [context, mounted],
@@ -191,7 +205,10 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
       return next;
     });
   }, []);
-  const selectAll = useCallback(() => setSelectedCategoryId(ALL_CATEGORIES), []);
+  const selectAll = useCallback(
+    () => startTransition(() => setSelectedCategoryId(ALL_CATEGORIES)),
+    [],
+  );
 
   if (catalog.state === CatalogState.idle || catalog.state === CatalogState.loading) {
     return (
@@ -221,7 +238,7 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
   const title = favoritesOnly ? 'favoriteChannels' : showGuide ? 'tvGuide' : 'chooseChannel';
   const body = showGuide ? (
     <LiveTvGuidePane controller={guide} channels={visible} compact={compact} onPlay={playChannel} />
-  ) : visible.length === 0 ? (
+  ) : !gridReady ? null : visible.length === 0 ? (
     <div className="og-centred og-live-empty" data-live-state="empty">
       {S.t(favoritesOnly ? 'noFavorites' : 'noChannelResults')}
     </div>
