@@ -6,22 +6,19 @@
  *   (H.264 source), read from /proc/<pid>/stat over a few seconds while a viewer reads.
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { DEMO_ACCOUNTS, DEMO_STREAMS, startDemoProvider } from '../demo-provider/src/index.ts';
 import { createServer, type RunningServer } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { loadVlcSettings } from '../server/src/vlc/vlc_settings.ts';
+import { engineBundle, vlcChildren } from '../e2e/helpers/vlc.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const ENGINE_DIR = path.resolve(here, '../app/src/services/engine');
 const ROUNDS = 5;
 const CPU_WINDOW_MS = 5000;
 const CLOCK_TICKS = 100;
@@ -35,36 +32,6 @@ function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** The engine modules as one page script that sets `window.OgEngines`. */
-async function engineBundle(): Promise<string> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'og-vlc-bench-'));
-  try {
-    const entry = path.join(dir, 'entry.ts');
-    const from = (name: string) => JSON.stringify(path.join(ENGINE_DIR, name));
-    writeFileSync(
-      entry,
-      [
-        `export { VlcEngine } from ${from('vlc_engine.ts')};`,
-        `export { NativeEngine } from ${from('native_engine.ts')};`,
-        `export * from ${from('player_engine.ts')};`,
-      ].join('\n'),
-    );
-    const result = await build({
-      configFile: false,
-      logLevel: 'silent',
-      root: dir,
-      build: { write: false, lib: { entry, formats: ['iife'], name: 'OgEngines' } },
-    });
-    for (const output of Array.isArray(result) ? result : [result]) {
-      if (!('output' in output)) continue;
-      for (const chunk of output.output) if (chunk.type === 'chunk') return chunk.code;
-    }
-    throw new Error('the engine bundle produced no script');
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 type EngineName = 'native' | 'vlc';
@@ -253,20 +220,6 @@ function cpuTicks(pid: number): number {
   return Number(fields[11]) + Number(fields[12]); // utime + stime
 }
 
-function vlcChild(server: RunningServer): number | null {
-  const marker = `127.0.0.1:${server.port}/`;
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const argv = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (argv.includes('--rc-host') && argv.includes(marker)) return Number(entry);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return null;
-}
-
 /** Cores used by one session's child while a viewer reads its output. */
 async function sessionCpu(server: RunningServer, streamId: number): Promise<number> {
   const created = await fetch(`${server.url}/vlc/sessions`, {
@@ -284,7 +237,7 @@ async function sessionCpu(server: RunningServer, streamId: number): Promise<numb
   viewer.on('error', () => undefined);
   try {
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    const pid = vlcChild(server);
+    const pid = vlcChildren(server.url)[0]?.pid ?? null;
     if (pid === null) throw new Error('no VLC child found');
     const before = cpuTicks(pid);
     const started = Date.now();

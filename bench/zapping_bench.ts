@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DEMO_STREAMS, launchBrowser, openApp, waitFor } from '../e2e/harness.ts';
 import { signIn } from '../e2e/helpers/app.ts';
-import { LIVE, openLive, search, startLiveStack } from '../e2e/helpers/live_tv.ts';
+import { openChannel, openLive, startLiveStack } from '../e2e/helpers/live_tv.ts';
 
 const ROUNDS = 8;
 const GOAL_RATIO = 2;
@@ -117,9 +117,7 @@ try {
   const { context, page } = await openApp(browser, stack, { width: 1280, height: 720 });
   await signIn(page, DEMO_ACCOUNTS.active);
   await openLive(page);
-  await search(page, 'bbc');
-  await page.waitForSelector(LIVE.card(IDS[0]));
-  await page.click(LIVE.card(IDS[0]));
+  await openChannel(page, IDS[0], 'bbc');
   await waitFor(
     async () =>
       page.evaluate(

@@ -110,3 +110,10 @@ export async function answerPinDialog(page: Page, pin: string, setup = false): P
 export async function search(page: Page, text: string): Promise<void> {
   await page.fill(LIVE.search, text);
 }
+
+/** Opens channel `id` from the grid, found by a header search first when `query` is given. */
+export async function openChannel(page: Page, id: number | string, query?: string): Promise<void> {
+  if (query) await search(page, query);
+  await page.waitForSelector(LIVE.card(id), { timeout: 15_000 });
+  await page.click(LIVE.card(id));
+}

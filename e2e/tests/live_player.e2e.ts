@@ -8,12 +8,10 @@
  * ".m3u8" address as its playback address, bundled by Vite for this run and injected.
  */
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { loadVlcSettings } from '../../server/src/vlc/vlc_settings.ts';
 import {
   DEMO_ACCOUNTS,
@@ -24,11 +22,12 @@ import {
   waitFor,
 } from '../harness.ts';
 import { openSection, signIn, waitForScreen } from '../helpers/app.ts';
+import { buildPageBundle, type PageBundle } from '../helpers/page_bundle.ts';
 import {
   LIVE,
   lastRequestSeq,
+  openChannel,
   openLive,
-  search,
   startLiveStack,
   type LiveStack,
 } from '../helpers/live_tv.ts';
@@ -76,9 +75,7 @@ describe('live player', () => {
 
   /** Opens a channel from the grid, found by a search when `query` is given. */
   async function play(page: Page, id: number, query?: string): Promise<void> {
-    if (query) await search(page, query);
-    await page.waitForSelector(LIVE.card(id), { timeout: 15_000 });
-    await page.click(LIVE.card(id));
+    await openChannel(page, id, query);
     await page.waitForSelector(PLAYER, { timeout: 15_000 });
   }
 
@@ -303,8 +300,7 @@ describe('live player', () => {
     const since = await lastRequestSeq(stack);
     await openSection(page, 'live');
     release();
-    await page.waitForSelector(LIVE.card(DEMO_STREAMS.liveTs), { timeout: 15_000 });
-    await page.click(LIVE.card(DEMO_STREAMS.liveTs));
+    await openChannel(page, DEMO_STREAMS.liveTs);
     await page.waitForSelector(PLAYER);
     assert.equal(await movieLists(), 0, 'the player should open before the movie phase began');
     await decoding(page);
@@ -494,21 +490,19 @@ describe('live player', () => {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const APP_SRC = path.resolve(here, '../../app/src');
-let bundle: { js: string; css: string } | null = null;
+let bundle: PageBundle | null = null;
 
 /** The player page and the shell pieces it needs, as one script that sets `window.OgPlayer`. */
-async function playerBundle(): Promise<{ js: string; css: string }> {
+async function playerBundle(): Promise<PageBundle> {
   if (bundle) return bundle;
-  // Inside the repository (its ignored cache) so the bundle resolves the app's own packages.
-  const cacheDir = path.resolve(here, '../../.cache');
-  mkdirSync(cacheDir, { recursive: true });
-  const dir = mkdtempSync(path.join(cacheDir, 'og-player-e2e-'));
-  try {
-    const entry = path.join(dir, 'entry.tsx');
-    const from = (name: string) => JSON.stringify(path.join(APP_SRC, name));
-    writeFileSync(
-      entry,
-      `import { createRoot } from 'react-dom/client';
+  const from = (name: string) => JSON.stringify(path.join(APP_SRC, name));
+  bundle = await buildPageBundle({
+    name: 'OgPlayer',
+    extension: 'tsx',
+    // Inside the repository (its ignored cache) so the bundle resolves the app's own packages.
+    parent: path.resolve(here, '../../.cache'),
+    production: true,
+    source: `import { createRoot } from 'react-dom/client';
 import { FocusManagerRoot } from ${from('platform/focus_react.tsx')};
 import { NavigatorHost } from ${from('platform/navigator.tsx')};
 import { OverlayHost } from ${from('platform/overlays.tsx')};
@@ -532,36 +526,8 @@ export function mount(url: string, username: string, password: string) {
   );
 }
 `,
-    );
-    const result = await build({
-      configFile: false,
-      logLevel: 'silent',
-      root: dir,
-      define: { 'process.env.NODE_ENV': '"production"' },
-      // The runner sets NODE_ENV=test, which would compile JSX for React's development build.
-      oxc: { jsx: { development: false } },
-      build: {
-        write: false,
-        minify: false,
-        cssCodeSplit: false,
-        lib: { entry, formats: ['iife'], name: 'OgPlayer', fileName: 'player' },
-      },
-    });
-    let js = '';
-    let css = '';
-    for (const output of Array.isArray(result) ? result : [result]) {
-      if (!('output' in output)) continue;
-      for (const item of output.output) {
-        if (item.type === 'chunk') js += item.code;
-        else if (item.fileName.endsWith('.css')) css += String(item.source);
-      }
-    }
-    if (!js) throw new Error('the player bundle produced no script');
-    bundle = { js, css };
-    return bundle;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
+  return bundle;
 }
 
 async function mountPlayer(page: Page, url: string): Promise<void> {

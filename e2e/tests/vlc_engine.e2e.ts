@@ -10,13 +10,8 @@
  */
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import type * as NativeEngineModule from '../../app/src/services/engine/native_engine.ts';
 import type * as PlayerEngineModule from '../../app/src/services/engine/player_engine.ts';
 import type * as VlcEngineModule from '../../app/src/services/engine/vlc_engine.ts';
@@ -24,71 +19,20 @@ import { loadVlcSettings } from '../../server/src/vlc/vlc_settings.ts';
 import {
   DEMO_ACCOUNTS,
   DEMO_STREAMS,
+  EMPTY_FEED,
   launchBrowser,
   openApp,
+  startFeedStack,
   startStack,
   waitFor,
   type Stack,
 } from '../harness.ts';
-import { openSection, SEL, signIn } from '../helpers/app.ts';
+import { openSection, signIn } from '../helpers/app.ts';
+import { openChannel } from '../helpers/live_tv.ts';
+import { engineBundle, vlcChildren } from '../helpers/vlc.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const ENGINE_DIR = path.resolve(here, '../../app/src/services/engine');
 const vlcInstalled = loadVlcSettings().vlcPath !== '';
 const { username, password } = DEMO_ACCOUNTS.active;
-
-/** The engine modules as one script that sets `window.OgEngines`. */
-async function engineBundle(): Promise<string> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'og-vlc-e2e-'));
-  try {
-    const entry = path.join(dir, 'entry.ts');
-    const from = (name: string) => JSON.stringify(path.join(ENGINE_DIR, name));
-    writeFileSync(
-      entry,
-      [
-        `export { VlcEngine } from ${from('vlc_engine.ts')};`,
-        `export { NativeEngine } from ${from('native_engine.ts')};`,
-        `export * from ${from('player_engine.ts')};`,
-      ].join('\n'),
-    );
-    const result = await build({
-      configFile: false,
-      logLevel: 'silent',
-      root: dir,
-      build: {
-        write: false,
-        minify: false,
-        lib: { entry, formats: ['iife'], name: 'OgEngines', fileName: 'engines' },
-      },
-    });
-    const outputs = Array.isArray(result) ? result : [result];
-    for (const output of outputs) {
-      if (!('output' in output)) continue;
-      for (const chunk of output.output) if (chunk.type === 'chunk') return chunk.code;
-    }
-    throw new Error('the engine bundle produced no script');
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** VLC children serving this stack: their command line names its loopback gateway. */
-function vlcChildren(stack: Stack): { pid: number; argv: string[] }[] {
-  const marker = `127.0.0.1:${new URL(stack.baseUrl).port}/`;
-  const children: { pid: number; argv: string[] }[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const argv = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').filter(Boolean);
-      if (argv.some((a) => a.includes('--rc-host')) && argv.some((a) => a.includes(marker))) {
-        children.push({ pid: Number(entry), argv });
-      }
-    } catch {
-      // The process ended while being looked at.
-    }
-  }
-  return children;
-}
 
 /** `waitFor` for checks that produce a value (null while not there yet). */
 async function found<T>(
@@ -216,7 +160,11 @@ void describe('VLC engine', { skip: vlcInstalled ? false : 'VLC is not installed
       await page?.evaluate(() => window.ogEngine?.dispose()).catch(() => undefined);
       await context.close();
     }
-    await waitFor(() => vlcChildren(stack).length === 0, 'a VLC child outlived its test', 8000);
+    await waitFor(
+      () => vlcChildren(stack.baseUrl).length === 0,
+      'a VLC child outlived its test',
+      8000,
+    );
   });
 
   async function open(): Promise<Page> {
@@ -348,7 +296,7 @@ void describe('VLC engine', { skip: vlcInstalled ? false : 'VLC is not installed
       const page = await open();
       await startVlc(page, streamUrl(stack, 'live', DEMO_STREAMS.liveTs, 'ts'), hwAcc);
       const [child] = await found(() => {
-        const found = vlcChildren(stack);
+        const found = vlcChildren(stack.baseUrl);
         return found.length === 1 ? found : null;
       }, 'no VLC child for the session');
       assert.ok(child.argv.includes(flag), child.argv.join(' '));
@@ -366,7 +314,7 @@ void describe('VLC engine', { skip: vlcInstalled ? false : 'VLC is not installed
     const page = await open();
     await startVlc(page, streamUrl(stack, 'live', DEMO_STREAMS.liveTs, 'ts'));
     await waitFor(async () => (await engineState(page)).frames > 0, 'no picture', 15_000);
-    const [child] = vlcChildren(stack);
+    const [child] = vlcChildren(stack.baseUrl);
     process.kill(child.pid, 'SIGKILL');
     const failed = await found(
       async () => {
@@ -378,7 +326,7 @@ void describe('VLC engine', { skip: vlcInstalled ? false : 'VLC is not installed
     );
     assert.match(failed.error, /VLC stopped/);
     await page.evaluate(() => window.ogEngine?.dispose());
-    assert.deepEqual(vlcChildren(stack), []);
+    assert.deepEqual(vlcChildren(stack.baseUrl), []);
   });
 });
 
@@ -418,29 +366,27 @@ void describe(
     let stack: Stack;
     let noVlc: Stack;
     let browser: Browser;
-    let feedDir: string;
     const contexts: BrowserContext[] = [];
 
     before(async () => {
       // No announcement, so no start dialog covers the home screen.
-      feedDir = mkdtempSync(path.join(tmpdir(), 'og-vlc-feed-'));
-      const feed = path.join(feedDir, 'announcements.json');
-      writeFileSync(feed, JSON.stringify({ messages: [] }));
-      const env = { ANNOUNCEMENTS_FILE: feed };
-      [stack, browser] = await Promise.all([startStack({ env }), launchBrowser()]);
-      noVlc = await startStack({ env: { ...env, VLC_PATH: '/nonexistent/bin/vlc' } });
+      [stack, browser] = await Promise.all([startFeedStack(), launchBrowser()]);
+      noVlc = await startFeedStack(EMPTY_FEED, { env: { VLC_PATH: '/nonexistent/bin/vlc' } });
     });
 
     after(async () => {
       await browser?.close();
       await stack?.close();
       await noVlc?.close();
-      rmSync(feedDir, { recursive: true, force: true });
     });
 
     afterEach(async () => {
       for (const context of contexts.splice(0)) await context.close();
-      await waitFor(() => vlcChildren(stack).length === 0, 'a VLC child outlived its test', 8000);
+      await waitFor(
+        () => vlcChildren(stack.baseUrl).length === 0,
+        'a VLC child outlived its test',
+        8000,
+      );
     });
 
     /** Signs in with "VLC Player" chosen and opens the live player on channel `id`. */
@@ -451,8 +397,7 @@ void describe(
       await page.reload();
       await signIn(page, DEMO_ACCOUNTS.active);
       await openSection(page, 'live');
-      await page.fill(SEL.search, search);
-      await page.click(`[data-testid="live-channel-${id}"]`);
+      await openChannel(page, id, search);
       await page.waitForSelector('[data-testid="player-screen"][data-engine="vlcPlayer"]');
       return page;
     }
@@ -486,7 +431,7 @@ void describe(
     void it('reconnects when the VLC child is killed, then plays again', async () => {
       const page = await playChannel(stack, 'Stadium Live AC3', DEMO_STREAMS.liveAc3);
       await playingWithPicture(page, 'the channel does not play');
-      const [killed] = vlcChildren(stack);
+      const [killed] = vlcChildren(stack.baseUrl);
       process.kill(killed.pid, 'SIGKILL');
       await waitFor(
         async () => (await playerProbe(page)).badge === 'Reconnecting 1/3',
@@ -499,7 +444,7 @@ void describe(
         15_000,
       );
       await playingWithPicture(page, 'the channel does not play again after the reconnection');
-      const now = vlcChildren(stack);
+      const now = vlcChildren(stack.baseUrl);
       assert.equal(now.length, 1);
       assert.notEqual(now[0].pid, killed.pid);
     });
@@ -507,14 +452,14 @@ void describe(
     void it('zaps to the next channel and back by replacing the media of the one session', async () => {
       const page = await playChannel(stack, 'Stad', DEMO_STREAMS.liveAc3);
       await playingWithPicture(page, 'the first channel does not play');
-      const first = vlcChildren(stack);
+      const first = vlcChildren(stack.baseUrl);
       assert.equal(first.length, 1);
       const name = () => page.textContent('[data-testid="player-channel-name"]');
       const startName = await name();
       await page.click('[data-testid="player-next"]');
       await waitFor(async () => (await name()) !== startName, 'Next channel changed nothing');
       const next = await found(() => {
-        const children = vlcChildren(stack);
+        const children = vlcChildren(stack.baseUrl);
         return children.length === 1 && children[0].pid !== first[0].pid ? children[0] : null;
       }, 'the media was not replaced');
       assert.ok(!next.argv.some((a) => a.endsWith(`/${DEMO_STREAMS.liveAc3}.ts`)));
@@ -522,7 +467,7 @@ void describe(
       await page.click('[data-testid="player-previous"]');
       await waitFor(async () => (await name()) === startName, 'Previous channel did not come back');
       await found(() => {
-        const children = vlcChildren(stack);
+        const children = vlcChildren(stack.baseUrl);
         const back = children.length === 1 ? children[0] : null;
         return back?.argv.some((a) => a.endsWith(`/${DEMO_STREAMS.liveAc3}.ts`)) ? back : null;
       }, 'the first channel was not opened again');
@@ -532,11 +477,11 @@ void describe(
     void it('leaves no VLC process behind when the player closes', async () => {
       const page = await playChannel(stack, 'Stadium Live AC3', DEMO_STREAMS.liveAc3);
       await playingWithPicture(page, 'the channel does not play');
-      assert.equal(vlcChildren(stack).length, 1);
+      assert.equal(vlcChildren(stack.baseUrl).length, 1);
       await page.keyboard.press('Escape');
       await page.waitForSelector('[data-testid="player-screen"]', { state: 'detached' });
       await waitFor(
-        () => vlcChildren(stack).length === 0,
+        () => vlcChildren(stack.baseUrl).length === 0,
         'a VLC process outlived its player',
         5000,
       );
