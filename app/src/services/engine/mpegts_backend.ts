@@ -6,6 +6,7 @@ import {
   type BackendKind,
   type MediaBackend,
 } from './native_backend';
+import { releaseMpegtsPlayer } from './mpegts_player';
 import { ownedFetchLoader } from './owned_fetch_loader';
 import type { EngineAudioTrack, EngineSubtitleSource } from './player_engine';
 import { TsProbe, undecodableCodecs } from './ts_probe';
@@ -164,15 +165,7 @@ export class MpegtsBackend implements MediaBackend {
     this._disposed = true;
     const player = this._player;
     this._player = null;
-    if (!player) return;
-    try {
-      player.off('error', this._onError);
-      player.off('media_info', this._onMediaInfo);
-      player.unload();
-      player.detachMediaElement();
-      player.destroy();
-    } catch {
-      // A half-initialised player may throw while tearing down; the element is reset anyway.
-    }
+    if (player)
+      releaseMpegtsPlayer(player, { error: this._onError, media_info: this._onMediaInfo });
   }
 }

@@ -3,6 +3,7 @@
  * life, a streaming library per source (hls.js, mpegts.js, dash.js or the element itself).
  */
 import { DisposableStore, toDisposable, type Disposable } from '../../utils/disposable';
+import { createEngineVideo } from './engine_video';
 import { NativeSource } from './native_source';
 import type {
   EngineAudioTrack,
@@ -35,21 +36,13 @@ export class NativeEngine implements NativeEngineController {
     private readonly _document: Document = document,
   ) {
     this._config = options.configuration;
-    const video = _document.createElement('video');
-    video.className = this._className;
-    video.playsInline = true;
-    video.autoplay = options.configuration.autoPlay;
-    video.loop = options.configuration.looping;
-    video.controls = options.configuration.showControls;
-    video.disablePictureInPicture = true;
-    video.setAttribute('data-engine', 'native');
-    Object.assign(video.style, {
-      width: '100%',
-      height: '100%',
-      display: 'block',
-      background: '#000',
-      objectFit: options.configuration.fit,
+    const video = createEngineVideo(_document, 'native', {
+      autoPlay: options.configuration.autoPlay,
+      controls: options.configuration.showControls,
+      fit: options.configuration.fit,
     });
+    video.className = this._className;
+    video.loop = options.configuration.looping;
     this._video = video;
     if (options.configuration.handleLifecycle) this._watchVisibility();
   }

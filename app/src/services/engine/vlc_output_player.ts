@@ -4,6 +4,7 @@
  * of the stream: after a seek or a media replacement the engine makes a new one.
  */
 import type Mpegts from 'mpegts.js';
+import { releaseMpegtsPlayer } from './mpegts_player';
 import { ownedFetchLoader } from './owned_fetch_loader';
 
 export interface OutputPlayerHooks {
@@ -115,15 +116,7 @@ export class VlcOutputPlayer implements OutputPlayer {
     this._disposed = true;
     const player = this._player;
     this._player = null;
-    if (!player) return;
-    try {
-      player.off('error', this._onError);
-      player.unload();
-      player.detachMediaElement();
-      player.destroy();
-    } catch {
-      // A half-initialised player may throw while tearing down; the element is reset anyway.
-    }
+    if (player) releaseMpegtsPlayer(player, { error: this._onError });
   }
 }
 

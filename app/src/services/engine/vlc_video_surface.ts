@@ -3,6 +3,7 @@
  * what it tells about the browser's side of playback (waiting, a clock that stands still).
  */
 import { DisposableStore, toDisposable } from '../../utils/disposable';
+import { createEngineVideo } from './engine_video';
 import { decodedFrames } from './native_source';
 import type { EngineEventType } from './player_engine';
 
@@ -35,20 +36,7 @@ export class VlcVideoSurface {
     autoPlay: boolean,
     private readonly _hooks: SurfaceHooks,
   ) {
-    const video = doc.createElement('video');
-    video.playsInline = true;
-    video.autoplay = autoPlay;
-    video.controls = false;
-    video.disablePictureInPicture = true;
-    video.setAttribute('data-engine', 'vlc');
-    Object.assign(video.style, {
-      width: '100%',
-      height: '100%',
-      display: 'block',
-      background: '#000',
-      objectFit: 'contain',
-    });
-    this.video = video;
+    this.video = createEngineVideo(doc, 'vlc', { autoPlay, controls: false, fit: 'contain' });
     this._listen();
   }
 
