@@ -118,6 +118,8 @@ void describe('live TV guide', () => {
 
     // Once XMLTV replaced it, the guide holds more channels than the 32 short guides gave.
     await waitForXmltvRows(page);
+    // XMLTV also gives what ended inside the window: on an archive channel it offers catch-up.
+    await page.waitForSelector(`${tileOf(1001, 'finished')}[data-catchup]`);
 
     const layout = await page.evaluate(() => ({
       start: Number(

@@ -94,7 +94,12 @@ export function useLiveGuide(isMounted: () => boolean): LiveGuideController {
       await loadGuide({
         channels: options.channels ?? Catalog.instance.channels,
         shortEpg: (streamId) => client.shortEpg(streamId, { limit: SHORT_EPG_LIMIT }),
-        xmltvGuide: () => client.xmltvGuide({ forceRefresh: options.forceRefresh ?? false }),
+        // Programmes that ended inside the window too: those are what catch-up plays.
+        xmltvGuide: () =>
+          client.xmltvGuide({
+            forceRefresh: options.forceRefresh ?? false,
+            endedSince: epgWindowStart(Date.now()),
+          }),
         isMounted,
         publish: (next) => {
           setGuide(next);
