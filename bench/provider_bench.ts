@@ -17,8 +17,7 @@ import { DirectParseRunner } from '../app/src/workers/parse_runner.ts';
 import { SaxesGuideReader } from '../app/src/workers/testing/saxes_guide_reader.ts';
 import { XmltvByteReader, type ProgrammeMap } from '../app/src/workers/xmltv_reader.ts';
 import { DEMO_ACCOUNTS } from '../demo-provider/src/index.ts';
-import { createServer } from '../server/src/app.ts';
-import { loadSettings } from '../server/src/settings.ts';
+import { startTestServer } from '../server/src/testing/helpers.ts';
 import { runHandOff } from './provider/handoff_runner.ts';
 import {
   MB,
@@ -191,15 +190,7 @@ async function catalogBench(): Promise<void> {
     '\nCatalog.load, large preset, through the gateway (readers on this thread, as in Node)',
   );
   const provider = await startLargeProvider();
-  const gateway = await createServer(
-    loadSettings({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      PROVIDER_URL: provider.url,
-      LOG_REQUESTS: 'false',
-    }),
-    { logger: { info: () => undefined, error: () => undefined } },
-  );
+  const gateway = await startTestServer({ PROVIDER_URL: provider.url, LOG_REQUESTS: 'false' });
   try {
     const raw = async (actions: string[]): Promise<number> => {
       const started = performance.now();

@@ -9,8 +9,8 @@ import {
   type DemoAccount,
   type DemoProvider,
 } from '../../../demo-provider/src/index.ts';
-import { createServer, type RunningServer } from '../../../server/src/app.ts';
-import { loadSettings } from '../../../server/src/settings.ts';
+import type { RunningServer } from '../../../server/src/app.ts';
+import { startTestServer } from '../../../server/src/testing/helpers.ts';
 import { DirectParseRunner } from '../workers/parse_runner';
 import { Catalog, CatalogState } from './catalog';
 import { LoginException, LoginFailure, XtreamClient } from './xtream_api';
@@ -28,15 +28,7 @@ let gateway: RunningServer;
 
 beforeAll(async () => {
   provider = await startDemoProvider({ port: 0, slowSignInMs: 300 });
-  gateway = await createServer(
-    loadSettings({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      PROVIDER_URL: provider.url,
-      LOG_REQUESTS: 'false',
-    }),
-    { logger: { info: () => undefined, error: () => undefined } },
-  );
+  gateway = await startTestServer({ PROVIDER_URL: provider.url, LOG_REQUESTS: 'false' });
 });
 
 afterAll(async () => {
