@@ -41,6 +41,7 @@ const vlcInstalled = loadVlcSettings().vlcPath !== '';
 /** The names the demo catalogue gives the special channels (the search finds them). */
 const NAMES: Record<number, string> = {
   [DEMO_STREAMS.liveStalls]: 'Frozen Feed',
+  [DEMO_STREAMS.liveDrops]: 'Flaky Feed',
   [DEMO_STREAMS.liveDead]: 'Offline Feed',
   [DEMO_STREAMS.liveAc3]: 'Stadium Live AC3',
 };
@@ -197,27 +198,37 @@ describe('live player', () => {
     await decoding(page);
   });
 
-  void it('reconnects a stalling channel: "Reconnecting 1/3", then it plays again', async () => {
-    const page = await signedIn();
-    // The badge may show for only a few hundred milliseconds: record every text it shows.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { badgeTexts: string[] }).badgeTexts = seen;
-      new MutationObserver(() => {
-        const text = document.querySelector('[data-testid="player-reconnect-badge"]')?.textContent;
-        if (text && seen.at(-1) !== text) seen.push(text);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  for (const [what, id] of [
+    ['a stalling channel', DEMO_STREAMS.liveStalls],
+    ['a channel that drops its connection', DEMO_STREAMS.liveDrops],
+  ] as const) {
+    void it(`reconnects ${what}: "Reconnecting 1/3", then it plays again`, async () => {
+      const page = await signedIn();
+      // The badge may show for only a few hundred milliseconds: record every text it shows.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { badgeTexts: string[] }).badgeTexts = seen;
+        new MutationObserver(() => {
+          const text = document.querySelector(
+            '[data-testid="player-reconnect-badge"]',
+          )?.textContent;
+          if (text && seen.at(-1) !== text) seen.push(text);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      const badges = () =>
+        page.evaluate(() => (window as unknown as { badgeTexts: string[] }).badgeTexts);
+      await play(page, id, NAMES[id]);
+      await decoding(page);
+      await waitFor(async () => (await badges()).includes('Reconnecting 1/3'), 'the badge', 20_000);
+      await page.waitForSelector(T('player-reconnect-badge'), {
+        state: 'detached',
+        timeout: 10_000,
+      });
+      await decoding(page, 10, 5_000);
+      assert.deepEqual(await badges(), ['Reconnecting 1/3']);
+      assert.equal(await page.locator(T('player-error')).count(), 0);
     });
-    const badges = () =>
-      page.evaluate(() => (window as unknown as { badgeTexts: string[] }).badgeTexts);
-    await play(page, DEMO_STREAMS.liveStalls, NAMES[DEMO_STREAMS.liveStalls]);
-    await decoding(page);
-    await waitFor(async () => (await badges()).includes('Reconnecting 1/3'), 'the badge', 20_000);
-    await page.waitForSelector(T('player-reconnect-badge'), { state: 'detached', timeout: 10_000 });
-    await decoding(page, 10, 5_000);
-    assert.deepEqual(await badges(), ['Reconnecting 1/3']);
-    assert.equal(await page.locator(T('player-error')).count(), 0);
-  });
+  }
 
   void it('ends a dead channel with the failure text after three attempts', async () => {
     const page = await signedIn();
