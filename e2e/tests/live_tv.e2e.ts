@@ -7,7 +7,14 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_ADULT_LIVE_CATEGORY_ID } from '../../demo-provider/src/fixtures.ts';
-import { DEMO_ACCOUNTS, launchBrowser, openApp, waitFor, type PageOptions } from '../harness.ts';
+import {
+  DEMO_ACCOUNTS,
+  controlAccount,
+  launchBrowser,
+  openApp,
+  waitFor,
+  type PageOptions,
+} from '../harness.ts';
 import { signIn } from '../helpers/app.ts';
 import {
   LIVE,
@@ -278,6 +285,23 @@ void describe('live TV page', () => {
     assert.equal(await wide.locator(LIVE.strip).count(), 0);
     assert.equal(await wide.getAttribute('[data-live-columns]', 'data-live-columns'), '2');
     assert.deepEqual(await rowsOfFirstCells(wide, 3), [0, 0, 1]);
+  });
+
+  void it('shows the load error with Retry, which loads the catalogue again', async () => {
+    const account = DEMO_ACCOUNTS.liveListFails;
+    const { context, page } = await openApp(browser, stack, { form: 'touch' });
+    contexts.push(context);
+    try {
+      await signIn(page, account);
+      await openLive(page);
+      await page.waitForSelector('[data-live-state="error"]');
+      assert.equal(await page.textContent('[data-live-state="error"] p'), "Couldn't load content.");
+      await controlAccount(stack, account.username, { fault: null });
+      await page.click('[data-testid="live-retry"]');
+      await page.waitForSelector(LIVE.card(1001), { timeout: 20_000 });
+    } finally {
+      await controlAccount(stack, account.username, { faults: ['liveListFails'] });
+    }
   });
 
   void it('can be driven with arrows and Enter alone', async () => {
