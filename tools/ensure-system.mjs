@@ -3,6 +3,11 @@
 // ffmpeg (demo media), VLC (the VLC engine) and a font for headless rendering. Installs what is
 // missing when running as root with apt-get; otherwise says what to install and carries on.
 import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const PACKAGES = [
   { name: 'chromium', why: 'needed for the end-to-end tests' },
@@ -76,4 +81,24 @@ function main() {
   if (still.length > 0) console.error(`${PREFIX} could not install: ${still.join(' ')}`);
 }
 
+/**
+ * A fresh clone (or one whose lock file moved on) gets its npm packages first, so `npm start`
+ * and `npm test` work as the first command. npm records the installed tree in
+ * node_modules/.package-lock.json.
+ */
+function ensureNodeModules() {
+  const lock = join(ROOT, 'package-lock.json');
+  const installed = join(ROOT, 'node_modules', '.package-lock.json');
+  if (!existsSync(lock)) return;
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log(`${PREFIX} installing the npm packages (npm ci)`);
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`${PREFIX} npm ci failed`);
+    process.exit(1);
+  }
+}
+
 main();
+ensureNodeModules();
