@@ -109,5 +109,10 @@ export function SideNav({ current, onSelect, focusNodes, contentScope }: SideNav
 
 /** The news icon, its colour moving between gold and danger red (950 ms each way). */
 export function PulsingNewsTab({ size = 25 }: { size?: number }) {
-  return <Icon icon="newspaper" size={size} className="og-pulsing-news" />;
+  return (
+    <span className="og-pulsing-news" aria-hidden="true">
+      <Icon icon="newspaper" size={size} />
+      <Icon icon="newspaper" size={size} className="og-pulsing-news__alert" />
+    </span>
+  );
 }
