@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Catalog } from './catalog.ts';
-import { DEMO_STREAMS } from './fixtures.ts';
+import { Catalog, displayName } from './catalog.ts';
+import { DEMO_STREAM_TITLES, DEMO_STREAMS } from './fixtures.ts';
 import { liveStreamJson, movieJson, seriesInfoText } from './provider_json.ts';
 
 describe('catalogue presets', () => {
@@ -33,10 +33,33 @@ describe('catalogue presets', () => {
       expect(items.every((e) => known.has(e.categoryId))).toBe(true);
     }
     expect(catalog.liveById(DEMO_STREAMS.liveStalls)?.behaviour).toBe('stall');
+    expect(catalog.liveById(DEMO_STREAMS.liveShortArchive)).toMatchObject({
+      behaviour: 'plain',
+      archive: true,
+      archiveHours: 1,
+    });
     expect(catalog.movieById(DEMO_STREAMS.movieRedirect)?.media).toBe('redirect');
     expect(
       catalog.seriesById(DEMO_STREAMS.seriesMultiSeason)?.seasons.map((s) => s.season),
     ).toEqual([1, 2, 10]);
+  });
+
+  it('gives the short-archive channel a guide and every other archive channel 3 or 7 hours', () => {
+    const short = small.liveById(DEMO_STREAMS.liveShortArchive);
+    expect(short?.epgId).not.toBe('');
+    expect(displayName(short?.name ?? '')).toBe(DEMO_STREAM_TITLES.liveShortArchive);
+    const durations = small.live.map((e) => [
+      e.id,
+      liveStreamJson(e, 'http://x').tv_archive_duration,
+    ]);
+    expect(durations.filter(([, d]) => Number(d) === 1)).toEqual([
+      [DEMO_STREAMS.liveShortArchive, 1],
+    ]);
+    for (const e of small.live) {
+      if (e.archive && e.id !== DEMO_STREAMS.liveShortArchive)
+        expect([3, 7]).toContain(e.archiveHours);
+      if (!e.archive) expect(e.archiveHours).toBe(0);
+    }
   });
 
   it('is the same on every build', () => {

@@ -30,6 +30,8 @@ export interface LiveEntry {
   /** Guide channel id as listed; '' when the channel has no guide. */
   readonly epgId: string;
   readonly archive: boolean;
+  /** Archive depth in hours (tv_archive_duration); 0 without archive. */
+  readonly archiveHours: number;
   readonly behaviour: LiveBehaviour;
   /** Which of the two plain test pictures the channel shows. */
   readonly variant: 'a' | 'b';
@@ -154,9 +156,14 @@ export class Catalog {
     if (this.preset === 'large') this._buildLargeLive();
   }
 
-  private _addLive(entry: Omit<LiveEntry, 'num' | 'variant'>): void {
+  private _addLive(entry: Omit<LiveEntry, 'num' | 'variant' | 'archiveHours'>): void {
     const num = this.live.length + 1;
-    this.live.push({ ...entry, num, variant: num % 2 === 1 ? 'a' : 'b' });
+    this.live.push({
+      ...entry,
+      num,
+      variant: num % 2 === 1 ? 'a' : 'b',
+      archiveHours: archiveHoursFor(entry.id, num, entry.archive),
+    });
   }
 
   private _epgIdFor(id: number, name: string, region: string): string {
@@ -333,6 +340,13 @@ export class Catalog {
       seasons,
     });
   }
+}
+
+/** Archive depths alternate between 3 and 7 hours; one channel keeps only the last hour. */
+function archiveHoursFor(id: number, num: number, archive: boolean): number {
+  if (!archive) return 0;
+  if (id === DEMO_STREAMS.liveShortArchive) return 1;
+  return num % 2 === 0 ? 3 : 7;
 }
 
 function generatedTitle(rng: Rng, language: 'en' | 'fr' | 'ar'): string {

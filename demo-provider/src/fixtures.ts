@@ -39,6 +39,8 @@ export const DEMO_STREAMS = {
   liveTs: 1001,
   /** A second plain channel, next to liveTs in the same category (zapping tests). */
   liveTsNext: 1002,
+  /** A plain archive channel whose archive reaches back one hour only (tv_archive_duration 1). */
+  liveShortArchive: 1003,
   /** Live HLS with two audio renditions (English, French) and a WebVTT subtitle track. */
   liveHlsMultiAudio: 2001,
   /** MPEG-TS with H.264 video and AC-3 audio. */
@@ -68,6 +70,7 @@ export const DEMO_ADULT_LIVE_CATEGORY_ID = '90';
 export const DEMO_STREAM_TITLES = {
   liveTs: 'BBC One',
   liveTsNext: 'BBC Two',
+  liveShortArchive: 'Nova One',
   liveHlsMultiAudio: 'Planet Voices',
   liveAc3: 'Stadium Live AC3',
   liveMpeg2: 'Antenne Classique',

@@ -49,7 +49,8 @@ export function liveStreamJson(e: LiveEntry, imageBase: string): JsonObject {
     custom_sid: e.num % 4 === 0 ? null : '',
     tv_archive: archive,
     direct_source: '',
-    tv_archive_duration: e.archive ? (e.num % 2 === 0 ? '3' : 7) : 0,
+    tv_archive_duration:
+      e.archiveHours === 0 ? 0 : e.num % 2 === 0 ? String(e.archiveHours) : e.archiveHours,
     thumbnail: '',
   };
 }

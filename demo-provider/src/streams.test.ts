@@ -224,6 +224,7 @@ describe('catch-up', () => {
   });
 
   it.each([
+    [`60/2024-03-05:20-30/${DEMO_STREAMS.liveShortArchive}.ts`, 200],
     [`0/2024-03-05:20-30/${DEMO_STREAMS.liveTs}.ts`, 400],
     [`1441/2024-03-05:20-30/${DEMO_STREAMS.liveTs}.ts`, 400],
     [`45/2024-03-05 20:30/${DEMO_STREAMS.liveTs}.ts`, 400],
@@ -231,7 +232,9 @@ describe('catch-up', () => {
     [`45/2024-03-05:20-30/${DEMO_STREAMS.liveHlsMultiAudio}.ts`, 404],
     [`45/2024-03-05:20-30/999999.ts`, 404],
   ])('answers %s with %i', async (tail, status) => {
-    expect((await fetch(shift(tail))).status).toBe(status);
+    const res = await fetch(shift(tail));
+    await res.body?.cancel();
+    expect(res.status).toBe(status);
   });
 });
 
