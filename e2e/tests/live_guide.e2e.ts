@@ -1,13 +1,14 @@
 /**
  * The programme guide of the live TV page in Chromium against the demo provider: the short guide
  * first and the XMLTV guide after it, the now line, live playback from programmes on air or to
- * come, catch-up from a finished programme on an archive channel, and a provider without a guide.
+ * come, catch-up from a finished programme on an archive channel and its limit, the archive depth,
+ * and a provider without a guide.
  * Time is moved on with the browser clock, so a programme seen on air can be finished later.
  */
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { DemoAccount } from '../../demo-provider/src/fixtures.ts';
+import { DEMO_STREAMS, type DemoAccount } from '../../demo-provider/src/fixtures.ts';
 import { DEMO_ACCOUNTS, launchBrowser, waitFor } from '../harness.ts';
 import { signIn } from '../helpers/app.ts';
 import {
@@ -64,6 +65,24 @@ async function waitForXmltvRows(page: Page): Promise<void> {
     },
     'the XMLTV guide covers more channels',
     30_000,
+  );
+}
+
+/** Waits until the guide has repainted for the current clock: the now line stands at "now". */
+async function waitForRepaint(page: Page): Promise<void> {
+  await waitFor(
+    async () =>
+      page.evaluate((hour) => {
+        const start = Number(
+          document.querySelector<HTMLElement>('[data-window-start]')?.dataset.windowStart,
+        );
+        const line = parseFloat(
+          document.querySelector<HTMLElement>('[data-now-line]')?.style.left ?? 'NaN',
+        );
+        return Math.abs(line - ((Date.now() - start) / hour) * 92) < 2;
+      }, HOUR),
+    'the guide repainted for the new time',
+    10_000,
   );
 }
 
@@ -212,6 +231,52 @@ void describe('live TV guide', () => {
     await page.waitForSelector(plain, { timeout: 10_000 });
     since = await lastRequestSeq(stack);
     await page.locator(plain).first().click();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.equal(await page.locator('[data-testid="player-screen"]').count(), 0);
+    const after = await stack.requests(since);
+    assert.ok(!after.some((r) => r.path.startsWith('/timeshift/') || r.path.startsWith('/live/')));
+  });
+
+  void it('offers catch-up only within the archive depth of the channel', async () => {
+    // The archive of this channel reaches back one hour; whole hours since the end count, so a
+    // programme that ended 1 h 50 min ago is still offered and one that ended 2 h 10 min ago is not.
+    const id = DEMO_STREAMS.liveShortArchive;
+    const page = await openGuide();
+    await page.waitForSelector(tileOf(id, 'on-air'), { timeout: 30_000 });
+    await waitForXmltvRows(page);
+    const onAir = await tileTimes(page, tileOf(id, 'on-air'));
+    const tile = `[data-guide-tile="${id}:${onAir.start}"]`;
+    const moveTo = async (sinceEnd: number) => {
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.fastForward(onAir.end + sinceEnd - now);
+    };
+
+    await moveTo(30 * 60_000);
+    await page.waitForSelector(`${tile}[data-state="finished"][data-catchup]`, { timeout: 10_000 });
+    assert.equal(await page.locator(`${tile} svg`).count(), 1);
+    let since = await lastRequestSeq(stack);
+    await page.click(tile);
+    await page.waitForSelector('[data-testid="player-screen"]');
+    const expected = timeshiftPath('demo', String(id), onAir);
+    await waitFor(
+      async () => (await stack.requests(since)).some((r) => r.path === expected),
+      `the catch-up address ${expected}`,
+      20_000,
+    );
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="player-screen"]', { state: 'detached' });
+
+    await moveTo(HOUR + 50 * 60_000);
+    await waitForRepaint(page);
+    assert.equal(await page.locator(`${tile}[data-catchup]`).count(), 1);
+
+    await moveTo(2 * HOUR + 10 * 60_000);
+    await page.waitForSelector(`${tile}[data-state="finished"]:not([data-catchup])`, {
+      timeout: 10_000,
+    });
+    assert.equal(await page.locator(`${tile} svg`).count(), 0);
+    since = await lastRequestSeq(stack);
+    await page.click(tile);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     assert.equal(await page.locator('[data-testid="player-screen"]').count(), 0);
     const after = await stack.requests(since);
