@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode, Ref } from 'react';
-import { useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useImperativeHandle, useLayoutEffect, useReducer, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import { focusScope } from '../platform/focus';
 
 /** Rows built beyond the visible ones, above and below. */
@@ -61,11 +62,31 @@ export interface VirtualGridProps {
   itemKey?: (index: number) => string | number;
 }
 
+interface GridView {
+  scrollTop: number;
+  height: number;
+  width: number;
+}
+
+/** What a render of the grid depends on besides its props. */
+interface Rendered {
+  first: number;
+  last: number;
+  width: number;
+  /** The row kept built for focus although it is outside `first`…`last`, if any. */
+  keptRow: number | null;
+}
+
 /**
  * A vertically scrolling list or grid with fixed row height that builds only the rows in view
  * (plus overscan), so 20,000 channels cost what a screenful costs. The row holding focus stays
  * built when it scrolls away, so focus is never lost; arrow keys reach the overscan rows and
  * the focus manager scrolls them into view.
+ *
+ * Scrolling, resizing and focus moves are followed in refs; the grid renders again only when the
+ * built rows or the width change, so a key press or a scroll step inside the built rows costs
+ * no React work. Sizes come from the resize observer, which reports after layout, so mounting
+ * forces no layout of its own.
  */
 export function VirtualGrid(props: VirtualGridProps) {
   const {
@@ -78,41 +99,90 @@ export function VirtualGrid(props: VirtualGridProps) {
     paddingBottom = 0,
   } = props;
   const ref = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ scrollTop: 0, height: 800, width: 1200 });
-  const [focusedRow, setFocusedRow] = useState<number | null>(null);
+  const view = useRef<GridView>({ scrollTop: 0, height: 800, width: 1200 });
+  const focusedRow = useRef<number | null>(null);
+  const rendered = useRef<Rendered>({ first: 0, last: -1, width: 0, keptRow: null });
+  const [, rerender] = useReducer((tick: number) => tick + 1, 0);
   const pendingFocus = useRef<number | null>(null);
 
-  const innerWidth = Math.max(0, view.width - 2 * paddingInline);
-  const columns =
-    props.columns ??
-    (props.minColumnWidth ? columnsFor(innerWidth, props.minColumnWidth, columnGap) : 1);
-  const rowCount = Math.ceil(itemCount / columns);
+  const columnsAt = useCallback(
+    (width: number) => {
+      const innerWidth = Math.max(0, width - 2 * paddingInline);
+      return (
+        props.columns ??
+        (props.minColumnWidth ? columnsFor(innerWidth, props.minColumnWidth, columnGap) : 1)
+      );
+    },
+    [props.columns, props.minColumnWidth, paddingInline, columnGap],
+  );
+
+  /** The built rows for the current view, and the focused row when it lies outside them. */
+  const layoutFor = useCallback(
+    (current: GridView): Rendered => {
+      const rows = Math.ceil(itemCount / columnsAt(current.width));
+      const [first, last] = visibleRowRange(
+        current.scrollTop - paddingTop,
+        current.height,
+        rowHeight,
+        rows,
+        overscanRows,
+      );
+      const focused = focusedRow.current;
+      const keptRow =
+        focused !== null && focused < rows && (focused < first || focused > last) ? focused : null;
+      return { first, last, width: current.width, keptRow };
+    },
+    [itemCount, columnsAt, paddingTop, rowHeight, overscanRows],
+  );
+
+  // Handlers registered once read the latest layout rule through this ref.
+  const layoutRef = useRef(layoutFor);
+  useLayoutEffect(() => {
+    layoutRef.current = layoutFor;
+  }, [layoutFor]);
+
+  /** Renders again only when what would be built differs from what is. */
+  const refresh = useCallback((beforePaint = false) => {
+    const next = layoutRef.current(view.current);
+    const old = rendered.current;
+    if (
+      next.first !== old.first ||
+      next.last !== old.last ||
+      next.width !== old.width ||
+      next.keptRow !== old.keptRow
+    ) {
+      // A new size is reported between layout and paint: show the right rows in that frame.
+      if (beforePaint) flushSync(rerender);
+      else rerender();
+    }
+  }, []);
 
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () =>
-      setView((old) => {
-        const next = {
-          scrollTop: element.scrollTop,
-          height: element.clientHeight || old.height,
-          width: element.clientWidth || old.width,
-        };
-        return next.scrollTop === old.scrollTop &&
-          next.height === old.height &&
-          next.width === old.width
-          ? old
-          : next;
-      });
-    measure();
-    element.addEventListener('scroll', measure, { passive: true });
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    observer?.observe(element);
+    const onScroll = () => {
+      view.current = { ...view.current, scrollTop: element.scrollTop };
+      refresh();
+    };
+    // After layout (resize observer) the sizes are read without forcing a layout.
+    const onResize = (fromObserver: boolean) => {
+      view.current = {
+        scrollTop: element.scrollTop,
+        height: element.clientHeight || view.current.height,
+        width: element.clientWidth || view.current.width,
+      };
+      refresh(fromObserver);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    const observer =
+      typeof ResizeObserver === 'function' ? new ResizeObserver(() => onResize(true)) : null;
+    if (observer) observer.observe(element);
+    else onResize(false);
     return () => {
-      element.removeEventListener('scroll', measure);
+      element.removeEventListener('scroll', onScroll);
       observer?.disconnect();
     };
-  }, []);
+  }, [refresh]);
 
   // Focus asked for an item that was not built yet: give it once its row exists.
   useLayoutEffect(() => {
@@ -125,6 +195,8 @@ export function VirtualGrid(props: VirtualGridProps) {
       focusScope(cell);
     }
   });
+
+  const columns = columnsAt(view.current.width);
 
   const rowTop = useCallback(
     (row: number) => paddingTop + row * rowHeight,
@@ -141,9 +213,10 @@ export function VirtualGrid(props: VirtualGridProps) {
       const viewBottom = viewTop + element.clientHeight;
       if (top >= viewTop && top + rowHeight <= viewBottom) return;
       element.scrollTop = Math.max(0, top - (element.clientHeight - rowHeight) / 2);
-      setView((old) => ({ ...old, scrollTop: element.scrollTop }));
+      view.current = { ...view.current, scrollTop: element.scrollTop };
+      refresh();
     },
-    [columns, itemCount, rowHeight, rowTop],
+    [columns, itemCount, rowHeight, rowTop, refresh],
   );
 
   useImperativeHandle(
@@ -153,8 +226,10 @@ export function VirtualGrid(props: VirtualGridProps) {
       focusIndex: (index: number) => {
         if (index < 0 || index >= itemCount) return;
         pendingFocus.current = index;
+        focusedRow.current = Math.floor(index / columns);
         scrollToIndex(index);
-        setFocusedRow(Math.floor(index / columns));
+        // Built already (no new rows needed): the effect above gives focus after this render.
+        rerender();
       },
       get element() {
         return ref.current;
@@ -163,21 +238,21 @@ export function VirtualGrid(props: VirtualGridProps) {
     [scrollToIndex, itemCount, columns],
   );
 
-  const viewportTop = view.scrollTop - paddingTop;
-  const [first, last] = visibleRowRange(
-    viewportTop,
-    view.height,
-    rowHeight,
-    rowCount,
-    overscanRows,
-  );
-  const rows = new Set<number>();
-  for (let row = first; row <= last; row++) rows.add(row);
-  if (focusedRow !== null && focusedRow < rowCount) rows.add(focusedRow);
+  const layout = layoutFor(view.current);
+  useLayoutEffect(() => {
+    rendered.current = layout;
+  });
+  const { first, last, keptRow } = layout;
+  const rows: number[] = [];
+  if (keptRow !== null && keptRow < first) rows.push(keptRow);
+  for (let row = first; row <= last; row++) rows.push(row);
+  if (keptRow !== null && keptRow > last) rows.push(keptRow);
 
+  const innerWidth = Math.max(0, view.current.width - 2 * paddingInline);
+  const rowCount = Math.ceil(itemCount / columns);
   const cells: ReactNode[] = [];
   const columnWidth = columns > 1 ? (innerWidth - columnGap * (columns - 1)) / columns : innerWidth;
-  for (const row of [...rows].sort((a, b) => a - b)) {
+  for (const row of rows) {
     for (let column = 0; column < columns; column++) {
       const index = row * columns + column;
       if (index >= itemCount) break;
@@ -207,11 +282,15 @@ export function VirtualGrid(props: VirtualGridProps) {
       data-testid={props.testId}
       onFocus={(event) => {
         const cell = (event.target as HTMLElement).closest<HTMLElement>('[data-vg-index]');
-        if (cell) setFocusedRow(Math.floor(Number(cell.dataset.vgIndex) / columns));
+        if (!cell) return;
+        focusedRow.current = Math.floor(Number(cell.dataset.vgIndex) / columns);
+        refresh();
       }}
       onBlur={(event) => {
         const next = event.relatedTarget as Node | null;
-        if (!next || !event.currentTarget.contains(next)) setFocusedRow(null);
+        if (next && event.currentTarget.contains(next)) return;
+        focusedRow.current = null;
+        refresh();
       }}
     >
       <div
