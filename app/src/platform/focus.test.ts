@@ -65,6 +65,25 @@ describe('directional focus in the DOM', () => {
     expect(moveFocus('down')).toBe(false);
   });
 
+  it('tries enclosing groups from the innermost outwards before the scope', () => {
+    layout(`
+      <div data-focus-root>
+        <button id="side" data-rect="0 40 100 40"></button>
+        <div data-focus-group>
+          <button id="header" data-rect="600 0 60 30"></button>
+          <div data-focus-group>
+            <button id="tile" data-rect="300 100 100 60"></button>
+          </div>
+        </div>
+      </div>`);
+    document.getElementById('tile')?.focus();
+    expect(moveFocus('up')).toBe(true);
+    expect(active()).toBe('header');
+    document.getElementById('tile')?.focus();
+    expect(moveFocus('left')).toBe(true);
+    expect(active()).toBe('side');
+  });
+
   it('leaves a key that a component consumed alone', () => {
     layout(`<div data-focus-root>
       <button id="a" data-rect="0 0 100 100"></button><button id="b" data-rect="120 0 100 100"></button></div>`);

@@ -10,7 +10,8 @@ import { isTextField, logicalKeyOf } from './key_map';
  *   last one that is not inert is the active layer.
  * - `data-focus-scope`: arrow keys search only inside the nearest scope, and the scope remembers
  *   its last focused element so that focusing the scope returns there.
- * - `data-focus-group`: arrow keys prefer targets in the same group before the whole scope.
+ * - `data-focus-group`: arrow keys prefer targets in the same group, then in each enclosing group,
+ *   before the whole scope.
  * - `data-focus-skip`: excluded from arrow-key and first-element search (still focusable).
  * - `data-scroll-align="center"` on a scroll container: its focused items are always centred.
  */
@@ -129,9 +130,12 @@ export function moveFocus(direction: Direction, doc: Document = document): boole
   if (current === root || current.hasAttribute(FOCUS_SCOPE_ATTR)) return focusScope(current);
   const scope = searchScopeOf(current) ?? root;
   const from = rectOf(current);
-  const group = current.parentElement?.closest<HTMLElement>(`[${FOCUS_GROUP_ATTR}]`);
-  if (group && scope.contains(group) && group !== scope) {
+  // Nested groups are tried from the innermost outwards: from the top row of a guide inside a
+  // page column, Up reaches the column's header before anything beside the column.
+  let group = current.parentElement?.closest<HTMLElement>(`[${FOCUS_GROUP_ATTR}]`) ?? null;
+  while (group && scope.contains(group) && group !== scope) {
     if (moveWithin(traversableIn(group), current, from, direction)) return true;
+    group = group.parentElement?.closest<HTMLElement>(`[${FOCUS_GROUP_ATTR}]`) ?? null;
   }
   return moveWithin(traversableIn(scope), current, from, direction);
 }

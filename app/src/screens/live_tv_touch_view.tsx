@@ -273,7 +273,7 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
           onPlayFromCategory={playFromCategory}
         />
       )}
-      <div className="og-live__main">
+      <div className="og-live__main" data-focus-group="">
         <div className="og-live__header">
           <h1 className="og-live__title">{S.t(title)}</h1>
           {!favoritesOnly && (
