@@ -178,6 +178,8 @@ void describe('live TV guide', () => {
   void it('plays a programme on air or to come live', async () => {
     const page = await openGuide();
     await page.waitForSelector(tileOf(1001, 'on-air'), { timeout: 30_000 });
+    // Click once XMLTV has replaced the short guide, not while the tiles are being swapped.
+    await waitForXmltvRows(page);
     let since = await lastRequestSeq(stack);
     await page.click(tileOf(1001, 'on-air'));
     await page.waitForSelector('[data-testid="player-screen"]');
