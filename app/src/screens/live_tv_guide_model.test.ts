@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EpgProgram, type LiveChannel } from '../models/catalog_models';
+import { liveChannel } from '../testing/catalog_builders';
 import {
   epgWindowStart,
   formatTime,
@@ -20,18 +21,8 @@ const HOUR = 60 * MIN;
 /** 14:20 local time (UTC+1) on 15 January 2025. */
 const NOW = Date.UTC(2025, 0, 15, 13, 20);
 
-function channel(id: string, change: Partial<LiveChannel> = {}): LiveChannel {
-  return {
-    stream_id: id,
-    name: `Channel ${id}`,
-    stream_icon: '',
-    category_id: '1',
-    epg_channel_id: `ch${id}.uk`,
-    tv_archive: false,
-    tv_archive_duration: 0,
-    ...change,
-  };
-}
+const channel = (id: string, change: Partial<LiveChannel> = {}): LiveChannel =>
+  liveChannel({ stream_id: id, epg_channel_id: `ch${id}.uk`, ...change });
 
 const seconds = (ms: number) => String(Math.floor(ms / 1000));
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Category, LiveChannel } from '../models/catalog_models';
+import type { LiveChannel } from '../models/catalog_models';
+import { liveCategory, liveChannel } from '../testing/catalog_builders';
 import {
   ALL_CATEGORIES,
   cachedLockTest,
@@ -12,21 +13,10 @@ import {
   type VisibleChannelFilter,
 } from './live_tv_model';
 
-function channel(id: string, name: string, categoryId: string): LiveChannel {
-  return {
-    stream_id: id,
-    name,
-    stream_icon: '',
-    category_id: categoryId,
-    epg_channel_id: '',
-    tv_archive: false,
-    tv_archive_duration: 0,
-  };
-}
+const channel = (id: string, name: string, categoryId: string): LiveChannel =>
+  liveChannel({ stream_id: id, name, category_id: categoryId });
 
-function category(id: string, name: string, rawName = name): Category {
-  return { category_id: id, name, rawName };
-}
+const category = liveCategory;
 
 const CHANNELS: readonly LiveChannel[] = [
   channel('1', 'BBC One', 'uk'),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Category, LiveChannel } from '../models/catalog_models';
+import { liveCategory, liveChannel } from '../testing/catalog_builders';
 import { TimeoutException } from '../services/engine/engine_async';
 import {
   INITIAL_CELL_STATE,
@@ -14,19 +15,10 @@ import {
   withCellCount,
 } from './multi_screen_model';
 
-function channel(id: string, name: string, categoryId: string): LiveChannel {
-  return {
-    stream_id: id,
-    name,
-    stream_icon: '',
-    category_id: categoryId,
-    epg_channel_id: '',
-    tv_archive: false,
-    tv_archive_duration: 0,
-  };
-}
+const channel = (id: string, name: string, categoryId: string): LiveChannel =>
+  liveChannel({ stream_id: id, name, category_id: categoryId });
 
-const cat = (id: string, name: string): Category => ({ category_id: id, name, rawName: name });
+const cat = (id: string, name: string): Category => liveCategory(id, name);
 const ids = (list: readonly (LiveChannel | null)[]) => list.map((c) => c?.stream_id ?? null);
 
 const CHANNELS = [
