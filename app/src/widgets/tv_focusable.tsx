@@ -4,6 +4,7 @@ import type {
   FocusEvent,
   KeyboardEvent,
   MouseEvent,
+  PointerEvent,
   ReactNode,
   Ref,
 } from 'react';
@@ -101,6 +102,18 @@ const TOOLTIP_ROOM_PX = 44;
  * Tooltips show below their element, or above it when the element sits too close to the bottom
  * of the window (as the toolkit's tooltips do); decided each time one is about to show.
  */
+/** Focus, blur and hover handlers shared by the focusable boxes: the tooltip is placed first. */
+function focusHandlers(props: Pick<FocusElementProps, 'onFocus' | 'onBlur'>) {
+  return {
+    onFocus: (event: FocusEvent<HTMLDivElement>) => {
+      placeTooltip(event.currentTarget);
+      props.onFocus?.(event);
+    },
+    onPointerEnter: (event: PointerEvent<HTMLDivElement>) => placeTooltip(event.currentTarget),
+    onBlur: props.onBlur,
+  };
+}
+
 function placeTooltip(element: HTMLElement): void {
   if (!element.dataset.tooltip) return;
   const view = element.ownerDocument.defaultView;
@@ -175,12 +188,7 @@ export function TvFocusable(props: TvFocusableProps) {
       data-selected={props.selected ? '' : undefined}
       onKeyDown={onKeyDown}
       onClick={onClick}
-      onFocus={(event) => {
-        placeTooltip(event.currentTarget);
-        props.onFocus?.(event);
-      }}
-      onPointerEnter={(event) => placeTooltip(event.currentTarget)}
-      onBlur={props.onBlur}
+      {...focusHandlers(props)}
     >
       {children}
     </div>
@@ -261,12 +269,7 @@ export function TvFocusAction(props: TvFocusActionProps) {
         event.stopPropagation();
         onSelect();
       }}
-      onFocus={(event) => {
-        placeTooltip(event.currentTarget);
-        props.onFocus?.(event);
-      }}
-      onPointerEnter={(event) => placeTooltip(event.currentTarget)}
-      onBlur={props.onBlur}
+      {...focusHandlers(props)}
     >
       {children}
     </div>
