@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Disposable } from '../utils/disposable';
-import { installFocusManager, inputMode, moveFocus } from './focus';
+import {
+  KEY_BURST_MS,
+  installFocusManager,
+  inputMode,
+  moveFocus,
+  navigatingInBurst,
+} from './focus';
 
 /** Lays out elements by their data-rect="x y w h" (jsdom has no layout). */
 function layout(html: string): void {
@@ -133,5 +139,38 @@ describe('directional focus in the DOM', () => {
     expect(inputMode()).toBe('keyboard');
     document.body.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
     expect(inputMode()).toBe('pointer');
+  });
+
+  it('marks a burst of arrow keys, never a single press, and ends it once the keys stop', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      manager.dispose();
+      manager = installFocusManager(document);
+      press('ArrowDown', document.body);
+      expect(navigatingInBurst()).toBe(false);
+      vi.advanceTimersByTime(KEY_BURST_MS + 50);
+      press('ArrowDown', document.body);
+      expect(navigatingInBurst()).toBe(false);
+      vi.advanceTimersByTime(60);
+      press('ArrowDown', document.body);
+      expect(navigatingInBurst()).toBe(true);
+      // Other keys neither start nor prolong a burst.
+      vi.advanceTimersByTime(KEY_BURST_MS - 10);
+      press('Enter', document.body);
+      expect(navigatingInBurst()).toBe(true);
+      vi.advanceTimersByTime(20);
+      expect(navigatingInBurst()).toBe(false);
+      // A held key (auto-repeat) is a burst from its first repeat.
+      vi.advanceTimersByTime(KEY_BURST_MS * 2);
+      document.body.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'ArrowUp', repeat: true, bubbles: true }),
+      );
+      expect(navigatingInBurst()).toBe(true);
+      manager.dispose();
+      expect(navigatingInBurst()).toBe(false);
+      manager = installFocusManager(document);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -222,6 +222,19 @@ export function setInputMode(mode: InputMode, doc: Document = document): void {
 
 const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock']);
 
+/**
+ * Arrow keys closer together than this make a burst (a held key or quick presses). During a
+ * burst the root carries `data-navigating`: focus marks change at once and decorative loops
+ * pause, so each press costs one frame instead of a frame per step of every animation, which a
+ * television's main thread cannot keep up with. A single press animates as usual.
+ */
+export const KEY_BURST_MS = 350;
+
+/** Whether a burst of arrow keys is under way (see `KEY_BURST_MS`). */
+export function navigatingInBurst(doc: Document = document): boolean {
+  return doc.documentElement.dataset.navigating !== undefined;
+}
+
 // --- Scrolling into view -------------------------------------------------------------------
 
 const runningScrolls = new WeakMap<Element, () => void>();
@@ -386,9 +399,25 @@ export function installFocusManager(
   if (options.initialMode) setInputMode(options.initialMode, doc);
   else if (!doc.documentElement.dataset.input) setInputMode('pointer', doc);
   let pendingFrame = 0;
+  let lastArrowAt = -Infinity;
+  let burstTimer: ReturnType<typeof setTimeout> | null = null;
+  const endBurst = () => {
+    burstTimer = null;
+    delete doc.documentElement.dataset.navigating;
+  };
 
   const onKeyDownCapture = (event: KeyboardEvent) => {
-    if (!MODIFIER_KEYS.has(event.key)) setInputMode('keyboard', doc);
+    if (MODIFIER_KEYS.has(event.key)) return;
+    setInputMode('keyboard', doc);
+    const logical = logicalKeyOf(event);
+    if (logical !== 'up' && logical !== 'down' && logical !== 'left' && logical !== 'right') return;
+    const now = view.performance.now();
+    if (event.repeat || now - lastArrowAt < KEY_BURST_MS) {
+      if (!navigatingInBurst(doc)) doc.documentElement.dataset.navigating = '';
+      if (burstTimer !== null) clearTimeout(burstTimer);
+      burstTimer = setTimeout(endBurst, KEY_BURST_MS);
+    }
+    lastArrowAt = now;
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -446,6 +475,10 @@ export function installFocusManager(
   doc.addEventListener('focusin', onFocusIn);
   return toDisposable(() => {
     view.cancelAnimationFrame(pendingFrame);
+    if (burstTimer !== null) {
+      clearTimeout(burstTimer);
+      endBurst();
+    }
     view.removeEventListener('keydown', onKeyDownCapture, true);
     view.removeEventListener('keydown', onKeyDown);
     view.removeEventListener('pointerdown', onPointer, true);

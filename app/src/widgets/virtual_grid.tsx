@@ -151,7 +151,7 @@ export function VirtualGrid(props: VirtualGridProps) {
       next.width !== old.width ||
       next.keptRow !== old.keptRow
     ) {
-      // A new size is reported between layout and paint: show the right rows in that frame.
+      // Called inside a frame (a scroll or a new size): show the right rows in that frame.
       if (beforePaint) flushSync(rerender);
       else rerender();
     }
@@ -160,9 +160,11 @@ export function VirtualGrid(props: VirtualGridProps) {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    // Scroll events arrive inside the frame, before its layout: rows built now show in that
+    // same frame, so a step of the list costs one frame, not two.
     const onScroll = () => {
       view.current = { ...view.current, scrollTop: element.scrollTop };
-      refresh();
+      refresh(true);
     };
     // After layout (resize observer) the sizes are read without forcing a layout.
     const onResize = (fromObserver: boolean) => {
