@@ -154,12 +154,18 @@ describe('directional focus in the DOM', () => {
       vi.advanceTimersByTime(60);
       press('ArrowDown', document.body);
       expect(navigatingInBurst()).toBe(true);
+      // Elements whose focus changes during the burst are marked until it ends.
+      layout('<button id="one"></button><button id="two"></button>');
+      document.getElementById('one')?.focus();
+      document.getElementById('two')?.focus();
+      expect(document.querySelectorAll('[data-snap]')).toHaveLength(2);
       // Other keys neither start nor prolong a burst.
       vi.advanceTimersByTime(KEY_BURST_MS - 10);
       press('Enter', document.body);
       expect(navigatingInBurst()).toBe(true);
       vi.advanceTimersByTime(20);
       expect(navigatingInBurst()).toBe(false);
+      expect(document.querySelectorAll('[data-snap]')).toHaveLength(0);
       // A held key (auto-repeat) is a burst from its first repeat.
       vi.advanceTimersByTime(KEY_BURST_MS * 2);
       document.body.dispatchEvent(

@@ -224,9 +224,11 @@ const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'C
 
 /**
  * Arrow keys closer together than this make a burst (a held key or quick presses). During a
- * burst the root carries `data-navigating`: focus marks change at once and decorative loops
- * pause, so each press costs one frame instead of a frame per step of every animation, which a
- * television's main thread cannot keep up with. A single press animates as usual.
+ * burst the root carries `data-navigating` (decorative loops pause) and every element that gains
+ * or loses focus carries `data-snap` (its focus mark changes at once), so each press costs one
+ * frame instead of a frame per step of every animation, which a television's main thread cannot
+ * keep up with. Marks go on the elements themselves so a burst's start and end restyle only
+ * those, not every focusable box of the page. A single press animates as usual.
  */
 export const KEY_BURST_MS = 350;
 
@@ -401,9 +403,19 @@ export function installFocusManager(
   let pendingFrame = 0;
   let lastArrowAt = -Infinity;
   let burstTimer: ReturnType<typeof setTimeout> | null = null;
+  const snapped = new Set<HTMLElement>();
   const endBurst = () => {
     burstTimer = null;
     delete doc.documentElement.dataset.navigating;
+    for (const element of snapped) delete element.dataset.snap;
+    snapped.clear();
+  };
+  // Runs before the focus change is styled, so the change itself already skips its transition.
+  const snap = (event: FocusEvent) => {
+    const target = event.target;
+    if (!navigatingInBurst(doc) || !(target instanceof view.HTMLElement)) return;
+    if (target.dataset.snap === undefined) target.dataset.snap = '';
+    snapped.add(target);
   };
 
   const onKeyDownCapture = (event: KeyboardEvent) => {
@@ -413,7 +425,15 @@ export function installFocusManager(
     if (logical !== 'up' && logical !== 'down' && logical !== 'left' && logical !== 'right') return;
     const now = view.performance.now();
     if (event.repeat || now - lastArrowAt < KEY_BURST_MS) {
-      if (!navigatingInBurst(doc)) doc.documentElement.dataset.navigating = '';
+      if (!navigatingInBurst(doc)) {
+        doc.documentElement.dataset.navigating = '';
+        // The element about to lose focus was focused before the burst began.
+        const active = doc.activeElement;
+        if (active instanceof view.HTMLElement && active !== doc.body) {
+          active.dataset.snap = '';
+          snapped.add(active);
+        }
+      }
       if (burstTimer !== null) clearTimeout(burstTimer);
       burstTimer = setTimeout(endBurst, KEY_BURST_MS);
     }
@@ -473,6 +493,8 @@ export function installFocusManager(
   view.addEventListener('touchstart', onPointer, { capture: true, passive: true });
   view.addEventListener('wheel', onPointer, { capture: true, passive: true });
   doc.addEventListener('focusin', onFocusIn);
+  doc.addEventListener('focusin', snap, true);
+  doc.addEventListener('focusout', snap, true);
   return toDisposable(() => {
     view.cancelAnimationFrame(pendingFrame);
     if (burstTimer !== null) {
@@ -485,5 +507,7 @@ export function installFocusManager(
     view.removeEventListener('touchstart', onPointer, { capture: true });
     view.removeEventListener('wheel', onPointer, { capture: true });
     doc.removeEventListener('focusin', onFocusIn);
+    doc.removeEventListener('focusin', snap, true);
+    doc.removeEventListener('focusout', snap, true);
   });
 }

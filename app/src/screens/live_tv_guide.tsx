@@ -308,10 +308,10 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
         data-focus-group=""
         onScroll={(event) => props.scroll.sync(event.currentTarget)}
       >
-        <div className="og-guide__track" style={{ width: STRIP_WIDTH }}>
-          {Array.from({ length: HOUR_MARKS }, (_, i) => (
-            <div key={i} className="og-guide__line" style={{ left: i * PX_PER_HOUR }} />
-          ))}
+        <div
+          className="og-guide__track"
+          style={{ width: STRIP_WIDTH, ['--guide-hour-width' as string]: `${PX_PER_HOUR}px` }}
+        >
           {props.nowX !== null && (
             <div className="og-guide__now" style={{ left: props.nowX }} data-now-line="" />
           )}
