@@ -5,6 +5,8 @@
  * and the guide. For each it prints the longest main-thread task (from a trace of the renderer)
  * and the 95th percentile from key press to the next frame, at normal CPU and at 4× CPU
  * throttling (a TV-class device). Goals: no task over 50 ms at 1×, p95 under 50 ms at 4×.
+ * A hand-written page with the same kind of grid and no framework (the floor) takes the grid's
+ * keys in the same run: the browser's own cost of a frame, which no page goes below.
  *
  * Needs the built app (`npm run bench` builds it first).
  */
@@ -12,6 +14,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, launchBrowser, openApp, waitFor } from '../e2e/harness.ts';
 import { openSection, signIn } from '../e2e/helpers/app.ts';
 import { LIVE, openLive, startLiveStack, type LiveStack } from '../e2e/helpers/live_tv.ts';
+import { openFloorPage, resetFloorPage } from './live_tv_floor.ts';
 
 const KEY_GAP_MS = 60;
 const GOAL_MS = 50;
@@ -113,6 +116,13 @@ async function pressMany(page: Page, key: string, times: number): Promise<void> 
   }
 }
 
+/** The keys of the grid scenario, also pressed on the floor page. */
+async function gridKeys(page: Page): Promise<void> {
+  await pressMany(page, 'ArrowDown', 40);
+  await pressMany(page, 'ArrowRight', 6);
+  await pressMany(page, 'ArrowUp', 10);
+}
+
 const SCENARIOS: Record<string, Scenario> = {
   'mount the live page': async (page) => {
     await openSection(page, 'live');
@@ -146,9 +156,7 @@ const SCENARIOS: Record<string, Scenario> = {
     });
     await page.waitForSelector(LIVE.card(1001));
     await page.focus(LIVE.card(1001));
-    await pressMany(page, 'ArrowDown', 40);
-    await pressMany(page, 'ArrowRight', 6);
-    await pressMany(page, 'ArrowUp', 10);
+    await gridKeys(page);
   },
   'arrows through the guide': async (page) => {
     await page.$eval('[data-testid="guide-rows"]', (rows) => {
@@ -251,6 +259,29 @@ async function runPreset(
   return out;
 }
 
+/** The grid's keys on the floor page, at each rate (after one unmeasured round). */
+async function runFloor(rates: readonly number[]): Promise<Record<number, Measure>> {
+  const browser = await launchBrowser();
+  const out: Record<number, Measure> = {};
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await openFloorPage(page, KEY_PROBE);
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    const scenario: Scenario = async (p) => {
+      await resetFloorPage(p);
+      await gridKeys(p);
+    };
+    for (const rate of [0, ...rates]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: Math.max(1, rate) });
+      const result = await measure(browser, page, scenario, () => Promise.resolve());
+      if (rate > 0) out[rate] = result;
+    }
+  } finally {
+    await browser.close();
+  }
+  return out;
+}
+
 function fmt(ms: number | null): string {
   return ms === null ? '—' : `${ms.toFixed(1)} ms`;
 }
@@ -265,6 +296,7 @@ console.log(
 );
 const small = await runPreset('small', RATES);
 const large = await runPreset('large', RATES);
+const floor = await runFloor(RATES);
 
 let missed = 0;
 for (const rate of RATES) {
@@ -288,6 +320,11 @@ for (const rate of RATES) {
       `  ${name.padEnd(26)} ${task.padStart(26)}   ${key.padStart(28)}   ${flags.join(', ')}`,
     );
   }
+  const f = floor[rate];
+  const grid = large[rate]['arrows through the grid'];
+  console.log(
+    `  ${'floor page, grid keys'.padEnd(26)} ${fmt(f.longestTaskMs).padStart(26)}   ${`${fmt(f.keyP95Ms)} (${f.keys} keys)`.padStart(28)}   large grid p95 ${ratio(grid.keyP95Ms, f.keyP95Ms)} of the floor`,
+  );
 }
 console.log(
   `\nGoals (large): longest task ≤ ${GOAL_MS} ms at 1×, p95 key → frame < ${GOAL_MS} ms at 4×: ${missed === 0 ? 'met' : `${missed} missed`}`,

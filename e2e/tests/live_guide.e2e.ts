@@ -255,7 +255,7 @@ void describe('live TV guide', () => {
 
     await moveTo(30 * 60_000);
     await page.waitForSelector(`${tile}[data-state="finished"][data-catchup]`, { timeout: 10_000 });
-    assert.equal(await page.locator(`${tile} svg`).count(), 1);
+    assert.equal(await page.locator(`${tile} .og-icon`).count(), 1);
     let since = await lastRequestSeq(stack);
     await page.click(tile);
     await page.waitForSelector('[data-testid="player-screen"]');
@@ -276,7 +276,7 @@ void describe('live TV guide', () => {
     await page.waitForSelector(`${tile}[data-state="finished"]:not([data-catchup])`, {
       timeout: 10_000,
     });
-    assert.equal(await page.locator(`${tile} svg`).count(), 0);
+    assert.equal(await page.locator(`${tile} .og-icon`).count(), 0);
     since = await lastRequestSeq(stack);
     await page.click(tile);
     await new Promise((resolve) => setTimeout(resolve, 1500));

@@ -155,9 +155,12 @@ describe('directional focus in the DOM', () => {
       press('ArrowDown', document.body);
       expect(navigatingInBurst()).toBe(true);
       // Elements whose focus changes during the burst are marked until it ends.
-      layout('<button id="one"></button><button id="two"></button>');
+      layout(`<div data-focus-root>
+        <button id="one" data-rect="0 0 10 10"></button>
+        <button id="two" data-rect="0 20 10 10"></button></div>`);
       document.getElementById('one')?.focus();
-      document.getElementById('two')?.focus();
+      press('ArrowDown');
+      expect(active()).toBe('two');
       expect(document.querySelectorAll('[data-snap]')).toHaveLength(2);
       // Other keys neither start nor prolong a burst.
       vi.advanceTimersByTime(KEY_BURST_MS - 10);

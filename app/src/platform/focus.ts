@@ -87,6 +87,8 @@ export function searchScopeOf(element: Element): HTMLElement | null {
 /** Focuses `element` without the browser's own scrolling; our scroll rule applies instead. */
 export function focusElement(element: HTMLElement | null | undefined): boolean {
   if (!canTakeFocus(element)) return false;
+  // Marked before focusing: the browser restyles the element within focus() itself.
+  if (navigatingInBurst(element.ownerDocument)) snapFocusMark(element);
   element.focus({ preventScroll: true });
   return element.ownerDocument.activeElement === element;
 }
@@ -225,7 +227,7 @@ const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'C
 /**
  * Arrow keys closer together than this make a burst (a held key or quick presses). During a
  * burst the root carries `data-navigating` (decorative loops pause) and every element that gains
- * or loses focus carries `data-snap` (its focus mark changes at once), so each press costs one
+ * or loses focus through the keys carries `data-snap` (its focus mark changes at once), so each press costs one
  * frame instead of a frame per step of every animation, which a television's main thread cannot
  * keep up with. Marks go on the elements themselves so a burst's start and end restyle only
  * those, not every focusable box of the page. A single press animates as usual.
@@ -235,6 +237,19 @@ export const KEY_BURST_MS = 350;
 /** Whether a burst of arrow keys is under way (see `KEY_BURST_MS`). */
 export function navigatingInBurst(doc: Document = document): boolean {
   return doc.documentElement.dataset.navigating !== undefined;
+}
+
+/** Elements whose focus mark changes at once until the burst ends. */
+const snapped = new Set<HTMLElement>();
+
+function snapFocusMark(element: HTMLElement): void {
+  if (element.dataset.snap === undefined) element.dataset.snap = '';
+  snapped.add(element);
+}
+
+function releaseFocusMarks(): void {
+  for (const element of snapped) delete element.dataset.snap;
+  snapped.clear();
 }
 
 // --- Scrolling into view -------------------------------------------------------------------
@@ -403,19 +418,10 @@ export function installFocusManager(
   let pendingFrame = 0;
   let lastArrowAt = -Infinity;
   let burstTimer: ReturnType<typeof setTimeout> | null = null;
-  const snapped = new Set<HTMLElement>();
   const endBurst = () => {
     burstTimer = null;
     delete doc.documentElement.dataset.navigating;
-    for (const element of snapped) delete element.dataset.snap;
-    snapped.clear();
-  };
-  // Runs before the focus change is styled, so the change itself already skips its transition.
-  const snap = (event: FocusEvent) => {
-    const target = event.target;
-    if (!navigatingInBurst(doc) || !(target instanceof view.HTMLElement)) return;
-    if (target.dataset.snap === undefined) target.dataset.snap = '';
-    snapped.add(target);
+    releaseFocusMarks();
   };
 
   const onKeyDownCapture = (event: KeyboardEvent) => {
@@ -425,15 +431,10 @@ export function installFocusManager(
     if (logical !== 'up' && logical !== 'down' && logical !== 'left' && logical !== 'right') return;
     const now = view.performance.now();
     if (event.repeat || now - lastArrowAt < KEY_BURST_MS) {
-      if (!navigatingInBurst(doc)) {
-        doc.documentElement.dataset.navigating = '';
-        // The element about to lose focus was focused before the burst began.
-        const active = doc.activeElement;
-        if (active instanceof view.HTMLElement && active !== doc.body) {
-          active.dataset.snap = '';
-          snapped.add(active);
-        }
-      }
+      if (!navigatingInBurst(doc)) doc.documentElement.dataset.navigating = '';
+      // The element about to lose focus: marked before the key moves focus away from it.
+      const active = doc.activeElement;
+      if (active instanceof view.HTMLElement && active !== doc.body) snapFocusMark(active);
       if (burstTimer !== null) clearTimeout(burstTimer);
       burstTimer = setTimeout(endBurst, KEY_BURST_MS);
     }
@@ -493,8 +494,6 @@ export function installFocusManager(
   view.addEventListener('touchstart', onPointer, { capture: true, passive: true });
   view.addEventListener('wheel', onPointer, { capture: true, passive: true });
   doc.addEventListener('focusin', onFocusIn);
-  doc.addEventListener('focusin', snap, true);
-  doc.addEventListener('focusout', snap, true);
   return toDisposable(() => {
     view.cancelAnimationFrame(pendingFrame);
     if (burstTimer !== null) {
@@ -507,7 +506,5 @@ export function installFocusManager(
     view.removeEventListener('touchstart', onPointer, { capture: true });
     view.removeEventListener('wheel', onPointer, { capture: true });
     doc.removeEventListener('focusin', onFocusIn);
-    doc.removeEventListener('focusin', snap, true);
-    doc.removeEventListener('focusout', snap, true);
   });
 }

@@ -8,13 +8,13 @@ import { mdiStar, mdiStarOutline } from '@mdi/js';
 import type { LiveChannel } from '../models/catalog_models';
 import { focusElement } from '../platform/focus';
 import { logicalKeyOf } from '../platform/key_map';
-import { Icon } from '../widgets/icons';
+import { MaskIcon } from '../widgets/icons';
 import { ChannelCard } from '../widgets/media_cards';
 import { TvIconButton } from '../widgets/tv_focusable';
 import { VirtualGrid, type VirtualGridHandle } from '../widgets/virtual_grid';
 import { GRID_CELL_ASPECT, GRID_GAP } from './live_tv_model';
 import { useMotionGate, useRested, type MotionGate } from './live_tv_motion';
-import { revealInstantly } from './live_tv_reveal';
+import { revealDelta } from './live_tv_reveal';
 
 export interface LiveChannelGridProps {
   channels: readonly LiveChannel[];
@@ -67,7 +67,7 @@ export function LiveChannelGrid(props: LiveChannelGridProps) {
     const onStar = (event.target as HTMLElement).closest(STAR_SELECTOR) !== null;
     // The star sits on the card's corner, where directional search would pass it by: the
     // card's Right leads to its star, the star's Left back to the card.
-    const rtl = getComputedStyle(from).direction === 'rtl';
+    const rtl = from.closest('[dir]')?.getAttribute('dir') === 'rtl';
     const towardsStar = rtl ? 'left' : 'right';
     if (
       (key === towardsStar && !onStar) ||
@@ -85,8 +85,10 @@ export function LiveChannelGrid(props: LiveChannelGridProps) {
     const selector = onStar ? STAR_SELECTOR : CARD_SELECTOR;
     const cell = grid.element.querySelector<HTMLElement>(`[data-vg-index="${target}"]`);
     const element = cell?.querySelector<HTMLElement>(selector);
-    if (cell && element && focusElement(element)) revealInstantly(grid.element, cell, 'y');
-    else grid.focusIndex(target);
+    if (cell && element && focusElement(element)) {
+      const span = grid.rowSpan(target);
+      grid.scrollBy(revealDelta(span.start, span.end, span.viewStart, span.viewEnd));
+    } else grid.focusIndex(target);
   };
 
   return (
@@ -100,6 +102,7 @@ export function LiveChannelGrid(props: LiveChannelGridProps) {
         itemKey={(i) => channels[i].stream_id}
         testId="live-channel-grid"
         overscanRows={1}
+        rowsPerTask={2}
         renderItem={(i) => (
           <ChannelCell
             channel={channels[i]}
@@ -146,7 +149,7 @@ const ChannelCell = memo(function ChannelCell(props: ChannelCellProps) {
       />
       <TvIconButton
         className="og-live-cell__star"
-        icon={<Icon icon={favorite ? mdiStar : mdiStarOutline} size={18} />}
+        icon={<MaskIcon icon={favorite ? mdiStar : mdiStarOutline} size={18} />}
         tooltip={favorite ? 'Remove from favorites' : 'Add to favorites'}
         padding={6}
         radius={999}

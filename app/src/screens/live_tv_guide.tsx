@@ -14,7 +14,7 @@ import { systemClock, withLimit } from '../services/engine/engine_async';
 import { Session } from '../services/session';
 import { S } from '../strings';
 import { GlassPanel } from '../widgets/glass_panel';
-import { Icon } from '../widgets/icons';
+import { Icon, MaskIcon } from '../widgets/icons';
 import { NetImage } from '../widgets/net_image';
 import { Spinner } from '../widgets/spinner';
 import { TvFocusable } from '../widgets/tv_focusable';
@@ -246,6 +246,7 @@ function GuideGrid({ controller, channels, compact, onPlay }: LiveTvGuidePanePro
           itemKey={(i) => rows[i].stream_id}
           testId="guide-rows"
           overscanRows={1}
+          rowsPerTask={2}
           renderItem={(i) => (
             <GuideRow
               channel={rows[i]}
@@ -334,7 +335,9 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
                 }
               >
                 <div className="og-guide-tile__title">
-                  {tile.catchup && <Icon icon={mdiHistory} size={12} color="var(--brand-gold)" />}
+                  {tile.catchup && (
+                    <MaskIcon icon={mdiHistory} size={12} color="var(--brand-gold)" />
+                  )}
                   {tile.onAir && <span className="og-guide-tile__dot" />}
                   <span className="og-guide-tile__text">{tile.title}</span>
                 </div>

@@ -84,3 +84,42 @@ export function Icon({ icon, size = 24, color, className, style, label }: IconPr
     </svg>
   );
 }
+
+const maskUrls = new Map<string, string>();
+
+/** The path as a CSS image, made once per path. */
+function maskUrl(path: string): string {
+  let url = maskUrls.get(path);
+  if (url === undefined) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
+    url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    maskUrls.set(path, url);
+  }
+  return url;
+}
+
+/**
+ * The same icon drawn as one element: the path masks a box of the text colour. For icons
+ * repeated on every row of a long list, where an SVG element each (with its path to parse and
+ * lay out) costs a visible share of building the row.
+ */
+export function MaskIcon({ icon, size = 24, color, className, style, label }: IconProps) {
+  const path = Object.hasOwn(Icons, icon) ? Icons[icon as IconName] : icon;
+  const mask = maskUrl(path);
+  return (
+    <span
+      className={['og-icon', 'og-mask-icon', className ?? ''].filter(Boolean).join(' ')}
+      style={{
+        width: size,
+        height: size,
+        color,
+        maskImage: mask,
+        WebkitMaskImage: mask,
+        ...style,
+      }}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+    />
+  );
+}

@@ -23,7 +23,7 @@ describe('NetImage', () => {
     const box = renderImage(url);
     expect(box.querySelector('img')).toBeNull();
     expect(box.dataset.imageState).toBe('fallback');
-    expect(box.querySelector('.og-net-image__fallback svg')).not.toBeNull();
+    expect(box.querySelector('.og-net-image__fallback .og-icon')).not.toBeNull();
   });
 
   it.each(['http://example.com/p.jpg', 'https://example.com/p.jpg', '/images/logos/1001.svg'])(
@@ -36,7 +36,7 @@ describe('NetImage', () => {
       fireEvent.error(img as HTMLImageElement);
       expect(box.querySelector('img')).toBeNull();
       expect(box.dataset.imageState).toBe('error');
-      expect(box.querySelector('.og-net-image__fallback svg')).not.toBeNull();
+      expect(box.querySelector('.og-net-image__fallback .og-icon')).not.toBeNull();
     },
   );
 });

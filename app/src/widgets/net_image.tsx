@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useState } from 'react';
-import { Icon } from './icons';
+import { MaskIcon } from './icons';
 
 export interface NetImageProps {
   url: string | null | undefined;
@@ -79,7 +79,7 @@ function LoadingImage(props: NetImageProps & { url: string; className: string })
 function Fallback({ icon }: { icon: ReactNode }) {
   return (
     <div className="og-net-image__fallback">
-      {typeof icon === 'string' ? <Icon icon={icon} size={32} /> : icon}
+      {typeof icon === 'string' ? <MaskIcon icon={icon} size={32} /> : icon}
     </div>
   );
 }

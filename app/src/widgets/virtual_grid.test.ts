@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columnsFor, visibleRowRange } from './virtual_grid';
+import { columnsFor, visibleRowRange, rowsToBuild } from './virtual_grid';
 import { railWindow } from './tv_catalog_widgets';
 
 describe('visibleRowRange', () => {
@@ -33,5 +33,26 @@ describe('railWindow', () => {
     expect(railWindow(5000, 1000, 166, 1000)).toEqual([27, 40]);
     expect(railWindow(0, 1000, 166, 3)).toEqual([0, 2]);
     expect(railWindow(0, 1000, 166, 0)).toEqual([0, -1]);
+  });
+});
+
+describe('rowsToBuild', () => {
+  it.each([
+    ['no limit builds every wanted row', [4, 5, 6, 7], [], undefined, 5, null, [4, 5, 6, 7], false],
+    ['within the limit nothing waits', [4, 5, 6], [4, 5], 2, 5, null, [4, 5, 6], false],
+    [
+      'a jump builds the rows nearest the centre first',
+      [0, 1, 2, 3, 4],
+      [],
+      2,
+      2,
+      null,
+      [1, 2],
+      true,
+    ],
+    ['built rows stay, new ones are capped', [3, 4, 5, 6, 7], [3, 4], 1, 5, null, [3, 4, 5], true],
+    ['the focused row is always built', [10, 11, 12, 13], [], 1, 11, 13, [11, 13], true],
+  ])('%s', (_what, wanted, built, perTask, centre, kept, rows, deferred) => {
+    expect(rowsToBuild(wanted, new Set(built), perTask, centre, kept)).toEqual({ rows, deferred });
   });
 });

@@ -1,5 +1,12 @@
 import type { CSSProperties, ReactNode, Ref } from 'react';
-import { useCallback, useImperativeHandle, useLayoutEffect, useReducer, useRef } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { focusScope } from '../platform/focus';
 
@@ -30,11 +37,42 @@ export function columnsFor(width: number, minColumnWidth: number, gap: number): 
   return Math.max(1, Math.floor((width + gap) / (minColumnWidth + gap)));
 }
 
+/**
+ * Which of the `wanted` rows to build now: those built already, the focused row, and at most
+ * `perTask` new ones, nearest to `centreRow` first. `deferred` tells that some wait for a later
+ * task.
+ */
+export function rowsToBuild(
+  wanted: readonly number[],
+  built: ReadonlySet<number>,
+  perTask: number | undefined,
+  centreRow: number,
+  keptRow: number | null,
+): { rows: number[]; deferred: boolean } {
+  const fresh = wanted.filter((row) => !built.has(row) && row !== keptRow);
+  if (perTask === undefined || fresh.length <= perTask)
+    return { rows: [...wanted], deferred: false };
+  const chosen = new Set(
+    [...fresh].sort((a, b) => Math.abs(a - centreRow) - Math.abs(b - centreRow)).slice(0, perTask),
+  );
+  return {
+    rows: wanted.filter((row) => built.has(row) || row === keptRow || chosen.has(row)),
+    deferred: true,
+  };
+}
+
 export interface VirtualGridHandle {
   /** Scrolls so the item's row is shown (centred when it was out of view). */
   scrollToIndex(index: number): void;
   /** Scrolls to the item and focuses its first focusable element once it is built. */
   focusIndex(index: number): void;
+  /**
+   * Where the item's row lies against the view, in content pixels, from the grid's own geometry:
+   * no layout is read, so a key handler can use it right after moving focus.
+   */
+  rowSpan(index: number): { start: number; end: number; viewStart: number; viewEnd: number };
+  /** Scrolls by `delta` pixels at once. */
+  scrollBy(delta: number): void;
   readonly element: HTMLDivElement | null;
 }
 
@@ -50,6 +88,12 @@ export interface VirtualGridProps {
   columnGap?: number;
   renderItem: (index: number) => ReactNode;
   overscanRows?: number;
+  /**
+   * At most this many rows are built in one task (default: all). A jump (a reset to the top, a
+   * fling) then fills the view over a few frames instead of blocking input for all of it; rows in
+   * view come first.
+   */
+  rowsPerTask?: number;
   /** Padding inside the scroll area (pixels): top, inline, bottom. */
   paddingTop?: number;
   paddingInline?: number;
@@ -104,6 +148,14 @@ export function VirtualGrid(props: VirtualGridProps) {
   const rendered = useRef<Rendered>({ first: 0, last: -1, width: 0, keptRow: null });
   const [, rerender] = useReducer((tick: number) => tick + 1, 0);
   const pendingFocus = useRef<number | null>(null);
+  const builtRows = useRef<ReadonlySet<number>>(new Set());
+  const deferTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (deferTimer.current !== null) clearTimeout(deferTimer.current);
+    },
+    [],
+  );
 
   const columnsAt = useCallback(
     (width: number) => {
@@ -233,22 +285,56 @@ export function VirtualGrid(props: VirtualGridProps) {
         // Built already (no new rows needed): the effect above gives focus after this render.
         rerender();
       },
+      rowSpan: (index: number) => {
+        const start = rowTop(Math.floor(index / columns));
+        const { scrollTop, height } = view.current;
+        return { start, end: start + rowHeight, viewStart: scrollTop, viewEnd: scrollTop + height };
+      },
+      scrollBy: (delta: number) => {
+        const element = ref.current;
+        if (!element || delta === 0) return;
+        // Clamped here rather than read back: reading scrollTop would force the layout.
+        const contentHeight =
+          paddingTop + Math.ceil(itemCount / columns) * rowHeight + paddingBottom;
+        const top = Math.max(
+          0,
+          Math.min(contentHeight - view.current.height, view.current.scrollTop + delta),
+        );
+        element.scrollTop = top;
+        view.current = { ...view.current, scrollTop: top };
+        refresh();
+      },
       get element() {
         return ref.current;
       },
     }),
-    [scrollToIndex, itemCount, columns],
+    [scrollToIndex, itemCount, columns, rowTop, rowHeight, refresh, paddingTop, paddingBottom],
   );
 
   const layout = layoutFor(view.current);
+  const { first, last, keptRow } = layout;
+  const wanted: number[] = [];
+  if (keptRow !== null && keptRow < first) wanted.push(keptRow);
+  for (let row = first; row <= last; row++) wanted.push(row);
+  if (keptRow !== null && keptRow > last) wanted.push(keptRow);
+  const { rows, deferred } = rowsToBuild(
+    wanted,
+    builtRows.current,
+    props.rowsPerTask,
+    Math.floor((view.current.scrollTop - paddingTop + view.current.height / 2) / rowHeight),
+    keptRow,
+  );
   useLayoutEffect(() => {
     rendered.current = layout;
+    builtRows.current = new Set(rows);
+    if (deferred) {
+      if (deferTimer.current !== null) clearTimeout(deferTimer.current);
+      deferTimer.current = setTimeout(() => {
+        deferTimer.current = null;
+        rerender();
+      }, 0);
+    }
   });
-  const { first, last, keptRow } = layout;
-  const rows: number[] = [];
-  if (keptRow !== null && keptRow < first) rows.push(keptRow);
-  for (let row = first; row <= last; row++) rows.push(row);
-  if (keptRow !== null && keptRow > last) rows.push(keptRow);
 
   const innerWidth = Math.max(0, view.current.width - 2 * paddingInline);
   const rowCount = Math.ceil(itemCount / columns);
