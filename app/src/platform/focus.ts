@@ -51,9 +51,26 @@ function isRendered(element: HTMLElement): boolean {
   return typeof check === 'function' ? check.call(element, { visibilityProperty: true }) : true;
 }
 
-/** Whether arrow keys and first-element search may land on `element`. */
+/**
+ * Inside a `content-visibility: auto` box that is out of view, which the browser skips: asking
+ * for its style or box would lay out the skipped part (hundreds of category tiles) on a key.
+ */
+function inSkippedContent(element: HTMLElement): boolean {
+  const check = (element as { checkVisibility?: (options?: object) => boolean }).checkVisibility;
+  return typeof check === 'function' && !check.call(element, { contentVisibilityAuto: true });
+}
+
+/**
+ * Whether arrow keys and first-element search may land on `element`. Content the browser skips
+ * because it is out of view is passed over (programmatic focus still reaches it).
+ */
 export function isTraversable(element: HTMLElement): boolean {
-  return canTakeFocus(element) && element.tabIndex >= 0 && !element.closest(`[${FOCUS_SKIP_ATTR}]`);
+  return (
+    !inSkippedContent(element) &&
+    canTakeFocus(element) &&
+    element.tabIndex >= 0 &&
+    !element.closest(`[${FOCUS_SKIP_ATTR}]`)
+  );
 }
 
 /** The traversable elements inside `container`, in tree order. */

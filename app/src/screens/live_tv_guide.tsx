@@ -403,9 +403,13 @@ function moveInGuide(
   };
   if (key === 'left' || key === 'right') {
     const next = sideTile(cell, tile, key);
-    if (!next) return;
-    event.preventDefault();
-    land(next, cell);
+    if (next) {
+      event.preventDefault();
+      land(next, cell);
+    } else if (key === (tile.closest('[dir]')?.getAttribute('dir') === 'rtl' ? 'left' : 'right')) {
+      // Past the row's end lies nothing: keep the key from a search of the whole page.
+      event.preventDefault();
+    }
     return;
   }
   const target = Number(cell.dataset.vgIndex) + (key === 'down' ? 1 : -1);
