@@ -72,7 +72,10 @@ describe.each([
     const sealed = localStorage.getItem(SECURE_VALUE_PREFIX + 'cc_pass') ?? '';
     localStorage.setItem(SECURE_VALUE_PREFIX + 'cc_user', sealed);
     await expect(store.read('cc_user')).rejects.toThrow();
-    localStorage.setItem(SECURE_VALUE_PREFIX + 'cc_pass', sealed.slice(0, -2) + 'AA');
+    // One character of the sealed text changed for another (never for itself).
+    const at = Math.floor(sealed.length / 2);
+    const tampered = sealed.slice(0, at) + (sealed[at] === 'A' ? 'B' : 'A') + sealed.slice(at + 1);
+    localStorage.setItem(SECURE_VALUE_PREFIX + 'cc_pass', tampered);
     await expect(store.read('cc_pass')).rejects.toThrow();
     localStorage.setItem(SECURE_VALUE_PREFIX + 'cc_pass', 'garbage');
     await expect(store.read('cc_pass')).rejects.toThrow();
