@@ -34,30 +34,32 @@ function isDisabled(element: HTMLElement): boolean {
   );
 }
 
-/** Whether `element` can take focus now (programmatically: `tabindex="-1"` counts). */
-export function canTakeFocus(element: HTMLElement | null | undefined): element is HTMLElement {
+/** Everything but rendering that decides whether `element` can take focus. */
+function focusableElement(element: HTMLElement | null | undefined): element is HTMLElement {
   if (!element || !element.isConnected) return false;
   if (element.closest('[inert]')) return false;
   if (isDisabled(element)) return false;
   if (!element.matches(FOCUSABLE_SELECTOR)) return false;
-  if (element.matches('input[type="hidden"]')) return false;
-  return isRendered(element);
+  return !element.matches('input[type="hidden"]');
 }
 
-/** Not under `display: none`, `visibility: hidden` or a hidden content subtree. */
-function isRendered(element: HTMLElement): boolean {
-  const check = (element as { checkVisibility?: (options?: object) => boolean }).checkVisibility;
-  // Older TV engines lack the check; zero-sized boxes are then filtered by the geometry.
-  return typeof check === 'function' ? check.call(element, { visibilityProperty: true }) : true;
+/** Whether `element` can take focus now (programmatically: `tabindex="-1"` counts). */
+export function canTakeFocus(element: HTMLElement | null | undefined): element is HTMLElement {
+  return focusableElement(element) && isRendered(element, false);
 }
 
 /**
- * Inside a `content-visibility: auto` box that is out of view, which the browser skips: asking
- * for its style or box would lay out the skipped part (hundreds of category tiles) on a key.
+ * Not under `display: none`, `visibility: hidden` or a hidden content subtree. With
+ * `passOverSkipped`, content inside a `content-visibility: auto` box out of view (which the
+ * browser skips) counts as not rendered too: asking for its style or box would lay out the
+ * skipped part (hundreds of category tiles) on a key.
  */
-function inSkippedContent(element: HTMLElement): boolean {
+function isRendered(element: HTMLElement, passOverSkipped: boolean): boolean {
   const check = (element as { checkVisibility?: (options?: object) => boolean }).checkVisibility;
-  return typeof check === 'function' && !check.call(element, { contentVisibilityAuto: true });
+  // Older TV engines lack the check; zero-sized boxes are then filtered by the geometry.
+  return typeof check === 'function'
+    ? check.call(element, { visibilityProperty: true, contentVisibilityAuto: passOverSkipped })
+    : true;
 }
 
 /**
@@ -66,10 +68,10 @@ function inSkippedContent(element: HTMLElement): boolean {
  */
 export function isTraversable(element: HTMLElement): boolean {
   return (
-    !inSkippedContent(element) &&
-    canTakeFocus(element) &&
+    focusableElement(element) &&
     element.tabIndex >= 0 &&
-    !element.closest(`[${FOCUS_SKIP_ATTR}]`)
+    !element.closest(`[${FOCUS_SKIP_ATTR}]`) &&
+    isRendered(element, true)
   );
 }
 

@@ -15,6 +15,7 @@ import { VirtualGrid, type VirtualGridHandle } from '../widgets/virtual_grid';
 import { GRID_CELL_ASPECT, GRID_GAP } from './live_tv_model';
 import { useMotionGate, useRested, type MotionGate } from './live_tv_motion';
 import { revealDelta } from './live_tv_reveal';
+import { isRightToLeft } from '../platform/direction';
 
 export interface LiveChannelGridProps {
   channels: readonly LiveChannel[];
@@ -67,7 +68,7 @@ export function LiveChannelGrid(props: LiveChannelGridProps) {
     const onStar = (event.target as HTMLElement).closest(STAR_SELECTOR) !== null;
     // The star sits on the card's corner, where directional search would pass it by: the
     // card's Right leads to its star, the star's Left back to the card.
-    const rtl = from.closest('[dir]')?.getAttribute('dir') === 'rtl';
+    const rtl = isRightToLeft(from);
     const towardsStar = rtl ? 'left' : 'right';
     if (
       (key === towardsStar && !onStar) ||

@@ -38,6 +38,7 @@ import {
   programmeTile,
   type GuideMap,
 } from './live_tv_guide_model';
+import { isRightToLeft } from '../platform/direction';
 
 const EMPTY_GUIDE: GuideMap = new Map();
 const HOUR_MS = 3_600_000;
@@ -406,7 +407,7 @@ function moveInGuide(
     if (next) {
       event.preventDefault();
       land(next, cell);
-    } else if (key === (tile.closest('[dir]')?.getAttribute('dir') === 'rtl' ? 'left' : 'right')) {
+    } else if (key === (isRightToLeft(tile) ? 'left' : 'right')) {
       // Past the row's end lies nothing: keep the key from a search of the whole page.
       event.preventDefault();
     }

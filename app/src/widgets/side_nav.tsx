@@ -7,6 +7,7 @@ import { S } from '../strings';
 import type { IconName } from './icons';
 import { Icon } from './icons';
 import { TvFocusable } from './tv_focusable';
+import { isRightToLeft } from '../platform/direction';
 
 /** The small application icon (side navigation). */
 export const APP_ICON_URL = '/assets/images/icon.svg';
@@ -64,7 +65,7 @@ export function SideNav({ current, onSelect, focusNodes, contentScope }: SideNav
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.defaultPrevented) return;
     const logical = logicalKeyOf(event.nativeEvent, { inTextField: false });
-    const rtl = event.currentTarget.ownerDocument.documentElement.dir === 'rtl';
+    const rtl = isRightToLeft(event.currentTarget);
     if (logical !== 'right' && !(rtl && logical === 'left')) return;
     if (targetOf(contentScope)?.focus()) event.preventDefault();
   };

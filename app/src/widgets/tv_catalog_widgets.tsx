@@ -3,6 +3,7 @@ import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } fro
 import { FocusNode } from '../platform/focus';
 import { logicalKeyOf } from '../platform/key_map';
 import { Icon } from './icons';
+import { isRightToLeft } from '../platform/direction';
 
 /** Pixels of posters kept built beyond the visible part of a rail, on each side. */
 export const RAIL_BUILD_AHEAD_PX = 500;
@@ -120,7 +121,7 @@ export function TvPosterRail(props: TvPosterRailProps) {
     const logical = logicalKeyOf(event.nativeEvent, { inTextField: false });
     // Right to left the row starts at the right edge, so the arrows swap: the one pointing at
     // the previous poster (and past the first one, out of the rail) is Right there.
-    const rtl = event.currentTarget.closest('[dir]')?.getAttribute('dir') === 'rtl';
+    const rtl = isRightToLeft(event.currentTarget);
     const backward = rtl ? 'right' : 'left';
     const forward = rtl ? 'left' : 'right';
     let consumed = true;
