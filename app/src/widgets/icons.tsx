@@ -66,8 +66,13 @@ export interface IconProps {
   label?: string;
 }
 
+/** The SVG path of `icon`: a name of `Icons`, or already a path. */
+function iconPath(icon: string): string {
+  return Object.hasOwn(Icons, icon) ? Icons[icon as IconName] : icon;
+}
+
 export function Icon({ icon, size = 24, color, className, style, label }: IconProps) {
-  const path = Object.hasOwn(Icons, icon) ? Icons[icon as IconName] : icon;
+  const path = iconPath(icon);
   return (
     <svg
       className={['og-icon', className ?? ''].filter(Boolean).join(' ')}
@@ -104,8 +109,7 @@ function maskUrl(path: string): string {
  * lay out) costs a visible share of building the row.
  */
 export function MaskIcon({ icon, size = 24, color, className, style, label }: IconProps) {
-  const path = Object.hasOwn(Icons, icon) ? Icons[icon as IconName] : icon;
-  const mask = maskUrl(path);
+  const mask = maskUrl(iconPath(icon));
   return (
     <span
       className={['og-icon', 'og-mask-icon', className ?? ''].filter(Boolean).join(' ')}

@@ -51,9 +51,9 @@ export function rowsToBuild(
 ): { rows: number[]; deferred: boolean } {
   const fresh = wanted.filter((row) => !built.has(row) && row !== keptRow);
   if (perTask === undefined || fresh.length <= perTask)
-    return { rows: [...wanted], deferred: false };
+    return { rows: wanted.slice(), deferred: false };
   const chosen = new Set(
-    [...fresh].sort((a, b) => Math.abs(a - centreRow) - Math.abs(b - centreRow)).slice(0, perTask),
+    fresh.sort((a, b) => Math.abs(a - centreRow) - Math.abs(b - centreRow)).slice(0, perTask),
   );
   return {
     rows: wanted.filter((row) => built.has(row) || row === keptRow || chosen.has(row)),
