@@ -1,9 +1,9 @@
 /**
  * The floor of the live TV benchmark: a hand-written page with the same kind of grid (channel
  * cards four to a row, a star on each, rows built and dropped as the list scrolls, a focus ring
- * that scales) and no framework, driven by the same keys in the same browser and run. Whatever
- * this page costs per key press is what the browser itself needs for a frame; the app's figures
- * are read against it.
+ * that scales, at once for keys in quick succession) and no framework, driven by the same keys in
+ * the same browser and run. Whatever this page costs per key press is what the browser itself
+ * needs for a frame; the app's figures are read against it.
  */
 import type { Page } from 'playwright-core';
 
@@ -21,6 +21,7 @@ const STYLE = `
   .card::after { content: ''; position: absolute; inset: 0; border: 1px solid #d4af37;
     border-radius: inherit; box-shadow: 0 0 12px 1px rgba(212, 175, 55, 0.4); opacity: 0; }
   .card:focus { transform: scale(1.03); z-index: 1; outline: none; }
+  [data-snap], [data-snap]::after { transition-duration: 0s; }
   .card:focus::after { opacity: 1; }
   .logo { height: 90px; margin: 8px; border-radius: 8px; background: #11182e; }
   .name { color: #f4f1e8; font-size: 14px; padding: 0 8px; white-space: nowrap; overflow: hidden;
@@ -72,13 +73,26 @@ const SCRIPT = `
   grid.addEventListener('scroll', sync);
   sync();
   const steps = { ArrowDown: columns, ArrowUp: -columns, ArrowRight: 1, ArrowLeft: -1 };
+  let lastKeyAt = -Infinity, burstTimer = 0;
   window.addEventListener('keydown', (event) => {
-    const index = Number(document.activeElement && document.activeElement.dataset.index);
+    const active = document.activeElement;
+    const index = Number(active && active.dataset.index);
     const step = steps[event.key];
     if (!Number.isFinite(index) || step === undefined) return;
     event.preventDefault();
     const target = spacer.querySelector('[data-index="' + (index + step) + '"]');
     if (!target) return;
+    // Keys in quick succession move the focus mark at once, as the app does.
+    const now = performance.now();
+    if (now - lastKeyAt < 350) {
+      active.dataset.snap = '';
+      target.dataset.snap = '';
+      clearTimeout(burstTimer);
+      burstTimer = setTimeout(() => {
+        for (const el of spacer.querySelectorAll('[data-snap]')) delete el.dataset.snap;
+      }, 350);
+    }
+    lastKeyAt = now;
     target.focus({ preventScroll: true });
     const box = grid.getBoundingClientRect();
     const item = target.getBoundingClientRect();

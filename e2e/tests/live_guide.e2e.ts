@@ -285,6 +285,61 @@ void describe('live TV guide', () => {
     assert.ok(!after.some((r) => r.path.startsWith('/timeshift/') || r.path.startsWith('/live/')));
   });
 
+  void it('moves with the arrows along a row by time and to the nearest programme of the next row', async () => {
+    const page = await openGuide();
+    await page.waitForSelector(GUIDE_READY, { timeout: 30_000 });
+    await waitForXmltvRows(page);
+    // Where focus is: its row, and its tile's span along the row on the screen.
+    const focused = () =>
+      page.evaluate(() => {
+        const tile = document.activeElement as HTMLElement;
+        const box = tile.getBoundingClientRect();
+        const row = tile.closest<HTMLElement>('[data-vg-index]');
+        const spans = [...(row?.querySelectorAll('[data-guide-tile]') ?? [])].map((other) => {
+          const r = other.getBoundingClientRect();
+          return { left: r.left, right: r.right, id: other.getAttribute('data-guide-tile') };
+        });
+        return {
+          id: tile.getAttribute('data-guide-tile'),
+          row: Number(row?.dataset.vgIndex),
+          left: box.left,
+          right: box.right,
+          spans,
+        };
+      });
+    await page.locator('[data-vg-index="0"] [data-guide-tile]').first().focus();
+    const first = await focused();
+
+    await page.keyboard.press('ArrowRight');
+    const second = await focused();
+    const nextOnScreen = first.spans
+      .filter((span) => span.left > first.left + 0.5)
+      .sort((a, b) => a.left - b.left)[0];
+    assert.equal(second.row, 0);
+    assert.equal(second.id, nextOnScreen.id);
+    await page.keyboard.press('ArrowLeft');
+    assert.equal((await focused()).id, first.id);
+
+    // Down lands on the tile of the next row nearest to the centre of the one left.
+    await page.keyboard.press('ArrowRight');
+    const centre = (second.left + second.right) / 2;
+    await page.keyboard.press('ArrowDown');
+    const below = await focused();
+    assert.equal(below.row, 1);
+    const gap = (span: { left: number; right: number }) =>
+      centre < span.left ? span.left - centre : centre > span.right ? centre - span.right : 0;
+    assert.equal(gap(below), Math.min(...below.spans.map(gap)));
+    await page.keyboard.press('ArrowUp');
+    assert.equal((await focused()).row, 0);
+
+    // Past the last programme of a row there is nothing: focus stays on it.
+    for (let i = 0; i < first.spans.length; i++) await page.keyboard.press('ArrowRight');
+    const last = await focused();
+    await page.keyboard.press('ArrowRight');
+    assert.equal((await focused()).id, last.id);
+    assert.equal(last.id, first.spans[first.spans.length - 1].id);
+  });
+
   void it('offers "Refresh guide" when the provider has no guide', async () => {
     const since = await lastRequestSeq(stack);
     const page = await openGuide(DEMO_ACCOUNTS.emptyGuide);

@@ -21,7 +21,7 @@ import { TvFocusable } from '../widgets/tv_focusable';
 import { VirtualGrid, type VirtualGridHandle } from '../widgets/virtual_grid';
 import { GuideScrollSync } from './live_tv_guide_scroll';
 import { useMotionGate, useRested, type MotionGate } from './live_tv_motion';
-import { revealInstantly } from './live_tv_reveal';
+import { revealDelta, revealInstantly } from './live_tv_reveal';
 import {
   GUIDE_TICK_MS,
   HOUR_MARKS,
@@ -395,7 +395,9 @@ function moveInGuide(
   if (!tile || !cell || !handle || !container) return;
   const land = (next: HTMLElement, row: HTMLElement) => {
     if (!focusElement(next)) return;
-    revealInstantly(container, row, 'y');
+    // The row's place comes from the grid's geometry: no layout is read for it.
+    const span = handle.rowSpan(Number(row.dataset.vgIndex));
+    handle.scrollBy(revealDelta(span.start, span.end, span.viewStart, span.viewEnd));
     const strip = next.closest<HTMLElement>('.og-guide-row__strip');
     if (strip) {
       revealInstantly(strip, next, 'x');
@@ -416,8 +418,8 @@ function moveInGuide(
   const target = Number(cell.dataset.vgIndex) + (key === 'down' ? 1 : -1);
   if (target < 0 || target >= rowCount) return;
   event.preventDefault();
-  const rect = tile.getBoundingClientRect();
-  const centre = (rect.left + rect.right) / 2;
+  const from = trackSpan(tile);
+  const centre = (from.left + from.right) / 2;
   const focusIn = () => {
     const row = container.querySelector<HTMLElement>(`[data-vg-index="${target}"]`);
     if (!row) return false;
@@ -430,14 +432,24 @@ function moveInGuide(
   requestAnimationFrame(() => void focusIn());
 }
 
+/**
+ * Where a tile lies along its row's track, from the position it was rendered with. All tracks
+ * share one geometry, so tiles of different rows compare without reading any layout (reading
+ * every tile's box on a key cost more than the rest of the key).
+ */
+function trackSpan(tile: HTMLElement): { left: number; right: number } {
+  const left = parseFloat(tile.style.left) || 0;
+  return { left, right: left + (parseFloat(tile.style.width) || 0) };
+}
+
 /** The tile beside `tile` in its row on the screen's left or right, if any. */
 function sideTile(row: HTMLElement, tile: HTMLElement, side: 'left' | 'right'): HTMLElement | null {
-  const from = tile.getBoundingClientRect();
+  const from = trackSpan(tile);
   let best: HTMLElement | null = null;
   let bestDistance = Infinity;
   for (const other of row.querySelectorAll<HTMLElement>('[data-guide-tile]')) {
     if (other === tile) continue;
-    const r = other.getBoundingClientRect();
+    const r = trackSpan(other);
     const distance = side === 'right' ? r.left - from.left : from.right - r.right;
     if (distance > 0.5 && distance < bestDistance) {
       best = other;
@@ -451,7 +463,7 @@ function nearestTile(row: HTMLElement, centre: number): HTMLElement | null {
   let best: HTMLElement | null = null;
   let bestDistance = Infinity;
   for (const tile of row.querySelectorAll<HTMLElement>('[data-guide-tile]')) {
-    const r = tile.getBoundingClientRect();
+    const r = trackSpan(tile);
     const distance = centre < r.left ? r.left - centre : centre > r.right ? centre - r.right : 0;
     if (distance < bestDistance) {
       best = tile;

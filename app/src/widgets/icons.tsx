@@ -90,17 +90,34 @@ export function Icon({ icon, size = 24, color, className, style, label }: IconPr
   );
 }
 
-const maskUrls = new Map<string, string>();
+const maskClasses = new Map<string, string>();
+let maskSheet: CSSStyleSheet | null = null;
 
-/** The path as a CSS image, made once per path. */
-function maskUrl(path: string): string {
-  let url = maskUrls.get(path);
-  if (url === undefined) {
+/**
+ * A class that draws the path as the element's mask, made once per path: a long image address
+ * in every element's own style would be parsed again for each row built.
+ */
+function maskClass(path: string): string {
+  let name = maskClasses.get(path);
+  if (name === undefined) {
+    name = `og-mask-${maskClasses.size}`;
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
-    url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    maskUrls.set(path, url);
+    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    if (!maskSheet || !maskSheet.ownerNode?.isConnected) {
+      const element = document.createElement('style');
+      element.dataset.maskIcons = '';
+      document.head.append(element);
+      maskSheet = element.sheet;
+      maskClasses.clear();
+      name = 'og-mask-0';
+    }
+    maskSheet?.insertRule(
+      `.${name}{mask-image:${url};-webkit-mask-image:${url}}`,
+      maskSheet.cssRules.length,
+    );
+    maskClasses.set(path, name);
   }
-  return url;
+  return name;
 }
 
 /**
@@ -109,18 +126,12 @@ function maskUrl(path: string): string {
  * lay out) costs a visible share of building the row.
  */
 export function MaskIcon({ icon, size = 24, color, className, style, label }: IconProps) {
-  const mask = maskUrl(iconPath(icon));
   return (
     <span
-      className={['og-icon', 'og-mask-icon', className ?? ''].filter(Boolean).join(' ')}
-      style={{
-        width: size,
-        height: size,
-        color,
-        maskImage: mask,
-        WebkitMaskImage: mask,
-        ...style,
-      }}
+      className={['og-icon', 'og-mask-icon', maskClass(iconPath(icon)), className ?? '']
+        .filter(Boolean)
+        .join(' ')}
+      style={{ width: size, height: size, color, ...style }}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
