@@ -107,7 +107,6 @@ export function LiveChannelGrid(props: LiveChannelGridProps) {
         renderItem={(i) => (
           <ChannelCell
             channel={channels[i]}
-            width={cellWidth}
             height={cellHeight}
             favorite={props.favoriteIds.has(channels[i].stream_id)}
             gate={gate}
@@ -122,7 +121,6 @@ export function LiveChannelGrid(props: LiveChannelGridProps) {
 
 interface ChannelCellProps {
   channel: LiveChannel;
-  width: number;
   height: number;
   favorite: boolean;
   gate: MotionGate;
@@ -143,7 +141,6 @@ const ChannelCell = memo(function ChannelCell(props: ChannelCellProps) {
       <ChannelCard
         title={channel.name}
         logoUrl={rested ? channel.stream_icon : null}
-        width={props.width}
         showLiveBadge
         onSelect={() => props.onPlay(channel)}
         testId={`live-channel-${channel.stream_id}`}

@@ -322,8 +322,6 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
               <TvFocusable
                 key={i}
                 className="og-guide-tile"
-                radius={8}
-                focusScale={1.02}
                 style={{ left: tile.left, width: tile.width }}
                 data={{
                   'guide-tile': `${channel.stream_id}:${tile.startMs}`,

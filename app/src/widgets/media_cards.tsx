@@ -81,7 +81,8 @@ export function PosterCard(props: PosterCardProps) {
 export interface ChannelCardProps {
   title: string;
   logoUrl: string | null | undefined;
-  width: number;
+  /** Without one, the card fills the width its container gives it. */
+  width?: number;
   onSelect: () => void;
   showLiveBadge?: boolean;
   testId?: string;
@@ -92,11 +93,8 @@ export function ChannelCard(props: ChannelCardProps) {
   return (
     <TvFocusable
       className="og-channel-card"
-      style={{ width: props.width }}
+      style={props.width === undefined ? undefined : { width: props.width }}
       onTap={props.onSelect}
-      radius={12}
-      focusScale={1.03}
-      color="var(--brand-panel-translucent)"
       ariaLabel={props.title}
       testId={props.testId}
     >

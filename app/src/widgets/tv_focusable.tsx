@@ -95,6 +95,10 @@ function useAutofocus(ref: { current: HTMLElement | null }, autofocus: boolean):
   }, [autofocus, ref]);
 }
 
+/** The corner radius and focus scale the stylesheet gives `.og-tvf` when none is set inline. */
+const DEFAULT_TVF_RADIUS = 12;
+const DEFAULT_TVF_SCALE = 1.03;
+
 /** Room a tooltip needs under its element before it shows above instead. */
 const TOOLTIP_ROOM_PX = 44;
 
@@ -149,7 +153,14 @@ export interface TvFocusableProps extends FocusElementProps {
  * Enter, Space and a tap run `onTap`.
  */
 export function TvFocusable(props: TvFocusableProps) {
-  const { children, onTap, color, autofocus = false, radius = 12, focusScale = 1.03 } = props;
+  const {
+    children,
+    onTap,
+    color,
+    autofocus = false,
+    radius = DEFAULT_TVF_RADIUS,
+    focusScale = DEFAULT_TVF_SCALE,
+  } = props;
   const own = useRef<HTMLDivElement | null>(null);
   const ref = useMergedRef(own, props.focusNode);
   useAutofocus(own, autofocus && !!onTap);
@@ -169,12 +180,12 @@ export function TvFocusable(props: TvFocusableProps) {
     onTap?.();
   };
 
-  const style: CSSProperties & Record<string, string | number | undefined> = {
-    ...props.style,
-    '--tvf-radius': `${radius}px`,
-    '--tvf-scale': focusScale,
-    '--tvf-bg': color,
-  };
+  // Only what differs from the stylesheet's defaults goes inline: boxes of a long list then
+  // share their computed styles instead of each carrying its own.
+  const style: CSSProperties & Record<string, string | number | undefined> = { ...props.style };
+  if (radius !== DEFAULT_TVF_RADIUS) style['--tvf-radius'] = `${radius}px`;
+  if (focusScale !== DEFAULT_TVF_SCALE) style['--tvf-scale'] = focusScale;
+  if (color !== undefined) style['--tvf-bg'] = color;
   return (
     <div
       ref={ref}
