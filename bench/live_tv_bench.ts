@@ -3,8 +3,8 @@
  * against the `small` one (82 channels) measured in the same run as the baseline: mounting the
  * page, switching category, typing a search, and moving focus with the arrows through the grid
  * and the guide. For each it prints the longest main-thread task (from a trace of the renderer)
- * and the 95th percentile from key press to the next frame, at normal CPU and at 4× CPU
- * throttling (a TV-class device). Goals: no task over 50 ms at 1×, p95 under 50 ms at 4×.
+ * and the 95th percentile from key press to the next frame shown (the browser's event timing),
+ * at normal CPU and at 4× CPU throttling (a TV-class device). Goals: no task over 50 ms at 1×, p95 under 50 ms at 4×.
  * A hand-written page with the same kind of grid and no framework (the floor) takes the grid's
  * keys in the same run: the browser's own cost of a frame, which no page goes below.
  *
@@ -62,14 +62,46 @@ function p95(values: readonly number[]): number | null {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
 }
 
-/** Records, for every key press, the time from the event to the frame after its handling. */
+/**
+ * Records, for every key press, the time from the event to the next frame shown after its
+ * handling, as the browser's event timing reports it (to the paint, in steps of 8 ms). The
+ * browser reports only presses of 16 ms or more; the others count as 16 ms. A timer set from a
+ * frame callback is no measure of this: the browser holds timers back behind the tasks of
+ * pictures loading, and such a probe then reports a wait of a second while frames keep coming.
+ */
 const KEY_PROBE = `
-  window.__ogKeyFrames = [];
+  window.__ogKeys = { since: 0, pressed: 0, durations: [] };
   window.addEventListener('keydown', (event) => {
-    const t0 = event.timeStamp;
-    requestAnimationFrame(() => setTimeout(() => window.__ogKeyFrames.push(performance.now() - t0), 0));
+    if (event.timeStamp >= window.__ogKeys.since) window.__ogKeys.pressed++;
   }, true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'keydown' && entry.startTime >= window.__ogKeys.since) {
+        window.__ogKeys.durations.push(entry.duration);
+      }
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 `;
+
+/** Starts a new count of key presses. */
+async function resetKeys(page: Page): Promise<void> {
+  await page.evaluate('window.__ogKeys = { since: performance.now(), pressed: 0, durations: [] }');
+}
+
+/** The key-to-frame times since the last reset, once the browser has reported them all. */
+async function keyTimes(page: Page): Promise<number[]> {
+  const read = () => page.evaluate<{ pressed: number; durations: number[] }>('window.__ogKeys');
+  let keys = await read();
+  // Reports arrive after the frame; wait until no more come.
+  for (let i = 0; i < 20; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const next = await read();
+    if (next.durations.length === keys.durations.length) break;
+    keys = next;
+  }
+  const below = Math.max(0, keys.pressed - keys.durations.length);
+  return [...keys.durations, ...Array<number>(below).fill(16)];
+}
 
 async function settleFrames(page: Page): Promise<void> {
   await page.evaluate(
@@ -97,15 +129,10 @@ async function measure(
   const wallMs = Date.now() - started;
   const trace = await browser.stopTracing();
   await reset(page);
-  await page.evaluate(() => {
-    (window as unknown as { __ogKeyFrames: number[] }).__ogKeyFrames = [];
-  });
+  await resetKeys(page);
   await scenario(page);
   await settleFrames(page);
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  const keys = await page.evaluate(
-    () => (window as unknown as { __ogKeyFrames: number[] }).__ogKeyFrames,
-  );
+  const keys = await keyTimes(page);
   return { longestTaskMs: longestMainTask(trace), keyP95Ms: p95(keys), keys: keys.length, wallMs };
 }
 
