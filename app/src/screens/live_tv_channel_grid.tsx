@@ -140,7 +140,8 @@ const ChannelCell = memo(function ChannelCell(props: ChannelCellProps) {
     >
       <ChannelCard
         title={channel.name}
-        logoUrl={rested ? channel.stream_icon : null}
+        logoUrl={channel.stream_icon}
+        logoWaiting={!rested}
         showLiveBadge
         onSelect={() => props.onPlay(channel)}
         testId={`live-channel-${channel.stream_id}`}

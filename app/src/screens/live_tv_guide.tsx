@@ -296,7 +296,8 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
     >
       <div className="og-guide-row__channel">
         <NetImage
-          url={rested ? channel.stream_icon : null}
+          url={channel.stream_icon}
+          waiting={!rested}
           fit="contain"
           fallbackIcon="liveTv"
           className="og-guide-row__logo"

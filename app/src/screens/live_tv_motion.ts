@@ -1,8 +1,8 @@
 /**
  * Whether a long list is moving. While an arrow key is held or the list is flung, rows are built
  * and dropped many times a second; loading and decoding the logo of every row passing by would
- * keep the page busy long after the user stopped. Rows built while the list moves show the plain
- * icon and ask for their logo once it has rested for a moment.
+ * keep the page busy long after the user stopped. Rows built while the list moves show a plain
+ * placeholder and ask for their logo once it has rested for a moment.
  */
 import { useEffect, useState } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';

@@ -81,6 +81,8 @@ export function PosterCard(props: PosterCardProps) {
 export interface ChannelCardProps {
   title: string;
   logoUrl: string | null | undefined;
+  /** The logo is not to be asked for yet (the list is moving): a plain placeholder instead. */
+  logoWaiting?: boolean;
   /** Without one, the card fills the width its container gives it. */
   width?: number;
   onSelect: () => void;
@@ -101,6 +103,7 @@ export function ChannelCard(props: ChannelCardProps) {
       <div className="og-channel-card__logo">
         <NetImage
           url={props.logoUrl}
+          waiting={props.logoWaiting}
           fit="contain"
           decodeWidth={300}
           decodeHeight={400}

@@ -26,6 +26,18 @@ describe('NetImage', () => {
     expect(box.querySelector('.og-net-image__fallback .og-icon')).not.toBeNull();
   });
 
+  it('shows only the placeholder while waiting, and loads the picture once it may', () => {
+    const url = 'http://example.com/p.jpg';
+    const { container, rerender } = render(
+      <NetImage url={url} waiting fit="cover" fallbackIcon="movie" />,
+    );
+    const waiting = container.querySelector<HTMLElement>('.og-net-image');
+    expect(waiting?.dataset.imageState).toBe('waiting');
+    expect(waiting?.querySelector('img, .og-icon')).toBeNull();
+    rerender(<NetImage url={url} fit="cover" fallbackIcon="movie" />);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe(url);
+  });
+
   it.each(['http://example.com/p.jpg', 'https://example.com/p.jpg', '/images/logos/1001.svg'])(
     'loads %s over a placeholder, then shows it, or the fallback when it fails',
     (url) => {

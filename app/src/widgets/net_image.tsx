@@ -16,6 +16,11 @@ export interface NetImageProps {
    * (`IconName`, drawn at 32 in grey) or an element.
    */
   fallbackIcon: ReactNode;
+  /**
+   * The picture is not to be asked for yet (its list is moving): only the plain placeholder,
+   * without the fallback icon either, so a row built in passing costs no more than its box.
+   */
+  waiting?: boolean;
   alt?: string;
   className?: string;
   style?: CSSProperties;
@@ -40,6 +45,7 @@ export function isLoadableImageUrl(url: string | null | undefined): url is strin
 export function NetImage(props: NetImageProps) {
   const { url, className, style } = props;
   const classes = ['og-net-image', className ?? ''].filter(Boolean).join(' ');
+  if (props.waiting) return <div className={classes} style={style} data-image-state="waiting" />;
   if (!isLoadableImageUrl(url)) {
     return (
       <div className={classes} style={style} data-image-state="fallback">
