@@ -17,6 +17,8 @@ import { LIVE, openLive, startLiveStack, type LiveStack } from '../e2e/helpers/l
 import { openFloorPage, resetFloorPage } from './live_tv_floor.ts';
 
 const KEY_GAP_MS = 60;
+/** Runs of each scenario with keys; the median of their p95s is printed. */
+const KEY_RUNS = 3;
 const GOAL_MS = 50;
 
 interface Measure {
@@ -113,8 +115,8 @@ async function settleFrames(page: Page): Promise<void> {
 }
 
 /**
- * Runs the scenario twice: once under a trace for the longest main-thread task, once without
- * (tracing slows every event down) for the key press to frame times.
+ * Runs the scenario under a trace for the longest main-thread task, then without (tracing slows
+ * every event down) for the key press to frame times.
  */
 async function measure(
   browser: Browser,
@@ -128,12 +130,22 @@ async function measure(
   await settleFrames(page);
   const wallMs = Date.now() - started;
   const trace = await browser.stopTracing();
-  await reset(page);
-  await resetKeys(page);
-  await scenario(page);
-  await settleFrames(page);
-  const keys = await keyTimes(page);
-  return { longestTaskMs: longestMainTask(trace), keyP95Ms: p95(keys), keys: keys.length, wallMs };
+  // The key figures swing from run to run (a key costing about the gap between presses either
+  // keeps up or starts a queue), so scenarios with keys run a few times and give the median.
+  const p95s: number[] = [];
+  let keys = 0;
+  for (let run = 0; run < KEY_RUNS; run++) {
+    await reset(page);
+    await resetKeys(page);
+    await scenario(page);
+    await settleFrames(page);
+    const times = await keyTimes(page);
+    if (times.length === 0) break;
+    keys = times.length;
+    p95s.push(p95(times) ?? 0);
+  }
+  const keyP95Ms = p95s.length === 0 ? null : p95s.sort((a, b) => a - b)[p95s.length >> 1];
+  return { longestTaskMs: longestMainTask(trace), keyP95Ms, keys, wallMs };
 }
 
 async function pressMany(page: Page, key: string, times: number): Promise<void> {
@@ -329,7 +341,7 @@ let missed = 0;
 for (const rate of RATES) {
   console.log(`\nCPU ${rate}×`);
   console.log(
-    `  ${'scenario'.padEnd(26)} ${'longest task'.padStart(26)}   ${'p95 key → frame'.padStart(28)}`,
+    `  ${'scenario'.padEnd(26)} ${'longest task'.padStart(26)}   ${`p95 key → frame, median of ${KEY_RUNS}`.padStart(28)}`,
   );
   for (const name of Object.keys(SCENARIOS)) {
     const s = small[rate][name];
