@@ -218,20 +218,22 @@ export function VirtualGrid(props: VirtualGridProps) {
       view.current = { ...view.current, scrollTop: element.scrollTop };
       refresh(true);
     };
-    // After layout (resize observer) the sizes are read without forcing a layout.
-    const onResize = (fromObserver: boolean) => {
+    // After layout (resize observer) the sizes are read without forcing a layout. The rows for a
+    // new size are built in a task of their own: building them inside the frame that reported
+    // the size would lay the page out twice in one task, and the first frame of a page already
+    // carries the whole page.
+    const onResize = () => {
       view.current = {
         scrollTop: element.scrollTop,
         height: element.clientHeight || view.current.height,
         width: element.clientWidth || view.current.width,
       };
-      refresh(fromObserver);
+      refresh();
     };
     element.addEventListener('scroll', onScroll, { passive: true });
-    const observer =
-      typeof ResizeObserver === 'function' ? new ResizeObserver(() => onResize(true)) : null;
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(onResize) : null;
     if (observer) observer.observe(element);
-    else onResize(false);
+    else onResize();
     return () => {
       element.removeEventListener('scroll', onScroll);
       observer?.disconnect();
