@@ -98,19 +98,19 @@ let maskSheet: CSSStyleSheet | null = null;
  * in every element's own style would be parsed again for each row built.
  */
 function maskClass(path: string): string {
+  if (!maskSheet?.ownerNode?.isConnected) {
+    // First use, or the document has lost the sheet: the classes start over in a new one.
+    const element = document.createElement('style');
+    element.dataset.maskIcons = '';
+    document.head.append(element);
+    maskSheet = element.sheet;
+    maskClasses.clear();
+  }
   let name = maskClasses.get(path);
   if (name === undefined) {
     name = `og-mask-${maskClasses.size}`;
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
     const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    if (!maskSheet || !maskSheet.ownerNode?.isConnected) {
-      const element = document.createElement('style');
-      element.dataset.maskIcons = '';
-      document.head.append(element);
-      maskSheet = element.sheet;
-      maskClasses.clear();
-      name = 'og-mask-0';
-    }
     maskSheet?.insertRule(
       `.${name}{mask-image:${url};-webkit-mask-image:${url}}`,
       maskSheet.cssRules.length,
