@@ -245,11 +245,11 @@ const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'C
 
 /**
  * Arrow keys closer together than this make a burst (a held key or quick presses). During a
- * burst the root carries `data-navigating` (decorative loops pause) and every element that gains
- * or loses focus through the keys carries `data-snap` (its focus mark changes at once), so each press costs one
- * frame instead of a frame per step of every animation, which a television's main thread cannot
- * keep up with. Marks go on the elements themselves so a burst's start and end restyle only
- * those, not every focusable box of the page. A single press animates as usual.
+ * burst the root carries `data-navigating` (decorative loops stop) and every element that gains
+ * or loses focus through the keys carries `data-snap` (its focus mark changes at once), so each
+ * press costs one frame instead of a frame per step of every animation, which a television's
+ * main thread cannot keep up with. Marks go on the elements themselves so a burst's start and
+ * end restyle only those, not every focusable box of the page. A single press animates as usual.
  */
 export const KEY_BURST_MS = 350;
 

@@ -203,7 +203,7 @@ export function VirtualGrid(props: VirtualGridProps) {
       next.width !== old.width ||
       next.keptRow !== old.keptRow
     ) {
-      // Called inside a frame (a scroll or a new size): show the right rows in that frame.
+      // Called inside a frame (a scroll event): show the right rows in that frame.
       if (beforePaint) flushSync(rerender);
       else rerender();
     }
