@@ -426,4 +426,41 @@ void describe('live TV page with 20,000 channels', () => {
       await context.close();
     }
   });
+
+  void it('builds the category tiles as the side panel is walked, down to the last', async () => {
+    const { context, page } = await openApp(browser, stack, { form: 'touch' });
+    try {
+      await signIn(page, ACCOUNT);
+      await openLive(page);
+      await page.waitForSelector(LIVE.card(1001), { timeout: 30_000 });
+      const tiles = '.og-live-side__list [data-category]';
+      const response = await fetch(
+        `${stack.providerUrl}/player_api.php?username=${ACCOUNT.username}&password=${ACCOUNT.password}&action=get_live_categories`,
+      );
+      const total = ((await response.json()) as unknown[]).length;
+      const first = await page.locator(tiles).count();
+      assert.ok(first > 1 && first < 60, `a screenful of ${total} categories is built (${first})`);
+
+      // Every press lands on the next tile, built in time, down to the last category; Down on
+      // that one leaves the panel.
+      await page.focus(LIVE.category('all'));
+      const focusedTile = () =>
+        page.evaluate(() => {
+          const all = [...document.querySelectorAll('.og-live-side__list [data-category]')];
+          return { at: all.indexOf(document.activeElement as Element), of: all.length };
+        });
+      let at = 0;
+      for (let press = 0; press <= total; press++) {
+        await page.keyboard.press('ArrowDown');
+        const now = await focusedTile();
+        if (now.at < 0) break;
+        assert.equal(now.at, at + 1, `Down moves on to the next tile (from ${at} of ${now.of})`);
+        at = now.at;
+      }
+      assert.equal(at, total, `the walk ends on the last of ${total} categories`);
+      assert.equal((await focusedTile()).of, total + 1, 'every tile is built by then');
+    } finally {
+      await context.close();
+    }
+  });
 });

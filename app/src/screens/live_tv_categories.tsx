@@ -2,7 +2,7 @@
  * Category choice of the live TV touch view: the side panel of expandable category tiles on
  * wide screens, the horizontal strip of plain tiles on compact ones.
  */
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { mdiChevronDown, mdiChevronUp } from '@mdi/js';
 import type { Category, LiveChannel } from '../models/catalog_models';
 import { StreamCleaner } from '../services/stream_cleaner';
@@ -10,7 +10,7 @@ import { S } from '../strings';
 import { Icon } from '../widgets/icons';
 import { TvFocusable } from '../widgets/tv_focusable';
 import { ALL_CATEGORIES, TILE_CHANNEL_ROWS, categorySafetyName } from './live_tv_model';
-import { useProgressiveCount } from './live_tv_progressive';
+import { useBuiltAhead } from './live_tv_progressive';
 
 function categoryIcon(category: Category): string {
   return StreamCleaner.getCategoryIcon(categorySafetyName(category));
@@ -53,17 +53,18 @@ export interface CategorySidePanelProps {
   onPlayFromCategory: (channel: LiveChannel) => void;
 }
 
-/** Tiles built with the page; the others follow a chunk per task. */
-const FIRST_TILES = 24;
-const TILES_PER_TASK = 48;
+/** Tiles built with the page; more follow as the list is scrolled towards its end. */
+const FIRST_TILES = 16;
+const TILES_PER_STEP = 16;
 
 export function CategorySidePanel(props: CategorySidePanelProps) {
-  const shown = useProgressiveCount(props.categories.length, FIRST_TILES, TILES_PER_TASK);
+  const list = useRef<HTMLDivElement>(null);
+  const shown = useBuiltAhead(list, 'y', props.categories.length, FIRST_TILES, TILES_PER_STEP);
   return (
     <aside className="og-live-side" data-live-side-panel="">
       <h2 className="og-live-side__title">{S.t(props.favoritesOnly ? 'favorites' : 'liveTv')}</h2>
       {!props.favoritesOnly && (
-        <div className="og-live-side__list" data-focus-group="">
+        <div ref={list} className="og-live-side__list" data-focus-group="">
           <PlainCategoryTile
             label={S.t('allChannels')}
             categoryId={ALL_CATEGORIES}
@@ -165,9 +166,10 @@ export interface CategoryStripProps {
 
 /** The compact form: one row, 46 high, scrolling sideways. */
 export function CategoryStrip(props: CategoryStripProps) {
-  const shown = useProgressiveCount(props.categories.length, FIRST_TILES, TILES_PER_TASK);
+  const strip = useRef<HTMLDivElement>(null);
+  const shown = useBuiltAhead(strip, 'x', props.categories.length, FIRST_TILES, TILES_PER_STEP);
   return (
-    <div className="og-live-strip" data-live-strip="" data-focus-group="">
+    <div ref={strip} className="og-live-strip" data-live-strip="" data-focus-group="">
       <PlainCategoryTile
         label={S.t('allChannels')}
         categoryId={ALL_CATEGORIES}
