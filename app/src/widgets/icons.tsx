@@ -93,6 +93,34 @@ export function Icon({ icon, size = 24, color, className, style, label }: IconPr
 const maskClasses = new Map<string, string>();
 let maskSheet: CSSStyleSheet | null = null;
 
+/** Pixels per side of a raster mask: sharp up to 32-px icons at three device pixels per pixel. */
+const RASTER_MASK_PX = 96;
+
+/**
+ * The path drawn once into a bitmap, as a data address; null where the page cannot draw one. A
+ * picture mask costs far less to paint than an SVG one, which is a document of its own that the
+ * browser brings up to date each time an element masked by it is painted.
+ */
+function rasterMask(path: string): string | null {
+  if (typeof Path2D !== 'function') return null;
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = RASTER_MASK_PX;
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    context.scale(RASTER_MASK_PX / 24, RASTER_MASK_PX / 24);
+    context.fill(new Path2D(path));
+    return canvas.toDataURL('image/png');
+  } catch {
+    return null;
+  }
+}
+
+function svgMask(path: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
 /**
  * A class that draws the path as the element's mask, made once per path: a long image address
  * in every element's own style would be parsed again for each row built.
@@ -109,8 +137,7 @@ function maskClass(path: string): string {
   let name = maskClasses.get(path);
   if (name === undefined) {
     name = `og-mask-${maskClasses.size}`;
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
-    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    const url = `url("${rasterMask(path) ?? svgMask(path)}")`;
     maskSheet?.insertRule(
       `.${name}{mask-image:${url};-webkit-mask-image:${url}}`,
       maskSheet.cssRules.length,
