@@ -57,7 +57,7 @@ export interface CategorySidePanelProps {
 const FIRST_TILES = 16;
 const TILES_PER_STEP = 16;
 
-export function CategorySidePanel(props: CategorySidePanelProps) {
+export const CategorySidePanel = memo(function CategorySidePanel(props: CategorySidePanelProps) {
   const list = useRef<HTMLDivElement>(null);
   const shown = useBuiltAhead(list, 'y', props.categories.length, FIRST_TILES, TILES_PER_STEP);
   return (
@@ -90,7 +90,7 @@ export function CategorySidePanel(props: CategorySidePanelProps) {
       )}
     </aside>
   );
-}
+});
 
 interface ExpandableTileProps {
   category: Category;
@@ -165,7 +165,7 @@ export interface CategoryStripProps {
 }
 
 /** The compact form: one row, 46 high, scrolling sideways. */
-export function CategoryStrip(props: CategoryStripProps) {
+export const CategoryStrip = memo(function CategoryStrip(props: CategoryStripProps) {
   const strip = useRef<HTMLDivElement>(null);
   const shown = useBuiltAhead(strip, 'x', props.categories.length, FIRST_TILES, TILES_PER_STEP);
   return (
@@ -187,4 +187,4 @@ export function CategoryStrip(props: CategoryStripProps) {
       ))}
     </div>
   );
-}
+});

@@ -29,7 +29,7 @@ export interface LiveChannelGridProps {
 const STAR_SELECTOR = '.og-live-cell__star';
 const CARD_SELECTOR = '.og-channel-card';
 
-export function LiveChannelGrid(props: LiveChannelGridProps) {
+export const LiveChannelGrid = memo(function LiveChannelGrid(props: LiveChannelGridProps) {
   const { channels, columns } = props;
   const handle = useRef<VirtualGridHandle>(null);
   const [width, setWidth] = useState(0);
@@ -117,7 +117,7 @@ export function LiveChannelGrid(props: LiveChannelGridProps) {
       />
     </div>
   );
-}
+});
 
 interface ChannelCellProps {
   channel: LiveChannel;

@@ -4,7 +4,7 @@
  * programme that plays the channel live or, for a finished programme on an archive channel,
  * from the archive. Rows are virtualised; the header and every built row scroll together.
  */
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { mdiCalendarMonth, mdiHistory } from '@mdi/js';
 import type { EpgProgram, LiveChannel } from '../models/catalog_models';
 import { focusElement } from '../platform/focus';
@@ -57,6 +57,8 @@ export interface LiveGuideController {
   toggle(channels: readonly LiveChannel[]): void;
   load(options?: { channels?: readonly LiveChannel[]; forceRefresh?: boolean }): Promise<void>;
   readonly scroll: GuideScrollSync;
+  /** Counts the 60 s repaints: a new count is a new controller, which the pane draws anew. */
+  readonly repaint: number;
 }
 
 /**
@@ -67,7 +69,7 @@ export function useLiveGuide(isMounted: () => boolean): LiveGuideController {
   const [visible, setVisible] = useState(false);
   const [loading, setLoading] = useState(false);
   const [guide, setGuide] = useState<GuideMap>(EMPTY_GUIDE);
-  const [, setTick] = useState(0);
+  const [repaint, setRepaint] = useState(0);
   const [scroll] = useState(() => new GuideScrollSync());
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const current = useRef({ loading, guide, visible });
@@ -126,7 +128,7 @@ export function useLiveGuide(isMounted: () => boolean): LiveGuideController {
       }
       setVisible(true);
       ticker.current ??= setInterval(() => {
-        if (isMounted() && current.current.visible) setTick((n) => n + 1);
+        if (isMounted() && current.current.visible) setRepaint((n) => n + 1);
       }, GUIDE_TICK_MS);
       if (current.current.guide.size === 0 && !current.current.loading) {
         void load({ channels });
@@ -135,7 +137,12 @@ export function useLiveGuide(isMounted: () => boolean): LiveGuideController {
     [isMounted, load, stopTicker],
   );
 
-  return { visible, loading, guide, toggle, load, scroll };
+  // The same controller while nothing changed: the page renders again on every keystroke of the
+  // search, and the pane, memoised on it, is passed by then.
+  return useMemo(
+    () => ({ visible, loading, guide, toggle, load, scroll, repaint }),
+    [visible, loading, guide, toggle, load, scroll, repaint],
+  );
 }
 
 export interface LiveTvGuidePaneProps {
@@ -146,7 +153,12 @@ export interface LiveTvGuidePaneProps {
   onPlay: PlayChannel;
 }
 
-export function LiveTvGuidePane({ controller, channels, compact, onPlay }: LiveTvGuidePaneProps) {
+export const LiveTvGuidePane = memo(function LiveTvGuidePane({
+  controller,
+  channels,
+  compact,
+  onPlay,
+}: LiveTvGuidePaneProps) {
   const { guide } = controller;
   if (controller.loading) {
     return (
@@ -160,7 +172,7 @@ export function LiveTvGuidePane({ controller, channels, compact, onPlay }: LiveT
   return (
     <GuideGrid controller={controller} channels={channels} compact={compact} onPlay={onPlay} />
   );
-}
+});
 
 function GuideMessage({
   text,

@@ -98,7 +98,8 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
     [categories, parentalVersion],
   );
   // Typing stays with the field; the 20,000-channel filter and the grid follow in a render
-  // that yields to the next keystroke.
+  // that yields to the next keystroke. The panels are memoised, so the keystroke's own render
+  // (with the query of before) passes them by.
   const query = normalisedQuery(useDeferredValue(searchQuery));
   const gridReady = useAfterFirstTask();
   const filterFavorites = favoritesOnly ? favoriteIds : null;
