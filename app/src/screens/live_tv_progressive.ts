@@ -11,8 +11,8 @@ import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
  * How many of `total` items to build in the scrolling `container`: `first` at once, then `step`
  * more whenever less than a view's length of built items lies beyond the end of the view (checked
  * when the container scrolls or changes size, which includes items being added), and when focus
- * comes among the last `step` items built. A smaller total
- * is followed at once; a larger one continues from where the count stands.
+ * comes among the last `step` items built. A smaller total is followed at once; a larger one
+ * continues from where the count stands.
  */
 export function useBuiltAhead(
   container: RefObject<HTMLElement | null>,
