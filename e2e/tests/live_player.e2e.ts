@@ -164,7 +164,23 @@ describe('live player', () => {
     assert.equal(await page.getAttribute(T('player-play-pause'), 'data-tooltip'), 'Play');
     // Space plays again, whatever has focus.
     await page.keyboard.press(' ');
-    await waitFor(async () => (await videoStats(page))?.paused === false, 'Space should play');
+    try {
+      await waitFor(async () => (await videoStats(page))?.paused === false, 'Space should play');
+    } catch (error) {
+      // Seen to fail once and not since: the failure says what the page looked like.
+      const state = await page.evaluate(() => ({
+        focused:
+          document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName,
+        videos: document.querySelectorAll('video').length,
+        tooltip: document
+          .querySelector('[data-testid="player-play-pause"]')
+          ?.getAttribute('data-tooltip'),
+        playing: document
+          .querySelector('[data-testid="player-screen"]')
+          ?.getAttribute('data-playing'),
+      }));
+      throw new Error(`${(error as Error).message} ${JSON.stringify(state)}`, { cause: error });
+    }
     await decoding(page);
   });
 
