@@ -4,7 +4,8 @@
  * page, switching category, typing a search, and moving focus with the arrows through the grid
  * and the guide. For each it prints the longest main-thread task (from a trace of the renderer)
  * and the 95th percentile from key press to the next frame shown (the browser's event timing),
- * at normal CPU and at 4× CPU throttling (a TV-class device). Goals: no task over 50 ms at 1×, p95 under 50 ms at 4×.
+ * at normal CPU and at 4× CPU throttling (a TV-class device). Goals: no task over 50 ms at 1×,
+ * p95 under 50 ms at 4×.
  * A hand-written page with the same kind of grid and no framework (the floor) takes the grid's
  * keys in the same run: the browser's own cost of a frame, which no page goes below.
  *

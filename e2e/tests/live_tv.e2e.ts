@@ -393,12 +393,18 @@ void describe('live TV page with 20,000 channels', () => {
     await stack?.close();
   });
 
+  /** A signed-in page on the live section, once the grid shows the first channel. */
+  async function openLargeLive() {
+    const opened = await openApp(browser, stack, { form: 'touch' });
+    await signIn(opened.page, ACCOUNT);
+    await openLive(opened.page);
+    await opened.page.waitForSelector(LIVE.card(1001), { timeout: 30_000 });
+    return opened;
+  }
+
   void it('builds only the rows in view and walks them with the arrows', async () => {
-    const { context, page } = await openApp(browser, stack, { form: 'touch' });
+    const { context, page } = await openLargeLive();
     try {
-      await signIn(page, ACCOUNT);
-      await openLive(page);
-      await page.waitForSelector(LIVE.card(1001), { timeout: 30_000 });
       const built = await page.locator(LIVE.cells).count();
       assert.ok(built > 0 && built < 100, `only a screenful of 20,000 cells is built (${built})`);
 
@@ -428,11 +434,8 @@ void describe('live TV page with 20,000 channels', () => {
   });
 
   void it('builds the category tiles as the side panel is walked, down to the last', async () => {
-    const { context, page } = await openApp(browser, stack, { form: 'touch' });
+    const { context, page } = await openLargeLive();
     try {
-      await signIn(page, ACCOUNT);
-      await openLive(page);
-      await page.waitForSelector(LIVE.card(1001), { timeout: 30_000 });
       const tiles = '.og-live-side__list [data-category]';
       const response = await fetch(
         `${stack.providerUrl}/player_api.php?username=${ACCOUNT.username}&password=${ACCOUNT.password}&action=get_live_categories`,
@@ -445,10 +448,10 @@ void describe('live TV page with 20,000 channels', () => {
       // that one leaves the panel.
       await page.focus(LIVE.category('all'));
       const focusedTile = () =>
-        page.evaluate(() => {
-          const all = [...document.querySelectorAll('.og-live-side__list [data-category]')];
+        page.evaluate((selector) => {
+          const all = [...document.querySelectorAll(selector)];
           return { at: all.indexOf(document.activeElement as Element), of: all.length };
-        });
+        }, tiles);
       let at = 0;
       for (let press = 0; press <= total; press++) {
         await page.keyboard.press('ArrowDown');
