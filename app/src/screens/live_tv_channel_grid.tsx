@@ -8,7 +8,8 @@ import { mdiStar, mdiStarOutline } from '@mdi/js';
 import type { LiveChannel } from '../models/catalog_models';
 import { focusElement } from '../platform/focus';
 import { logicalKeyOf } from '../platform/key_map';
-import { MaskIcon } from '../widgets/icons';
+import { brandGold } from '../theme';
+import { PaintedIcon } from '../widgets/icons';
 import { ChannelCard } from '../widgets/media_cards';
 import { TvIconButton } from '../widgets/tv_focusable';
 import { VirtualGrid, type VirtualGridHandle } from '../widgets/virtual_grid';
@@ -148,7 +149,9 @@ const ChannelCell = memo(function ChannelCell(props: ChannelCellProps) {
       />
       <TvIconButton
         className="og-live-cell__star"
-        icon={<MaskIcon icon={favorite ? mdiStar : mdiStarOutline} size={18} />}
+        icon={
+          <PaintedIcon icon={favorite ? mdiStar : mdiStarOutline} size={18} color={brandGold} />
+        }
         tooltip={favorite ? 'Remove from favorites' : 'Add to favorites'}
         padding={6}
         radius={999}

@@ -14,7 +14,8 @@ import { systemClock, withLimit } from '../services/engine/engine_async';
 import { Session } from '../services/session';
 import { S } from '../strings';
 import { GlassPanel } from '../widgets/glass_panel';
-import { Icon, MaskIcon } from '../widgets/icons';
+import { brandGold } from '../theme';
+import { Icon, PaintedIcon } from '../widgets/icons';
 import { NetImage } from '../widgets/net_image';
 import { Spinner } from '../widgets/spinner';
 import { TvFocusable } from '../widgets/tv_focusable';
@@ -347,16 +348,15 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
                 }
               >
                 <div className="og-guide-tile__title">
-                  {tile.catchup && (
-                    <MaskIcon icon={mdiHistory} size={12} color="var(--brand-gold)" />
-                  )}
+                  {tile.catchup && <PaintedIcon icon={mdiHistory} size={12} color={brandGold} />}
                   {tile.onAir && <span className="og-guide-tile__dot" />}
                   <span className="og-guide-tile__text">{tile.title}</span>
                 </div>
                 <div className="og-guide-tile__time">{tile.timeText}</div>
-                <div className="og-guide-tile__bar">
-                  <div style={{ width: `${tile.progress * 100}%` }} />
-                </div>
+                <div
+                  className="og-guide-tile__bar"
+                  style={{ ['--progress' as string]: `${tile.progress * 100}%` }}
+                />
               </TvFocusable>
             ),
           )}

@@ -90,25 +90,26 @@ export function Icon({ icon, size = 24, color, className, style, label }: IconPr
   );
 }
 
-const maskClasses = new Map<string, string>();
-let maskSheet: CSSStyleSheet | null = null;
+const iconClasses = new Map<string, string>();
+let iconSheet: CSSStyleSheet | null = null;
 
-/** Pixels per side of a raster mask: sharp up to 32-px icons at three device pixels per pixel. */
-const RASTER_MASK_PX = 96;
+/** Pixels per side of a raster icon: sharp up to 32-px icons at three device pixels per pixel. */
+const RASTER_ICON_PX = 96;
 
 /**
  * The path drawn once into a bitmap, as a data address; null where the page cannot draw one. A
- * picture mask costs far less to paint than an SVG one, which is a document of its own that the
- * browser brings up to date each time an element masked by it is painted.
+ * picture costs far less to paint than an SVG one, which is a document of its own that the
+ * browser brings up to date each time an element showing it is painted.
  */
-function rasterMask(path: string): string | null {
+function rasterIcon(path: string, fill: string): string | null {
   if (typeof Path2D !== 'function') return null;
   try {
     const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = RASTER_MASK_PX;
+    canvas.width = canvas.height = RASTER_ICON_PX;
     const context = canvas.getContext('2d');
     if (!context) return null;
-    context.scale(RASTER_MASK_PX / 24, RASTER_MASK_PX / 24);
+    context.scale(RASTER_ICON_PX / 24, RASTER_ICON_PX / 24);
+    context.fillStyle = fill;
     context.fill(new Path2D(path));
     return canvas.toDataURL('image/png');
   } catch {
@@ -122,27 +123,35 @@ function svgMask(path: string): string {
 }
 
 /**
- * A class that draws the path as the element's mask, made once per path: a long image address
- * in every element's own style would be parsed again for each row built.
+ * A class that draws the path, made once per path (and colour): a long image address in every
+ * element's own style would be parsed again for each row built. With `tint`, the class paints the
+ * icon in that colour as the background picture; null when no bitmap can be drawn. Without, it
+ * masks a box of the text colour.
  */
-function maskClass(path: string): string {
-  if (!maskSheet?.ownerNode?.isConnected) {
+function iconClass(path: string, tint?: string): string | null {
+  if (!iconSheet?.ownerNode?.isConnected) {
     // First use, or the document has lost the sheet: the classes start over in a new one.
     const element = document.createElement('style');
     element.dataset.maskIcons = '';
     document.head.append(element);
-    maskSheet = element.sheet;
-    maskClasses.clear();
+    iconSheet = element.sheet;
+    iconClasses.clear();
   }
-  let name = maskClasses.get(path);
+  const key = tint === undefined ? path : `${tint} ${path}`;
+  let name = iconClasses.get(key);
   if (name === undefined) {
-    name = `og-mask-${maskClasses.size}`;
-    const url = `url("${rasterMask(path) ?? svgMask(path)}")`;
-    maskSheet?.insertRule(
-      `.${name}{mask-image:${url};-webkit-mask-image:${url}}`,
-      maskSheet.cssRules.length,
-    );
-    maskClasses.set(path, name);
+    name = `og-mask-${iconClasses.size}`;
+    let rule: string;
+    if (tint === undefined) {
+      const url = `url("${rasterIcon(path, '#000') ?? svgMask(path)}")`;
+      rule = `.${name}{mask-image:${url};-webkit-mask-image:${url}}`;
+    } else {
+      const bitmap = rasterIcon(path, tint);
+      if (bitmap === null) return null;
+      rule = `.${name}{background-image:url("${bitmap}")}`;
+    }
+    iconSheet?.insertRule(rule, iconSheet.cssRules.length);
+    iconClasses.set(key, name);
   }
   return name;
 }
@@ -155,13 +164,33 @@ function maskClass(path: string): string {
 export function MaskIcon({ icon, size = 24, color, className, style, label }: IconProps) {
   return (
     <span
-      className={['og-icon', 'og-mask-icon', maskClass(iconPath(icon)), className ?? '']
+      className={['og-icon', 'og-mask-icon', iconClass(iconPath(icon)), className ?? '']
         .filter(Boolean)
         .join(' ')}
       style={{ width: size, height: size, color, ...style }}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
+    />
+  );
+}
+
+/**
+ * An icon of one fixed colour drawn as the box's background picture. A mask gives its element an
+ * effect of its own, which the browser paints and composites apart from its neighbours: on every
+ * card of a long grid that is a share of each frame. Where no bitmap can be drawn, the mask form.
+ */
+export function PaintedIcon(props: IconProps & { color: string }) {
+  const painted = iconClass(iconPath(props.icon), props.color);
+  if (painted === null) return <MaskIcon {...props} />;
+  const size = props.size ?? 24;
+  return (
+    <span
+      className={['og-icon', 'og-painted-icon', painted, props.className ?? ''].join(' ').trim()}
+      style={{ width: size, height: size, ...props.style }}
+      role={props.label ? 'img' : undefined}
+      aria-label={props.label}
+      aria-hidden={props.label ? undefined : true}
     />
   );
 }
