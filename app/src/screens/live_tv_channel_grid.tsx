@@ -36,7 +36,8 @@ export const LiveChannelGrid = memo(function LiveChannelGrid(props: LiveChannelG
   const [width, setWidth] = useState(0);
 
   const gate = useMotionGate();
-  // A new list (search, category) replaces the cells: their logos wait until it settles.
+  // Cells are keyed by place: a new list (search, category) is shown in the cells already built
+  // instead of replacing them, and their logos wait until the list settles.
   const shownList = useRef(channels);
   useLayoutEffect(() => {
     if (shownList.current !== channels) gate.nudge();
@@ -101,7 +102,6 @@ export const LiveChannelGrid = memo(function LiveChannelGrid(props: LiveChannelG
         columns={columns}
         columnGap={GRID_GAP}
         rowHeight={cellHeight + GRID_GAP}
-        itemKey={(i) => channels[i].stream_id}
         testId="live-channel-grid"
         overscanRows={1}
         rowsPerTask={2}
@@ -131,7 +131,7 @@ interface ChannelCellProps {
 
 const ChannelCell = memo(function ChannelCell(props: ChannelCellProps) {
   const { channel, favorite } = props;
-  const rested = useRested(props.gate);
+  const rested = useRested(props.gate, channel.stream_id);
   return (
     <div
       className="og-live-cell"

@@ -298,7 +298,7 @@ interface GuideRowProps {
 
 const GuideRow = memo(function GuideRow(props: GuideRowProps) {
   const { channel, compact, windowStart, now } = props;
-  const rested = useRested(props.gate);
+  const rested = useRested(props.gate, channel.stream_id);
   const tiles: ReturnType<typeof programmeTile>[] = props.programmes.map((programme) =>
     programmeTile(channel, programme, now, windowStart),
   );

@@ -44,18 +44,23 @@ export function useMotionGate(): MotionGate {
 }
 
 /**
- * True once the row may load its picture: at once when it was built while the list rested,
- * else when the list next comes to rest. It never goes back to false.
+ * True once the row may load the picture of `identity`: at once when the row was built while the
+ * list rested, else when the list next comes to rest. A row handed another item (a list replaced
+ * under cells that stay) waits again for that item; for the same item it never goes back to
+ * false.
  */
-export function useRested(gate: MotionGate): boolean {
-  const [rested, setRested] = useState(() => !gate.moving);
+export function useRested(gate: MotionGate, identity?: unknown): boolean {
+  const [restedFor, setRestedFor] = useState<{ readonly identity: unknown } | null>(() =>
+    gate.moving ? null : { identity },
+  );
+  const rested = restedFor !== null && Object.is(restedFor.identity, identity);
   useEffect(() => {
     if (rested) return;
     const check = () => {
-      if (!gate.moving) setRested(true);
+      if (!gate.moving) setRestedFor({ identity });
     };
     check();
     return gate.addListener(check);
-  }, [gate, rested]);
+  }, [gate, rested, identity]);
   return rested;
 }
