@@ -1,4 +1,6 @@
-import type { KeyboardEvent, RefObject } from 'react';
+import { memo, type KeyboardEvent, type RefObject } from 'react';
+import { LocaleController } from '../platform/locale';
+import { useValue } from '../platform/use_listenable';
 import type { FocusNode } from '../platform/focus';
 import { logicalKeyOf } from '../platform/key_map';
 import type { NavSection } from '../sections/section_registry';
@@ -61,7 +63,15 @@ function targetOf(scope: SideNavProps['contentScope']): FocusTarget | null {
  * current one is selected (gold tint and icon) and takes focus when first shown; the Right
  * arrow (and, right to left, the arrow towards the content) moves focus into the content.
  */
-export function SideNav({ current, onSelect, focusNodes, contentScope }: SideNavProps) {
+// Memoised: the home screen renders again on every keystroke of its search, the rail need not.
+export const SideNav = memo(function SideNav({
+  current,
+  onSelect,
+  focusNodes,
+  contentScope,
+}: SideNavProps) {
+  // Its labels follow the language by themselves, since the screen's renders pass it by.
+  useValue(LocaleController.locale);
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.defaultPrevented) return;
     const logical = logicalKeyOf(event.nativeEvent, { inTextField: false });
@@ -106,7 +116,7 @@ export function SideNav({ current, onSelect, focusNodes, contentScope }: SideNav
       </div>
     </nav>
   );
-}
+});
 
 /** The news icon, its colour moving between gold and danger red (950 ms each way). */
 export function PulsingNewsTab({ size = 25 }: { size?: number }) {
