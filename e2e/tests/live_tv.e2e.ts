@@ -163,6 +163,22 @@ void describe('live TV page', () => {
     await waitFor(async () => (await gridChannelIds(page))[0] === '1001', 'all channels again');
   });
 
+  void it('keeps the LIVE badge above the logo box, with a picture and without one', async () => {
+    const page = await open();
+    // 1012 has no logo in the demo catalogue: its box shows the fallback icon on the panel colour.
+    await page.waitForSelector(`${LIVE.card(1001)} [data-image-state="loaded"]`);
+    await page.locator(LIVE.card(1012)).scrollIntoViewIfNeeded();
+    await page.waitForSelector(`${LIVE.card(1012)} [data-image-state="fallback"]`);
+    for (const id of [1001, 1012]) {
+      const onTop = await page.$eval(`${LIVE.card(id)} .og-channel-card__live`, (badge) => {
+        const r = badge.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && badge.contains(hit);
+      });
+      assert.ok(onTop, `the badge of ${id} shows above its logo box`);
+    }
+  });
+
   void it('zaps through the visible channels from the grid and the whole category from a tile', async () => {
     const page = await open();
     await search(page, 'bbc');

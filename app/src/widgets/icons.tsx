@@ -132,7 +132,7 @@ function iconClass(path: string, tint?: string): string | null {
   if (!iconSheet?.ownerNode?.isConnected) {
     // First use, or the document has lost the sheet: the classes start over in a new one.
     const element = document.createElement('style');
-    element.dataset.maskIcons = '';
+    element.dataset.iconClasses = '';
     document.head.append(element);
     iconSheet = element.sheet;
     iconClasses.clear();
@@ -140,7 +140,7 @@ function iconClass(path: string, tint?: string): string | null {
   const key = tint === undefined ? path : `${tint} ${path}`;
   let name = iconClasses.get(key);
   if (name === undefined) {
-    name = `og-mask-${iconClasses.size}`;
+    name = `og-glyph-${iconClasses.size}`;
     let rule: string;
     if (tint === undefined) {
       const url = `url("${rasterIcon(path, '#000') ?? svgMask(path)}")`;
