@@ -49,7 +49,7 @@ export function useMotionGate(): MotionGate {
  * under cells that stay) waits again for that item; for the same item it never goes back to
  * false.
  */
-export function useRested(gate: MotionGate, identity?: unknown): boolean {
+export function useRested(gate: MotionGate, identity: unknown): boolean {
   const [restedFor, setRestedFor] = useState<{ readonly identity: unknown } | null>(() =>
     gate.moving ? null : { identity },
   );
