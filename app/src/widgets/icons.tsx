@@ -161,18 +161,8 @@ function iconClass(path: string, tint?: string): string | null {
  * repeated on every row of a long list, where an SVG element each (with its path to parse and
  * lay out) costs a visible share of building the row.
  */
-export function MaskIcon({ icon, size = 24, color, className, style, label }: IconProps) {
-  return (
-    <span
-      className={['og-icon', 'og-mask-icon', iconClass(iconPath(icon)), className ?? '']
-        .filter(Boolean)
-        .join(' ')}
-      style={{ width: size, height: size, color, ...style }}
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-    />
-  );
+export function MaskIcon(props: IconProps) {
+  return <ClassIcon {...props} classes={['og-mask-icon', iconClass(iconPath(props.icon))]} />;
 }
 
 /**
@@ -183,14 +173,20 @@ export function MaskIcon({ icon, size = 24, color, className, style, label }: Ic
 export function PaintedIcon(props: IconProps & { color: string }) {
   const painted = iconClass(iconPath(props.icon), props.color);
   if (painted === null) return <MaskIcon {...props} />;
-  const size = props.size ?? 24;
+  // The colour is in the picture; the text colour is left alone.
+  return <ClassIcon {...props} color={undefined} classes={['og-painted-icon', painted]} />;
+}
+
+/** The one element of a mask or painted icon: a sized box whose classes draw the path. */
+function ClassIcon(props: IconProps & { classes: readonly (string | null)[] }) {
+  const { size = 24, color, className, style, label } = props;
   return (
     <span
-      className={['og-icon', 'og-painted-icon', painted, props.className ?? ''].join(' ').trim()}
-      style={{ width: size, height: size, ...props.style }}
-      role={props.label ? 'img' : undefined}
-      aria-label={props.label}
-      aria-hidden={props.label ? undefined : true}
+      className={['og-icon', ...props.classes, className].filter(Boolean).join(' ')}
+      style={{ width: size, height: size, color, ...style }}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
     />
   );
 }
