@@ -7,7 +7,7 @@ import { NavigatorHost } from './platform/navigator';
 import { OverlayHost } from './platform/overlays';
 import { reportReactError } from './platform/error_hooks';
 import { useValue } from './platform/use_listenable';
-import { SplashScreen } from './screens/splash_screen';
+import { SplashScreen } from './screens/splash/splash_screen';
 import { textDirection } from './strings';
 import { applyTheme, buildTheme } from './theme';
 import { formOverride, isTvDevice, isTvUserAgent } from './utils/tv_detector';

@@ -535,7 +535,7 @@ import { NavigatorHost } from ${from('platform/navigator.tsx')};
 import { OverlayHost } from ${from('platform/overlays.tsx')};
 import { LiveChannel } from ${from('models/catalog_models.ts')};
 import { XtreamClient } from ${from('services/xtream_api.ts')};
-import { PlayerScreen } from ${from('screens/player_screen.tsx')};
+import { PlayerScreen } from ${from('screens/player/player_screen.tsx')};
 import ${from('theme.css')};
 import ${from('widgets/widgets.css')};
 export function mount(url: string, username: string, password: string) {

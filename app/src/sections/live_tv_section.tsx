@@ -1,4 +1,4 @@
-import { LiveTvScreen } from '../screens/live_tv_screen';
+import { LiveTvScreen } from '../screens/live_tv/live_tv_screen';
 import { NavSection, registerSection, type SectionBodyProps } from './section_registry';
 
 /** The home shell's section body for "Live TV" and "Favorites". */

@@ -1,4 +1,4 @@
-import { ParentalControlScreen } from '../screens/parental_control_screen';
+import { ParentalControlScreen } from '../screens/parental_control/parental_control_screen';
 import { installPinDialog } from '../widgets/pin_dialog';
 import { NavSection, registerSection } from './section_registry';
 

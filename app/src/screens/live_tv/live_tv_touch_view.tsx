@@ -1,0 +1,310 @@
+/**
+ * The live TV page in its touch form, for the home sections "Live TV" and "Favorites": channels
+ * narrowed by category and by the header's search, stars, the guide in place of the grid, and
+ * the multi-screen entry. Locked categories are hidden, and opening or playing anything in one
+ * passes the parental PIN first.
+ */
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { mdiCalendarMonth, mdiTelevision, mdiViewGrid } from '@mdi/js';
+import type { Category, LiveChannel } from '../../models/catalog_models';
+import type { AccessContext } from '../../services/parental_control_service';
+import { appNavigator } from '../../platform/navigator';
+import { useListenable } from '../../platform/use_listenable';
+import { Catalog, CatalogState } from '../../services/catalog';
+import { Favorites } from '../../services/favorites';
+import { ParentalControlService } from '../../services/parental_control_service';
+import { Session } from '../../services/session';
+import { S } from '../../strings';
+import { Icon } from '../../widgets/icons';
+import { Spinner } from '../../widgets/spinner';
+import { TvFocusable, TvIconButton } from '../../widgets/tv_focusable';
+import { useViewportWidth } from '../home/home_screen_layout';
+import { CategorySidePanel, CategoryStrip } from './live_tv_categories';
+import { LiveChannelGrid } from './live_tv_channel_grid';
+import { LiveTvGuidePane, useLiveGuide, type PlayChannel } from './live_tv_guide';
+import {
+  ALL_CATEGORIES,
+  cachedLockTest,
+  categorySafetyName,
+  categoryTileChannels,
+  categoryZappingList,
+  liveTvLayout,
+  multiScreenSelection,
+  normalisedQuery,
+  visibleChannels,
+  type CategoryLockTest,
+} from './live_tv_model';
+import { useAfterFirstTask } from './live_tv_progressive';
+import { MultiScreenView } from '../multi_screen/multi_screen_view';
+import { PlayerScreen } from '../player/player_screen';
+import './live_tv.css';
+
+export interface LiveTvTouchViewProps {
+  favoritesOnly: boolean;
+  searchQuery: string;
+}
+
+/**
+ * The lock test of one state of the parental service (`_serviceVersion` names it, so a change of
+ * the locks gives a new test) over the catalogue's live categories.
+ */
+function liveLockTest(categories: readonly Category[], _serviceVersion: number): CategoryLockTest {
+  const names = new Map(categories.map((c) => [c.category_id, categorySafetyName(c)]));
+  const service = ParentalControlService.instance;
+  return cachedLockTest(
+    (id, name) => service.isLocked('live', id, name),
+    (id) => names.get(id) ?? '',
+  );
+}
+
+function useMountedContext(): { mounted: { current: boolean }; context: AccessContext } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const [context] = useState<AccessContext>(() => ({ isMounted: () => mounted.current }));
+  return { mounted, context };
+}
+
+export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewProps) {
+  const catalog = Catalog.instance;
+  const favorites = Favorites.instance;
+  useListenable(catalog);
+  useListenable(favorites);
+  const parentalVersion = useListenable(ParentalControlService.instance);
+  const layout = liveTvLayout(useViewportWidth());
+  const { mounted, context } = useMountedContext();
+  const [selectedCategoryId, setSelectedCategoryId] = useState(ALL_CATEGORIES);
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const isMounted = useCallback(() => mounted.current, [mounted]);
+  const guide = useLiveGuide(isMounted);
+
+  const categories = catalog.liveCategories;
+  const channels = catalog.channels;
+  const favoriteIds = favorites.ids;
+  const lockTest = useMemo(
+    () => liveLockTest(categories, parentalVersion),
+    [categories, parentalVersion],
+  );
+  // Typing stays with the field; the 20,000-channel filter and the grid follow in a render
+  // that yields to the next keystroke. The panels are memoised, so the keystroke's own render
+  // (with the query of before) passes them by.
+  const query = normalisedQuery(useDeferredValue(searchQuery));
+  const gridReady = useAfterFirstTask();
+  const filterFavorites = favoritesOnly ? favoriteIds : null;
+  const visible = useMemo(
+    () =>
+      visibleChannels(channels, {
+        favoritesOnly,
+        isFavorite: (id) => filterFavorites?.has(id) ?? false,
+        isCategoryLocked: lockTest,
+        selectedCategoryId,
+        query,
+      }),
+    [channels, favoritesOnly, filterFavorites, lockTest, selectedCategoryId, query],
+  );
+  const tileChannels = useMemo(() => {
+    const cache = new Map<string, readonly LiveChannel[]>();
+    return (categoryId: string) => {
+      let list = cache.get(categoryId);
+      if (!list) {
+        list = categoryTileChannels(channels, categoryId, lockTest);
+        cache.set(categoryId, list);
+      }
+      return list;
+    };
+  }, [channels, lockTest]);
+
+  const playChannel: PlayChannel = useCallback(
+    (channel, list, playbackUrl) => {
+      void (async () => {
+        const granted = await ParentalControlService.requestCategoryAccess(
+          context,
+          channel.category_id,
+          Catalog.instance.liveCategorySafetyName(channel.category_id),
+          'live',
+        );
+        const client = Session.instance.client;
+        if (!granted || !mounted.current || !client) return;
+        await appNavigator().push(
+          <PlayerScreen
+            channel={channel}
+            channels={list}
+            client={client}
+            playbackUrl={playbackUrl}
+          />,
+          { name: 'player' },
+        );
+      })();
+    },
+    [context, mounted],
+  );
+
+  const selectCategory = useCallback(
+    (category: Category) => {
+      void (async () => {
+        const granted = await ParentalControlService.requestCategoryAccess(
+          context,
+          category.category_id,
+          categorySafetyName(category),
+          'live',
+        );
+        if (granted && mounted.current) {
+          startTransition(() => setSelectedCategoryId(category.category_id));
+        }
+      })();
+    },
+    [context, mounted],
+  );
+
+  const openMultiScreen = () => {
+    const client = Session.instance.client;
+    if (!client || channels.length === 0) return;
+    const allowed = multiScreenSelection(channels, categories, lockTest);
+    if (allowed.channels.length === 0) return;
+    void appNavigator().push(
+      <MultiScreenView
+        channels={allowed.channels}
+        categories={allowed.categories}
+        client={client}
+      />,
+      { name: 'multi-screen' },
+    );
+  };
+
+  const visibleRef = useRef(visible);
+  visibleRef.current = visible;
+  const playFromGrid = useCallback(
+    (channel: LiveChannel) => playChannel(channel, visibleRef.current),
+    [playChannel],
+  );
+  const toggleFavorite = useCallback(
+    (channel: LiveChannel) => void Favorites.instance.toggle(channel.stream_id),
+    [],
+  );
+  const playFromCategory = useCallback(
+    (channel: LiveChannel) =>
+      playChannel(channel, categoryZappingList(Catalog.instance.channels, channel.category_id)),
+    [playChannel],
+  );
+  const onExpandedChange = useCallback((categoryId: string, open: boolean) => {
+    setExpanded((old) => {
+      const next = new Set(old);
+      if (open) next.add(categoryId);
+      else next.delete(categoryId);
+      return next;
+    });
+  }, []);
+  const selectAll = useCallback(
+    () => startTransition(() => setSelectedCategoryId(ALL_CATEGORIES)),
+    [],
+  );
+
+  if (catalog.state === CatalogState.idle || catalog.state === CatalogState.loading) {
+    return (
+      <div className="og-centred" data-live-state="loading">
+        <Spinner />
+      </div>
+    );
+  }
+  if (catalog.state === CatalogState.error) {
+    return (
+      <div className="og-centred og-live-error" data-live-state="error">
+        <Icon icon="cloudOff" size={48} color="var(--brand-muted)" />
+        <p>{S.t('loadError')}</p>
+        <TvFocusable
+          className="og-gold-button"
+          testId="live-retry"
+          onTap={() => void Catalog.instance.load({ force: true })}
+        >
+          {S.t('retry')}
+        </TvFocusable>
+      </div>
+    );
+  }
+
+  const { compact } = layout;
+  const showGuide = !favoritesOnly && guide.visible;
+  const title = favoritesOnly ? 'favoriteChannels' : showGuide ? 'tvGuide' : 'chooseChannel';
+  const body = showGuide ? (
+    <LiveTvGuidePane controller={guide} channels={visible} compact={compact} onPlay={playChannel} />
+  ) : !gridReady ? null : visible.length === 0 ? (
+    <div className="og-centred og-live-empty" data-live-state="empty">
+      {S.t(favoritesOnly ? 'noFavorites' : 'noChannelResults')}
+    </div>
+  ) : (
+    <LiveChannelGrid
+      channels={visible}
+      columns={layout.columns}
+      favoriteIds={favoriteIds}
+      onPlay={playFromGrid}
+      onToggleFavorite={toggleFavorite}
+    />
+  );
+
+  return (
+    <div
+      className={compact ? 'og-live og-live--compact' : 'og-live'}
+      data-live-layout={compact ? 'compact' : 'wide'}
+      data-live-mode={favoritesOnly ? 'favorites' : 'live'}
+      data-live-columns={layout.columns}
+      data-live-state="ready"
+    >
+      {!compact && (
+        <CategorySidePanel
+          favoritesOnly={favoritesOnly}
+          categories={categories}
+          selectedCategoryId={selectedCategoryId}
+          expanded={expanded}
+          tileChannels={tileChannels}
+          onSelectAll={selectAll}
+          onSelectCategory={selectCategory}
+          onExpandedChange={onExpandedChange}
+          onPlayFromCategory={playFromCategory}
+        />
+      )}
+      <div className="og-live__main" data-focus-group="">
+        <div className="og-live__header">
+          <h1 className="og-live__title">{S.t(title)}</h1>
+          {!favoritesOnly && (
+            <>
+              <TvIconButton
+                icon={<Icon icon={mdiTelevision} />}
+                tooltip="Multi-screen"
+                testId="live-multi-screen"
+                onTap={openMultiScreen}
+              />
+              <TvIconButton
+                icon={<Icon icon={showGuide ? mdiViewGrid : mdiCalendarMonth} />}
+                tooltip={S.t(showGuide ? 'channels' : 'tvGuide')}
+                testId="live-guide-toggle"
+                onTap={() => guide.toggle(visibleRef.current)}
+              />
+            </>
+          )}
+        </div>
+        {compact && !favoritesOnly && (
+          <CategoryStrip
+            categories={categories}
+            selectedCategoryId={selectedCategoryId}
+            onSelectAll={selectAll}
+            onSelectCategory={selectCategory}
+          />
+        )}
+        <div className="og-live__gap" />
+        <div className="og-live__body">{body}</div>
+      </div>
+    </div>
+  );
+}

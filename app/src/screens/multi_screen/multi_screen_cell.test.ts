@@ -1,0 +1,258 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LiveChannel } from '../../models/catalog_models';
+import type {
+  EngineControllerByKind,
+  EngineOptionsByKind,
+} from '../../services/engine/player_engine';
+import {
+  FakeEngineFactories,
+  FakeNativeEngine,
+  type SetupOutcome,
+} from '../../services/engine/testing/fake_engines';
+import type { DecodingMode, PlayerEngine } from '../../services/playback_preferences';
+import { MultiScreenCellController, type CellControllerOptions } from './multi_screen_cell';
+
+const CHANNEL: LiveChannel = {
+  stream_id: '1001',
+  name: 'BBC One',
+  stream_icon: '',
+  category_id: '10',
+  epg_channel_id: '',
+  tv_archive: false,
+  tv_archive_duration: 0,
+};
+
+/** Fake engines whose native set-ups end as `nextOutcome` says. */
+class ScriptedFactories extends FakeEngineFactories {
+  nextOutcome: SetupOutcome = 'ok';
+
+  override create<K extends PlayerEngine>(
+    kind: K,
+    decoding: DecodingMode,
+    options: EngineOptionsByKind[K],
+  ): EngineControllerByKind[K] {
+    const engine = super.create(kind, decoding, options);
+    if (engine instanceof FakeNativeEngine) engine.defaultOutcome = this.nextOutcome;
+    return engine;
+  }
+}
+
+let factories: ScriptedFactories;
+
+function cell(change: Partial<CellControllerOptions> = {}): MultiScreenCellController {
+  return new MultiScreenCellController({
+    channel: CHANNEL,
+    engine: 'exoPlayer',
+    decodingMode: 'hardware',
+    startMuted: false,
+    startDelayMs: 0,
+    active: true,
+    streamUrl: (id) => `http://gw/live/u/p/${id}.ts`,
+    factories,
+    ...change,
+  });
+}
+
+/** Lets the awaited engine calls run. */
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  factories = new ScriptedFactories();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('starting', () => {
+  it('starts cell 0 at once and heard, a later cell after its delay and muted', async () => {
+    const first = cell();
+    const second = cell({ startMuted: true, startDelayMs: 1800 });
+    first.mount();
+    second.mount();
+    await settle();
+    expect(factories.native).toHaveLength(1);
+    expect(factories.native[0].calls).toEqual([
+      'setup http://gw/live/u/p/1001.ts',
+      'setVolume 1',
+      'play',
+    ]);
+    expect(factories.native[0].sources[0]).toMatchObject({
+      liveStream: true,
+      headers: {},
+      buffering: {
+        minBufferMs: 1500,
+        maxBufferMs: 12000,
+        bufferForPlaybackMs: 500,
+        bufferForPlaybackAfterRebufferMs: 1000,
+      },
+    });
+    expect(first.loading).toBe(false);
+    expect(second.loading).toBe(true);
+    await settle(1799);
+    expect(factories.native).toHaveLength(1);
+    await settle(1);
+    expect(factories.native[1].calls).toEqual([
+      'setup http://gw/live/u/p/1001.ts',
+      'setVolume 0',
+      'play',
+    ]);
+    expect(second.loading).toBe(false);
+    expect(second.muted).toBe(true);
+  });
+
+  it('waits without a player while inactive and starts once activated', async () => {
+    const waiting = cell({ active: false, startMuted: true, startDelayMs: 3600 });
+    waiting.mount();
+    await settle(10_000);
+    expect(waiting.loading).toBe(false);
+    expect(factories.native).toHaveLength(0);
+    waiting.setActive(true);
+    expect(waiting.loading).toBe(true);
+    await settle(3600);
+    expect(factories.native).toHaveLength(1);
+    expect(waiting.loading).toBe(false);
+  });
+
+  it('creates nothing when torn down during its delay', async () => {
+    const later = cell({ startDelayMs: 1800 });
+    later.mount();
+    later.dispose();
+    await settle(5000);
+    expect(factories.native).toHaveLength(0);
+  });
+
+  it('stops loading without a player when it has no channel', async () => {
+    const empty = cell({ channel: null });
+    empty.mount();
+    await settle();
+    expect(empty.loading).toBe(false);
+    expect(factories.native).toHaveLength(0);
+  });
+});
+
+describe('failures stay in their cell', () => {
+  it('shows "Unable to play this channel." for a failing stream while the other plays', async () => {
+    const good = cell();
+    good.mount();
+    factories.nextOutcome = 'fail';
+    const dead = cell({ channel: { ...CHANNEL, stream_id: '4003' } });
+    dead.mount();
+    await settle();
+    expect(dead.errorMessage).toBe('Unable to play this channel.');
+    expect(dead.loading).toBe(false);
+    expect(good.errorMessage).toBeNull();
+    expect(good.loading).toBe(false);
+    expect(factories.native[0].isDisposed).toBe(false);
+  });
+
+  it('times out after 35 s', async () => {
+    factories.nextOutcome = 'hang';
+    const stuck = cell();
+    stuck.mount();
+    await settle(34_999);
+    expect(stuck.errorMessage).toBeNull();
+    await settle(1);
+    expect(stuck.errorMessage).toBe('Stream timed out.');
+  });
+
+  it('takes the text of an engine exception, or the default one', async () => {
+    const playing = cell();
+    playing.mount();
+    await settle();
+    factories.native[0].emit('exception', {
+      kind: 'unsupportedAudio',
+      exception: 'AC-3 audio cannot be decoded',
+    });
+    expect(playing.errorMessage).toBe('AC-3 audio cannot be decoded');
+    const other = cell();
+    other.mount();
+    await settle();
+    factories.native[1].emit('exception', { kind: 'network' });
+    expect(other.errorMessage).toBe('Unable to play this channel.');
+  });
+});
+
+describe('mute and reload', () => {
+  it('mutes only its own player and keeps the state when the engine refuses', async () => {
+    const playing = cell();
+    playing.mount();
+    await settle();
+    expect(await playing.toggleMute()).toBe(true);
+    expect(playing.muted).toBe(true);
+    expect(factories.native[0].calls.at(-1)).toBe('setVolume 0');
+    factories.native[0].setVolume = () => Promise.reject(new Error('gone'));
+    expect(await playing.toggleMute()).toBe(false);
+    expect(playing.muted).toBe(true);
+  });
+
+  it('reload releases the player, waits 250 ms and the start delay, then starts afresh', async () => {
+    const later = cell({ startDelayMs: 1800, startMuted: true });
+    later.mount();
+    await settle(1800);
+    const reload = later.reload();
+    expect(factories.native[0].isDisposed).toBe(true);
+    expect(later.loading).toBe(true);
+    await settle(250);
+    await reload;
+    await settle(1799);
+    expect(factories.native).toHaveLength(1);
+    await settle(1);
+    expect(factories.native).toHaveLength(2);
+    expect(later.loading).toBe(false);
+  });
+
+  it('a deactivated cell releases its player and ignores its late start', async () => {
+    const playing = cell({ startDelayMs: 1800 });
+    playing.mount();
+    playing.setActive(false);
+    await settle(5000);
+    expect(factories.native).toHaveLength(0);
+    expect(playing.loading).toBe(false);
+  });
+});
+
+describe('the VLC engine', () => {
+  it.each([
+    ['hardware', 'full'],
+    ['software', 'disabled'],
+  ] as const)(
+    'opens with %s decoding as %s acceleration and no HTTP options',
+    async (mode, hwAcc) => {
+      const vlc = cell({ engine: 'vlcPlayer', decodingMode: mode, startMuted: true });
+      vlc.mount();
+      await settle();
+      expect(factories.lastVlc.options).toEqual({
+        url: 'http://gw/live/u/p/1001.ts',
+        hwAcc,
+        autoPlay: false,
+        options: [],
+      });
+      expect(factories.lastVlc.calls).toEqual(['setVolume 0', 'play']);
+      expect(vlc.loading).toBe(false);
+    },
+  );
+
+  it('fails a start that the engine refuses, and shows a later error description', async () => {
+    factories.onVlcCreated = () => {};
+    const refused = cell({ engine: 'vlcPlayer' });
+    refused.mount();
+    await settle();
+    factories.lastVlc.value.patch({ errorDescription: 'Cannot open the stream', hasError: true });
+    await settle();
+    expect(refused.errorMessage).toBe('Unable to play this channel.');
+    expect(factories.lastVlc.calls).not.toContain('play');
+
+    factories.onVlcCreated = (engine) => engine.initialize();
+    const playing = cell({ engine: 'vlcPlayer' });
+    playing.mount();
+    await settle();
+    expect(playing.loading).toBe(false);
+    factories.lastVlc.value.patch({ errorDescription: 'MPEG-2 video cannot be decoded' });
+    expect(playing.errorMessage).toBe('MPEG-2 video cannot be decoded');
+    expect(refused.errorMessage).toBe('Unable to play this channel.');
+  });
+});

@@ -1,0 +1,252 @@
+/**
+ * The live player page: one channel full screen, stepping through the list it was opened with.
+ * Its behaviour lives in `LivePlayerControl`; this page draws the layers and routes the keys.
+ */
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import type { LiveChannel } from '../../models/catalog_models';
+import { useFocusNode, FocusScope, type FocusScopeHandle } from '../../platform/focus_react';
+import type { FocusNode } from '../../platform/focus';
+import { logicalKeyOf } from '../../platform/key_map';
+import { appNavigator } from '../../platform/navigator';
+import { useListenable } from '../../platform/use_listenable';
+import { Catalog } from '../../services/catalog';
+import '../../services/engine/engines';
+import {
+  LivePlayerControl,
+  type LivePlayerClient,
+} from '../../services/engine/live_player_control';
+import {
+  showAudioTrackSelector,
+  showSubtitleTrackSelector,
+  showVlcAudioTrackSelector,
+  showVlcSubtitleTrackSelector,
+} from '../../widgets/track_selectors';
+import {
+  PlayerBottomBlock,
+  PlayerReconnectBadge,
+  PlayerTopBar,
+} from '../../widgets/player_controls';
+import { PlayerVideoView } from '../../widgets/player_video_view';
+import { Spinner } from '../../widgets/spinner';
+import './player_screen.css';
+
+export interface PlayerScreenProps {
+  channel: LiveChannel;
+  channels: readonly LiveChannel[];
+  client: LivePlayerClient;
+  /** A catch-up address to play instead of the channel's live address. */
+  playbackUrl?: string | null;
+}
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+/** The player control for this page's life (created in an effect, so StrictMode's remount is clean). */
+function useLivePlayer(props: PlayerScreenProps, playPauseFocus: FocusNode) {
+  const [player, setPlayer] = useState<LivePlayerControl | null>(null);
+  const initial = useRef(props);
+  useEffect(() => {
+    const { channel, channels, client, playbackUrl } = initial.current;
+    const next = new LivePlayerControl({
+      channel,
+      channels,
+      client,
+      playbackUrl,
+      playbackActive: (active) => {
+        Catalog.instance.playbackActive = active;
+      },
+    });
+    setPlayer(next);
+    next.open();
+    return () => next.close(() => playPauseFocus.dispose());
+  }, [playPauseFocus]);
+  return player;
+}
+
+export function PlayerScreen(props: PlayerScreenProps) {
+  const playPauseFocus = useFocusNode('Live player play pause');
+  const osdScope = useRef<FocusScopeHandle>(null);
+  const page = useRef<HTMLDivElement>(null);
+  const player = useLivePlayer(props, playPauseFocus);
+  useListenable(player);
+  const width = useWindowWidth();
+  const wide = width >= 600;
+  const control = player?.control ?? null;
+  const visible = control?.controlsVisible ?? true;
+
+  // The page's own element takes focus when it opens, so every key reaches `_onKey`.
+  useEffect(() => {
+    const element = page.current;
+    if (!player || !element) return;
+    const active = document.activeElement;
+    if (!active || !element.contains(active)) element.focus({ preventScroll: true });
+  }, [player]);
+
+  // Hidden controls take focus with them: keep keys arriving at the page.
+  useEffect(() => {
+    const element = page.current;
+    if (visible || !element) return;
+    const active = document.activeElement;
+    if (!active || active === document.body || element.contains(active)) {
+      element.focus({ preventScroll: true });
+    }
+  }, [visible]);
+
+  if (!player || !control) return <div className="og-player" ref={page} tabIndex={-1} />;
+
+  const _handleBack = () => {
+    control.cancelHide();
+    const navigator = appNavigator();
+    if (navigator.canPop()) navigator.pop();
+  };
+
+  const _revealControlsAndFocus = () => {
+    control.setControlsVisible(true);
+    control.cancelHide();
+    requestAnimationFrame(() => {
+      if (!control.isClosed && control.controlsVisible) playPauseFocus.focus();
+    });
+    control.scheduleHide();
+  };
+
+  const _onKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented) return;
+    const key = logicalKeyOf(event.nativeEvent);
+    const consume = () => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    switch (key) {
+      case 'up':
+      case 'down':
+      case 'left':
+      case 'right':
+        if (control.controlsVisible && osdScope.current?.hasFocus) control.scheduleHide();
+        else {
+          consume();
+          _revealControlsAndFocus();
+        }
+        return;
+      case 'back':
+        consume();
+        _handleBack();
+        return;
+      case 'select':
+        if (!control.controlsVisible) {
+          consume();
+          control.setControlsVisible(true);
+          control.scheduleHide();
+        }
+        return;
+      case 'playPause':
+      case 'space':
+        consume();
+        void player._togglePlayback();
+        return;
+      case 'play':
+      case 'pause':
+        // Separate Play and Pause keys of TV remotes act only when they change something.
+        consume();
+        if ((key === 'play') !== control.isPlaying) void player._togglePlayback();
+        return;
+      default:
+        return;
+    }
+  };
+
+  const onTapArea = () => {
+    const next = !control.controlsVisible;
+    control.setControlsVisible(next);
+    if (next) control.scheduleHide();
+  };
+
+  const openAudio = () => {
+    if (control.engine === 'vlcPlayer') {
+      const vlc = control.vlcController;
+      if (vlc) void showVlcAudioTrackSelector(vlc, () => !control.isClosed);
+    } else if (control.exoController) {
+      void showAudioTrackSelector(control.exoController);
+    }
+  };
+
+  const openSubtitles = () => {
+    if (control.engine === 'vlcPlayer') {
+      const vlc = control.vlcController;
+      if (vlc) void showVlcSubtitleTrackSelector(vlc, () => !control.isClosed);
+    } else if (control.exoController) {
+      void showSubtitleTrackSelector(control.exoController);
+    }
+  };
+
+  const channel = player.currentChannel;
+  const vlc = control.engine === 'vlcPlayer';
+  const error = control.errorMessage;
+  const showPicture =
+    error === null &&
+    ((vlc && control.vlcController !== null) || (!control.loading && control.initialized));
+  const badge = control.reconnectBadge;
+
+  return (
+    <div
+      className="og-player"
+      ref={page}
+      tabIndex={-1}
+      onKeyDown={_onKey}
+      data-testid="player-screen"
+      data-loading={control.loading ? 'true' : 'false'}
+      data-playing={control.isPlaying ? 'true' : 'false'}
+      data-engine={control.engine}
+    >
+      <FocusScope handle={osdScope} className="og-player__osd" testId="player-osd">
+        <div className="og-player__tap" onClick={onTapArea} data-testid="player-tap-area" />
+        <PlayerVideoView
+          controller={vlc ? control.vlcController : control.exoController}
+          layout={control._videoLayout()}
+          visible={showPicture}
+          spinner={error === null}
+        />
+        {error !== null && (
+          <div className="og-player__error" data-testid="player-error">
+            {error}
+          </div>
+        )}
+        {control.loading && vlc && error === null && (
+          <div className="og-player__overlay-spinner">
+            <Spinner size={44} />
+          </div>
+        )}
+        {control.controlsVisible && <div className="og-player__shade" />}
+        {control.controlsVisible && channel && (
+          <PlayerTopBar
+            name={channel.name}
+            logo={channel.stream_icon}
+            onBack={_handleBack}
+            onPrevious={() => player._step(-1)}
+            onNext={() => player._step(1)}
+          />
+        )}
+        {control.controlsVisible && !control.loading && error === null && (
+          <PlayerBottomBlock
+            isPlaying={control.isPlaying}
+            playPauseFocus={playPauseFocus}
+            onTogglePlayback={() => void player._togglePlayback()}
+            onAudio={openAudio}
+            onSubtitles={openSubtitles}
+            ratioMode={control.ratioMode}
+            onRatio={(mode) => control._changeRatio(mode)}
+            wide={wide}
+            programmes={player.programmes}
+          />
+        )}
+        {badge !== null && <PlayerReconnectBadge text={badge} />}
+      </FocusScope>
+    </div>
+  );
+}
