@@ -29,7 +29,7 @@ registerSection(NavSection.news, NewsScreen);
 
 // Every section module (`sections/<name>_section.ts(x)`) registers its body when it is loaded;
 // loading them all here means a new section needs no change to this page.
-const _sectionModules = import.meta.glob('../sections/*_section.{ts,tsx}', { eager: true });
+const _sectionModules = import.meta.glob('../../sections/*_section.{ts,tsx}', { eager: true });
 
 /** A second Back on the narrow home section within this time leaves the application. */
 export const EXIT_CONFIRM_MS = 2_000;
