@@ -30,7 +30,19 @@ const DOCUMENTED_KEYS = `
 `
   .trim()
   .split(/\s+/);
-const EXTRA_KEYS = ['cancel', 'save', 'noChannels'];
+const EXTRA_KEYS = [
+  'cancel',
+  'save',
+  'noChannels',
+  'speedTestThrough',
+  'speedTestSampled',
+  'speedTestChannelNeeds',
+  'speedTestLineDelivers',
+  'speedTestShortfall',
+  'speedTestHistory',
+  'speedTestWhen',
+  'speedTestChannel',
+];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;
 const ARABIC_LETTER = /[\u0600-\u06FF]/;

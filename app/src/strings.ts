@@ -160,6 +160,15 @@ const en = {
   cancel: 'Cancel',
   save: 'Save',
   noChannels: 'No channels available.',
+  // The speed test's stream verdict and its history.
+  speedTestThrough: 'through',
+  speedTestSampled: 'Sampled from',
+  speedTestChannelNeeds: 'This channel needs',
+  speedTestLineDelivers: 'your line delivers',
+  speedTestShortfall: 'not enough for this channel',
+  speedTestHistory: 'Recent results',
+  speedTestWhen: 'When',
+  speedTestChannel: 'CHANNEL',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -323,6 +332,14 @@ const ar: Record<StringKey, string> = {
   cancel: 'إلغاء',
   save: 'حفظ',
   noChannels: 'لا توجد قنوات متاحة.',
+  speedTestThrough: 'عبر',
+  speedTestSampled: 'عيّنة من',
+  speedTestChannelNeeds: 'تحتاج هذه القناة إلى',
+  speedTestLineDelivers: 'وخطّك يوفّر',
+  speedTestShortfall: 'غير كافٍ لهذه القناة',
+  speedTestHistory: 'آخر النتائج',
+  speedTestWhen: 'الوقت',
+  speedTestChannel: 'القناة',
 };
 
 const fr: Record<StringKey, string> = {
@@ -487,6 +504,14 @@ const fr: Record<StringKey, string> = {
   cancel: 'Annuler',
   save: 'Enregistrer',
   noChannels: 'Aucune chaîne disponible.',
+  speedTestThrough: 'via',
+  speedTestSampled: 'Échantillon de',
+  speedTestChannelNeeds: 'Cette chaîne demande',
+  speedTestLineDelivers: 'votre ligne fournit',
+  speedTestShortfall: 'insuffisant pour cette chaîne',
+  speedTestHistory: 'Résultats récents',
+  speedTestWhen: 'Quand',
+  speedTestChannel: 'CHAÎNE',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

@@ -207,7 +207,8 @@ export class SpeedTestService {
     ) {
       void catalog.load();
       for (let i = 0; i < SPEED_TEST_LIMITS.catalogPolls && catalog.channels.length === 0; i++) {
-        if (catalog.state === CatalogState.error) break;
+        // Read afresh: the load changes it while we wait.
+        if ((catalog.state as CatalogState) === CatalogState.error) break;
         await wait(SPEED_TEST_LIMITS.catalogPollMs);
       }
     }
