@@ -15,7 +15,7 @@ import { sendText, waitUnlessClosed } from './http_util.ts';
 import { imageFor } from './images.ts';
 import { DEFAULT_MEDIA_CACHE, MediaLibrary, MediaUnavailableError } from './media.ts';
 import { RequestLog } from './request_log.ts';
-import { handleStream } from './streams.ts';
+import { handleStream, liveClipFor } from './streams.ts';
 
 export {
   DEMO_ACCOUNTS,
@@ -54,6 +54,13 @@ export interface DemoProvider {
   url: string;
   /** Settles when the media are generated (rejects when ffmpeg failed). */
   mediaReady: Promise<void>;
+  /**
+   * The real bitrate, bits per second, of the MPEG-TS a live channel's `.ts` address plays, over
+   * the stretch of stream time [fromSeconds, toSeconds) of its loop (the whole loop by default):
+   * the clips are VBR, so a few seconds carry a rate of their own. Tests compare measured
+   * stream rates against it.
+   */
+  liveStreamBitrate(streamId: number, fromSeconds?: number, toSeconds?: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -188,6 +195,16 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   return {
     url,
     mediaReady,
+    async liveStreamBitrate(streamId, fromSeconds = 0, toSeconds?: number) {
+      const entry = catalog.liveById(streamId);
+      if (!entry) throw new Error(`No live channel ${streamId}`);
+      const clip = await media.liveClip(liveClipFor(entry));
+      const to = Math.min(toSeconds ?? clip.loopSeconds, clip.loopSeconds);
+      if (!(to > fromSeconds)) throw new Error('Empty stretch of stream time');
+      let packets = 0;
+      for (const t of clip.times) if (t >= fromSeconds && t < to) packets++;
+      return (packets * 188 * 8) / (to - fromSeconds);
+    },
     close() {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());

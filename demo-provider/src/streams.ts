@@ -61,7 +61,8 @@ export async function handleStream(
   }
 }
 
-function clipFor(entry: LiveEntry): LiveClipName {
+/** The clip a live channel's `.ts` address plays. */
+export function liveClipFor(entry: LiveEntry): LiveClipName {
   switch (entry.behaviour) {
     case 'hls':
       return 'live_multi';
@@ -101,7 +102,7 @@ async function liveStream(
   }
   if (parsed.ext !== 'ts' && parsed.ext !== '') return sendText(res, 404, 'Unknown output format');
   if (req.method === 'HEAD') return sendHead(res, 'video/mp2t');
-  const clip = await ctx.media.liveClip(clipFor(entry));
+  const clip = await ctx.media.liveClip(liveClipFor(entry));
   if (res.destroyed) return;
   servePaced(res, clip, {
     stallAfterSeconds: entry.behaviour === 'stall' ? MISBEHAVE_AFTER_SECONDS : undefined,
