@@ -95,6 +95,12 @@ function useSpeedTests() {
   return { state, runTests };
 }
 
+/** "7.7×", "48×"; beyond a hundred the exact figure says nothing more. */
+function headroomText(ratio: number): string {
+  if (ratio >= 100) return '100×+';
+  return `${ratio >= 10 ? Math.round(ratio) : ratio.toFixed(1)}×`;
+}
+
 /** What was sampled, by which way, and how the channel's own bitrate compares with the line. */
 function StreamFacts({
   iptv,
@@ -127,7 +133,7 @@ function StreamFacts({
               {'; '}
               {S.t('speedTestLineDelivers')} <bdi>{formatShortRate(headroom.lineMbps)}</bdi>
               <bdi data-speed-headroom={headroom.ratio.toFixed(2)}>
-                {` (${headroom.ratio >= 10 ? Math.round(headroom.ratio) : headroom.ratio.toFixed(1)}×)`}
+                {` (${headroomText(headroom.ratio)})`}
               </bdi>
               {headroom.enough ? null : ` — ${S.t('speedTestShortfall')}`}
             </>
