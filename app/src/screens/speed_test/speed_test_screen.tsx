@@ -118,7 +118,7 @@ function StreamFacts({
         {through ? (
           <span data-speed-through={through}>
             {' · '}
-            {S.t('speedTestThrough')} <bdi>{through}</bdi>
+            {S.t('speedTestThrough')} <bdi dir="ltr">{through}</bdi>
           </span>
         ) : null}
       </p>
@@ -127,12 +127,14 @@ function StreamFacts({
           className={`og-speed-facts__needs${headroom && !headroom.enough ? ' og-speed-facts__needs--short' : ''}`}
           data-speed-stream-mbps={iptv.streamMbps.toFixed(3)}
         >
-          {S.t('speedTestChannelNeeds')} <bdi>{formatShortRate(iptv.streamMbps)} Mbps</bdi>
+          {S.t('speedTestChannelNeeds')}{' '}
+          <bdi dir="ltr">{formatShortRate(iptv.streamMbps)} Mbps</bdi>
           {headroom ? (
             <>
               {'; '}
-              {S.t('speedTestLineDelivers')} <bdi>{formatShortRate(headroom.lineMbps)}</bdi>
-              <bdi data-speed-headroom={headroom.ratio.toFixed(2)}>
+              {S.t('speedTestLineDelivers')}{' '}
+              <bdi dir="ltr">{formatShortRate(headroom.lineMbps)}</bdi>
+              <bdi dir="ltr" data-speed-headroom={headroom.ratio.toFixed(2)}>
                 {` (${headroomText(headroom.ratio)})`}
               </bdi>
               {headroom.enough ? null : ` — ${S.t('speedTestShortfall')}`}
