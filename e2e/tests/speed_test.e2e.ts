@@ -1,14 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { STREAM_HEADERS } from '../../server/src/gateway/gateway.ts';
 import {
   DEMO_ACCOUNTS,
+  clearProviderRequests,
   launchBrowser,
+  providerRequests,
   openApp,
   startFeedStack,
   waitFor,
   type FeedStack,
   type PageOptions,
+  DEMO_STREAMS,
 } from '../harness.ts';
 import { SEL, en, focusedLabel, openSection, signIn } from '../helpers/app.ts';
 
@@ -152,8 +156,43 @@ void describe('speed test', () => {
     assert.ok(stored && (JSON.parse(stored) as unknown[]).length >= 2);
   });
 
+  void it('moves on from a failing and a silent address to the next channel, through the gateway', async () => {
+    const { username, password } = DEMO_ACCOUNTS.active;
+    const first = `/live/${username}/${password}/${DEMO_STREAMS.liveTs}`;
+    const fault = (rule: Record<string, unknown>) =>
+      fetch(`${stack.providerUrl}/__control/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ times: 1, ...rule }),
+      });
+    const { page } = await signedIn(DEMO_ACCOUNTS.active);
+    await clearProviderRequests(stack);
+    await fault({ path: `${first}.ts`, status: 502 });
+    // Headers later than 4 s: that attempt times out.
+    await fault({ path: `${first}.m3u8`, delayMs: 6_000 });
+    try {
+      await openSection(page, 'speedTest');
+      const iptv = await settled(page, 'iptv');
+      assert.equal(iptv.status, 'complete', `IPTV card: ${iptv.line}`);
+      const sampled = await page.getAttribute(
+        `${CARD('iptv')} [data-speed-sampled]`,
+        'data-speed-sampled',
+      );
+      assert.notEqual(sampled, String(DEMO_STREAMS.liveTs));
+      const live = (await providerRequests(stack)).filter((r) => r.path.startsWith('/live/'));
+      assert.deepEqual(
+        live.slice(0, 3).map((r) => r.path.slice(r.path.lastIndexOf('/') + 1)),
+        [`${DEMO_STREAMS.liveTs}.ts`, `${DEMO_STREAMS.liveTs}.m3u8`, `${sampled}.ts`],
+      );
+      assert.equal(live[2].headers['user-agent'], STREAM_HEADERS['user-agent'], 'the player agent');
+    } finally {
+      await fetch(`${stack.providerUrl}/__control/faults`, { method: 'DELETE' });
+    }
+  });
+
   void it('shows the IPTV error line when the live list fails, and still tests the internet', async () => {
-    const { page } = await signedIn(DEMO_ACCOUNTS.liveListFails);
+    // On a phone: the cards stack, the IPTV one first.
+    const { page } = await signedIn(DEMO_ACCOUNTS.liveListFails, { width: 390, height: 844 });
     await openSection(page, 'speedTest');
     const iptv = await settled(page, 'iptv');
     assert.equal(iptv.status, 'failed');
@@ -161,6 +200,11 @@ void describe('speed test', () => {
     assert.equal(iptv.rate, '—');
     assert.equal(iptv.verdict, null);
     assert.equal((await settled(page, 'internet')).status, 'complete');
+    const [top, below] = await Promise.all(
+      (['iptv', 'internet'] as const).map((kind) => page.locator(CARD(kind)).boundingBox()),
+    );
+    assert.ok(top && below && below.y >= top.y + top.height, 'stacked');
+    assert.ok(top.width > 300, `a card fills the phone's width (${top.width}px)`);
   });
 
   void it('works with the remote: into the page, Enter runs again, Back returns to the navigation', async () => {
