@@ -193,13 +193,25 @@ export interface EpgFields {
   readonly end: string;
 }
 
-/** The decoded fields of a short-guide entry or of a programme map of the XMLTV reader. */
+const INSTANT = /^\d{10,13}$/;
+
+/** A `start_timestamp`/`stop_timestamp` that holds an instant (seconds or ms since 1970). */
+function instantText(value: unknown): string | null {
+  const text = textForm(value).trim();
+  return INSTANT.test(text) && !/^0+$/.test(text) ? text : null;
+}
+
+/**
+ * The decoded fields of a short-guide entry. Panels write `start`/`end` in their own zone without
+ * saying which, so the instants in `start_timestamp`/`stop_timestamp` win whenever they are sent.
+ * XMLTV programmes do not come through here: their texts are plain by the format.
+ */
 export function epgFieldsFromJson(o: JsonObject): EpgFields {
   return {
     title: decodeEpgText(o.title, 'Program'),
     description: decodeEpgText(o.description, ''),
-    start: textForm(o.start ?? o.start_timestamp ?? o.start_time),
-    end: textForm(o.end ?? o.stop_timestamp ?? o.end_time),
+    start: instantText(o.start_timestamp) ?? textForm(o.start ?? o.start_time),
+    end: instantText(o.stop_timestamp) ?? textForm(o.end ?? o.end_time),
   };
 }
 

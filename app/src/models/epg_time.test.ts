@@ -8,63 +8,48 @@ const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0): 
   new Date(y, mo - 1, d, h, mi, s).getTime();
 
 describe('parseXmltvTimestampMs', () => {
+  // Shapes cut from real guides; the device zone (Asia/Kolkata) never matters.
   it.each([
     ['20240305203000 +0100', Date.UTC(2024, 2, 5, 19, 30)],
     ['20240305203000 -0230', Date.UTC(2024, 2, 5, 23, 0)],
     ['20240305203000+0000', Date.UTC(2024, 2, 5, 20, 30)],
     ['  20240305203000 +0100  ', Date.UTC(2024, 2, 5, 19, 30)],
-  ])('%j with an offset is that instant', (text, ms) => {
+    ['20240305203000 +01:00', Date.UTC(2024, 2, 5, 19, 30)],
+    ['20240305203000 +0100 CET', Date.UTC(2024, 2, 5, 19, 30)],
+    // No zone and Z are UTC.
+    ['20240305203000', Date.UTC(2024, 2, 5, 20, 30)],
+    ['20240305203000Z', Date.UTC(2024, 2, 5, 20, 30)],
+    ['20240305203000 Z', Date.UTC(2024, 2, 5, 20, 30)],
+    // Zone names.
+    ['20240705203000 BST', Date.UTC(2024, 6, 5, 19, 30)],
+    ['20240305203000 GMT', Date.UTC(2024, 2, 5, 20, 30)],
+    ['20240305203000 UTC', Date.UTC(2024, 2, 5, 20, 30)],
+    ['20240305203000 CET', Date.UTC(2024, 2, 5, 19, 30)],
+    ['20240705203000 cest', Date.UTC(2024, 6, 5, 18, 30)],
+    ['20240305203000 MSK', Date.UTC(2024, 2, 5, 17, 30)],
+    ['20240305203000 EST', Date.UTC(2024, 2, 6, 1, 30)],
+    ['20240305203000 GMT+2', Date.UTC(2024, 2, 5, 18, 30)],
+    // A name nobody maps is read like no zone.
+    ['20240305203000 XYZT', Date.UTC(2024, 2, 5, 20, 30)],
+    // Twelve digits: seconds 0.
+    ['202403052030', Date.UTC(2024, 2, 5, 20, 30)],
+    ['202403052030 +0100', Date.UTC(2024, 2, 5, 19, 30)],
+    ['202407052030 BST', Date.UTC(2024, 6, 5, 19, 30)],
+  ])('%j is that instant', (text, ms) => {
     expect(parseXmltvTimestampMs(text)).toBe(ms);
   });
 
   it.each([
-    ['20240305203000'],
-    ['20240305203000 Z'],
-    ['20240305203000Z'],
-    ['20240305203000 +0100 CET'],
-    ['20240305203000 CET'],
-    ['20240305203000 +01:00'],
-  ])('%j is read as local time', (text) => {
-    expect(parseXmltvTimestampMs(text)).toBe(local(2024, 3, 5, 20, 30));
-    expect(local(2024, 3, 5, 20, 30)).not.toBe(Date.UTC(2024, 2, 5, 20, 30));
-  });
-
-  it.each([[''], ['2024030520300'], ['2024-03-05 20:30:00'], ['abcdefghijklmn']])(
-    '%j gives none',
-    (text) => {
-      expect(parseXmltvTimestampMs(text)).toBeNull();
-    },
-  );
-});
-
-describe('parseXmltvTimestampMs in a zone with a half-hour shift', () => {
-  // Lord Howe Island moves from +10:30 to +11:00 at 02:00 local on 1 October 2023, so the local
-  // hour 02 starts at 02:30.
-  it.each([['00'], ['15'], ['30'], ['40'], ['59']])('02:%s is the Date reading', (minute) => {
-    const zone = process.env.TZ;
-    process.env.TZ = 'Australia/Lord_Howe';
-    try {
-      expect(parseXmltvTimestampMs(`2023100102${minute}00`)).toBe(
-        new Date(2023, 9, 1, 2, Number(minute)).getTime(),
-      );
-    } finally {
-      process.env.TZ = zone;
-    }
-  });
-});
-
-describe('parseXmltvTimestampMs after the device zone changes', () => {
-  it('reads local times in the new zone', () => {
-    const zone = process.env.TZ;
-    try {
-      process.env.TZ = 'Asia/Tokyo';
-      for (let i = 0; i < 2000; i++) parseXmltvTimestampMs('20240305203000');
-      process.env.TZ = 'America/New_York';
-      for (let i = 0; i < 2000; i++) parseXmltvTimestampMs('20240305203000');
-      expect(parseXmltvTimestampMs('20240305203000')).toBe(Date.UTC(2024, 2, 6, 1, 30));
-    } finally {
-      process.env.TZ = zone;
-    }
+    [''],
+    ['2024030520300'],
+    ['20240305203'],
+    ['202403052030001'],
+    ['2024-03-05 20:30:00'],
+    ['abcdefghijklmn'],
+    // Twelve digits that are no calendar time (seconds since 1970, say) are not XMLTV.
+    ['170967060012'],
+  ])('%j gives none', (text) => {
+    expect(parseXmltvTimestampMs(text)).toBeNull();
   });
 });
 

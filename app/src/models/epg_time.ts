@@ -51,43 +51,91 @@ function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: numbe
 }
 
 /**
- * Local times of whole hours, by year, month, day and hour: guides repeat the same hours
- * thousands of times. An hour within which the zone offset changes (a half-hour shift, an old
- * local mean time) is stored as NaN and read the long way.
+ * Zone names guides write after the time, with their offsets in minutes. Only names that are
+ * common in guides and mean one offset are listed; "CST" is read as the North American one, as
+ * XMLTV's own tools do.
  */
-const localHours = new Map<number, number>();
-/** Winter and summer offsets the cache was filled under; the device zone may change. */
-let zoneStamp = '';
-let lookupsSinceZoneCheck = Infinity;
+const ZONE_NAMES: Readonly<Record<string, number>> = {
+  UTC: 0,
+  UT: 0,
+  GMT: 0,
+  Z: 0,
+  WET: 0,
+  WEST: 60,
+  BST: 60,
+  CET: 60,
+  MET: 60,
+  WAT: 60,
+  CEST: 120,
+  MEST: 120,
+  EET: 120,
+  CAT: 120,
+  SAST: 120,
+  EEST: 180,
+  MSK: 180,
+  EAT: 180,
+  TRT: 180,
+  PKT: 300,
+  ICT: 420,
+  WIB: 420,
+  HKT: 480,
+  SGT: 480,
+  AWST: 480,
+  JST: 540,
+  KST: 540,
+  ACST: 570,
+  AEST: 600,
+  ACDT: 630,
+  AEDT: 660,
+  NZST: 720,
+  NZDT: 780,
+  NST: -210,
+  NDT: -150,
+  AST: -240,
+  ADT: -180,
+  EST: -300,
+  EDT: -240,
+  CST: -360,
+  CDT: -300,
+  MST: -420,
+  MDT: -360,
+  PST: -480,
+  PDT: -420,
+  AKST: -540,
+  AKDT: -480,
+  HST: -600,
+};
 
-function checkZone(): void {
-  lookupsSinceZoneCheck = 0;
-  const stamp = `${new Date(2024, 0, 15).getTimezoneOffset()}/${new Date(2024, 6, 15).getTimezoneOffset()}`;
-  if (stamp !== zoneStamp) {
-    zoneStamp = stamp;
-    localHours.clear();
-  }
-}
+const NUMERIC_ZONE = /^([+-])(\d\d):?(\d\d)?$/;
 
-function localXmltvMs(y: number, mo: number, d: number, h: number, mi: number, s: number): number {
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59)
-    return localMs(y, mo, d, h, mi, s);
-  if (++lookupsSinceZoneCheck > 1024) checkZone();
-  const key = ((y * 100 + mo) * 100 + d) * 100 + h;
-  let hour = localHours.get(key);
-  if (hour === undefined) {
-    if (localHours.size > 50_000) localHours.clear();
-    hour = localMs(y, mo, d, h, 0, 0);
-    if (localMs(y, mo, d, h, 59, 59) - hour !== 3_599_000) hour = Number.NaN;
-    localHours.set(key, hour);
+/**
+ * The offset in minutes east of UTC that follows an XMLTV time. No zone, "Z" and a name that is
+ * not known are UTC, as the format reads a time without a zone.
+ */
+function xmltvZoneMinutes(zone: string): number {
+  if (zone === '') return 0;
+  const m = NUMERIC_ZONE.exec(zone);
+  if (m) {
+    const minutes = Number(m[2]) * 60 + (m[3] ? Number(m[3]) : 0);
+    return m[1] === '+' ? minutes : -minutes;
   }
-  return Number.isNaN(hour) ? localMs(y, mo, d, h, mi, s) : hour + mi * 60_000 + s * 1000;
+  // "+0100 CET" and "GMT+1" style suffixes: the first word decides.
+  const word = zone.split(/[\s(]/, 1)[0];
+  const named = ZONE_NAMES[word.toUpperCase()];
+  if (named !== undefined) return named;
+  const gmt = /^(?:GMT|UTC)([+-]\d{1,2})(?::?(\d\d))?$/i.exec(word);
+  if (gmt) {
+    const hours = Number(gmt[1]);
+    const minutes = gmt[2] ? Number(gmt[2]) : 0;
+    return hours * 60 + (hours < 0 ? -minutes : minutes);
+  }
+  return NUMERIC_ZONE.test(word) ? xmltvZoneMinutes(word) : 0;
 }
 
 /**
- * An XMLTV time "YYYYMMDDHHMMSS" with an optional "±HHMM" offset, as milliseconds since 1970.
- * Without an offset (or with "Z" or a zone name, which are not offsets here) the time is read as
- * the device's local time.
+ * An XMLTV time as milliseconds since 1970: "YYYYMMDDhhmmss", or "YYYYMMDDhhmm" with seconds 0,
+ * then an optional zone: an offset ("+0100", "-05:00"), "Z" or a zone name ("BST", "CET").
+ * Without a zone the time is UTC, as the format defines it.
  */
 export function parseXmltvTimestampMs(raw: string): number | null {
   const n = raw.length;
@@ -96,32 +144,20 @@ export function parseXmltvTimestampMs(raw: string): number | null {
   const first = raw.charCodeAt(0);
   const last = raw.charCodeAt(n - 1);
   const text = first <= 32 || first >= 128 || last <= 32 || last >= 128 ? raw.trim() : raw;
-  if (text.length <= 13) return null;
-  for (let i = 0; i < 14; i++) if (!isDigit(text.charCodeAt(i))) return null;
+  let count = 0;
+  while (count < text.length && count < 15 && isDigit(text.charCodeAt(count))) count++;
+  if (count !== 12 && count !== 14) return null;
   const y = digits(text, 0, 4);
   const mo = digits(text, 4, 6);
   const d = digits(text, 6, 8);
   const h = digits(text, 8, 10);
   const mi = digits(text, 10, 12);
-  const s = digits(text, 12, 14);
-  if (text.length > 14) {
-    const zone =
-      text.length === 20 && text.charCodeAt(14) === 32 ? text.slice(15) : text.slice(14).trim();
-    const sign = zone.charCodeAt(0);
-    if (
-      zone.length === 5 &&
-      (sign === 43 || sign === 45) &&
-      isDigit(zone.charCodeAt(1)) &&
-      isDigit(zone.charCodeAt(2)) &&
-      isDigit(zone.charCodeAt(3)) &&
-      isDigit(zone.charCodeAt(4))
-    ) {
-      const offset = (digits(zone, 1, 3) * 60 + digits(zone, 3, 5)) * 60_000;
-      const utc = utcMs(y, mo, d, h, mi, s);
-      return sign === 43 ? utc - offset : utc + offset;
-    }
-  }
-  return localXmltvMs(y, mo, d, h, mi, s);
+  const s = count === 14 ? digits(text, 12, 14) : 0;
+  // Twelve digits could also be seconds since 1970: only a plain calendar time reads as XMLTV.
+  if (count === 12 && (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59)) return null;
+  const utc = utcMs(y, mo, d, h, mi, s);
+  if (text.length === count) return utc;
+  return utc - xmltvZoneMinutes(text.slice(count).trim()) * 60_000;
 }
 
 const INTEGER_TIME = /^-?\d+$/;

@@ -6,7 +6,6 @@
 import {
   EpgProgram,
   parseList,
-  epgFieldsFromJson,
   type ListKind,
   type ListRecordOf,
 } from '../models/catalog_models';
@@ -71,7 +70,7 @@ export class DirectParseRunner implements ParseRunner {
           for (const [channel, maps] of reader.end()) {
             result.set(
               channel,
-              maps.map((m) => new EpgProgram(epgFieldsFromJson({ ...m }))),
+              maps.map((m) => new EpgProgram(m)),
             );
           }
           return Promise.resolve(result);

@@ -6,12 +6,7 @@
  * 100,000 movies arrive as many short tasks instead of one long stall.
  */
 import { FormatError } from '../models/provider_errors';
-import {
-  epgFieldsFromJson,
-  parseList,
-  type EpgFields,
-  type ListKind,
-} from '../models/catalog_models';
+import { parseList, type EpgFields, type ListKind } from '../models/catalog_models';
 import { XmltvByteReader, XmltvSyntaxError } from './xmltv_reader';
 import { decodeUtf8 } from './utf8';
 
@@ -108,7 +103,8 @@ export function createWorkerCore(
         let batch: GuideBatchItem[] = [];
         let size = 0;
         for (const [channel, maps] of guide) {
-          batch.push([channel, maps.map((m) => epgFieldsFromJson({ ...m }))]);
+          // XMLTV texts are plain text as written; only the short guide sends Base64.
+          batch.push([channel, maps]);
           size += maps.length + 1;
           if (size >= GUIDE_BATCH) {
             post({ type: 'batch', id: request.id, items: batch });

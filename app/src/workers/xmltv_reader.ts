@@ -18,7 +18,10 @@
  */
 import { parseXmltvTimestampMs } from '../models/epg_time';
 
-/** One programme as the reader hands it on: texts exactly as in the document. */
+/**
+ * One programme as the reader hands it on: texts exactly as in the document, except the `end` of
+ * a programme without stop, which is the next programme's `start`.
+ */
 export interface ProgrammeMap {
   title: string;
   description: string;
@@ -42,6 +45,15 @@ interface ChannelList {
    * at or after it can never be among the earliest `limit` and is skipped unread.
    */
   worst: number;
+  /** The latest start at or before the keep-from moment of any programme read (-Infinity: none). */
+  earlyStart: number;
+  /**
+   * The programmes without stop that start at `earlyStart`: only those can end after the
+   * keep-from moment, where the next programme starts.
+   */
+  early: ProgrammeMap[];
+  /** Whether the channel goes into the result (it had a programme that was not dropped). */
+  listed: boolean;
 }
 
 /** An element name, copied once; the same bytes always give the same object. */
@@ -201,6 +213,8 @@ interface TimeValue {
 export class XmltvByteReader {
   private readonly _now: number;
   private readonly _limit: number;
+  /** Programmes a list keeps while reading: one past the limit, where the last one may end. */
+  private readonly _capacity: number;
   private readonly _keepFrom: number;
   private readonly _decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
   private readonly _channels = new Map<string, ChannelList>();
@@ -242,6 +256,7 @@ export class XmltvByteReader {
   constructor(now: string, limit: string) {
     this._now = parseInteger(now) ?? 0;
     this._limit = Math.max(0, parseInteger(limit) ?? 48);
+    this._capacity = this._limit + 1;
     this._keepFrom = this._now - DAY_MS;
     this._programmeName = this._name(ascii('programme'), 0, 9);
     this._titleName = this._name(ascii('title'), 0, 5);
@@ -297,8 +312,41 @@ export class XmltvByteReader {
       this._pending = new Uint8Array(0);
     }
     const result = new Map<string, ProgrammeMap[]>();
-    for (const [channel, list] of this._channels) result.set(channel, this._trim(list).recs);
+    for (const [channel, list] of this._channels) {
+      if (list.listed) result.set(channel, this._complete(list));
+    }
     return result;
+  }
+
+  /**
+   * The channel's first `limit` programmes. One without stop ends where the channel's next
+   * programme starts; the last one without stop has no known end and is left out, as a guide
+   * cannot place it.
+   */
+  private _complete(list: ChannelList): ProgrammeMap[] {
+    this._trim(list);
+    let { recs, starts } = list;
+    if (list.early.length > 0) {
+      const all = [...list.early, ...recs];
+      const allStarts = [...list.early.map(() => list.earlyStart), ...starts];
+      const order = Array.from(allStarts.keys()).sort(
+        (a, b) => compareStarts(allStarts[a], allStarts[b]) || a - b,
+      );
+      recs = order.map((i) => all[i]);
+      starts = order.map((i) => allStarts[i]);
+    }
+    const out: ProgrammeMap[] = [];
+    for (let i = 0; i < recs.length && out.length < this._limit; i++) {
+      const rec = recs[i];
+      if (rec.end === '') {
+        let next = i + 1;
+        while (next < recs.length && compareStarts(starts[next], starts[i]) <= 0) next++;
+        if (next >= recs.length) continue;
+        rec.end = recs[next].start;
+      }
+      out.push(rec);
+    }
+    return out;
   }
 
   /** Moves what `_scan` left of `buf` (from `consumed`) to the front of the pending bytes. */
@@ -335,13 +383,12 @@ export class XmltvByteReader {
       list.recs = order.map((i) => recs[i]);
       list.starts = order.map((i) => starts[i]);
     }
-    if (list.recs.length > this._limit) {
-      list.recs.length = this._limit;
-      list.starts.length = this._limit;
+    const capacity = this._capacity;
+    if (list.recs.length > capacity) {
+      list.recs.length = capacity;
+      list.starts.length = capacity;
     }
-    if (list.recs.length === this._limit) {
-      list.worst = this._limit === 0 ? -Infinity : list.starts[this._limit - 1];
-    }
+    if (list.recs.length === capacity && this._limit !== 0) list.worst = list.starts[capacity - 1];
     return list;
   }
 
@@ -653,24 +700,48 @@ export class XmltvByteReader {
       this._lastChannel = channel;
       this._lastList = undefined;
     }
-    if (channel === '' || startFrom < 0 || stopFrom < 0) return null;
+    if (channel === '' || startFrom < 0) return null;
     const start = this._times.get(b, startFrom, startTo);
     const startMs = start.ms;
     if (startMs === null) return null;
-    const stop = this._times.get(b, stopFrom, stopTo);
-    if (stop.ms === null || stop.ms <= this._keepFrom) return null;
+    // A stop that cannot be read is as good as none: the next programme's start ends it.
+    const stop = stopFrom < 0 ? null : this._times.get(b, stopFrom, stopTo);
+    const stopMs = stop === null ? null : stop.ms;
     let list = this._lastList ?? this._channels.get(channel);
     if (list === undefined) {
-      list = { recs: [], starts: [], worst: this._limit === 0 ? -Infinity : Infinity };
+      list = {
+        recs: [],
+        starts: [],
+        worst: this._limit === 0 ? -Infinity : Infinity,
+        earlyStart: -Infinity,
+        early: [],
+        listed: false,
+      };
       this._channels.set(channel, list);
     }
     this._lastList = list;
+    if (startMs <= this._keepFrom) {
+      if (startMs > list.earlyStart) {
+        list.earlyStart = startMs;
+        if (list.early.length !== 0) list.early = [];
+      }
+      if (stopMs === null) {
+        if (startMs !== list.earlyStart || this._limit === 0) return null;
+        const rec: ProgrammeMap = { title: '', description: '', start: start.text, end: '' };
+        list.early.push(rec);
+        list.listed = true;
+        return rec;
+      }
+    }
+    if (stopMs !== null && stopMs <= this._keepFrom) return null;
+    list.listed = true;
     if (compareStarts(startMs, list.worst) >= 0) return null;
-    const rec: ProgrammeMap = { title: '', description: '', start: start.text, end: stop.text };
+    const end = stop === null || stopMs === null ? '' : stop.text;
+    const rec: ProgrammeMap = { title: '', description: '', start: start.text, end };
     list.recs.push(rec);
     list.starts.push(startMs);
     // Cutting a prefix to its earliest `limit` never drops one of the final earliest `limit`.
-    if (list.recs.length >= this._limit + 32) this._trim(list);
+    if (list.recs.length >= this._capacity + 32) this._trim(list);
     return rec;
   }
 

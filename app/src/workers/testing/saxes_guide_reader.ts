@@ -8,6 +8,8 @@ import type { ProgrammeMap } from '../xmltv_reader';
 
 interface Rec extends ProgrammeMap {
   sort: string;
+  startMs: number;
+  stopMs: number | null;
 }
 
 export class SaxesGuideReader {
@@ -43,14 +45,15 @@ export class SaxesGuideReader {
         const stop = a.stop ?? '';
         const startMs = parseXmltvTimestampMs(start);
         const stopMs = parseXmltvTimestampMs(stop);
-        if (channel === '' || startMs === null || stopMs === null || stopMs <= this._keepFrom)
-          return;
+        if (channel === '' || startMs === null) return;
         const rec: Rec = {
           title: '',
           description: '',
           start,
-          end: stop,
+          end: stopMs === null ? '' : stop,
           sort: String(startMs).padStart(16, '0'),
+          startMs,
+          stopMs,
         };
         let list = this._channels.get(channel);
         if (!list) this._channels.set(channel, (list = []));
@@ -99,9 +102,23 @@ export class SaxesGuideReader {
     const result = new Map<string, ProgrammeMap[]>();
     for (const [channel, recs] of this._channels) {
       recs.sort((a, b) => (a.sort < b.sort ? -1 : a.sort > b.sort ? 1 : 0));
+      // Without stop a programme ends where the next one starts; the last one has no end.
+      const kept: Rec[] = [];
+      recs.forEach((rec, i) => {
+        let end = rec.stopMs;
+        if (end === null) {
+          const next = recs.slice(i + 1).find((r) => r.sort > rec.sort);
+          if (!next) return;
+          end = next.startMs;
+          rec.end = next.start;
+        }
+        if (end > this._keepFrom) kept.push(rec);
+      });
+      if (kept.length === 0 && !recs.some((r) => r.stopMs !== null && r.stopMs > this._keepFrom))
+        continue;
       result.set(
         channel,
-        recs
+        kept
           .slice(0, this._limit)
           .map(({ title, description, start, end }) => ({ title, description, start, end })),
       );
