@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Category,
   EpgProgram,
@@ -225,6 +225,47 @@ describe('EpgProgram', () => {
     });
     expect(program.startTime?.toISOString()).toBe('2024-03-05T20:30:00.000Z');
     expect(program.endTime?.getTime()).toBe(1709673300000);
+  });
+
+  // A panel in Paris (+01:00) writes its wall clock in start/end and the instant in the stamps;
+  // the device is in New York, so a zone mix-up shows.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'America/New_York';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+  const PANEL = { start: '2026-12-20 17:30:00', end: '2026-12-20 18:00:00' };
+  const INSTANT = Date.UTC(2026, 11, 20, 16, 30);
+  it.each([
+    ['stamps as texts', { ...PANEL, start_timestamp: '1797784200', stop_timestamp: '1797786000' }],
+    ['stamps as numbers', { ...PANEL, start_timestamp: 1797784200, stop_timestamp: 1797786000 }],
+    ['stamps in ms', { ...PANEL, start_timestamp: '1797784200000', stop_timestamp: 1797786000000 }],
+  ])('a short guide with %s takes the instants, not the panel zone text', (_name, entry) => {
+    const program = EpgProgram.fromJson(entry);
+    expect([program.startMs, program.endMs]).toEqual([INSTANT, INSTANT + 1_800_000]);
+  });
+
+  it.each([
+    ['no stamps', {}],
+    ['empty stamps', { start_timestamp: '', stop_timestamp: null }],
+    ['zero stamps', { start_timestamp: '0', stop_timestamp: 0 }],
+    ['stamps that are not instants', { start_timestamp: 'n/a', stop_timestamp: '17:30' }],
+  ])('a short guide with %s reads the text fields as device time', (_name, stamps) => {
+    const program = EpgProgram.fromJson({ ...PANEL, ...stamps });
+    expect(program.startMs).toBe(new Date(2026, 11, 20, 17, 30).getTime());
+    expect(program.endMs).toBe(new Date(2026, 11, 20, 18, 0).getTime());
+  });
+
+  it.each([
+    [btoa('Match of the Day'), 'Match of the Day'],
+    ['TWFzdGVybWluZA==', 'Mastermind'],
+    ['BreakingNews', 'BreakingNews'],
+    ['Countryfile', 'Program'],
+  ])('a short-guide title %j reads %j', (title, shown) => {
+    expect(EpgProgram.fromJson({ title }).title).toBe(shown);
   });
 
   it('has no times when they cannot be parsed', () => {

@@ -144,6 +144,28 @@ describe('WorkerParseRunner', () => {
     expect(viaWorker.get('ch0')).toHaveLength(5);
   });
 
+  it('hands XMLTV titles and descriptions on as written, in the worker and directly', async () => {
+    // Real single-word titles that also look like Base64.
+    const text =
+      '<tv><programme start="20240305120000 +0000" stop="20240305130000 +0000" channel="uk">' +
+      '<title>Countryfile</title><desc>Highlander</desc></programme>' +
+      '<programme start="20240305130000 +0000" stop="20240305140000 +0000" channel="uk">' +
+      '<title>Jackpot247</title><desc><![CDATA[Tagesschau]]></desc></programme></tv>';
+    const pool = new WorkerParseRunner(() => new InThreadWorker(), {
+      size: 1,
+      fallback: new DirectParseRunner(),
+    });
+    for (const runner of [pool, new DirectParseRunner()]) {
+      const sink = runner.openXmltv(String(Date.UTC(2024, 2, 5)), '48');
+      await sink.push(new TextEncoder().encode(text));
+      const guide = await sink.finish();
+      expect(guide.get('uk')?.map((p) => [p.title, p.description])).toEqual([
+        ['Countryfile', 'Highlander'],
+        ['Jackpot247', 'Tagesschau'],
+      ]);
+    }
+  });
+
   it('rejects a malformed guide, and pushes after the failure', async () => {
     const worker = new InThreadWorker();
     const pool = new WorkerParseRunner(() => worker, {

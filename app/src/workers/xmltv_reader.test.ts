@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { parseXmltvTimestampMs } from '../models/epg_time';
 import { SaxesGuideReader } from './testing/saxes_guide_reader';
 import { XmltvByteReader, XmltvReader, _parseXmltvGuide, type ProgrammeMap } from './xmltv_reader';
 
@@ -151,6 +152,82 @@ describe('XmltvReader selection', () => {
   });
 });
 
+describe('XmltvReader on real-shaped guides', () => {
+  const at = (p: ProgrammeMap | undefined) => [
+    p?.title,
+    parseXmltvTimestampMs(p?.start ?? ''),
+    parseXmltvTimestampMs(p?.end ?? ''),
+  ];
+  const T = (h: number, m = 0) => Date.UTC(2024, 2, 5, h, m);
+
+  it.each([
+    [
+      'a UK guide in BST',
+      '<programme start="20240305123000 BST" stop="20240305133000 BST" channel="bbc1.uk"><title lang="en">Countryfile</title></programme>',
+      ['Countryfile', T(11, 30), T(12, 30)],
+    ],
+    [
+      'Z times',
+      '<programme start="20240305120000Z" stop="20240305124500Z" channel="bbc1.uk"><title>Mastermind</title></programme>',
+      ['Mastermind', T(12), T(12, 45)],
+    ],
+    [
+      'times without a zone',
+      '<programme start="20240305200000" stop="20240305201500" channel="bbc1.uk"><title>Tagesschau</title></programme>',
+      ['Tagesschau', T(20), T(20, 15)],
+    ],
+    [
+      'twelve-digit times',
+      '<programme start="202403052100 +0100" stop="202403052230 +0100" channel="bbc1.uk"><title>Highlander</title></programme>',
+      ['Highlander', T(20), T(21, 30)],
+    ],
+  ])('%s', (_name, line, expected) => {
+    const guide = _parseXmltvGuide(doc(line), now, '48');
+    expect(at(guide.get('bbc1.uk')?.[0])).toEqual(expected);
+  });
+
+  it('ends a programme without stop where the next one starts, and leaves out the last one', () => {
+    // Cut from the XMLTV project's sample: no programme has a stop.
+    const guide = _parseXmltvGuide(
+      doc(
+        '<programme start="20240305130000 +0000" channel="c4.uk"><title>Jackpot247</title></programme>\n' +
+          '<programme start="20240305120000 +0000" channel="c4.uk"><title>Unforgettable</title></programme>\n' +
+          '<programme start="20240305140000 +0000" stop="later" channel="c4.uk"><title>Karambolage</title></programme>\n' +
+          '<programme start="20240305143000 +0000" channel="c4.uk"><title>Last</title></programme>',
+      ),
+      now,
+      '48',
+    );
+    expect(guide.get('c4.uk')?.map(at)).toEqual([
+      ['Unforgettable', T(12), T(13)],
+      ['Jackpot247', T(13), T(14)],
+      ['Karambolage', T(14), T(14, 30)],
+    ]);
+  });
+
+  it('keeps a programme without stop that began over a day ago but runs into the last 24 h', () => {
+    const body = [-50, -40, -26, -23, -2]
+      .map(
+        (h) =>
+          `<programme start="${xt(NOW + h * H)}" channel="x"><title>at ${h}</title></programme>`,
+      )
+      .join('');
+    const guide = _parseXmltvGuide(doc(body), now, '48');
+    expect(guide.get('x')?.map((p) => p.title)).toEqual(['at -26', 'at -23']);
+  });
+
+  it('ends the last programme kept under the limit at the next one in the document', () => {
+    const body = Array.from(
+      { length: 6 },
+      (_, i) =>
+        `<programme start="${xt(NOW + (5 - i) * H)}" channel="x"><title>p${5 - i}</title></programme>`,
+    ).join('');
+    const list = _parseXmltvGuide(doc(body), now, '3').get('x') ?? [];
+    expect(list.map((p) => p.title)).toEqual(['p0', 'p1', 'p2']);
+    expect(list[2].end).toBe(xt(NOW + 3 * H));
+  });
+});
+
 describe('XmltvReader streaming', () => {
   const text = doc(
     programme(
@@ -274,6 +351,30 @@ describe('XmltvReader against saxes', () => {
     length: fc.integer({ min: 0, max: 6 }),
     quote: fc.constantFrom('"', "'"),
     inner,
+  });
+
+  it('ends programmes without stop as a general SAX parser reading all of them does', () => {
+    const channelProgs = fc.uniqueArray(
+      fc.record({ start: fc.integer({ min: -60, max: 60 }), stop: fc.boolean() }),
+      { selector: (p) => p.start, maxLength: 12 },
+    );
+    fc.assert(
+      fc.property(
+        fc.tuple(channelProgs, channelProgs),
+        fc.integer({ min: 0, max: 6 }),
+        ([a, b], limit) => {
+          const line = (c: string, { start, stop }: { start: number; stop: boolean }) =>
+            `<programme start="${xt(NOW + start * H)}"${stop ? ` stop="${xt(NOW + (start + 1) * H)}"` : ''} channel="${c}"><title>${c}${start}</title></programme>`;
+          const text = doc([...a.map((p) => line('a', p)), ...b.map((p) => line('b', p))].join(''));
+          const reference = new SaxesGuideReader(NOW, limit);
+          reference.write(text);
+          const reader = new XmltvReader(now, String(limit));
+          reader.write(text);
+          expect(reader.end()).toEqual(reference.end());
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 
   it('selects exactly what a general SAX parser selects', () => {

@@ -52,8 +52,6 @@ interface ChannelList {
    * keep-from moment, where the next programme starts.
    */
   early: ProgrammeMap[];
-  /** Whether the channel goes into the result (it had a programme that was not dropped). */
-  listed: boolean;
 }
 
 /** An element name, copied once; the same bytes always give the same object. */
@@ -312,8 +310,10 @@ export class XmltvByteReader {
       this._pending = new Uint8Array(0);
     }
     const result = new Map<string, ProgrammeMap[]>();
+    // A channel left without programmes is left out.
     for (const [channel, list] of this._channels) {
-      if (list.listed) result.set(channel, this._complete(list));
+      const programmes = this._complete(list);
+      if (programmes.length > 0) result.set(channel, programmes);
     }
     return result;
   }
@@ -715,7 +715,6 @@ export class XmltvByteReader {
         worst: this._limit === 0 ? -Infinity : Infinity,
         earlyStart: -Infinity,
         early: [],
-        listed: false,
       };
       this._channels.set(channel, list);
     }
@@ -729,12 +728,10 @@ export class XmltvByteReader {
         if (startMs !== list.earlyStart || this._limit === 0) return null;
         const rec: ProgrammeMap = { title: '', description: '', start: start.text, end: '' };
         list.early.push(rec);
-        list.listed = true;
         return rec;
       }
     }
     if (stopMs !== null && stopMs <= this._keepFrom) return null;
-    list.listed = true;
     if (compareStarts(startMs, list.worst) >= 0) return null;
     const end = stop === null || stopMs === null ? '' : stop.text;
     const rec: ProgrammeMap = { title: '', description: '', start: start.text, end };

@@ -114,8 +114,7 @@ export class SaxesGuideReader {
         }
         if (end > this._keepFrom) kept.push(rec);
       });
-      if (kept.length === 0 && !recs.some((r) => r.stopMs !== null && r.stopMs > this._keepFrom))
-        continue;
+      if (kept.length === 0 || this._limit === 0) continue;
       result.set(
         channel,
         kept
