@@ -42,6 +42,12 @@ const EXTRA_KEYS = [
   'speedTestHistory',
   'speedTestWhen',
   'speedTestChannel',
+  'guideTimeShift',
+  'guideTimeShiftNote',
+  'channelGuideShift',
+  'channelGuideShiftNote',
+  'shiftEarlier',
+  'shiftLater',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

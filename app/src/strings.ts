@@ -169,6 +169,12 @@ const en = {
   speedTestHistory: 'Recent results',
   speedTestWhen: 'When',
   speedTestChannel: 'CHANNEL',
+  guideTimeShift: 'Guide time shift',
+  guideTimeShiftNote: 'Moves every guide time and catch-up start when the provider’s guide is off by some hours.',
+  channelGuideShift: 'Guide time shift of this channel',
+  channelGuideShiftNote: 'Added to the guide time shift of all channels.',
+  shiftEarlier: 'Earlier',
+  shiftLater: 'Later',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -340,6 +346,12 @@ const ar: Record<StringKey, string> = {
   speedTestHistory: 'آخر النتائج',
   speedTestWhen: 'الوقت',
   speedTestChannel: 'القناة',
+  guideTimeShift: 'إزاحة توقيت الدليل',
+  guideTimeShiftNote: 'تنقل كل أوقات الدليل وبدايات الإعادة عندما يكون دليل مزوّد الخدمة منحرفًا ببضع ساعات.',
+  channelGuideShift: 'إزاحة توقيت الدليل لهذه القناة',
+  channelGuideShiftNote: 'تُضاف إلى إزاحة توقيت الدليل لكل القنوات.',
+  shiftEarlier: 'أبكر',
+  shiftLater: 'لاحقًا',
 };
 
 const fr: Record<StringKey, string> = {
@@ -512,6 +524,12 @@ const fr: Record<StringKey, string> = {
   speedTestHistory: 'Résultats récents',
   speedTestWhen: 'Quand',
   speedTestChannel: 'CHAÎNE',
+  guideTimeShift: 'Décalage horaire du guide',
+  guideTimeShiftNote: 'Décale toutes les heures du guide et les débuts de replay quand le guide du fournisseur est décalé de quelques heures.',
+  channelGuideShift: 'Décalage horaire du guide de cette chaîne',
+  channelGuideShiftNote: 'S’ajoute au décalage horaire du guide de toutes les chaînes.',
+  shiftEarlier: 'Plus tôt',
+  shiftLater: 'Plus tard',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

@@ -224,8 +224,14 @@ export class EpgProgram implements EpgFields {
   private _startMs: number | null | undefined;
   private _endMs: number | null | undefined;
 
-  /** From fields that are already decoded (see `epgFieldsFromJson`). */
-  constructor(fields: EpgFields) {
+  /**
+   * From fields that are already decoded (see `epgFieldsFromJson`). `shiftMs` moves the parsed
+   * times (the guide time shift); the texts stay as received.
+   */
+  constructor(
+    fields: EpgFields,
+    private readonly _shiftMs = 0,
+  ) {
     this.title = fields.title;
     this.description = fields.description;
     this.start = fields.start;
@@ -236,14 +242,25 @@ export class EpgProgram implements EpgFields {
     return new EpgProgram(epgFieldsFromJson(o));
   }
 
+  /** The same programme with its times moved by `ms` more. */
+  shifted(ms: number): EpgProgram {
+    return ms === 0 ? this : new EpgProgram(this, this._shiftMs + ms);
+  }
+
   /** `start` in milliseconds since 1970, or null when it cannot be parsed. */
   get startMs(): number | null {
-    if (this._startMs === undefined) this._startMs = parseAnyEpgTimestampMs(this.start);
+    if (this._startMs === undefined) {
+      const ms = parseAnyEpgTimestampMs(this.start);
+      this._startMs = ms === null ? null : ms + this._shiftMs;
+    }
     return this._startMs;
   }
 
   get endMs(): number | null {
-    if (this._endMs === undefined) this._endMs = parseAnyEpgTimestampMs(this.end);
+    if (this._endMs === undefined) {
+      const ms = parseAnyEpgTimestampMs(this.end);
+      this._endMs = ms === null ? null : ms + this._shiftMs;
+    }
     return this._endMs;
   }
 

@@ -13,7 +13,11 @@ import {
   type DecodingMode,
   type PlayerEngine,
 } from '../services/playback_preferences';
+import { useListenable } from '../platform/use_listenable';
+import { GuideTimeShift } from '../services/guide_time_shift';
+import { S } from '../strings';
 import { GlassPanel } from './glass_panel';
+import { GuideShiftStepper } from './guide_shift_stepper';
 import { Icon } from './icons';
 import { TvFocusable } from './tv_focusable';
 import './player_widgets.css';
@@ -99,6 +103,27 @@ export function PlaybackSettingsPanel() {
         testId="playback-decoding-row"
       />
       <p className="og-playback-panel__note">{NOTE}</p>
+      <GuideShiftRow />
     </GlassPanel>
+  );
+}
+
+/** The shift of every channel's guide; it shows the stored value only. */
+function GuideShiftRow() {
+  const shift = GuideTimeShift.instance;
+  useListenable(shift);
+  useEffect(() => {
+    void shift.load();
+  }, [shift]);
+  return (
+    <>
+      <GuideShiftStepper
+        label={S.t('guideTimeShift')}
+        minutes={shift.globalMinutes}
+        onChange={(minutes) => void shift.setGlobal(minutes)}
+        testId="playback-guide-shift"
+      />
+      <p className="og-playback-panel__note">{S.t('guideTimeShiftNote')}</p>
+    </>
   );
 }

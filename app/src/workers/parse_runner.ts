@@ -3,12 +3,7 @@
  * 40 MB movie list or a 100 MB guide never blocks the page), directly under tests and in Node.
  * Both forms hand back the same plain records.
  */
-import {
-  EpgProgram,
-  parseList,
-  type ListKind,
-  type ListRecordOf,
-} from '../models/catalog_models';
+import { EpgProgram, parseList, type ListKind, type ListRecordOf } from '../models/catalog_models';
 import { XmltvByteReader } from './xmltv_reader';
 import { WorkerParseRunner, type WorkerLike } from './worker_parse_runner';
 import { decodeUtf8 } from './utf8';

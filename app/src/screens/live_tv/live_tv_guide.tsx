@@ -21,6 +21,9 @@ import { Spinner } from '../../widgets/spinner';
 import { TvFocusable } from '../../widgets/tv_focusable';
 import { VirtualGrid, type VirtualGridHandle } from '../../widgets/virtual_grid';
 import { GuideScrollSync } from './live_tv_guide_scroll';
+import { ChannelShiftBadge, openShiftOnMenuKey, useChannelMenu } from './live_tv_guide_shift';
+import { GuideTimeShift } from '../../services/guide_time_shift';
+import { useListenable } from '../../platform/use_listenable';
 import { useMotionGate, useRested, type MotionGate } from './live_tv_motion';
 import { revealDelta, revealInstantly } from './live_tv_reveal';
 import {
@@ -93,6 +96,7 @@ export function useLiveGuide(isMounted: () => boolean): LiveGuideController {
     async (options: { channels?: readonly LiveChannel[]; forceRefresh?: boolean } = {}) => {
       const client = Session.instance.client;
       if (!client) return;
+      void GuideTimeShift.instance.load();
       current.current.loading = true;
       setLoading(true);
       await loadGuide({
@@ -218,6 +222,7 @@ function GuideGrid({ controller, channels, compact, onPlay }: LiveTvGuidePanePro
   const nowX = nowLineX(now, windowStart);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     gate.nudge();
+    if (openShiftOnMenuKey(event, rows)) return;
     moveInGuide(event, rows.length, gridHandle.current, controller.scroll);
   };
   return (
@@ -299,13 +304,18 @@ interface GuideRowProps {
 const GuideRow = memo(function GuideRow(props: GuideRowProps) {
   const { channel, compact, windowStart, now } = props;
   const rested = useRested(props.gate, channel.stream_id);
-  const tiles: ReturnType<typeof programmeTile>[] = props.programmes.map((programme) =>
+  // Every time of the row moved by the guide time shift: tiles, states and catch-up starts.
+  useListenable(GuideTimeShift.instance);
+  const programmes = GuideTimeShift.instance.shifted(channel.stream_id, props.programmes);
+  const tiles: ReturnType<typeof programmeTile>[] = programmes.map((programme) =>
     programmeTile(channel, programme, now, windowStart),
   );
+  const menu = useChannelMenu(channel);
   return (
     <div
       className={props.even ? 'og-guide-row og-guide-row--even' : 'og-guide-row'}
       data-guide-row={channel.stream_id}
+      {...menu}
     >
       <div className="og-guide-row__channel">
         <NetImage
@@ -317,6 +327,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
           style={compact ? { width: 28, height: 30 } : { width: 42, height: 40 }}
         />
         <span className="og-guide-row__name">{channel.name}</span>
+        <ChannelShiftBadge streamId={channel.stream_id} />
       </div>
       <div
         ref={props.scroll.rowRef(channel.stream_id)}
@@ -343,9 +354,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
                   state: tile.onAir ? 'on-air' : tile.finished ? 'finished' : 'upcoming',
                   ...(tile.catchup ? { catchup: '' } : {}),
                 }}
-                onTap={() =>
-                  playProgram(channel, props.channels, props.programmes[i], props.onPlay)
-                }
+                onTap={() => playProgram(channel, props.channels, programmes[i], props.onPlay)}
               >
                 <div className="og-guide-tile__title">
                   {tile.catchup && <PaintedIcon icon={mdiHistory} size={12} color={brandGold} />}

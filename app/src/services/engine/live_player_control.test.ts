@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EpgProgram, type LiveChannel } from '../../models/catalog_models';
+import { MemoryPreferenceStore } from '../../platform/preference_store';
+import {
+  CHANNEL_GUIDE_SHIFTS_KEY,
+  GUIDE_TIME_SHIFT_KEY,
+  GuideTimeShift,
+} from '../guide_time_shift';
 import type { RecentItem } from '../recently_watched';
 import {
   _extensionForUrl,
@@ -45,6 +51,7 @@ function player(
     playbackUrl?: string;
     engine?: PlayerEngine;
     client?: LivePlayerClient;
+    guideShift?: GuideTimeShift;
   } = {},
 ) {
   const factories = new FakeEngineFactories();
@@ -69,6 +76,7 @@ function player(
     wakeLock: new FakeWakeLock(),
     log: (line) => logs.push(line),
     playbackActive: (on) => active.push(on),
+    guideShift: options.guideShift ?? new GuideTimeShift(() => new MemoryPreferenceStore()),
   });
   return { p, factories, recent, active, logs };
 }
@@ -263,6 +271,21 @@ describe('now and next', () => {
     p._step(1);
     await settle();
     expect(p.programmes).toEqual([]);
+  });
+
+  it('moves the now and next by the guide time shift of the channel', async () => {
+    const store = new MemoryPreferenceStore();
+    store.data.set(GUIDE_TIME_SHIFT_KEY, '60');
+    store.data.set(CHANNEL_GUIDE_SHIFTS_KEY, '{"1": 30}');
+    const shown = programme('Countryfile');
+    const { p } = player({
+      channels: [channel('1', 'chan.one')],
+      client: client({ shortEpg: () => Promise.resolve([shown]) }),
+      guideShift: new GuideTimeShift(() => store),
+    });
+    p.open();
+    await settle();
+    expect(p.programmes[0].startMs).toBe((shown.startMs ?? 0) + 90 * 60_000);
   });
 
   it('shows nothing when the guide request fails', async () => {

@@ -6,6 +6,7 @@
 import type { EpgProgram, LiveChannel } from '../../models/catalog_models';
 import { debugLog, describeError } from '../../platform/debug_log';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { GuideTimeShift } from '../guide_time_shift';
 import { PlaybackPreferences, type PlaybackSettings } from '../playback_preferences';
 import { RecentlyWatched, type RecentItem } from '../recently_watched';
 import { withLimit, type Clock, systemClock } from './engine_async';
@@ -43,6 +44,8 @@ export interface LivePlayerOptions {
   readonly wakeLock?: WakeLockSwitch;
   readonly log?: (line: string) => void;
   readonly playbackActive?: (active: boolean) => void;
+  /** Moves the now and next by the guide time shift (default: the user's). */
+  readonly guideShift?: Pick<GuideTimeShift, 'load' | 'shifted'>;
 }
 
 /** The extension of an address's last path piece, lower-cased, or null. */
@@ -85,6 +88,7 @@ export class LivePlayerControl extends ChangeNotifier {
   private _currentChannel: LiveChannel | null;
   private _currentPlaybackUrl: string | null = null;
   private _programmes: readonly EpgProgram[] = [];
+  private readonly _guideShift: Pick<GuideTimeShift, 'load' | 'shifted'>;
   /** Tells an overtaken start (Next pressed twice) from the current one. */
   private _playGeneration = 0;
 
@@ -99,6 +103,7 @@ export class LivePlayerControl extends ChangeNotifier {
     this._recent = options.recent ?? RecentlyWatched.instance;
     this._clock = options.clock ?? systemClock;
     this._log = options.log ?? debugLog;
+    this._guideShift = options.guideShift ?? GuideTimeShift.instance;
     const controlOptions: EngineControlOptions = {
       hooks: {
         defaultFailureText: LIVE_FAILURE_TEXT,
@@ -264,8 +269,9 @@ export class LivePlayerControl extends ChangeNotifier {
     } catch {
       list = [];
     }
+    await this._guideShift.load();
     if (this.control.isClosed || overtaken()) return;
-    this._programmes = list;
+    this._programmes = this._guideShift.shifted(channel.stream_id, list);
     this._redraw();
   }
 
