@@ -11,6 +11,7 @@ import { DEMO_ACCOUNTS } from './fixtures.ts';
  * - slow: sign-in answers after `slowSignInMs`
  * - liveListFails / movieListFails: that list answers 500
  * - emptyGuide: xmltv.php is an empty guide and the short guide is empty
+ * - quirkyGuide: the guide of liveTs has the quirks of real guides (see guide.ts)
  */
 export type AccountFault =
   | 'unauthorized'
@@ -19,7 +20,8 @@ export type AccountFault =
   | 'slow'
   | 'liveListFails'
   | 'movieListFails'
-  | 'emptyGuide';
+  | 'emptyGuide'
+  | 'quirkyGuide';
 
 export const ACCOUNT_FAULTS: readonly AccountFault[] = [
   'unauthorized',
@@ -29,6 +31,7 @@ export const ACCOUNT_FAULTS: readonly AccountFault[] = [
   'liveListFails',
   'movieListFails',
   'emptyGuide',
+  'quirkyGuide',
 ];
 
 /** How exp_date goes out: a future or past stamp as a string or number, or none. */
@@ -68,6 +71,7 @@ const SEEDS: Record<keyof typeof DEMO_ACCOUNTS, Seed> = {
   liveListFails: { ...ACTIVE, expiry: 'null', faults: ['liveListFails'] },
   movieListFails: { ...ACTIVE, faults: ['movieListFails'] },
   emptyGuide: { ...ACTIVE, auth: '1', faults: ['emptyGuide'] },
+  quirkyGuide: { ...ACTIVE, faults: ['quirkyGuide'] },
 };
 
 function seedAccounts(): Map<string, AccountState> {

@@ -213,7 +213,7 @@ function guideAction(
     res,
     200,
     action === 'get_short_epg'
-      ? shortEpgJson(channel, now, Math.min(limit, 500))
+      ? shortEpgJson(channel, now, Math.min(limit, 500), hasFault(account, 'quirkyGuide'))
       : dataTableJson(channel, now),
   );
 }
@@ -236,6 +236,7 @@ export async function handleXmltv(
     imageBase: ctx.imageBase,
     empty: hasFault(account, 'emptyGuide'),
     longer: ctx.catalog.preset === 'large',
+    quirks: hasFault(account, 'quirkyGuide'),
   });
   for (const chunk of chunks) {
     if (!(await writeWithBackpressure(res, chunk))) return;

@@ -31,6 +31,12 @@ export const DEMO_ACCOUNTS = {
   movieListFails: { username: 'nomovies', password: 'nomovies1234' },
   /** Signs in, but xmltv.php answers an empty guide and short EPG is empty. */
   emptyGuide: { username: 'noguide', password: 'noguide1234' },
+  /**
+   * Full catalogue; the guide of liveTs has what real guides send: long single-word titles, Z,
+   * BST, zone-less and 12-digit times, programmes without stop, and a short guide with Base64
+   * titles written in the panel's zone (+01:00) with the instants in start/stop_timestamp.
+   */
+  quirkyGuide: { username: 'quirks', password: 'quirks1234' },
 } as const satisfies Record<string, DemoAccount>;
 
 /** Stream ids with a special behaviour. All other live ids are plain paced MPEG-TS (H.264/AAC). */

@@ -169,6 +169,8 @@ export interface GuideOptions {
   readonly imageBase: string;
   readonly empty?: boolean;
   readonly longer?: boolean;
+  /** The quirky guide on `QUIRKY_GUIDE_STREAM`. */
+  readonly quirks?: boolean;
 }
 
 /**
@@ -201,7 +203,8 @@ export function* xmltvChunks(
   const to = opts.now + DAY;
   for (const c of guided) {
     const zone = zoneFor(c);
-    for (const p of programmesFor(c, from, to, opts.longer)) batch += programmeXml(c, p, zone);
+    if (opts.quirks && c.id === QUIRKY_GUIDE_STREAM) batch += quirkyXml(c, opts.now);
+    else for (const p of programmesFor(c, from, to, opts.longer)) batch += programmeXml(c, p, zone);
     if (batch.length > 65_536) {
       yield batch;
       batch = '';
@@ -241,7 +244,13 @@ function listingJson(entry: LiveEntry, p: Programme, now: number, index: number)
 }
 
 /** get_short_epg: the current programme and the next ones, `limit` in all. */
-export function shortEpgJson(entry: LiveEntry, now: number, limit: number): JsonObject {
+export function shortEpgJson(
+  entry: LiveEntry,
+  now: number,
+  limit: number,
+  quirks = false,
+): JsonObject {
+  if (quirks && entry.id === QUIRKY_GUIDE_STREAM) return quirkyShortJson(entry, now, limit);
   const upcoming = programmesFor(entry, now, now + DAY).slice(0, limit);
   return { epg_listings: upcoming.map((p, i) => listingJson(entry, p, now, i)) };
 }
@@ -250,4 +259,95 @@ export function shortEpgJson(entry: LiveEntry, now: number, limit: number): Json
 export function dataTableJson(entry: LiveEntry, now: number): JsonObject {
   const all = programmesFor(entry, now - DAY, now + DAY);
   return { epg_listings: all.map((p, i) => listingJson(entry, p, now, i)) };
+}
+
+// ---- The quirky guide (account "quirks") ----
+
+/** The channel whose guide has the quirks of real guides for the "quirks" account. */
+export const QUIRKY_GUIDE_STREAM = DEMO_STREAMS.liveTs;
+
+export interface QuirkyProgramme {
+  readonly title: string;
+  readonly start: number;
+  /** Where it ends; for a programme sent without stop, where the next one starts. */
+  readonly stop: number | null;
+  /** How start and stop are written in the XMLTV document. */
+  readonly form: 'Z' | 'BST' | '12 digits' | 'no stop' | '+0000';
+}
+
+/**
+ * The quirky XMLTV schedule around `now`, in document order: single-word titles that look like
+ * Base64, each time form once, and two programmes without stop (the last one of the channel).
+ */
+export function quirkyXmltvSchedule(now: number): QuirkyProgramme[] {
+  const h = Math.floor(now / HOUR) * HOUR;
+  return [
+    { title: 'Countryfile', start: h - 2 * HOUR, stop: h - HOUR, form: 'Z' },
+    { title: 'Mastermind', start: h - HOUR, stop: h, form: 'BST' },
+    { title: 'Tagesschau', start: h, stop: h + HOUR, form: '12 digits' },
+    { title: 'Highlander', start: h + HOUR, stop: null, form: 'no stop' },
+    { title: 'Karambolage', start: h + 2 * HOUR, stop: h + 3 * HOUR, form: '+0000' },
+    { title: 'Unforgettable', start: h + 3 * HOUR, stop: null, form: 'no stop' },
+  ];
+}
+
+function quirkyTime(ms: number, form: QuirkyProgramme['form']): string {
+  switch (form) {
+    case 'Z':
+      return `${digits(ms)}Z`;
+    case 'BST':
+      return `${digits(ms + HOUR)} BST`;
+    case '12 digits':
+      return digits(ms).slice(0, 12);
+    case '+0000':
+      return `${digits(ms)} +0000`;
+    default:
+      return digits(ms);
+  }
+}
+
+function quirkyXml(entry: LiveEntry, now: number): string {
+  return quirkyXmltvSchedule(now)
+    .map((p) => {
+      const stop =
+        p.form === 'no stop' || p.stop === null ? '' : ` stop="${quirkyTime(p.stop, p.form)}"`;
+      return (
+        `<programme start="${quirkyTime(p.start, p.form)}"${stop} channel="${escapeXml(guideChannelId(entry))}">` +
+        `<title lang="en">${p.title}</title><desc lang="en">Tom &amp; Jerry <![CDATA[<Live>]]></desc></programme>\n`
+      );
+    })
+    .join('');
+}
+
+/** The quirky short guide: Base64 titles, panel wall clock at +01:00, instants in the stamps. */
+export function quirkyShortSchedule(now: number): { title: string; start: number; stop: number }[] {
+  const h = Math.floor(now / HOUR) * HOUR;
+  return [
+    { title: 'Match of the Day', start: h, stop: h + HOUR },
+    { title: 'Question Time', start: h + HOUR, stop: h + 2 * HOUR },
+    { title: 'Newsnight', start: h + 2 * HOUR, stop: h + 3 * HOUR },
+  ];
+}
+
+function quirkyShortJson(entry: LiveEntry, now: number, limit: number): JsonObject {
+  const panel = (ms: number) => sqlTime(ms + HOUR);
+  return {
+    epg_listings: quirkyShortSchedule(now)
+      .slice(0, limit)
+      .map((p, i) => ({
+        id: String(entry.id * 1000 + i),
+        epg_id: String(entry.num),
+        title: encodeText(p.title, true),
+        lang: 'en',
+        start: panel(p.start),
+        end: panel(p.stop),
+        description: encodeText(`${p.title} tonight.`, true),
+        channel_id: entry.epgId,
+        start_timestamp: String(Math.floor(p.start / 1000)),
+        stop_timestamp: String(Math.floor(p.stop / 1000)),
+        stream_id: String(entry.id),
+        now_playing: p.start <= now && now < p.stop ? 1 : 0,
+        has_archive: 0,
+      })),
+  };
 }

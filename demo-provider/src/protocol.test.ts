@@ -74,6 +74,7 @@ describe('sign-in', () => {
     ['liveListFails', DEMO_ACCOUNTS.liveListFails, 'active'],
     ['movieListFails', DEMO_ACCOUNTS.movieListFails, 'active'],
     ['emptyGuide', DEMO_ACCOUNTS.emptyGuide, 'active'],
+    ['quirkyGuide', DEMO_ACCOUNTS.quirkyGuide, 'active'],
     ['wrong password', { username: 'demo', password: 'nope' }, 'invalidCredentials'],
     ['unknown user', { username: 'nobody', password: 'demo1234' }, 'invalidCredentials'],
   ])('%s signs in as %s', async (_label, account, outcome) => {
@@ -301,6 +302,16 @@ describe('short guide', () => {
   it('is empty for the account without a guide', async () => {
     expect(await epg(DEMO_ACCOUNTS.emptyGuide, DEMO_STREAMS.liveTs)).toEqual([]);
   });
+
+  it('writes the panel zone in the text fields and the instant in the stamps for the quirky account', async () => {
+    const h = Math.floor(NOW / HOUR) * HOUR;
+    const [first] = await epg(DEMO_ACCOUNTS.quirkyGuide, DEMO_STREAMS.liveTs, 12);
+    expect(first).toMatchObject({
+      title: Buffer.from('Match of the Day').toString('base64'),
+      start: '2024-03-05 20:00:00',
+      start_timestamp: String(h / 1000),
+    });
+  });
 });
 
 interface XmlProgramme {
@@ -386,6 +397,24 @@ describe('XMLTV guide', () => {
     expect(new Set(channels.map((c) => c.toLowerCase()))).toEqual(new Set(listed));
     for (const id of listed) expect(guided.has(id)).toBe(true);
     expect(listed.length).toBeLessThan((await list('get_live_streams')).length);
+  });
+
+  it('sends the quirks of real guides on one channel for the quirky account', async () => {
+    const { programmes } = readXmltv(await (await guide(DEMO_ACCOUNTS.quirkyGuide)).text());
+    const quirky = programmes.filter((p) => p.channel === 'bbcone.uk');
+    expect(quirky.map((p) => [p.start, p.stop])).toEqual([
+      ['20240305170000Z', '20240305180000Z'],
+      ['20240305190000 BST', '20240305200000 BST'],
+      ['202403051900', '202403052000'],
+      ['20240305200000', ''],
+      ['20240305210000 +0000', '20240305220000 +0000'],
+      ['20240305220000', ''],
+    ]);
+    // The other channels keep their guide.
+    const plain = readXmltv(await (await guide(DEMO_ACCOUNTS.active)).text()).programmes;
+    expect(programmes.filter((p) => p.channel !== 'bbcone.uk')).toEqual(
+      plain.filter((p) => p.channel !== 'bbcone.uk'),
+    );
   });
 
   it('is empty for the account without a guide and refused without credentials', async () => {
