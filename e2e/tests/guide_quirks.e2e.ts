@@ -1,0 +1,239 @@
+/**
+ * The guide on what real providers send, in Chromium against the demo provider's quirky account:
+ * XMLTV titles as written and times in their zones (Z, BST, none, 12 digits, no stop), the short
+ * guide at its instants whatever zone the panel writes, each in two device time zones; and the
+ * guide time shift moving tiles, the programme on air and the catch-up address.
+ */
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  QUIRKY_GUIDE_STREAM,
+  quirkyShortSchedule,
+  quirkyXmltvSchedule,
+} from '../../demo-provider/src/guide.ts';
+import { DEMO_ACCOUNTS, launchBrowser, waitFor } from '../harness.ts';
+import { openSection, signIn } from '../helpers/app.ts';
+import {
+  LIVE,
+  lastRequestSeq,
+  openLive,
+  startLiveStack,
+  type LiveStack,
+} from '../helpers/live_tv.ts';
+
+const HOUR = 3_600_000;
+const ZONES = ['Europe/London', 'America/New_York'] as const;
+const ROW = `[data-guide-row="${QUIRKY_GUIDE_STREAM}"]`;
+const ACCOUNT = DEMO_ACCOUNTS.quirkyGuide;
+
+interface ShownTile {
+  title: string;
+  start: number;
+  end: number;
+  time: string;
+  left: number;
+  state: string;
+}
+
+interface Expected {
+  title: string;
+  start: number;
+  stop: number;
+}
+
+function clock(ms: number, zone: string): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(ms);
+}
+
+/** The catch-up address: whole minutes and the start on the device's clock, YYYY-MM-DD:HH-mm. */
+function timeshiftPath(start: number, end: number, zone: string): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(start)
+      .map((p) => [p.type, p.value]),
+  );
+  const minutes = Math.trunc((end - start) / 60_000);
+  const when = `${parts.year}-${parts.month}-${parts.day}:${parts.hour}-${parts.minute}`;
+  return `/timeshift/${ACCOUNT.username}/***/${minutes}/${when}/${QUIRKY_GUIDE_STREAM}.ts`;
+}
+
+async function rowTiles(page: Page): Promise<ShownTile[]> {
+  return page.$$eval(`${ROW} [data-guide-tile]`, (tiles) =>
+    tiles.map((tile) => {
+      const el = tile as HTMLElement;
+      return {
+        title: el.querySelector('.og-guide-tile__text')?.textContent ?? '',
+        start: Number((el.dataset.guideTile ?? '').split(':')[1]),
+        end: Number(el.dataset.guideEnd),
+        time: el.querySelector('.og-guide-tile__time')?.textContent ?? '',
+        left: parseFloat(el.style.left),
+        state: el.dataset.state ?? '',
+      };
+    }),
+  );
+}
+
+function assertShown(shown: ShownTile[], expected: Expected[], zone: string): void {
+  assert.deepEqual(
+    shown.map(({ title, start, end, time }) => ({ title, start, end, time })),
+    expected.map((p) => ({
+      title: p.title,
+      start: p.start,
+      end: p.stop,
+      time: `${clock(p.start, zone)} – ${clock(p.stop, zone)}`,
+    })),
+  );
+}
+
+/** The XMLTV schedule as the guide must show it: without stop, up to the next start. */
+function expectedXmltv(now: number): Expected[] {
+  const schedule = quirkyXmltvSchedule(now);
+  return schedule.flatMap((p, i) => {
+    const stop = p.stop ?? schedule[i + 1]?.start;
+    return stop === undefined ? [] : [{ title: p.title, start: p.start, stop }];
+  });
+}
+
+void describe('guide on real-shaped provider data', () => {
+  let stack: LiveStack;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    stack = await startLiveStack();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+    await fetch(`${stack.providerUrl}/__control/faults`, { method: 'DELETE' });
+  });
+
+  async function openGuide(zone: string): Promise<Page> {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 720 },
+      timezoneId: zone,
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(`${stack.baseUrl}/?form=touch`);
+    await signIn(page, ACCOUNT);
+    await openLive(page);
+    await page.click(LIVE.guideToggle);
+    return page;
+  }
+
+  /** Waits until the row of the quirky channel shows `count` programmes titled as given. */
+  async function waitForRow(page: Page, first: string): Promise<ShownTile[]> {
+    let tiles: ShownTile[] = [];
+    await waitFor(
+      async () => {
+        tiles = await rowTiles(page).catch(() => []);
+        return tiles[0]?.title === first;
+      },
+      `the guide row of ${QUIRKY_GUIDE_STREAM} starting with ${first}`,
+      30_000,
+    );
+    return tiles;
+  }
+
+  for (const zone of ZONES) {
+    void it(`shows XMLTV titles as written at the times of their zones in ${zone}`, async () => {
+      const page = await openGuide(zone);
+      const tiles = await waitForRow(page, 'Countryfile');
+      // The last programme without stop has no end: it is not drawn.
+      assertShown(tiles, expectedXmltv(Date.now()), zone);
+      assert.ok(!tiles.some((t) => t.title === 'Unforgettable'));
+      assert.equal(tiles.find((t) => t.state === 'on-air')?.title, 'Tagesschau');
+    });
+
+    void it(`shows the short guide at its instants, not the panel's clock, in ${zone}`, async () => {
+      // Without the XMLTV guide the short guide stays on screen.
+      await fetch(`${stack.providerUrl}/__control/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: '/xmltv.php', status: 500 }),
+      });
+      const page = await openGuide(zone);
+      const tiles = await waitForRow(page, 'Match of the Day');
+      assertShown(tiles, quirkyShortSchedule(Date.now()), zone);
+    });
+  }
+
+  void it('moves tiles, the programme on air and the catch-up address by the guide time shift', async () => {
+    const zone = 'Europe/London';
+    const page = await openGuide(zone);
+    const before = await waitForRow(page, 'Countryfile');
+    const countryfile = before[0];
+    assert.equal(countryfile.state, 'finished');
+    const playCountryfile = async (start: number, end: number) => {
+      const since = await lastRequestSeq(stack);
+      await page.click(`${ROW} [data-guide-tile="${QUIRKY_GUIDE_STREAM}:${start}"]`);
+      await page.waitForSelector('[data-testid="player-screen"]');
+      const expected = timeshiftPath(start, end, zone);
+      await waitFor(
+        async () => (await stack.requests(since)).some((r) => r.path === expected),
+        `the catch-up address ${expected}`,
+        20_000,
+      );
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid="player-screen"]', { state: 'detached' });
+    };
+    await playCountryfile(countryfile.start, countryfile.end);
+
+    // +1 h in the playback settings.
+    await openSection(page, 'settings');
+    await page.click('[data-testid="playback-guide-shift-later"]');
+    await page.waitForSelector('[data-testid="playback-guide-shift-value"]:text-is("+0.5 h")');
+    await page.click('[data-testid="playback-guide-shift-later"]');
+    await page.waitForSelector('[data-testid="playback-guide-shift-value"]:text-is("+1 h")');
+    await openLive(page);
+    await page.click(LIVE.guideToggle);
+    const shifted = await waitForRow(page, 'Countryfile');
+    assert.equal(shifted[0].start, countryfile.start + HOUR);
+    assert.equal(
+      shifted[0].time,
+      `${clock(countryfile.start + HOUR, zone)} – ${clock(countryfile.end + HOUR, zone)}`,
+    );
+    for (const [i, tile] of shifted.entries()) assert.equal(tile.left, before[i].left + 92);
+    // The now line stays at now, so it now falls in the programme an hour earlier.
+    assert.equal(shifted.find((t) => t.state === 'on-air')?.title, 'Mastermind');
+    await playCountryfile(countryfile.start + HOUR, countryfile.end + HOUR);
+
+    // The channel's own shift adds to it, from the row's menu (a right click here).
+    await page.click(`${ROW} .og-guide-row__channel`, { button: 'right' });
+    await page.click('[data-testid="channel-guide-shift-earlier"]');
+    await page.waitForSelector('[data-testid="channel-guide-shift-value"]:text-is("\u22120.5 h")');
+    await page.click('[data-testid="player-dialog-close"]');
+    await page.waitForSelector(`${ROW} [data-channel-shift="-30"]`);
+    const both = await waitForRow(page, 'Countryfile');
+    assert.equal(both[0].start, countryfile.start + HOUR / 2);
+
+    // Both shifts are kept: a reload shows the same times.
+    await page.reload();
+    await openLive(page);
+    await page.click(LIVE.guideToggle);
+    const reloaded = await waitForRow(page, 'Countryfile');
+    assert.equal(reloaded[0].start, countryfile.start + HOUR / 2);
+  });
+});
