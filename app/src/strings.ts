@@ -170,7 +170,8 @@ const en = {
   speedTestWhen: 'When',
   speedTestChannel: 'CHANNEL',
   guideTimeShift: 'Guide time shift',
-  guideTimeShiftNote: 'Moves every guide time and catch-up start when the provider’s guide is off by some hours.',
+  guideTimeShiftNote:
+    'Moves every guide time and catch-up start when the provider’s guide is off by some hours.',
   channelGuideShift: 'Guide time shift of this channel',
   channelGuideShiftNote: 'Added to the guide time shift of all channels.',
   shiftEarlier: 'Earlier',
@@ -347,7 +348,8 @@ const ar: Record<StringKey, string> = {
   speedTestWhen: 'الوقت',
   speedTestChannel: 'القناة',
   guideTimeShift: 'إزاحة توقيت الدليل',
-  guideTimeShiftNote: 'تنقل كل أوقات الدليل وبدايات الإعادة عندما يكون دليل مزوّد الخدمة منحرفًا ببضع ساعات.',
+  guideTimeShiftNote:
+    'تنقل كل أوقات الدليل وبدايات الإعادة عندما يكون دليل مزوّد الخدمة منحرفًا ببضع ساعات.',
   channelGuideShift: 'إزاحة توقيت الدليل لهذه القناة',
   channelGuideShiftNote: 'تُضاف إلى إزاحة توقيت الدليل لكل القنوات.',
   shiftEarlier: 'أبكر',
@@ -525,7 +527,8 @@ const fr: Record<StringKey, string> = {
   speedTestWhen: 'Quand',
   speedTestChannel: 'CHAÎNE',
   guideTimeShift: 'Décalage horaire du guide',
-  guideTimeShiftNote: 'Décale toutes les heures du guide et les débuts de replay quand le guide du fournisseur est décalé de quelques heures.',
+  guideTimeShiftNote:
+    'Décale toutes les heures du guide et les débuts de replay quand le guide du fournisseur est décalé de quelques heures.',
   channelGuideShift: 'Décalage horaire du guide de cette chaîne',
   channelGuideShiftNote: 'S’ajoute au décalage horaire du guide de toutes les chaînes.',
   shiftEarlier: 'Plus tôt',
