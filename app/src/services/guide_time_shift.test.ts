@@ -53,6 +53,10 @@ describe('GuideTimeShift', () => {
     expect(store.data.get(GUIDE_TIME_SHIFT_KEY)).toBe('60');
     expect(JSON.parse(store.data.get(CHANNEL_GUIDE_SHIFTS_KEY) ?? '')).toEqual({ '1001': -30 });
     expect([shift.shiftMs('1001'), shift.shiftMs('1002')]).toEqual([0.5 * H, H]);
+    expect(shift.maxForwardShiftMs()).toBe(H);
+    await shift.setGlobal(-60);
+    expect(shift.maxForwardShiftMs()).toBe(0);
+    await shift.setGlobal(60);
 
     const [moved] = shift.shifted('1001', [programme]);
     expect(moved.startMs).toBe((programme.startMs ?? 0) + 0.5 * H);

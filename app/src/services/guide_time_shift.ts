@@ -76,6 +76,13 @@ export class GuideTimeShift extends ChangeNotifier {
     return (this._global + this.channelMinutes(streamId)) * 60_000;
   }
 
+  /** The largest forward shift of any channel (0 when none moves forward), in milliseconds. */
+  maxForwardShiftMs(): number {
+    let most = Math.max(0, this._global);
+    for (const minutes of this._channels.values()) most = Math.max(most, this._global + minutes);
+    return most * 60_000;
+  }
+
   /** The channel's programmes as the guide shows them. */
   shifted(streamId: string, programmes: readonly EpgProgram[]): readonly EpgProgram[] {
     const ms = this.shiftMs(streamId);

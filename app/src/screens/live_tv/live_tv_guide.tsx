@@ -96,17 +96,18 @@ export function useLiveGuide(isMounted: () => boolean): LiveGuideController {
     async (options: { channels?: readonly LiveChannel[]; forceRefresh?: boolean } = {}) => {
       const client = Session.instance.client;
       if (!client) return;
-      void GuideTimeShift.instance.load();
       current.current.loading = true;
       setLoading(true);
+      await GuideTimeShift.instance.load();
       await loadGuide({
         channels: options.channels ?? Catalog.instance.channels,
         shortEpg: (streamId) => client.shortEpg(streamId, { limit: SHORT_EPG_LIMIT }),
-        // Programmes that ended inside the window too: those are what catch-up plays.
+        // Programmes that ended inside the window too: those are what catch-up plays (and
+        // those a guide time shift can move into it).
         xmltvGuide: () =>
           client.xmltvGuide({
             forceRefresh: options.forceRefresh ?? false,
-            endedSince: epgWindowStart(Date.now()),
+            endedSince: epgWindowStart(Date.now()) - GuideTimeShift.instance.maxForwardShiftMs(),
           }),
         isMounted,
         publish: (next) => {

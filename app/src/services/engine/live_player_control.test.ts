@@ -288,6 +288,24 @@ describe('now and next', () => {
     expect(p.programmes[0].startMs).toBe((shown.startMs ?? 0) + 90 * 60_000);
   });
 
+  it('leaves out what a shift moved into the past', async () => {
+    const store = new MemoryPreferenceStore();
+    store.data.set(GUIDE_TIME_SHIFT_KEY, '-720');
+    const ended = new EpgProgram({
+      title: 'Ends soon',
+      description: '',
+      start: String(Date.now() - 3_600_000),
+      end: String(Date.now() + 3_600_000),
+    });
+    const { p } = player({
+      client: client({ shortEpg: () => Promise.resolve([ended, programme('Later')]) }),
+      guideShift: new GuideTimeShift(() => store),
+    });
+    p.open();
+    await settle();
+    expect(p.programmes.map((x) => x.title)).toEqual(['Later']);
+  });
+
   it('shows nothing when the guide request fails', async () => {
     const { p } = player({
       client: client({ shortEpg: () => Promise.reject(new Error('HTTP 500')) }),

@@ -271,7 +271,11 @@ export class LivePlayerControl extends ChangeNotifier {
     }
     await this._guideShift.load();
     if (this.control.isClosed || overtaken()) return;
-    this._programmes = this._guideShift.shifted(channel.stream_id, list);
+    // A shift can move what the provider calls "now" into the past: now and next start after it.
+    const now = this._clock.now();
+    this._programmes = this._guideShift
+      .shifted(channel.stream_id, list)
+      .filter((p) => p.endMs === null || p.endMs > now);
     this._redraw();
   }
 
