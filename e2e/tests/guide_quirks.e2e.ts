@@ -229,6 +229,21 @@ void describe('guide on real-shaped provider data', () => {
     const both = await waitForRow(page, 'Countryfile');
     assert.equal(both[0].start, countryfile.start + HOUR / 2);
 
+    // A long press on the row opens the same dialog, and so does the Menu key on a programme.
+    const cell = await page.locator(`${ROW} .og-guide-row__channel`).boundingBox();
+    assert.ok(cell);
+    const at = { clientX: cell.x + 20, clientY: cell.y + 20, pointerType: 'touch', bubbles: true };
+    await page.dispatchEvent(`${ROW} .og-guide-row__channel`, 'pointerdown', at);
+    await page.waitForSelector('[data-testid="channel-shift-dialog"]', { timeout: 3_000 });
+    await page.dispatchEvent(`${ROW} .og-guide-row__channel`, 'pointerup', at);
+    await page.click('[data-testid="player-dialog-close"]');
+    await page.waitForSelector('[data-testid="channel-shift-dialog"]', { state: 'detached' });
+    await page.focus(`${ROW} [data-guide-tile]`);
+    await page.keyboard.press('ContextMenu');
+    await page.waitForSelector('[data-testid="channel-shift-dialog"]');
+    assert.equal(await page.locator('[data-testid="channel-shift-dialog"]').count(), 1);
+    await page.click('[data-testid="player-dialog-close"]');
+
     // Both shifts are kept: a reload shows the same times.
     await page.reload();
     await openLive(page);
