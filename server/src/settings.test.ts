@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  DEFAULT_SYNC_DATABASE_FILE,
   DEFAULT_ANNOUNCEMENTS_FILE,
   DEFAULT_STATIC_DIR,
   loadSettings,
@@ -36,6 +37,7 @@ describe('loadSettings', () => {
       upstreamTimeoutMs: 60_000,
       downMaxBytes: 100_000_000,
       logRequests: true,
+      sync: expect.objectContaining({ databaseUrl: '', databaseFile: DEFAULT_SYNC_DATABASE_FILE }),
       vlc: expect.objectContaining({
         enabled: true,
         idleTimeoutMs: 60_000,

@@ -8,6 +8,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseBoolean, parseInteger, settingReader } from './setting_values.ts';
 import { loadVlcSettings, VLC_SETTING_KEYS, type VlcSettings } from './vlc/vlc_settings.ts';
+import {
+  readSyncSettings,
+  SYNC_SETTING_KEYS,
+  type SyncSettings,
+} from '../../sync-service/src/sync_settings.ts';
 
 export type DemoPreset = 'small' | 'large';
 
@@ -20,7 +25,10 @@ export interface Settings {
   readonly providerUrl: string;
   /** What the app is told as providerBaseUrl; empty = the app's own origin (the gateway). */
   readonly publicProviderBaseUrl: string;
+  /** An external sync service; empty = the bundled one, mounted on this server's origin. */
   readonly cloudSyncEndpoint: string;
+  /** The bundled sync service's store and limits (SYNC_* keys). */
+  readonly sync: SyncSettings;
   /** Empty = this server's own origin, which serves the announcements file. */
   readonly announcementsBaseUrl: string;
   /** The JSON feed served at /glow-admin/announcements.json. */
@@ -66,6 +74,7 @@ export const SETTING_KEYS = [
   'DOWN_MAX_BYTES',
   'LOG_REQUESTS',
   ...VLC_SETTING_KEYS,
+  ...SYNC_SETTING_KEYS,
 ] as const;
 
 type SettingKey = (typeof SETTING_KEYS)[number];
@@ -73,6 +82,7 @@ type RawSettings = Partial<Record<SettingKey, string>>;
 
 export const DEFAULT_STATIC_DIR = path.resolve(PACKAGE_DIR, '../app/dist');
 export const DEFAULT_ANNOUNCEMENTS_FILE = path.resolve(PACKAGE_DIR, 'data/announcements.json');
+export const DEFAULT_SYNC_DATABASE_FILE = path.resolve(PACKAGE_DIR, 'data/sync/libraries.sqlite');
 
 /**
  * Reads and validates the settings. `env` defaults to the process environment; tests and the
@@ -100,6 +110,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     downMaxBytes: check('DOWN_MAX_BYTES', 100_000_000, (v) => parseInteger(v, 0, 10_000_000_000)),
     logRequests: check('LOG_REQUESTS', true, parseBoolean),
     vlc: readVlcSettings(raw, env.PATH, errors),
+    sync: readSyncSettings(raw, DEFAULT_SYNC_DATABASE_FILE, errors),
   };
   if (errors.length > 0) {
     throw new SettingsError(`Invalid settings:\n  ${errors.join('\n  ')}`);

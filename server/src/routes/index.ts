@@ -8,6 +8,7 @@ import { announcementsRoutes } from './announcements.ts';
 import { healthRoutes } from './health.ts';
 import { runtimeConfigRoutes } from './runtime_config.ts';
 import { speedTestRoutes } from './speed_test.ts';
+import { syncRoutes } from './sync.ts';
 import { vlcRoutes } from '../vlc/vlc_routes.ts';
 
 export const routeModules: readonly RouteModule[] = [
@@ -15,6 +16,7 @@ export const routeModules: readonly RouteModule[] = [
   runtimeConfigRoutes,
   announcementsRoutes,
   speedTestRoutes,
+  syncRoutes,
   gatewayRoutes,
   vlcRoutes,
 ];

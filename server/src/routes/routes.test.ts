@@ -28,7 +28,7 @@ describe('runtime config', () => {
     expect(response.headers['cache-control']).toBe('no-store');
     expect(json(response)).toEqual({
       providerBaseUrl: '',
-      cloudSyncEndpoint: '',
+      cloudSyncEndpoint: '/',
       announcementsBaseUrl: '',
       internetTestBaseUrl: '',
       heroBackdropUrl: '',
@@ -53,6 +53,49 @@ describe('runtime config', () => {
       heroBackdropUrl: 'https://cdn.example/hero.jpg',
     });
     expect(response.body.toString()).not.toContain('upstream.internal');
+  });
+});
+
+describe('bundled sync service', () => {
+  const profile = 'ab'.repeat(32);
+  const token = 'T'.repeat(43);
+  const auth = { authorization: `Bearer ${token}` };
+
+  it('is mounted on this origin with its store under the given file', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'og-sync-route-'));
+    try {
+      const server = await serve({ SYNC_DATABASE_FILE: path.join(dir, 'libraries.sqlite') });
+      const url = `${server.url}/v1/libraries/${profile}`;
+      expect((await request(url, { headers: auth })).status).toBe(404);
+      const body = JSON.stringify({
+        baseRevision: 0,
+        deviceId: 'd',
+        envelope: { nonce: 'AAAA', ciphertext: 'BBBB', mac: 'CCCC' },
+      });
+      const put = await request(url, {
+        method: 'PUT',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body,
+      });
+      expect(put.status).toBe(201);
+      const got = await request(url, { headers: auth });
+      expect(json(got)).toEqual({
+        revision: 1,
+        envelope: { nonce: 'AAAA', ciphertext: 'BBBB', mac: 'CCCC' },
+      });
+      expect(json(await request(`${server.url}/v1/libraries/nope`, { headers: auth }))).toEqual({
+        error: 'bad_profile',
+        message: expect.any(String),
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is not mounted when an external endpoint is configured', async () => {
+    const server = await serve({ CLOUD_SYNC_ENDPOINT: 'https://sync.example' });
+    const response = await request(`${server.url}/v1/libraries/${profile}`, { headers: auth });
+    expect(response.body.toString()).not.toContain('not_found');
   });
 });
 

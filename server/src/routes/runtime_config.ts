@@ -8,7 +8,8 @@ import type { RouteModule } from '../router.ts';
 export const runtimeConfigRoutes: RouteModule = (router, { settings }) => {
   const body = {
     providerBaseUrl: settings.publicProviderBaseUrl,
-    cloudSyncEndpoint: settings.cloudSyncEndpoint,
+    // "/" names the bundled sync service on this origin, mounted when no endpoint is set.
+    cloudSyncEndpoint: settings.cloudSyncEndpoint || '/',
     announcementsBaseUrl: settings.announcementsBaseUrl,
     internetTestBaseUrl: settings.internetTestBaseUrl,
     heroBackdropUrl: settings.heroBackdropUrl,
