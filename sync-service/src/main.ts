@@ -19,7 +19,8 @@ function main(): void {
   const settings = readSyncSettings(process.env, DEFAULT_FILE, errors);
   const portText = process.env.SYNC_PORT?.trim() || '8090';
   const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) errors.push(`SYNC_PORT: "${portText}" is not a port`);
+  if (!/^\d+$/.test(portText) || port > 65535)
+    errors.push(`SYNC_PORT: "${portText}" is not a port`);
   if (errors.length > 0) {
     console.error(`OrvantheGlow sync service: invalid settings:\n  ${errors.join('\n  ')}`);
     process.exit(1);

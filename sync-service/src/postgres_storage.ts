@@ -1,5 +1,10 @@
 import pg from 'pg';
-import { decideCommit, type CommitResult, type LibraryStorage, type StoredLibrary } from './library_storage.ts';
+import {
+  decideCommit,
+  type CommitResult,
+  type LibraryStorage,
+  type StoredLibrary,
+} from './library_storage.ts';
 
 interface Row {
   token_hash: Buffer;
@@ -95,16 +100,14 @@ export class PostgresLibraryStorage implements LibraryStorage {
   }
 
   private _ensureTable(): Promise<void> {
-    this._ready ??= this._pool
-      .query(CREATE_TABLE)
-      .then(
-        () => undefined,
-        (error: unknown) => {
-          if (isDuplicate(error)) return;
-          this._ready = null;
-          throw error;
-        },
-      );
+    this._ready ??= this._pool.query(CREATE_TABLE).then(
+      () => undefined,
+      (error: unknown) => {
+        if (isDuplicate(error)) return;
+        this._ready = null;
+        throw error;
+      },
+    );
     return this._ready;
   }
 }

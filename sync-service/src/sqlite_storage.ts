@@ -1,7 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { decideCommit, type CommitResult, type LibraryStorage, type StoredLibrary } from './library_storage.ts';
+import {
+  decideCommit,
+  type CommitResult,
+  type LibraryStorage,
+  type StoredLibrary,
+} from './library_storage.ts';
 
 interface Row {
   token_hash: Buffer;

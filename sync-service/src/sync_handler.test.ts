@@ -158,15 +158,39 @@ describe.each(backends)('sync service on %s', (_name, open) => {
     const cases: [string, string, number, string][] = [
       ['{"baseRevision":0,', 'application/json', 400, 'malformed_json'],
       ['[1,2]', 'application/json', 400, 'bad_request'],
-      ['{"baseRevision":-1,"envelope":{"nonce":"a","ciphertext":"b","mac":"c"}}', 'application/json', 400, 'bad_request'],
-      ['{"baseRevision":"0","envelope":{"nonce":"a","ciphertext":"b","mac":"c"}}', 'application/json', 400, 'bad_request'],
-      ['{"baseRevision":0,"envelope":{"nonce":"a","ciphertext":"b+/=","mac":"c"}}', 'application/json', 400, 'bad_request'],
+      [
+        '{"baseRevision":-1,"envelope":{"nonce":"a","ciphertext":"b","mac":"c"}}',
+        'application/json',
+        400,
+        'bad_request',
+      ],
+      [
+        '{"baseRevision":"0","envelope":{"nonce":"a","ciphertext":"b","mac":"c"}}',
+        'application/json',
+        400,
+        'bad_request',
+      ],
+      [
+        '{"baseRevision":0,"envelope":{"nonce":"a","ciphertext":"b+/=","mac":"c"}}',
+        'application/json',
+        400,
+        'bad_request',
+      ],
       ['{"baseRevision":0,"envelope":"text"}', 'application/json', 400, 'bad_request'],
-      ['{"baseRevision":0,"envelope":{"nonce":"a","ciphertext":"b","mac":"c"}}', 'text/plain', 415, 'unsupported_media_type'],
+      [
+        '{"baseRevision":0,"envelope":{"nonce":"a","ciphertext":"b","mac":"c"}}',
+        'text/plain',
+        415,
+        'unsupported_media_type',
+      ],
     ];
     for (const [body, type, status, error] of cases) {
       const reply = await api.call('PUT', profile, token, body, type);
-      expect({ body, status: reply.status, error: reply.body.error }).toEqual({ body, status, error });
+      expect({ body, status: reply.status, error: reply.body.error }).toEqual({
+        body,
+        status,
+        error,
+      });
       expect(typeof reply.body.message).toBe('string');
     }
     const oversize = await api.put(profile, token, 0, {
@@ -209,7 +233,9 @@ describe.each(backends)('sync service on %s', (_name, open) => {
         const read = await api.get(profile, token);
         const revision = read.status === 200 ? (read.body.revision as number) : 0;
         const ids =
-          read.status === 200 ? (contentOf(read.body.envelope as { ciphertext: string }) as number[]) : [];
+          read.status === 200
+            ? (contentOf(read.body.envelope as { ciphertext: string }) as number[])
+            : [];
         const write = await api.put(profile, token, revision, envelopeOf([...ids, id]));
         if (write.status === 200 || write.status === 201) return attempt;
         expect(write.status).toBe(409);

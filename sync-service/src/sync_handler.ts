@@ -48,7 +48,11 @@ const NOT_FOUND = (): SyncError =>
  */
 export function createSyncHandler(
   settings: SyncSettings,
-  options: { storage?: LibraryStorage; now?: () => number; onError?: (error: unknown) => void } = {},
+  options: {
+    storage?: LibraryStorage;
+    now?: () => number;
+    onError?: (error: unknown) => void;
+  } = {},
 ): SyncHandler {
   let storage: LibraryStorage | null = options.storage ?? null;
   const store = (): LibraryStorage => (storage ??= openStorage(settings));

@@ -6,6 +6,8 @@ export interface AppConfig {
   announcementsBaseUrl: string;
   internetTestBaseUrl: string;
   heroBackdropUrl: string;
+  /** The sync derivation labels of this deployment; null = the built-in defaults. */
+  cloudSyncLabels: Readonly<Record<string, string>> | null;
 }
 
 const EMPTY: AppConfig = {
@@ -14,6 +16,7 @@ const EMPTY: AppConfig = {
   announcementsBaseUrl: '',
   internetTestBaseUrl: '',
   heroBackdropUrl: '',
+  cloudSyncLabels: null,
 };
 
 let _config: AppConfig = { ...EMPTY };
@@ -42,15 +45,27 @@ export async function loadAppConfig(signal?: AbortSignal): Promise<AppConfig> {
   const raw = (await response.json()) as Partial<Record<keyof AppConfig, unknown>>;
   const pick = (key: keyof AppConfig, sameOrigin: boolean): string => {
     const value = typeof raw[key] === 'string' ? raw[key].trim() : '';
+    // A path ("/") names a service of this origin, such as the bundled sync service.
+    if (value.startsWith('/') && !value.startsWith('//'))
+      return origin() + value.replace(/\/+$/, '');
     if (value) return value.replace(/\/+$/, '');
     return sameOrigin ? origin() : '';
   };
+  const labels = raw.cloudSyncLabels;
   _config = {
     providerBaseUrl: pick('providerBaseUrl', true),
     cloudSyncEndpoint: pick('cloudSyncEndpoint', false),
     announcementsBaseUrl: pick('announcementsBaseUrl', true),
     internetTestBaseUrl: pick('internetTestBaseUrl', true),
     heroBackdropUrl: pick('heroBackdropUrl', false),
+    cloudSyncLabels: readLabels(labels),
   };
   return _config;
+}
+
+function readLabels(value: unknown): Readonly<Record<string, string>> | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const labels: Record<string, string> = {};
+  for (const [key, text] of Object.entries(value)) if (typeof text === 'string') labels[key] = text;
+  return labels;
 }

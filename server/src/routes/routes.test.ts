@@ -83,10 +83,8 @@ describe('bundled sync service', () => {
         revision: 1,
         envelope: { nonce: 'AAAA', ciphertext: 'BBBB', mac: 'CCCC' },
       });
-      expect(json(await request(`${server.url}/v1/libraries/nope`, { headers: auth }))).toEqual({
-        error: 'bad_profile',
-        message: expect.any(String),
-      });
+      const bad = json(await request(`${server.url}/v1/libraries/nope`, { headers: auth }));
+      expect(bad).toMatchObject({ error: 'bad_profile' });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,4 +1,5 @@
 import { Catalog } from '../../services/catalog';
+import { CloudSyncService } from '../../services/cloud_sync_service';
 import { Favorites } from '../../services/favorites';
 import { MyList } from '../../services/my_list';
 import { ParentalControlService } from '../../services/parental_control_service';
@@ -10,7 +11,6 @@ function ignore(): void {
 
 /**
  * The per-session loads the home screen starts when it opens, in this order, none awaited.
- * The cloud sync session joins here when it exists.
  */
 export function startSessionServices(): void {
   void Catalog.instance.load();
@@ -18,4 +18,5 @@ export function startSessionServices(): void {
   RecentlyWatched.instance.load().catch(ignore);
   Favorites.instance.load().catch(ignore);
   MyList.instance.load().catch(ignore);
+  CloudSyncService.instance.startSession();
 }
