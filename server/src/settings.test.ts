@@ -38,6 +38,7 @@ describe('loadSettings', () => {
       downMaxBytes: 100_000_000,
       logRequests: true,
       sync: expect.objectContaining({ databaseUrl: '', databaseFile: DEFAULT_SYNC_DATABASE_FILE }),
+      cloudSyncLabels: expect.objectContaining({ authKey: 'OrvantheGlow.sync.authorize' }),
       vlc: expect.objectContaining({
         enabled: true,
         idleTimeoutMs: 60_000,
@@ -93,6 +94,9 @@ describe('loadSettings', () => {
         LOG_REQUESTS: 'maybe',
         UPSTREAM_TIMEOUT_MS: '5',
         ANNOUNCEMENTS_FILE: 'feed.txt',
+        SYNC_DATABASE_URL: 'mysql://db',
+        SYNC_MAX_ENVELOPE_BYTES: '12',
+        SYNC_LABEL_AUTH_KEY: 'too short',
       });
     expect(attempt).toThrow(SettingsError);
     let message = '';
@@ -102,6 +106,9 @@ describe('loadSettings', () => {
       message = (error as Error).message;
     }
     for (const key of [
+      'SYNC_DATABASE_URL',
+      'SYNC_MAX_ENVELOPE_BYTES',
+      'SYNC_LABEL_AUTH_KEY',
       'PORT',
       'PROVIDER_URL',
       'ANNOUNCEMENTS_BASE_URL',

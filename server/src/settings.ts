@@ -13,6 +13,11 @@ import {
   SYNC_SETTING_KEYS,
   type SyncSettings,
 } from '../../sync-service/src/sync_settings.ts';
+import {
+  readSyncLabels,
+  SYNC_LABEL_KEYS,
+  type SyncLabelSettings,
+} from '../../sync-service/src/sync_labels.ts';
 
 export type DemoPreset = 'small' | 'large';
 
@@ -29,6 +34,8 @@ export interface Settings {
   readonly cloudSyncEndpoint: string;
   /** The bundled sync service's store and limits (SYNC_* keys). */
   readonly sync: SyncSettings;
+  /** The sync derivation labels handed to the app (SYNC_LABEL_* keys). */
+  readonly cloudSyncLabels: SyncLabelSettings;
   /** Empty = this server's own origin, which serves the announcements file. */
   readonly announcementsBaseUrl: string;
   /** The JSON feed served at /glow-admin/announcements.json. */
@@ -75,6 +82,7 @@ export const SETTING_KEYS = [
   'LOG_REQUESTS',
   ...VLC_SETTING_KEYS,
   ...SYNC_SETTING_KEYS,
+  ...SYNC_LABEL_KEYS,
 ] as const;
 
 type SettingKey = (typeof SETTING_KEYS)[number];
@@ -111,6 +119,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     logRequests: check('LOG_REQUESTS', true, parseBoolean),
     vlc: readVlcSettings(raw, env.PATH, errors),
     sync: readSyncSettings(raw, DEFAULT_SYNC_DATABASE_FILE, errors),
+    cloudSyncLabels: readSyncLabels(raw, errors),
   };
   if (errors.length > 0) {
     throw new SettingsError(`Invalid settings:\n  ${errors.join('\n  ')}`);

@@ -32,6 +32,13 @@ describe('runtime config', () => {
       announcementsBaseUrl: '',
       internetTestBaseUrl: '',
       heroBackdropUrl: '',
+      cloudSyncLabels: {
+        masterSalt: 'OrvantheGlow.sync.master\n',
+        payloadKey: 'OrvantheGlow.sync.payload',
+        authKey: 'OrvantheGlow.sync.authorize',
+        profileId: 'Glow.sync.profileid\n',
+        authToken: 'Glow.sync.authtoken\n',
+      },
     });
   });
 
@@ -51,6 +58,7 @@ describe('runtime config', () => {
       announcementsBaseUrl: 'https://news.example',
       internetTestBaseUrl: 'https://speed.example',
       heroBackdropUrl: 'https://cdn.example/hero.jpg',
+      cloudSyncLabels: expect.any(Object),
     });
     expect(response.body.toString()).not.toContain('upstream.internal');
   });

@@ -13,6 +13,7 @@ export const runtimeConfigRoutes: RouteModule = (router, { settings }) => {
     announcementsBaseUrl: settings.announcementsBaseUrl,
     internetTestBaseUrl: settings.internetTestBaseUrl,
     heroBackdropUrl: settings.heroBackdropUrl,
+    cloudSyncLabels: settings.cloudSyncLabels,
   };
   router.get('/runtime-config.json', (_req, res) => sendJson(res, 200, body));
 };
