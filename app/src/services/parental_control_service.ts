@@ -166,6 +166,13 @@ export class ParentalControlService extends ChangeNotifier {
     return true;
   }
 
+  /** Locks again every category opened with the PIN in this session (sign-out). */
+  clearSessionUnlocks(): void {
+    if (this._temporaryUnlocks.size === 0) return;
+    this._temporaryUnlocks = new Set();
+    this.notifyListeners();
+  }
+
   unlockForSession(kind: CategoryKind, categoryId: string): void {
     this._temporaryUnlocks.add(ParentalControlService.key(kind, categoryId));
     this.notifyListeners();

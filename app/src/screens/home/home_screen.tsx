@@ -14,7 +14,6 @@ import {
 } from '../../sections/section_registry';
 import { runAnnouncementStartDialog } from '../../widgets/announcement_dialog';
 import { SideNav } from '../../widgets/side_nav';
-import { AccountSettingsBody } from './home_screen_account';
 import { HomeHeader } from './home_screen_header';
 import { NARROW_BELOW, useViewportHeight, useViewportWidth } from './home_screen_layout';
 import { BottomBar, MoreSheet } from './home_screen_nav';
@@ -141,9 +140,7 @@ export function HomeScreen() {
     return true;
   });
 
-  const Body =
-    sectionRegistry.bodyFor(section) ??
-    (section === NavSection.settings ? AccountSettingsBody : null);
+  const Body = sectionRegistry.bodyFor(section);
   const bodyProps: SectionBodyProps = {
     section,
     query,

@@ -1,0 +1,135 @@
+import { mdiBookmark, mdiDeleteOutline } from '@mdi/js';
+import { useEffect, useMemo, useRef } from 'react';
+import type { SavedMedia } from '../models/saved_media';
+import { overlays } from '../platform/overlays';
+import { useListenable } from '../platform/use_listenable';
+import { Catalog } from '../services/catalog';
+import { MyList } from '../services/my_list';
+import type { AccessContext } from '../services/parental_control_service';
+import { vodEntry } from '../screens/vod_entry';
+import { S } from '../strings';
+import { GlassPanel } from '../widgets/glass_panel';
+import { Icon } from '../widgets/icons';
+import { NetImage } from '../widgets/net_image';
+import { TvFocusable } from '../widgets/tv_focusable';
+import { NavSection, registerSection, type SectionBodyProps } from './section_registry';
+import './my_list_section.css';
+
+/** My List in its saved order (newest first), kept to names containing the search text. */
+export function shownItems(items: readonly SavedMedia[], query: string): readonly SavedMedia[] {
+  const q = query.trim().toLowerCase();
+  return q === '' ? items : items.filter((item) => item.name.toLowerCase().includes(q));
+}
+
+/**
+ * Opens a saved entry's details through the catalogue's own record; an entry the catalogue does
+ * not hold (not loaded yet, or gone from the provider) says so instead.
+ */
+export async function openSavedMedia(item: SavedMedia, context: AccessContext): Promise<void> {
+  const catalog = Catalog.instance;
+  if (item.kind === 'movie') {
+    const movie = catalog.movies.find((m) => m.stream_id === item.id);
+    if (movie) return vodEntry().openMovieDetails(context, movie);
+  } else {
+    const series = catalog.series.find((s) => s.seriesId === item.id);
+    if (series) return vodEntry().openSeriesDetails(context, series);
+  }
+  overlays().showSnackBar(S.t('loadError'));
+}
+
+function SavedRow({
+  item,
+  narrow,
+  context,
+}: {
+  item: SavedMedia;
+  narrow: boolean;
+  context: AccessContext;
+}) {
+  const [width, height] = narrow ? [72, 96] : [96, 126];
+  const movie = item.kind === 'movie';
+  return (
+    <div className="og-mylist-row" data-saved={item.identity}>
+      <TvFocusable
+        className="og-mylist-row__card"
+        color="var(--brand-panel)"
+        radius={14}
+        focusScale={1.02}
+        data={{ 'focus-label': `saved-${item.identity}` }}
+        onTap={() => void openSavedMedia(item, context)}
+      >
+        <NetImage
+          url={item.image}
+          fit="cover"
+          decodeWidth={400}
+          decodeHeight={400}
+          fallbackIcon={movie ? 'movie' : 'videoCollection'}
+          className="og-mylist-row__picture"
+          style={{ width, height }}
+        />
+        <div className="og-mylist-row__text">
+          <span className="og-mylist-row__name">{item.name}</span>
+          <span className="og-mylist-row__kind">{S.t(movie ? 'movies' : 'series')}</span>
+        </div>
+      </TvFocusable>
+      <TvFocusable
+        className="og-mylist-row__delete"
+        color="var(--brand-panel)"
+        radius={10}
+        focusScale={1.05}
+        ariaLabel={S.t('removeFromMyList')}
+        data={{ 'remove-saved': item.identity }}
+        onTap={() => void MyList.instance.remove(item)}
+      >
+        <Icon icon={mdiDeleteOutline} size={24} color="#D4AF37" />
+      </TvFocusable>
+    </div>
+  );
+}
+
+/** The saved movies and series, filtered by the header's search text. */
+export function MyListSection({ query, narrow }: SectionBodyProps) {
+  const myList = MyList.instance;
+  useListenable(myList);
+  useListenable(Catalog.instance);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    void myList.load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [myList]);
+  const context = useMemo<AccessContext>(() => ({ isMounted: () => mounted.current }), []);
+  const items = shownItems(myList.items, query);
+  return (
+    <div
+      className="og-mylist"
+      style={{ paddingTop: narrow ? 126 : 94 }}
+      data-testid="my-list-section"
+    >
+      <div className="og-mylist__header">
+        <h2 className="og-mylist__title">{S.t('myList')}</h2>
+        <span className="og-mylist__count" data-testid="my-list-count">
+          {items.length}
+        </span>
+      </div>
+      {items.length > 0 ? (
+        <div className="og-mylist__rows">
+          {items.map((item) => (
+            <SavedRow key={item.identity} item={item} narrow={narrow} context={context} />
+          ))}
+        </div>
+      ) : (
+        <div className="og-mylist__empty">
+          <GlassPanel padding={24} testId="my-list-empty">
+            <Icon icon={mdiBookmark} size={40} color="#D4AF37" />
+            <p>{S.t('myListEmpty')}</p>
+          </GlassPanel>
+        </div>
+      )}
+    </div>
+  );
+}
+
+registerSection(NavSection.myList, MyListSection);
