@@ -31,11 +31,14 @@ export interface StackOptions {
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const provider = await startDemoProvider({ port: 0, preset: options.preset ?? 'small' });
+  // Each stack keeps its synced libraries in a folder of its own, gone with the stack.
+  const syncDir = await mkdtemp(join(tmpdir(), 'og-sync-'));
   const settings = loadSettings({
     PORT: '0',
     HOST: '127.0.0.1',
     PROVIDER_URL: provider.url,
     LOG_REQUESTS: process.env.E2E_LOG_REQUESTS ?? '0',
+    SYNC_DATABASE_FILE: join(syncDir, 'libraries.sqlite'),
     ...options.env,
   });
   const server = await createServer(settings);
@@ -46,6 +49,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     async close() {
       await server.close();
       await provider.close();
+      await rm(syncDir, { recursive: true, force: true });
     },
   };
 }

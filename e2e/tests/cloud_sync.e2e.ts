@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { lookupString } from '../../app/src/strings.ts';
+import {
+  DEMO_ACCOUNTS,
+  launchBrowser,
+  openApp,
+  startFeedStack,
+  waitFor,
+  type FeedStack,
+} from '../harness.ts';
+import { SEL, en, openSection, signIn, waitForScreen } from '../helpers/app.ts';
+import { LIVE, gridChannelIds, openLive } from '../helpers/live_tv.ts';
+
+const SYNC = {
+  panel: `${SEL.top} [data-testid="cloud-sync-panel"]`,
+  phase: (phase: string) => `${SEL.top} [data-sync-phase="${phase}"]`,
+  syncNow: `${SEL.top} [data-sync-now]`,
+  last: `${SEL.top} [data-testid="cloud-sync-last"]`,
+  title: `${SEL.top} .og-settings__title`,
+  account: `${SEL.top} [data-testid="settings-account"]`,
+  myListRows: `${SEL.top} [data-saved]`,
+  myListCount: `${SEL.top} [data-testid="my-list-count"]`,
+  myListEmpty: `${SEL.top} [data-testid="my-list-empty"]`,
+  removeSaved: (identity: string) => `${SEL.top} [data-remove-saved="${identity}"]`,
+} as const;
+
+void describe('cloud sync and the library sections', () => {
+  let stack: FeedStack;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    stack = await startFeedStack();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+  });
+
+  async function device(): Promise<Page> {
+    const { context, page } = await openApp(browser, stack, { form: 'touch' });
+    contexts.push(context);
+    await signIn(page, DEMO_ACCOUNTS.active);
+    return page;
+  }
+
+  /** Syncs from the settings panel until `check` holds (another device may still be uploading). */
+  async function syncUntil(page: Page, check: () => Promise<boolean>, what: string) {
+    await openSection(page, 'settings');
+    await waitFor(
+      async () => {
+        await page.click(SYNC.syncNow);
+        await page.waitForSelector(SYNC.phase('synced'), { timeout: 5_000 });
+        return (await check()) || null;
+      },
+      what,
+      20_000,
+    );
+  }
+
+  async function favoriteIds(page: Page): Promise<string[]> {
+    await openLive(page, 'favorites');
+    return page.$$eval(`${SEL.top} .og-live-cell[data-favorite]`, (cells) =>
+      cells.map((c) => (c as HTMLElement).dataset.channelId ?? ''),
+    );
+  }
+
+  void it('shows a favourite starred in one browser in the other', async () => {
+    const a = await device();
+    const b = await device();
+    await openLive(a, 'live');
+    const [first] = await gridChannelIds(a);
+    await a.click(`${SEL.top} ${LIVE.star(first)}`);
+    await a.waitForSelector(`${SEL.top} .og-live-cell[data-channel-id="${first}"][data-favorite]`);
+
+    await syncUntil(
+      b,
+      async () => {
+        const ids = await favoriteIds(b);
+        if (!ids.includes(first)) await openSection(b, 'settings');
+        return ids.includes(first);
+      },
+      'the favourite reaches the second browser',
+    );
+    await openSection(a, 'settings');
+    await a.waitForSelector(SYNC.phase('synced'));
+    assert.match((await a.textContent(SYNC.last)) ?? '', /\d\d:\d\d$/);
+  });
+
+  void it('lists My List, filters it by the search text and empties it', async () => {
+    const page = await device();
+    // Saved entries the demo catalogue does not hold: their details cannot open.
+    const record = (kind: string, id: string, name: string, at: number) => ({
+      deleted: false,
+      updatedAt: at,
+      deviceId: 'seed',
+      value: { kind, id, name, image: '' },
+    });
+    const library = JSON.stringify({
+      schemaVersion: 2,
+      records: {
+        'watchlist:movie:900001': record('movie', '900001', 'Night Harbour', 2),
+        'watchlist:series:900002': record('series', '900002', 'Harbour Lights', 1),
+      },
+    });
+    await page.evaluate((text) => localStorage.setItem('cc_media_library_v1', text), library);
+    await page.reload();
+    await waitForScreen(page, 'home');
+    await openSection(page, 'myList');
+    await waitFor(async () => (await page.locator(SYNC.myListRows).count()) === 2 || null, 'rows');
+    assert.equal(await page.textContent(SYNC.myListCount), '2');
+
+    await page.fill(SEL.search, 'lights');
+    await waitFor(
+      async () => (await page.locator(SYNC.myListRows).count()) === 1 || null,
+      'filter',
+    );
+    assert.equal(await page.textContent(SYNC.myListCount), '1');
+    await page.fill(SEL.search, 'no such title');
+    await page.waitForSelector(SYNC.myListEmpty);
+    assert.equal(await page.textContent(SYNC.myListCount), '0');
+    await page.fill(SEL.search, '');
+
+    await page.click(`${SEL.top} [data-saved="movie:900001"] .og-mylist-row__card`);
+    await page.waitForSelector('.og-snack-bar');
+    assert.equal(await page.textContent('.og-snack-bar__text'), en('loadError'));
+
+    await page.click(SYNC.removeSaved('movie:900001'));
+    await page.click(SYNC.removeSaved('series:900002'));
+    await page.waitForSelector(SYNC.myListEmpty);
+  });
+
+  void it('settings: account rows, the language at once, and sign-out', async () => {
+    const page = await device();
+    await page.click(SEL.accountBadge);
+    await page.waitForSelector(SEL.body('settings'));
+    const account = (await page.textContent(SYNC.account)) ?? '';
+    assert.ok(account.includes(DEMO_ACCOUNTS.active.username), account);
+    await page.waitForSelector(SYNC.panel);
+
+    await page.click(SEL.languageChip('fr'));
+    await waitFor(
+      async () => (await page.textContent(SYNC.title)) === lookupString('fr', 'settings') || null,
+      'the title in French',
+    );
+    assert.equal(await page.getAttribute('html', 'lang'), 'fr');
+    await page.click(SEL.languageChip('en'));
+    await waitFor(
+      async () => (await page.textContent(SYNC.title)) === en('settings') || null,
+      'en',
+    );
+
+    await page.click(SEL.signOut);
+    await waitForScreen(page, 'login');
+    assert.equal(await page.inputValue(SEL.username), DEMO_ACCOUNTS.active.username);
+    assert.equal(await page.inputValue(SEL.password), '');
+    // Nothing signs in again by itself: the stored password went with the session.
+    await page.reload();
+    await waitForScreen(page, 'login');
+    await page.goBack().catch(() => undefined);
+    assert.notEqual(await page.locator(SEL.screen('home')).count(), 1);
+  });
+});
