@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Makes sure the system packages OrvantheGlow needs are present: Chromium (end-to-end tests),
-// ffmpeg (demo media), VLC (the VLC engine) and a font for headless rendering. Installs what is
+// ffmpeg (demo media), VLC (the VLC engine), a font for headless rendering and PostgreSQL (the
+// sync service's tests; the server never needs it running). Installs what is
 // missing when running as root with apt-get; otherwise says what to install and carries on.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -15,6 +16,7 @@ const PACKAGES = [
   { name: 'vlc-bin', why: 'the VLC engine (optional for start)' },
   { name: 'vlc-plugin-base', why: 'the VLC engine (optional for start)' },
   { name: 'fonts-dejavu-core', why: 'fonts for headless Chromium' },
+  { name: 'postgresql', why: 'the sync service tests and benchmark against a real PostgreSQL' },
 ];
 
 const PREFIX = 'ensure-system:';
