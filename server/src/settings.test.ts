@@ -37,8 +37,13 @@ describe('loadSettings', () => {
       upstreamTimeoutMs: 60_000,
       downMaxBytes: 100_000_000,
       logRequests: true,
-      sync: expect.objectContaining({ databaseUrl: '', databaseFile: DEFAULT_SYNC_DATABASE_FILE }),
-      cloudSyncLabels: expect.objectContaining({ authKey: 'OrvantheGlow.sync.authorize' }),
+      sync: expect.objectContaining({
+        databaseUrl: '',
+        databaseFile: DEFAULT_SYNC_DATABASE_FILE,
+      }) as unknown,
+      cloudSyncLabels: expect.objectContaining({
+        authKey: 'OrvantheGlow.sync.authorize',
+      }) as unknown,
       vlc: expect.objectContaining({
         enabled: true,
         idleTimeoutMs: 60_000,

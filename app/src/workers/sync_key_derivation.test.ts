@@ -17,7 +17,12 @@ class FakeWorker implements KeyWorkerLike {
 
   constructor(private readonly _broken = false) {}
 
-  addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
+  addEventListener(type: 'message', listener: (event: MessageEvent<SyncKeyReply>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  addEventListener(
+    type: 'message' | 'error',
+    listener: ((event: MessageEvent<SyncKeyReply>) => void) & ((event: Event) => void),
+  ): void {
     if (type === 'message') this._message = listener;
     else this._error = listener;
   }

@@ -58,7 +58,7 @@ describe('runtime config', () => {
       announcementsBaseUrl: 'https://news.example',
       internetTestBaseUrl: 'https://speed.example',
       heroBackdropUrl: 'https://cdn.example/hero.jpg',
-      cloudSyncLabels: expect.any(Object),
+      cloudSyncLabels: expect.any(Object) as unknown,
     });
     expect(response.body.toString()).not.toContain('upstream.internal');
   });
