@@ -186,7 +186,8 @@ try {
     const pg = await runAgainst(new PostgresLibraryStorage(postgres.url));
     report('PostgreSQL', pg, sqlite);
     const failed = !sqlite.converged || !pg.converged || sqlite.lost > 0 || pg.lost > 0;
-      } finally {
+    process.exitCode = failed ? 1 : 0;
+  } finally {
     await postgres.stop();
   }
 } finally {
