@@ -93,6 +93,38 @@ void describe('cloud sync and the library sections', () => {
     assert.match((await a.textContent(SYNC.last)) ?? '', /\d\d:\d\d$/);
   });
 
+  void it('keeps both browsers’ offline favourites once they sync again', async () => {
+    const a = await device();
+    const b = await device();
+    await openLive(a, 'live');
+    await openLive(b, 'live');
+    const ids = await gridChannelIds(a);
+    const [first, second] = [ids[1], ids[2]];
+    const contextOf = (page: Page) => page.context();
+    await contextOf(a).setOffline(true);
+    await contextOf(b).setOffline(true);
+    await a.click(`${SEL.top} ${LIVE.star(first)}`);
+    await b.click(`${SEL.top} ${LIVE.star(second)}`);
+    await a.waitForSelector(`${SEL.top} .og-live-cell[data-channel-id="${first}"][data-favorite]`);
+    await b.waitForSelector(`${SEL.top} .og-live-cell[data-channel-id="${second}"][data-favorite]`);
+    await openSection(a, 'settings');
+    await a.waitForSelector(SYNC.phase('error'), { timeout: 10_000 });
+    await contextOf(a).setOffline(false);
+    await contextOf(b).setOffline(false);
+
+    const both = (page: Page) => async () => {
+      const favourites = await favoriteIds(page);
+      if (!(favourites.includes(first) && favourites.includes(second))) {
+        await openSection(page, 'settings');
+        return false;
+      }
+      return true;
+    };
+    await syncUntil(a, async () => (await a.textContent(SYNC.last)) !== null, 'A uploads');
+    await syncUntil(b, both(b), 'B ends with both');
+    await syncUntil(a, both(a), 'A ends with both');
+  });
+
   void it('lists My List, filters it by the search text and empties it', async () => {
     const page = await device();
     // Saved entries the demo catalogue does not hold: their details cannot open.

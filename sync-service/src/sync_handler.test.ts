@@ -249,6 +249,31 @@ describe.each(backends)('sync service on %s', (_name, open) => {
   }, 60_000);
 });
 
+describe('sync service from another origin', () => {
+  it('answers preflights and names allowed origins only', async () => {
+    const server = await startTestSyncServer(new SqliteLibraryStorage(':memory:'), {
+      allowedOrigins: ['https://tv.example'],
+    });
+    try {
+      const url = `${server.url}/v1/libraries/${newProfile()}`;
+      const preflight = await fetch(url, {
+        method: 'OPTIONS',
+        headers: { origin: 'https://tv.example', 'access-control-request-method': 'PUT' },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe('https://tv.example');
+      expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
+      const other = await fetch(url, {
+        headers: { origin: 'https://evil.example', authorization: `Bearer ${newToken()}` },
+      });
+      expect(other.status).toBe(404);
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('sync service limits', () => {
   it('limits requests per profile and per address with 429 and Retry-After', async () => {
     const storage = new SqliteLibraryStorage(':memory:');

@@ -120,7 +120,8 @@ export function createSyncHandler(
           return;
         }
         if (error instanceof SyncError) {
-          res.setHeader('connection', error.status === 413 ? 'close' : 'keep-alive');
+          // The rest of an oversize body is never read, so the connection cannot be reused.
+          if (error.status === 413) res.setHeader('connection', 'close');
           for (const [name, value] of Object.entries(error.headers)) res.setHeader(name, value);
           send(req, res, error.status, { error: error.code, message: error.message });
           return;
