@@ -6,6 +6,8 @@ import { installPlatformErrorHook, reportReactError } from './platform/error_hoo
 import { LocaleController } from './platform/locale';
 import { registerSecureStoreFactory } from './platform/secure_store';
 import { WebSecureStore } from './platform/secure_store_web';
+import './sections/my_list_section';
+import './sections/settings_section';
 import './sections/speed_test_section';
 import './theme.css';
 import './widgets/widgets.css';
