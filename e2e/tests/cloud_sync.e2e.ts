@@ -10,7 +10,7 @@ import {
   waitFor,
   type FeedStack,
 } from '../harness.ts';
-import { SEL, en, openSection, signIn, waitForScreen } from '../helpers/app.ts';
+import { SEL, en, focusedLabel, openSection, signIn, waitForScreen } from '../helpers/app.ts';
 import { LIVE, gridChannelIds, openLive } from '../helpers/live_tv.ts';
 
 const SYNC = {
@@ -197,5 +197,25 @@ void describe('cloud sync and the library sections', () => {
     await waitForScreen(page, 'login');
     await page.goBack().catch(() => undefined);
     assert.notEqual(await page.locator(SEL.screen('home')).count(), 1);
+  });
+
+  void it('reaches every settings control with the remote, in order', async () => {
+    const { context, page } = await openApp(browser, stack, { form: 'tv' });
+    contexts.push(context);
+    await signIn(page, DEMO_ACCOUNTS.active);
+    await openSection(page, 'settings');
+    await page.keyboard.press('ArrowRight');
+    const walk = [await focusedLabel(page)];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('ArrowDown');
+      walk.push(await focusedLabel(page));
+    }
+    assert.deepEqual(walk, [
+      'lang-ar',
+      'sync-now',
+      'playback-engine-row',
+      'playback-decoding-row',
+      'sign-out',
+    ]);
   });
 });
