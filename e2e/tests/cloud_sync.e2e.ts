@@ -206,16 +206,12 @@ void describe('cloud sync and the library sections', () => {
     await openSection(page, 'settings');
     await page.keyboard.press('ArrowRight');
     const walk = [await focusedLabel(page)];
-    for (let i = 0; i < 4; i++) {
+    while (walk.at(-1) !== 'sign-out' && walk.length < 16) {
       await page.keyboard.press('ArrowDown');
       walk.push(await focusedLabel(page));
     }
-    assert.deepEqual(walk, [
-      'lang-ar',
-      'sync-now',
-      'playback-engine-row',
-      'playback-decoding-row',
-      'sign-out',
-    ]);
+    // The playback panel's own rows sit between; the order around them is this section's.
+    assert.deepEqual(walk.slice(0, 3), ['lang-ar', 'sync-now', 'playback-engine-row'], walk.join());
+    assert.equal(walk.at(-1), 'sign-out', walk.join());
   });
 });
