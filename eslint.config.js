@@ -2,6 +2,47 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+
+// Layers of the app, lowest first; a file imports only from its own layer or those below:
+// utils → models → workers → services → platform → strings/theme → widgets → screens →
+// sections → app/main. The platform's storage and device adapters are the exception the
+// services need (they realise the system's key-value store, secure store, wake lock, config).
+const REACT = {
+  group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
+  message: 'logic must not import React.',
+};
+const above = (layer, names) => ({
+  group: names.flatMap((name) => [`**/${name}`, `**/${name}/**`]),
+  message: `${layer} imports only downward (utils → models → workers → services → platform → strings/theme → widgets → screens → sections → app).`,
+});
+const PLATFORM_FOR_SERVICES = [
+  'app_config',
+  'crypto',
+  'debug_log',
+  'preference_store',
+  'secure_store',
+  'secure_store_web',
+  'wake_lock',
+];
+const PLATFORM_UI = {
+  group: ['**/platform/*', ...PLATFORM_FOR_SERVICES.map((name) => `!**/platform/${name}`)],
+  message: `logic may use only the platform's adapters (${PLATFORM_FOR_SERVICES.join(', ')}).`,
+};
+const UI_AND_TOP = ['widgets', 'screens', 'sections', 'strings', 'theme', 'app', 'main'];
+const OTHER_PACKAGES = {
+  group: ['**/server/**', '**/demo-provider/**', '**/e2e/**', '**/bench/**'],
+  message: 'the app shares code with other packages only through contracts/.',
+};
+const layer = (files, patterns, ignores = [], rule = 'no-restricted-imports') => ({
+  files,
+  ignores,
+  rules: { [rule]: ['error', { patterns }] },
+});
+// Package boundaries use a rule of their own, so they add to the layer rules, not replace them.
+const boundary = (files, patterns, ignores = []) =>
+  layer(files, patterns, ignores, '@typescript-eslint/no-restricted-imports');
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 export default tseslint.config(
   {
@@ -51,25 +92,82 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // Pure logic stays free of the UI so it runs in workers, tests and benchmarks alike.
+  layer(
+    ['app/src/utils/**'],
+    [REACT, above('utils', ['models', 'workers', 'services', 'platform', ...UI_AND_TOP])],
+  ),
+  layer(
+    ['app/src/models/**'],
+    [REACT, above('models', ['workers', 'services', 'platform', ...UI_AND_TOP])],
+  ),
+  layer(['app/src/workers/**'], [REACT, above('workers', ['services', 'platform', ...UI_AND_TOP])]),
+  // A feature's view models are logic too.
+  layer(
+    ['app/src/services/**/*.ts', 'app/src/screens/**/*_model.ts'],
+    [REACT, PLATFORM_UI, above('services', UI_AND_TOP)],
+  ),
+  layer(['app/src/platform/**'], [above('platform', ['services', 'workers', ...UI_AND_TOP])]),
+  layer(
+    ['app/src/strings.ts', 'app/src/theme.ts'],
+    [
+      above('strings and theme', [
+        'services',
+        'workers',
+        'widgets',
+        'screens',
+        'sections',
+        'app',
+        'main',
+      ]),
+    ],
+  ),
+  layer(['app/src/widgets/**'], [above('widgets', ['screens', 'sections', 'app', 'main'])]),
+  // Screens read the section registry (the home screen shows its bodies), not the sections.
+  layer(
+    ['app/src/screens/**'],
+    [
+      {
+        group: ['**/sections/*', '!**/sections/section_registry', '**/app', '**/main'],
+        message: 'screens import only downward; of the sections, only the registry.',
+      },
+    ],
+    ['app/src/screens/**/*_model.ts'],
+  ),
+  layer(['app/src/sections/**'], [above('sections', ['app', 'main'])]),
+  boundary(['app/src/**'], [OTHER_PACKAGES], TESTS),
+  layer(
+    ['server/src/**', 'demo-provider/src/**'],
+    [
+      {
+        group: ['**/app/src/**'],
+        message: 'the server shares code with the app only through contracts/.',
+      },
+    ],
+  ),
+  layer(
+    ['contracts/src/**'],
+    [
+      {
+        group: ['**/app/**', '**/server/**', '**/demo-provider/**'],
+        message: 'contracts depend on nothing of ours.',
+      },
+    ],
+  ),
   {
-    // Pure logic stays free of the UI so it runs in workers, tests and benchmarks alike.
-    files: ['app/src/models/**/*.ts', 'app/src/services/**/*.ts', 'app/src/workers/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
-              message: 'models and services must not import React.',
-            },
-            {
-              group: ['**/screens/**', '**/widgets/**', '**/sections/**'],
-              message: 'models and services must not import the UI.',
-            },
-          ],
-        },
-      ],
+    // Import circles make load order matter and hide layering faults.
+    files: [
+      'app/src/**/*.{ts,tsx}',
+      'server/src/**/*.ts',
+      'contracts/src/**/*.ts',
+      'demo-provider/src/**/*.ts',
+    ],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
 );

@@ -7,12 +7,17 @@ import { NavigatorHost } from './platform/navigator';
 import { OverlayHost } from './platform/overlays';
 import { reportReactError } from './platform/error_hooks';
 import { useValue } from './platform/use_listenable';
+import { installAppRoutes } from './screens/app_routes';
+import { HomeScreen } from './screens/home/home_screen';
+import { LoginScreen } from './screens/login/login_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { textDirection } from './strings';
 import { applyTheme, buildTheme } from './theme';
 import { formOverride, isTvDevice, isTvUserAgent } from './utils/tv_detector';
 
 export const APP_TITLE = 'OrvantheGlow';
+
+installAppRoutes({ home: () => <HomeScreen />, login: () => <LoginScreen /> });
 
 /** Keyboard mode from the first frame where the device is plainly a TV (`?form=tv`, its agent). */
 function initialInputMode(): 'keyboard' | 'pointer' {

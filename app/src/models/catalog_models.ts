@@ -3,7 +3,7 @@
  * that reads a list can hand them to the page as they are) except `EpgProgram`, which carries
  * its parsed times.
  */
-import { StreamCleaner } from '../services/stream_cleaner';
+import { StreamCleaner } from './stream_cleaner';
 import { decodeEpgText, parseAnyEpgTimestampMs } from './epg_time';
 import { FormatError } from './provider_errors';
 import {

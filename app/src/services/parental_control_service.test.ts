@@ -196,8 +196,8 @@ describe('requestCategoryAccess', () => {
       this.dialogs.push([mode, tvForm]);
       return Promise.resolve(this._answers.shift() ?? null);
     }
-    showSnackBar(text: string): void {
-      this.snacks.push(text);
+    showWrongPin(): void {
+      this.snacks.push('wrong PIN');
     }
   }
   const shown: AccessContext = { isMounted: () => true };
@@ -235,7 +235,7 @@ describe('requestCategoryAccess', () => {
   it.each([
     ['the right PIN', '1234', true, []],
     ['a cancelled dialog', null, false, []],
-    ['a wrong PIN', '9999', false, ['Incorrect PIN. Protected content remains locked.']],
+    ['a wrong PIN', '9999', false, ['wrong PIN']],
   ])('with %s', async (_name, answer, granted, snacks) => {
     await loaded({ [PIN_KEY]: '1234' });
     const ui = new FakeUi([answer]);

@@ -1,7 +1,6 @@
 import { secureStore, type SecureStore } from '../platform/secure_store';
-import { S } from '../strings';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { StreamCleaner } from './stream_cleaner';
+import { StreamCleaner } from '../models/stream_cleaner';
 
 /** What a protected category holds. */
 export type CategoryKind = 'live' | 'movie' | 'series';
@@ -28,7 +27,8 @@ export interface ParentalAccessUi {
   isTvDevice(context: AccessContext): Promise<boolean>;
   /** Resolves with the PIN as typed, or null when the user cancelled. */
   showPinDialog(mode: PinDialogMode, tvForm: boolean): Promise<string | null>;
-  showSnackBar(text: string): void;
+  /** Tells the user the PIN was wrong (the gate stays closed). */
+  showWrongPin(): void;
 }
 
 /**
@@ -251,7 +251,7 @@ export class ParentalControlService extends ChangeNotifier {
       service.unlockForSession(kind, categoryId);
       return true;
     }
-    if (context.isMounted()) ui.showSnackBar(S.t('parentalWrongPin'));
+    if (context.isMounted()) ui.showWrongPin();
     return false;
   }
 }

@@ -186,7 +186,7 @@ export async function showPinFormDialog(title: string, confirm: boolean): Promis
 export const pinAccessUi: ParentalAccessUi = {
   isTvDevice: () => isTvDevice(),
   showPinDialog,
-  showSnackBar: (text) => overlays().showSnackBar(text),
+  showWrongPin: () => overlays().showSnackBar(S.t('parentalWrongPin')),
 };
 
 /** Connects the access gate to these dialogs; the app entry calls it once at start. */

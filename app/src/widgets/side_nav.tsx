@@ -1,11 +1,9 @@
-import { memo, type KeyboardEvent, type RefObject } from 'react';
+import { memo, type KeyboardEvent, type ReactElement, type RefObject } from 'react';
 import { LocaleController } from '../platform/locale';
 import { useValue } from '../platform/use_listenable';
 import type { FocusNode } from '../platform/focus';
 import { logicalKeyOf } from '../platform/key_map';
-import type { NavSection } from '../sections/section_registry';
-import { NAV_SECTIONS, NAV_SECTION_INFO } from '../sections/section_registry';
-import { S } from '../strings';
+import { S, type StringKey } from '../strings';
 import type { IconName } from './icons';
 import { Icon } from './icons';
 import { TvFocusable } from './tv_focusable';
@@ -14,45 +12,40 @@ import { isRightToLeft } from '../platform/direction';
 /** The small application icon (side navigation). */
 export const APP_ICON_URL = '/assets/images/icon.svg';
 
-const SECTION_ICONS: Readonly<Record<NavSection, IconName>> = {
-  home: 'home',
-  live: 'liveTv',
-  movies: 'movie',
-  series: 'videoCollection',
-  favorites: 'star',
-  myList: 'bookmarks',
-  news: 'newspaper',
-  speedTest: 'speed',
-  parentalControl: 'shield',
-  settings: 'settings',
-};
+/** One button of the column; the home screen owns the list and its order. */
+export interface SideNavItem<K extends string> {
+  readonly id: K;
+  readonly titleKey: StringKey;
+  readonly icon: IconName;
+  /** Draws the pulsing news tab in place of the icon. */
+  readonly pulsing?: boolean;
+}
 
 /** Anything that can take focus into the content (a `FocusScopeHandle`). */
 export interface FocusTarget {
   focus(): boolean;
 }
 
-export type SectionFocusNodes =
-  | ReadonlyMap<NavSection, FocusNode>
-  | Partial<Record<NavSection, FocusNode>>
-  | ((section: NavSection) => FocusNode);
+export type SectionFocusNodes<K extends string> =
+  ReadonlyMap<K, FocusNode> | Partial<Record<K, FocusNode>> | ((section: K) => FocusNode);
 
-function nodeFor(nodes: SectionFocusNodes, section: NavSection): FocusNode | undefined {
+function nodeFor<K extends string>(nodes: SectionFocusNodes<K>, section: K): FocusNode | undefined {
   if (typeof nodes === 'function') return nodes(section);
-  if (nodes instanceof Map) return (nodes as ReadonlyMap<NavSection, FocusNode>).get(section);
-  return (nodes as Partial<Record<NavSection, FocusNode>>)[section];
+  if (nodes instanceof Map) return (nodes as ReadonlyMap<K, FocusNode>).get(section);
+  return (nodes as Partial<Record<K, FocusNode>>)[section];
 }
 
-export interface SideNavProps {
-  current: NavSection;
-  onSelect: (section: NavSection) => void;
+export interface SideNavProps<K extends string> {
+  sections: readonly SideNavItem<K>[];
+  current: K;
+  onSelect: (section: K) => void;
   /** One node per section, owned by the home screen. */
-  focusNodes: SectionFocusNodes;
+  focusNodes: SectionFocusNodes<K>;
   /** Where the Right arrow leads: its last focused element, else its first one. */
   contentScope: FocusTarget | RefObject<FocusTarget | null> | null;
 }
 
-function targetOf(scope: SideNavProps['contentScope']): FocusTarget | null {
+function targetOf(scope: SideNavProps<string>['contentScope']): FocusTarget | null {
   if (!scope) return null;
   if ('current' in scope) return scope.current;
   return scope;
@@ -64,12 +57,13 @@ function targetOf(scope: SideNavProps['contentScope']): FocusTarget | null {
  * arrow (and, right to left, the arrow towards the content) moves focus into the content.
  */
 // Memoised: the home screen renders again on every keystroke of its search, the rail need not.
-export const SideNav = memo(function SideNav({
+function SideNavView<K extends string>({
+  sections,
   current,
   onSelect,
   focusNodes,
   contentScope,
-}: SideNavProps) {
+}: SideNavProps<K>) {
   // Its labels follow the language by themselves, since the screen's renders pass it by.
   useValue(LocaleController.locale);
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
@@ -83,9 +77,9 @@ export const SideNav = memo(function SideNav({
     <nav className="og-side-nav" onKeyDown={onKeyDown} data-testid="side-nav">
       <img className="og-side-nav__icon" src={APP_ICON_URL} alt="" width={44} height={44} />
       <div className="og-side-nav__list">
-        {NAV_SECTIONS.map((section) => {
+        {sections.map(({ id: section, titleKey, icon, pulsing }) => {
           const selected = section === current;
-          const label = S.t(NAV_SECTION_INFO[section].titleKey);
+          const label = S.t(titleKey);
           return (
             <TvFocusable
               key={section}
@@ -101,11 +95,11 @@ export const SideNav = memo(function SideNav({
               ariaCurrent={selected}
               testId={`nav-${section}`}
             >
-              {section === 'news' ? (
+              {pulsing ? (
                 <PulsingNewsTab />
               ) : (
                 <Icon
-                  icon={SECTION_ICONS[section]}
+                  icon={icon}
                   size={25}
                   color={selected ? 'var(--brand-gold)' : 'var(--brand-cream)'}
                 />
@@ -116,7 +110,12 @@ export const SideNav = memo(function SideNav({
       </div>
     </nav>
   );
-});
+}
+
+// memo() forgets the type parameter; the cast restores it.
+export const SideNav = memo(SideNavView) as <K extends string>(
+  props: SideNavProps<K>,
+) => ReactElement;
 
 /** The news icon, its colour moving between gold and danger red (950 ms each way). */
 export function PulsingNewsTab({ size = 25 }: { size?: number }) {

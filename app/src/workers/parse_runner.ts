@@ -7,27 +7,9 @@ import { EpgProgram, parseList, type ListKind, type ListRecordOf } from '../mode
 import { XmltvByteReader } from './xmltv_reader';
 import { WorkerParseRunner, type WorkerLike } from './worker_parse_runner';
 import { decodeUtf8 } from './utf8';
+import type { ParseRunner, XmltvSink } from './parse_runner_contract';
 
-/** A guide being read while it downloads. */
-export interface XmltvSink {
-  /**
-   * Feeds the next bytes; resolves when the reader is ready for more (back-pressure), rejects
-   * once the document is known to be malformed.
-   */
-  push(chunk: Uint8Array): Promise<void>;
-  /** Channel id → programmes, or a rejection when the document is not well formed. */
-  finish(): Promise<Map<string, EpgProgram[]>>;
-  /** Abandons the document; a pending `finish` rejects. Safe to call more than once. */
-  abort(): void;
-}
-
-export interface ParseRunner {
-  /** Decodes the body as UTF-8 (malformed bytes replaced) and reads it with the list reader. */
-  parseList<K extends ListKind>(kind: K, body: ArrayBuffer): Promise<ListRecordOf[K][]>;
-  /** `now` in ms since 1970 and `limit` per channel, as decimal texts. */
-  openXmltv(now: string, limit: string): XmltvSink;
-}
-
+export type { ParseRunner, XmltvSink };
 export { decodeUtf8 };
 
 /** Runs the readers on the calling thread. */

@@ -11,7 +11,7 @@ import {
   type ListKind,
   type ListRecordOf,
 } from '../models/catalog_models';
-import type { ParseRunner, XmltvSink } from './parse_runner';
+import type { ParseRunner, XmltvSink } from './parse_runner_contract';
 import {
   errorFromReply,
   type GuideBatchItem,

@@ -16,7 +16,7 @@ import { runAnnouncementStartDialog } from '../../widgets/announcement_dialog';
 import { SideNav } from '../../widgets/side_nav';
 import { HomeHeader } from './home_screen_header';
 import { NARROW_BELOW, useViewportHeight, useViewportWidth } from './home_screen_layout';
-import { BottomBar, MoreSheet } from './home_screen_nav';
+import { BottomBar, MoreSheet, SIDE_NAV_ITEMS } from './home_screen_nav';
 import { useVodFilters } from './home_screen_filters';
 import { startSessionServices } from './home_screen_services';
 import { NewsScreen } from '../news/news_screen';
@@ -203,6 +203,7 @@ export function HomeScreen() {
         <div className="og-home__row">
           <div ref={sidebarScope.ref} className="og-home__sidebar" data-focus-scope="">
             <SideNav
+              sections={SIDE_NAV_ITEMS}
               current={section}
               onSelect={selectSection}
               focusNodes={rail.nodeFor}

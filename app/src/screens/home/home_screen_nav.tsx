@@ -1,8 +1,30 @@
-import { NavSection } from '../../sections/section_registry';
+import { NAV_SECTIONS, NAV_SECTION_INFO, NavSection } from '../../sections/section_registry';
 import { S, type StringKey } from '../../strings';
 import { brandGold } from '../../theme';
 import { Icon, type IconName } from '../../widgets/icons';
+import type { SideNavItem } from '../../widgets/side_nav';
 import { TvFocusable } from '../../widgets/tv_focusable';
+
+const SECTION_ICONS: Readonly<Record<NavSection, IconName>> = {
+  home: 'home',
+  live: 'liveTv',
+  movies: 'movie',
+  series: 'videoCollection',
+  favorites: 'star',
+  myList: 'bookmarks',
+  news: 'newspaper',
+  speedTest: 'speed',
+  parentalControl: 'shield',
+  settings: 'settings',
+};
+
+/** The wide layout's column: every section, in navigation order. */
+export const SIDE_NAV_ITEMS: readonly SideNavItem<NavSection>[] = NAV_SECTIONS.map((section) => ({
+  id: section,
+  titleKey: NAV_SECTION_INFO[section].titleKey,
+  icon: SECTION_ICONS[section],
+  pulsing: section === NavSection.news,
+}));
 
 const BAR_SECTIONS: readonly { section: NavSection; label: StringKey; icon: IconName }[] = [
   { section: NavSection.home, label: 'home', icon: 'home' },

@@ -14,8 +14,8 @@ import { isTvDevice } from '../../utils/tv_detector';
 import { Icon } from '../../widgets/icons';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusable, TvIconButton, fadeRoute } from '../../widgets/tv_focusable';
-import { HomeScreen } from '../home/home_screen';
-import { useViewportWidth } from '../home/home_screen_layout';
+import { useViewportWidth } from '../../platform/use_viewport';
+import { appRoutes } from '../app_routes';
 import { BrandField, LoginLayout } from './login_screen_parts';
 import './login_screen.css';
 
@@ -98,7 +98,7 @@ export function LoginScreen() {
     setErrorKey(null);
     try {
       await Session.instance.login(user, pass, { remember });
-      if (mounted.current) void appNavigator().replace(<HomeScreen />, fadeRoute('home'));
+      if (mounted.current) void appNavigator().replace(appRoutes().home(), fadeRoute('home'));
     } catch (error) {
       if (mounted.current) {
         setLoading(false);

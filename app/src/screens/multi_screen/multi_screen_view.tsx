@@ -35,7 +35,7 @@ import { Icon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/net_image';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusable, TvIconButton } from '../../widgets/tv_focusable';
-import { useViewportWidth } from '../home/home_screen_layout';
+import { useViewportWidth } from '../../platform/use_viewport';
 import { MultiScreenCellController } from './multi_screen_cell';
 import {
   CELL_SLOTS,

@@ -3,6 +3,7 @@
  * Its behaviour lives in `LivePlayerControl`; this page draws the layers and routes the keys.
  */
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useViewportWidth } from '../../platform/use_viewport';
 import type { LiveChannel } from '../../models/catalog_models';
 import { useFocusNode, FocusScope, type FocusScopeHandle } from '../../platform/focus_react';
 import type { FocusNode } from '../../platform/focus';
@@ -38,16 +39,6 @@ export interface PlayerScreenProps {
   playbackUrl?: string | null;
 }
 
-function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
-}
-
 /** The player control for this page's life (created in an effect, so StrictMode's remount is clean). */
 function useLivePlayer(props: PlayerScreenProps, playPauseFocus: FocusNode) {
   const [player, setPlayer] = useState<LivePlayerControl | null>(null);
@@ -76,7 +67,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const page = useRef<HTMLDivElement>(null);
   const player = useLivePlayer(props, playPauseFocus);
   useListenable(player);
-  const width = useWindowWidth();
+  const width = useViewportWidth();
   const wide = width >= 600;
   const control = player?.control ?? null;
   const visible = control?.controlsVisible ?? true;

@@ -3,8 +3,7 @@ import { appNavigator } from '../../platform/navigator';
 import { Session } from '../../services/session';
 import { Spinner } from '../../widgets/spinner';
 import { fadeRoute } from '../../widgets/tv_focusable';
-import { HomeScreen } from '../home/home_screen';
-import { LoginScreen } from '../login/login_screen';
+import { appRoutes } from '../app_routes';
 import { LOGO_URL } from '../login/login_screen_parts';
 import './splash_screen.css';
 
@@ -25,8 +24,8 @@ export function SplashScreen() {
     Promise.all([pause, Session.instance.tryAutoLogin()])
       .then(([, signedIn]) => {
         if (!mounted) return;
-        if (signedIn) void appNavigator().replace(<HomeScreen />, fadeRoute('home'));
-        else void appNavigator().replace(<LoginScreen />, fadeRoute('login'));
+        if (signedIn) void appNavigator().replace(appRoutes().home(), fadeRoute('home'));
+        else void appNavigator().replace(appRoutes().login(), fadeRoute('login'));
       })
       .catch(() => {
         // tryAutoLogin never fails; a navigator gone at teardown leaves nothing to do.

@@ -1,0 +1,23 @@
+import type { EpgProgram, ListKind, ListRecordOf } from '../models/catalog_models';
+
+// What both runners (direct and worker pool) offer; apart so neither imports the other's file.
+
+/** A guide being read while it downloads. */
+export interface XmltvSink {
+  /**
+   * Feeds the next bytes; resolves when the reader is ready for more (back-pressure), rejects
+   * once the document is known to be malformed.
+   */
+  push(chunk: Uint8Array): Promise<void>;
+  /** Channel id → programmes, or a rejection when the document is not well formed. */
+  finish(): Promise<Map<string, EpgProgram[]>>;
+  /** Abandons the document; a pending `finish` rejects. Safe to call more than once. */
+  abort(): void;
+}
+
+export interface ParseRunner {
+  /** Decodes the body as UTF-8 (malformed bytes replaced) and reads it with the list reader. */
+  parseList<K extends ListKind>(kind: K, body: ArrayBuffer): Promise<ListRecordOf[K][]>;
+  /** `now` in ms since 1970 and `limit` per channel, as decimal texts. */
+  openXmltv(now: string, limit: string): XmltvSink;
+}
