@@ -136,7 +136,7 @@ export default tseslint.config(
   ),
   layer(['app/src/sections/**'], [above('sections', ['app', 'main'])]),
   boundary(['app/src/**'], [OTHER_PACKAGES], TESTS),
-  layer(
+  boundary(
     ['server/src/**', 'demo-provider/src/**'],
     [
       {
@@ -145,7 +145,8 @@ export default tseslint.config(
       },
     ],
   ),
-  layer(
+  // Its contract test drives the app's client against the server's routes.
+  boundary(
     ['contracts/src/**'],
     [
       {
@@ -153,6 +154,7 @@ export default tseslint.config(
         message: 'contracts depend on nothing of ours.',
       },
     ],
+    TESTS,
   ),
   {
     // Import circles make load order matter and hide layering faults.

@@ -2,6 +2,7 @@
  * The HTTP client an `XtreamClient` owns: one `AbortController` per request for its time-out,
  * and `close` aborting every request still running. Failures come out typed by kind.
  */
+import { API_REQUEST_HEADERS } from '@orvantheglow/contracts/provider_headers';
 import {
   ClientClosedError,
   NetworkError,
@@ -17,10 +18,7 @@ interface Running {
 }
 
 /** Headers of every provider request. Browsers drop User-Agent silently; the gateway sets it. */
-const HEADERS: Readonly<Record<string, string>> = {
-  'User-Agent': 'OrvantheGlow/1.0',
-  Accept: 'application/json',
-};
+const HEADERS = API_REQUEST_HEADERS;
 
 export class ProviderHttp {
   private readonly _running = new Set<Running>();

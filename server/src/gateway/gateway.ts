@@ -5,6 +5,11 @@
  */
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
+import {
+  API_REQUEST_HEADERS,
+  lowerCaseHeaders,
+  PLAYER_REQUEST_HEADERS,
+} from '@orvantheglow/contracts/provider_headers';
 import { decodePathSegments, HttpError, type RequestTarget } from '../http_utils.ts';
 import { errorText } from '../logger.ts';
 import { redactUrl } from '../redact.ts';
@@ -13,11 +18,8 @@ import { createAgents, openUpstream, UpstreamError, type UpstreamAgents } from '
 
 export type RequestKind = 'api' | 'stream';
 
-export const API_HEADERS = { 'user-agent': 'OrvantheGlow/1.0', accept: 'application/json' };
-export const STREAM_HEADERS = {
-  'user-agent': 'IPTVSmartersPro/3.1.5 (Linux; Android)',
-  accept: '*/*',
-};
+export const API_HEADERS = lowerCaseHeaders(API_REQUEST_HEADERS);
+export const STREAM_HEADERS = lowerCaseHeaders(PLAYER_REQUEST_HEADERS);
 
 export const API_PATHS = ['/player_api.php', '/xmltv.php'] as const;
 export const STREAM_PREFIXES = ['/live/', '/movie/', '/series/', '/timeshift/'] as const;

@@ -4,15 +4,11 @@
  * interface. Passed as an argv array, so no shell ever parses it.
  */
 
-export type HwAcceleration = 'full' | 'disabled';
+import { VLC_HTTP_OPTIONS } from '@orvantheglow/contracts/provider_headers';
+import type { HwAcceleration } from '@orvantheglow/contracts/vlc_session';
 
-export const PLAYER_USER_AGENT = 'IPTVSmartersPro/3.1.5 (Linux; Android)';
-
-/** The HTTP options every VLC session uses, in this order; clients may name only these. */
-export const VLC_HTTP_OPTIONS: readonly string[] = Object.freeze([
-  `:http-user-agent=${PLAYER_USER_AGENT}`,
-  '--http-forward-cookies',
-]);
+export type { HwAcceleration };
+export { VLC_HTTP_OPTIONS };
 
 /** AAC stereo at 48 kHz: what every browser's MSE takes. */
 const AUDIO = 'acodec=mp4a,ab=128,channels=2,samplerate=48000';

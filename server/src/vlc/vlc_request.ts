@@ -2,12 +2,13 @@
  * What a client may ask of a VLC session, checked before anything reaches VLC: a stream of the
  * configured provider named by its gateway path, the decoding choice, and nothing else.
  */
+import { VLC_MAX_PATH_LENGTH } from '@orvantheglow/contracts/vlc_session';
 import { STREAM_PREFIXES } from '../gateway/gateway.ts';
 import { decodePathSegments, HttpError } from '../http_utils.ts';
 import { VLC_HTTP_OPTIONS, type HwAcceleration } from './vlc_args.ts';
 import type { SessionSource } from './vlc_session.ts';
 
-const MAX_PATH_LENGTH = 2048;
+const MAX_PATH_LENGTH = VLC_MAX_PATH_LENGTH;
 
 /** Live and catch-up addresses ending in .ts are plain TS: worth a look at their codecs. */
 const PROBED_PREFIXES = ['/live/', '/timeshift/'];

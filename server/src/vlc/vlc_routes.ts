@@ -22,15 +22,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, sendJson, type RequestTarget } from '../http_utils.ts';
 import type { RouteContext, RouteModule } from '../router.ts';
+import { VLC_MAX_BODY_BYTES, VLC_TOKEN_HEADER } from '@orvantheglow/contracts/vlc_session';
 import { VlcManager } from './vlc_manager.ts';
 import { parseOpenRequest, sourceFor } from './vlc_request.ts';
 import { VlcSessionError, type TrackLists, type VlcSession } from './vlc_session.ts';
 import { loadVlcSettings, type VlcSettings } from './vlc_settings.ts';
 
 export const VLC_PREFIX = '/vlc/';
-export const TOKEN_HEADER = 'x-vlc-token';
-
-const MAX_BODY_BYTES = 16 * 1024;
+// Node hands request headers over in lower case.
+export const TOKEN_HEADER = VLC_TOKEN_HEADER.toLowerCase();
+const MAX_BODY_BYTES = VLC_MAX_BODY_BYTES;
 
 export interface VlcRoutesOptions {
   /** Defaults to the server's settings, else the environment's (see vlc_settings.ts). */

@@ -4,6 +4,8 @@
  * a new run inside the same session, so a player that zaps keeps its slot and its token.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { lowerCaseHeaders, PLAYER_REQUEST_HEADERS } from '@orvantheglow/contracts/provider_headers';
+import type { VlcSessionPhase, VlcSessionState } from '@orvantheglow/contracts/vlc_session';
 import type { ServerResponse } from 'node:http';
 import { RcClient, freeLoopbackPort } from './rc_client.ts';
 import {
@@ -16,7 +18,7 @@ import {
 } from './rc_protocol.ts';
 import { StreamPump, type PumpSink } from './stream_pump.ts';
 import { canCopyVideo, probeTs } from './ts_probe.ts';
-import { vlcArgs, PLAYER_USER_AGENT, type HwAcceleration } from './vlc_args.ts';
+import { vlcArgs, type HwAcceleration } from './vlc_args.ts';
 import { VlcChild, type RunAs } from './vlc_child.ts';
 import type { VlcSettings } from './vlc_settings.ts';
 
@@ -38,28 +40,10 @@ export interface SessionSource {
   readonly probe: boolean;
 }
 
-export type SessionPhase = 'starting' | 'running' | 'finished' | 'failed' | 'closed';
+export type SessionPhase = VlcSessionPhase;
 
-export interface SessionState {
-  readonly id: string;
-  /** The child is up and takes commands. */
-  readonly initialized: boolean;
-  readonly phase: SessionPhase;
-  readonly state: RcPlayState | 'ended';
-  readonly playing: boolean;
-  readonly buffering: boolean;
-  readonly positionMs: number;
-  readonly durationMs: number;
-  readonly videoWidth: number;
-  readonly videoHeight: number;
-  /** Width over height; 0 while unknown. */
-  readonly videoAspectRatio: number;
-  readonly hwAcc: HwAcceleration;
-  /** Increases with every media replacement; a stream of an older run has ended. */
-  readonly run: number;
-  /** Empty unless the session failed. */
-  readonly error: string;
-}
+/** What the API answers about a session. */
+export type SessionState = VlcSessionState;
 
 export interface TrackLists {
   readonly audio: RcTrackList;
@@ -170,7 +154,7 @@ export class VlcSession {
 
     const info = source.probe
       ? await probeTs(source.mrl, {
-          headers: { 'user-agent': PLAYER_USER_AGENT, accept: '*/*' },
+          headers: lowerCaseHeaders(PLAYER_REQUEST_HEADERS),
           maxBytes: PROBE_BYTES,
           timeoutMs: PROBE_TIMEOUT_MS,
           signal: abort.signal,

@@ -9,7 +9,8 @@ import {
 import { releaseMpegtsPlayer } from './mpegts_player';
 import { ownedFetchLoader } from './owned_fetch_loader';
 import type { EngineAudioTrack, EngineSubtitleSource } from './player_engine';
-import { TsProbe, undecodableCodecs } from './ts_probe';
+import { TsProbe } from '@orvantheglow/contracts/mpeg_ts_tables';
+import { undecodableCodecs } from './ts_probe';
 import { cannotDecodeAudio, cannotDecodeVideo } from './engine_texts';
 
 /** Bytes looked at for the programme map before giving up on it (about 1.5 s at 2 Mbit/s). */

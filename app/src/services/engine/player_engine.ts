@@ -3,6 +3,12 @@
  * only these types; each engine registers a factory for its kind (see `registerEngine`), so
  * nothing above this file imports a concrete engine.
  */
+import {
+  PLAYER_REQUEST_HEADERS,
+  PLAYER_USER_AGENT,
+  VLC_HTTP_OPTIONS,
+} from '@orvantheglow/contracts/provider_headers';
+import type { HwAcceleration } from '@orvantheglow/contracts/vlc_session';
 import type { Disposable } from '../../utils/disposable';
 import type { DecodingMode, PlayerEngine } from '../playback_preferences';
 
@@ -193,7 +199,7 @@ export interface NativeEngineOptions {
 
 // ---- VLC engine ----------------------------------------------------------------------------
 
-export type HwAcceleration = 'full' | 'disabled';
+export type { HwAcceleration };
 
 export function hwAccelerationFor(mode: DecodingMode): HwAcceleration {
   return mode === 'hardware' ? 'full' : 'disabled';
@@ -289,12 +295,7 @@ export const registeredEngines: EngineFactories = { create: createEngine };
 
 // ---- The fixed settings every player uses ----------------------------------------------------
 
-export const PLAYER_USER_AGENT = 'IPTVSmartersPro/3.1.5 (Linux; Android)';
-
-export const PLAYER_REQUEST_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  'User-Agent': PLAYER_USER_AGENT,
-  Accept: '*/*',
-});
+export { PLAYER_REQUEST_HEADERS, PLAYER_USER_AGENT, VLC_HTTP_OPTIONS };
 
 export const DEFAULT_ENGINE_CONFIGURATION: EngineConfiguration = Object.freeze({
   autoPlay: false,
@@ -323,8 +324,3 @@ export const PLAYER_BUFFERING: BufferingConfiguration = Object.freeze({
   bufferForPlaybackMs: 1200,
   bufferForPlaybackAfterRebufferMs: 2500,
 });
-
-export const VLC_HTTP_OPTIONS: readonly string[] = Object.freeze([
-  `:http-user-agent=${PLAYER_USER_AGENT}`,
-  '--http-forward-cookies',
-]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TsProbe, undecodableCodecs } from './ts_probe';
+import { TsProbe } from '@orvantheglow/contracts/mpeg_ts_tables';
+import { undecodableCodecs } from './ts_probe';
 
 /** One 188-byte packet carrying a PSI section from its start. */
 function psiPacket(pid: number, section: number[]): Uint8Array {
@@ -68,7 +69,11 @@ describe('TsProbe', () => {
   it('reads packets split across chunks of any size', () => {
     const bytes = stream([{ type: 0x1b }, { type: 0x81 }]);
     for (const chunk of [1, 7, 188, 189, 1000]) {
-      expect(probe(bytes, chunk).result()).toEqual({ video: ['H.264'], audio: ['AC-3'] });
+      expect(probe(bytes, chunk).result()).toEqual({
+        video: ['H.264'],
+        audio: ['AC-3'],
+        subtitles: false,
+      });
     }
   });
 

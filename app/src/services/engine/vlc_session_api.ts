@@ -3,39 +3,18 @@
  * session is owned by its token, sent in a header on every call and in the body of the
  * page-unload beacon.
  */
-import type { HwAcceleration } from './player_engine';
+import {
+  VLC_API_BASE,
+  VLC_TOKEN_HEADER,
+  type HwAcceleration,
+  type VlcCreateReply,
+  type VlcSessionState,
+  type VlcTrackChoice,
+  type VlcTracks,
+} from '@orvantheglow/contracts/vlc_session';
 
-export const VLC_API_BASE = '/vlc';
-export const VLC_TOKEN_HEADER = 'X-Vlc-Token';
-
-/** The server's view of a session (see the server's vlc_session.ts). */
-export interface VlcSessionState {
-  readonly id: string;
-  readonly initialized: boolean;
-  readonly phase: 'starting' | 'running' | 'finished' | 'failed' | 'closed';
-  readonly state: 'playing' | 'paused' | 'stopped' | 'opening' | 'unknown' | 'ended';
-  readonly playing: boolean;
-  readonly buffering: boolean;
-  readonly positionMs: number;
-  readonly durationMs: number;
-  readonly videoWidth: number;
-  readonly videoHeight: number;
-  readonly videoAspectRatio: number;
-  readonly hwAcc: HwAcceleration;
-  readonly run: number;
-  readonly error: string;
-}
-
-export interface VlcTrackList {
-  readonly tracks: readonly { readonly id: number; readonly name: string }[];
-  /** −1 is "off"; null when VLC marks nothing. */
-  readonly current: number | null;
-}
-
-export interface VlcTracks {
-  readonly audio: VlcTrackList;
-  readonly subtitles: VlcTrackList;
-}
+export type { VlcSessionState, VlcTrackList, VlcTracks } from '@orvantheglow/contracts/vlc_session';
+export { VLC_API_BASE, VLC_TOKEN_HEADER };
 
 export interface VlcSessionHandle {
   readonly id: string;
@@ -76,10 +55,7 @@ export interface VlcSessionService {
   pause(session: VlcSessionHandle): Promise<VlcSessionState>;
   seek(session: VlcSessionHandle, positionMs: number): Promise<VlcSessionState>;
   tracks(session: VlcSessionHandle): Promise<VlcTracks>;
-  selectTracks(
-    session: VlcSessionHandle,
-    choice: { audio?: number; subtitles?: number },
-  ): Promise<VlcTracks>;
+  selectTracks(session: VlcSessionHandle, choice: VlcTrackChoice): Promise<VlcTracks>;
   replaceMedia(
     session: VlcSessionHandle,
     request: OpenRequest,
@@ -97,12 +73,10 @@ export class VlcSessionApi implements VlcSessionService {
     request: OpenRequest,
     signal?: AbortSignal,
   ): Promise<{ handle: VlcSessionHandle; state: VlcSessionState }> {
-    const body = await this._call<{ id: string; token: string; state: VlcSessionState }>(
-      'POST',
-      '/sessions',
-      null,
-      { body: request, signal },
-    );
+    const body = await this._call<VlcCreateReply>('POST', '/sessions', null, {
+      body: request,
+      signal,
+    });
     return { handle: { id: body.id, token: body.token }, state: body.state };
   }
 
@@ -128,10 +102,7 @@ export class VlcSessionApi implements VlcSessionService {
     return this._call('GET', `/sessions/${session.id}/tracks`, session);
   }
 
-  selectTracks(
-    session: VlcSessionHandle,
-    choice: { audio?: number; subtitles?: number },
-  ): Promise<VlcTracks> {
+  selectTracks(session: VlcSessionHandle, choice: VlcTrackChoice): Promise<VlcTracks> {
     return this._call('POST', `/sessions/${session.id}/tracks`, session, { body: choice });
   }
 
