@@ -2,8 +2,8 @@ import type { KeyboardEvent, ReactNode, Ref } from 'react';
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { FocusNode } from '../platform/focus';
 import { logicalKeyOf } from '../platform/key_map';
+import { useIndexNavigation } from '../platform/use_index_navigation';
 import { Icon } from './icons';
-import { isRightToLeft } from '../platform/direction';
 
 /** Pixels of posters kept built beyond the visible part of a rail, on each side. */
 export const RAIL_BUILD_AHEAD_PX = 500;
@@ -114,35 +114,37 @@ export function TvPosterRail(props: TvPosterRailProps) {
     },
   }));
 
+  // One row: past the first poster lies the exit (the side column), above and below the page.
+  const arrows = useIndexNavigation({
+    count: itemCount,
+    columns: itemCount,
+    onMove: (index) => void focusIndex(index),
+    onLeave: (edge) => {
+      if (edge === 'start') {
+        if (!props.leftExitNode?.canRequestFocus) return false;
+        props.leftExitNode.focus();
+        return true;
+      }
+      if (edge === 'up') {
+        props.onUp();
+        return true;
+      }
+      if (edge === 'down' && props.onDown) {
+        props.onDown();
+        return true;
+      }
+      return false;
+    },
+  });
+
   if (itemCount === 0) return null;
 
   const onKeyDown = (index: number) => (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.defaultPrevented) return;
+    if (event.defaultPrevented || arrows(event, index)) return;
     const logical = logicalKeyOf(event.nativeEvent, { inTextField: false });
-    // Right to left the row starts at the right edge, so the arrows swap: the one pointing at
-    // the previous poster (and past the first one, out of the rail) is Right there.
-    const rtl = isRightToLeft(event.currentTarget);
-    const backward = rtl ? 'right' : 'left';
-    const forward = rtl ? 'left' : 'right';
-    let consumed = true;
-    if (logical === backward) {
-      if (index > 0) focusIndex(index - 1);
-      else if (props.leftExitNode?.canRequestFocus) props.leftExitNode.focus();
-      else consumed = false;
-    } else if (logical === forward) {
-      if (index < itemCount - 1) focusIndex(index + 1);
-      else consumed = false;
-    } else if (logical === 'up') {
-      props.onUp();
-    } else if (logical === 'down') {
-      if (props.onDown) props.onDown();
-      else consumed = false;
-    } else if (logical === 'select' || logical === 'space') {
-      if (!event.repeat) props.onSelect(index);
-    } else {
-      consumed = false;
-    }
-    if (consumed) event.preventDefault();
+    if (logical !== 'select' && logical !== 'space') return;
+    if (!event.repeat) props.onSelect(index);
+    event.preventDefault();
   };
 
   const [first, last] = railWindow(view.scrollLeft, view.width, stride, itemCount);

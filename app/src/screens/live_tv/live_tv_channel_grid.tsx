@@ -8,6 +8,7 @@ import { mdiStar, mdiStarOutline } from '@mdi/js';
 import type { LiveChannel } from '../../models/catalog_models';
 import { focusElement } from '../../platform/focus';
 import { logicalKeyOf } from '../../platform/key_map';
+import { useIndexNavigation } from '../../platform/use_index_navigation';
 import { brandGold } from '../../theme';
 import { PaintedIcon } from '../../widgets/icons';
 import { ChannelCard } from '../../widgets/media_cards';
@@ -28,6 +29,7 @@ export interface LiveChannelGridProps {
 }
 
 const STAR_SELECTOR = '.og-live-cell__star';
+const VERTICAL = ['up', 'down'] as const;
 const CARD_SELECTOR = '.og-channel-card';
 
 export const LiveChannelGrid = memo(function LiveChannelGrid(props: LiveChannelGridProps) {
@@ -62,11 +64,33 @@ export const LiveChannelGrid = memo(function LiveChannelGrid(props: LiveChannelG
   const cellWidth = width > 0 ? (width - GRID_GAP * (columns - 1)) / columns : 200;
   const cellHeight = cellWidth / GRID_CELL_ASPECT;
 
+  const focusTarget = useRef({ onStar: false });
+  const rows = useIndexNavigation({
+    count: channels.length,
+    columns,
+    keys: VERTICAL,
+    onMove: (target) => {
+      gate.nudge();
+      const grid = handle.current;
+      if (!grid?.element) return;
+      const selector = focusTarget.current.onStar ? STAR_SELECTOR : CARD_SELECTOR;
+      const cell = grid.element.querySelector<HTMLElement>(`[data-vg-index="${target}"]`);
+      const element = cell?.querySelector<HTMLElement>(selector);
+      if (cell && element && focusElement(element)) {
+        const span = grid.rowSpan(target);
+        grid.scrollBy(revealDelta(span.start, span.end, span.viewStart, span.viewEnd));
+      } else grid.focusIndex(target);
+    },
+    onLeave: () => {
+      gate.nudge();
+      return false;
+    },
+  });
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const key = logicalKeyOf(event.nativeEvent);
     const from = (event.target as HTMLElement).closest<HTMLElement>('[data-vg-index]');
-    const grid = handle.current;
-    if (!from || !grid?.element) return;
+    if (!from || !handle.current?.element) return;
     const onStar = (event.target as HTMLElement).closest(STAR_SELECTOR) !== null;
     // The star sits on the card's corner, where directional search would pass it by: the
     // card's Right leads to its star, the star's Left back to the card.
@@ -80,18 +104,9 @@ export const LiveChannelGrid = memo(function LiveChannelGrid(props: LiveChannelG
       if (partner && focusElement(partner)) event.preventDefault();
       return;
     }
-    if (key !== 'up' && key !== 'down') return;
-    gate.nudge();
-    const target = Number(from.dataset.vgIndex) + (key === 'down' ? columns : -columns);
-    if (target < 0 || target >= channels.length) return;
-    event.preventDefault();
-    const selector = onStar ? STAR_SELECTOR : CARD_SELECTOR;
-    const cell = grid.element.querySelector<HTMLElement>(`[data-vg-index="${target}"]`);
-    const element = cell?.querySelector<HTMLElement>(selector);
-    if (cell && element && focusElement(element)) {
-      const span = grid.rowSpan(target);
-      grid.scrollBy(revealDelta(span.start, span.end, span.viewStart, span.viewEnd));
-    } else grid.focusIndex(target);
+    // Up and Down keep to the same part of the card (its body or its star).
+    focusTarget.current.onStar = onStar;
+    rows(event, Number(from.dataset.vgIndex));
   };
 
   return (

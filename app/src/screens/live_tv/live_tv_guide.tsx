@@ -8,6 +8,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardE
 import { mdiCalendarMonth, mdiHistory } from '@mdi/js';
 import type { EpgProgram, LiveChannel } from '../../models/catalog_models';
 import { focusElement } from '../../platform/focus';
+import { indexMove } from '../../platform/index_navigation';
 import { logicalKeyOf } from '../../platform/key_map';
 import { Catalog } from '../../services/catalog';
 import { systemClock, withLimit } from '../../services/engine/engine_async';
@@ -436,8 +437,14 @@ function moveInGuide(
     }
     return;
   }
-  const target = Number(cell.dataset.vgIndex) + (key === 'down' ? 1 : -1);
-  if (target < 0 || target >= rowCount) return;
+  // Rows are a one-column list; along a row, tiles sit by time, not by index.
+  const move = indexMove(
+    { index: Number(cell.dataset.vgIndex), count: rowCount, columns: 1 },
+    key,
+    false,
+  );
+  if (move.kind !== 'move') return;
+  const target = move.index;
   event.preventDefault();
   const from = trackSpan(tile);
   const centre = (from.left + from.right) / 2;
