@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../platform/overlays';
 import type { EngineAudioTrack } from '../services/engine/player_engine';
 import { FakeNativeEngine, FakeVlcEngine } from '../services/engine/testing/fake_engines';
+import { NativeTracks, VlcTracks } from '../services/engine/engine_tracks';
 import {
   AspectRatioSelector,
   showAudioTrackSelector,
-  showVlcAudioTrackSelector,
-  showVlcSubtitleTrackSelector,
+  showSubtitleTrackSelector,
 } from './track_selectors';
 
 const NO_AUDIO = 'No selectable audio tracks were reported by this stream.';
@@ -87,7 +87,7 @@ describe('VLC track dialogs', () => {
     ],
   ] as const)('subtitles with %s', async (_name, setup, expected, note) => {
     const engine = vlc(setup);
-    void showVlcSubtitleTrackSelector(engine);
+    void showSubtitleTrackSelector(new VlcTracks(engine));
     await screen.findByTestId('player-dialog');
     expect(rows()).toEqual(expected);
     expect(screen.queryByText(NO_SUBTITLES) !== null).toBe(note);
@@ -99,7 +99,7 @@ describe('VLC track dialogs', () => {
       e.spu.set(3, '');
       e.spuId = 3;
     });
-    const closed = showVlcSubtitleTrackSelector(engine);
+    const closed = showSubtitleTrackSelector(new VlcTracks(engine));
     await screen.findByTestId('player-dialog');
     fireEvent.click(screen.getByText('Off'));
     await act(() => closed);
@@ -132,7 +132,7 @@ describe('VLC track dialogs', () => {
     ],
   ] as const)('audio with %s', async (_name, setup, expected) => {
     const engine = vlc(setup);
-    void showVlcAudioTrackSelector(engine);
+    void showAudioTrackSelector(new VlcTracks(engine));
     await screen.findByTestId('player-dialog');
     expect(rows()).toEqual(expected);
     expect(screen.queryByText(NO_AUDIO) !== null).toBe(expected.length === 0);
@@ -144,12 +144,12 @@ describe('VLC track dialogs', () => {
       e.audio.set(2, 'French');
       e.audioId = 1;
     });
-    const first = showVlcAudioTrackSelector(engine);
+    const first = showAudioTrackSelector(new VlcTracks(engine));
     await screen.findByTestId('player-dialog');
     fireEvent.click(screen.getByText('French'));
     await act(() => first);
     expect(engine.calls).toEqual(['setAudioTrack 2']);
-    const second = showVlcAudioTrackSelector(engine);
+    const second = showAudioTrackSelector(new VlcTracks(engine));
     await screen.findByTestId('player-dialog');
     fireEvent.click(screen.getByTestId('player-dialog-close'));
     await act(() => second);
@@ -158,14 +158,14 @@ describe('VLC track dialogs', () => {
 
   it('shows nothing when the page that asked is gone once the engine answers', async () => {
     const engine = vlc((e) => e.audio.set(1, 'English'));
-    await act(() => showVlcAudioTrackSelector(engine, () => false));
+    await act(() => showAudioTrackSelector(new VlcTracks(engine), () => false));
     expect(screen.queryByTestId('player-dialog')).toBeNull();
   });
 });
 
 describe('native track dialogs', () => {
   it('a plain stream without renditions shows only the note and Close', async () => {
-    void showAudioTrackSelector(new FakeNativeEngine());
+    void showAudioTrackSelector(new NativeTracks(new FakeNativeEngine()));
     await screen.findByTestId('player-dialog');
     expect(rows()).toEqual([]);
     expect(screen.getByText(NO_AUDIO)).toBeTruthy();
@@ -180,7 +180,7 @@ describe('native track dialogs', () => {
     ];
     engine.audioTracks = tracks;
     engine.selectedAudioTrack = tracks[0];
-    const closed = showAudioTrackSelector(engine);
+    const closed = showAudioTrackSelector(new NativeTracks(engine));
     await screen.findByTestId('player-dialog');
     expect(rows()).toEqual([
       ['English · en', true],

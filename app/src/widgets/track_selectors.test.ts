@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _audioLabel, _subtitleLabel } from './track_selectors';
+import { audioLabel, subtitleLabel } from '../services/engine/engine_tracks';
 
 describe('track labels', () => {
   it.each([
@@ -10,7 +10,7 @@ describe('track labels', () => {
     [{ id: 4, label: '  ', language: null }, 'Audio track 4'],
     [{ id: null, label: null, language: null }, 'Audio track'],
   ])('audio %j reads %s', (track, expected) => {
-    expect(_audioLabel(track)).toBe(expected);
+    expect(audioLabel(track)).toBe(expected);
   });
 
   it.each([
@@ -18,6 +18,6 @@ describe('track labels', () => {
     [{ kind: 'text', name: ' English ' }, 'English'],
     [{ kind: 'text', name: null }, 'Subtitle track'],
   ] as const)('subtitle source %j reads %s', (source, expected) => {
-    expect(_subtitleLabel(source)).toBe(expected);
+    expect(subtitleLabel(source)).toBe(expected);
   });
 });

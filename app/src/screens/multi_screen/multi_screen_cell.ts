@@ -7,27 +7,18 @@
  * every step after a wait re-checks it together with `canUsePlayer`.
  */
 import type { LiveChannel } from '../../models/catalog_models';
+import { systemClock, type Clock, type TimerHandle } from '../../services/engine/engine_async';
+import type { EngineSession, EngineSessionEvent } from '../../services/engine/engine_session';
+import { createEngineSession } from '../../services/engine/engine_sessions';
 import {
-  OneShot,
-  systemClock,
-  withLimit,
-  type Clock,
-  type TimerHandle,
-} from '../../services/engine/engine_async';
-import {
-  DEFAULT_ENGINE_CONFIGURATION,
-  hwAccelerationFor,
   registeredEngines,
   type DecodingMode,
-  type EngineEvent,
+  type EngineControllerBase,
   type EngineFactories,
-  type NativeEngineController,
   type NetworkDataSource,
   type PlayerEngine,
-  type VlcEngineController,
 } from '../../services/engine/player_engine';
 import { ChangeNotifier } from '../../utils/change_notifier';
-import type { Disposable } from '../../utils/disposable';
 import { startFailureText } from './multi_screen_model';
 
 export const CELL_START_LIMIT_MS = 35_000;
@@ -69,12 +60,8 @@ export class MultiScreenCellController extends ChangeNotifier {
   private readonly _factories: EngineFactories;
   private readonly _clock: Clock;
 
-  private _exoController: NativeEngineController | null = null;
-  private _exoEvents: Disposable | null = null;
-  private _exoAbort: AbortController | null = null;
-  private _vlcController: VlcEngineController | null = null;
-  private _vlcListener: (() => void) | null = null;
-  private _vlcReady: OneShot | null = null;
+  private _session: EngineSession | null = null;
+  private _abort: AbortController | null = null;
   private _loading = true;
   private _muted: boolean;
   private _active: boolean;
@@ -109,11 +96,13 @@ export class MultiScreenCellController extends ChangeNotifier {
   get errorMessage(): string | null {
     return this._errorMessage;
   }
-  get exoController(): NativeEngineController | null {
-    return this._exoController;
+  /** What the cell's view attaches, or null while the cell has no player. */
+  get player(): EngineControllerBase | null {
+    return this._session?.player ?? null;
   }
-  get vlcController(): VlcEngineController | null {
-    return this._vlcController;
+  /** The picture is a re-stream framed in a box of its own aspect. */
+  get boxedPicture(): boolean {
+    return this._session?.boxedPicture ?? false;
   }
   get isDisposed(): boolean {
     return this._disposed;
@@ -156,9 +145,8 @@ export class MultiScreenCellController extends ChangeNotifier {
    */
   async toggleMute(): Promise<boolean> {
     const next = !this._muted;
-    const player = this.engine === 'vlcPlayer' ? this._vlcController : this._exoController;
     try {
-      if (player) await player.setVolume(next ? 0 : 1);
+      if (this._session) await this._session.setVolume(next ? 0 : 1);
     } catch {
       return false;
     }
@@ -204,8 +192,7 @@ export class MultiScreenCellController extends ChangeNotifier {
     }
     const url = this._streamUrl(channel.stream_id);
     try {
-      if (this.engine === 'vlcPlayer') await this._startVlc(url, current);
-      else await this._startNative(url, current);
+      await this._start(url, current);
       if (current()) this._set(() => (this._loading = false));
     } catch (error) {
       if (!current()) return;
@@ -216,36 +203,19 @@ export class MultiScreenCellController extends ChangeNotifier {
     }
   }
 
-  private async _startVlc(url: string, current: () => boolean): Promise<void> {
-    const ready = new OneShot();
-    this._vlcReady = ready;
-    const controller = this._factories.create('vlcPlayer', this._decodingMode, {
-      url,
-      hwAcc: hwAccelerationFor(this._decodingMode),
-      autoPlay: false,
-      options: [],
+  private async _start(url: string, current: () => boolean): Promise<void> {
+    // Cells open the bare stream: no HTTP options (the server applies its own) and no headers.
+    const session = createEngineSession({
+      kind: this.engine,
+      decoding: this._decodingMode,
+      factories: this._factories,
+      clock: this._clock,
+      vlcOptions: [],
     });
-    this._vlcController = controller;
-    const listener = () => this._handleVlcChange(controller, ready);
-    controller.videoController?.addListener(listener);
-    this._vlcListener = listener;
-    this.notifyListeners();
-    // A controller may already be initialized (or failed) when it is handed out.
-    this._handleVlcChange(controller, ready);
-    await withLimit(this._clock, ready.promise, CELL_START_LIMIT_MS);
-    if (!current()) return;
-    await controller.setVolume(this._muted ? 0 : 1);
-    if (!current()) return;
-    await controller.play();
-  }
-
-  private async _startNative(url: string, current: () => boolean): Promise<void> {
-    const controller = this._factories.create('exoPlayer', this._decodingMode, {
-      configuration: DEFAULT_ENGINE_CONFIGURATION,
-    });
-    this._exoController = controller;
-    this._exoEvents = controller.addEventListener((event) => this._handleExoEvent(event));
-    this.notifyListeners();
+    this._session = session;
+    session.addEventListener((event) => this._onSessionEvent(event));
+    const abort = new AbortController();
+    this._abort = abort;
     const source: NetworkDataSource = {
       url,
       liveStream: true,
@@ -255,69 +225,35 @@ export class MultiScreenCellController extends ChangeNotifier {
       videoExtension: null,
       buffering: CELL_BUFFERING,
     };
-    const abort = new AbortController();
-    this._exoAbort = abort;
-    await withLimit(
-      this._clock,
-      controller.setupDataSource(source, abort.signal),
-      CELL_START_LIMIT_MS,
-    );
+    // The view attaches the player before it opens (VLC's, created by the open, says so).
+    this.notifyListeners();
+    await session.open({ url, source }, { signal: abort.signal, limitMs: CELL_START_LIMIT_MS });
     if (!current()) return;
-    await controller.setVolume(this._muted ? 0 : 1);
+    await session.setVolume(this._muted ? 0 : 1);
     if (!current()) return;
-    await controller.play();
+    await session.play();
   }
 
-  private _handleExoEvent(event: EngineEvent): void {
-    if (!this.canUsePlayer || event.type !== 'exception') return;
-    const reason = event.parameters.exception;
-    const text =
-      typeof reason === 'string' ? reason : reason instanceof Error ? reason.message : '';
+  private _onSessionEvent(event: EngineSessionEvent): void {
+    if (event.type === 'player') this.notifyListeners();
+    if (event.type !== 'failed' || !this.canUsePlayer || !this._onScreen) return;
+    const text = event.text !== '' ? event.text : CELL_DEFAULT_FAILURE;
     this._set(() => {
       this._loading = false;
-      this._errorMessage = text !== '' ? text : CELL_DEFAULT_FAILURE;
+      this._errorMessage ??= text;
     });
-  }
-
-  private _handleVlcChange(controller: VlcEngineController, ready: OneShot): void {
-    if (!this.canUsePlayer) return;
-    const value = controller.videoController?.value;
-    if (!value) return;
-    if (value.initialized && ready.isPending) ready.complete();
-    // A failure without a description still fails the cell, with the default text.
-    if (value.errorDescription === '' && !value.hasError) return;
-    const description =
-      value.errorDescription !== '' ? value.errorDescription : CELL_DEFAULT_FAILURE;
-    if (ready.isPending) ready.fail(new Error(description));
-    if (this._onScreen && this._errorMessage === null) {
-      this._set(() => {
-        this._loading = false;
-        this._errorMessage = description;
-      });
-    }
   }
 
   private _releasePlayers(): void {
     this._startGeneration++;
-    this._exoAbort?.abort();
-    this._exoAbort = null;
-    this._exoEvents?.dispose();
-    this._exoEvents = null;
-    const exo = this._exoController;
-    this._exoController = null;
-    if (exo) void exo.dispose().catch(() => undefined);
-    const vlc = this._vlcController;
-    const listener = this._vlcListener;
-    const ready = this._vlcReady;
-    this._vlcController = null;
-    this._vlcListener = null;
-    this._vlcReady = null;
-    ready?.fail(new Error('The cell was released'));
-    if (vlc) {
-      if (listener) vlc.videoController?.removeListener(listener);
-      void vlc.dispose().catch(() => undefined);
+    this._abort?.abort();
+    this._abort = null;
+    const session = this._session;
+    this._session = null;
+    if (session) {
+      void session.dispose();
+      this.notifyListeners();
     }
-    if (exo || vlc) this.notifyListeners();
   }
 
   private _wait(ms: number): Promise<void> {

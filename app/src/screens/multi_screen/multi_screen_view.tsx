@@ -351,11 +351,10 @@ function CellPicture(props: {
     );
   }
   const loading = cell?.loading ?? true;
-  const player: EngineControllerBase | null =
-    cell?.engine === 'vlcPlayer' ? cell.vlcController : (cell?.exoController ?? null);
+  const player = cell?.player ?? null;
   return (
     <>
-      {player && <EngineView player={player} vlc={cell?.engine === 'vlcPlayer'} />}
+      {player && <EngineView player={player} boxed={cell?.boxedPicture ?? false} />}
       {(loading || !player) && (
         <div className="og-centred og-multi-cell__spinner">{loading && <Spinner />}</div>
       )}
@@ -364,7 +363,7 @@ function CellPicture(props: {
 }
 
 /** The engine's picture inside the cell; the element is handed back when the player goes. */
-function EngineView({ player, vlc }: { player: EngineControllerBase; vlc: boolean }) {
+function EngineView({ player, boxed }: { player: EngineControllerBase; boxed: boolean }) {
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (!host.current) return;
@@ -374,7 +373,7 @@ function EngineView({ player, vlc }: { player: EngineControllerBase; vlc: boolea
   return (
     <div
       ref={host}
-      className={vlc ? 'og-multi-cell__video og-multi-cell__video--vlc' : 'og-multi-cell__video'}
+      className={boxed ? 'og-multi-cell__video og-multi-cell__video--vlc' : 'og-multi-cell__video'}
     />
   );
 }

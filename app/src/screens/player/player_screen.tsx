@@ -16,12 +16,7 @@ import {
   LivePlayerControl,
   type LivePlayerClient,
 } from '../../services/engine/live_player_control';
-import {
-  showAudioTrackSelector,
-  showSubtitleTrackSelector,
-  showVlcAudioTrackSelector,
-  showVlcSubtitleTrackSelector,
-} from '../../widgets/track_selectors';
+import { showAudioTrackSelector, showSubtitleTrackSelector } from '../../widgets/track_selectors';
 import {
   PlayerBottomBlock,
   PlayerReconnectBadge,
@@ -139,13 +134,13 @@ export function PlayerScreen(props: PlayerScreenProps) {
       case 'playPause':
       case 'space':
         consume();
-        void player._togglePlayback();
+        void player.togglePlayback();
         return;
       case 'play':
       case 'pause':
         // Separate Play and Pause keys of TV remotes act only when they change something.
         consume();
-        if ((key === 'play') !== control.isPlaying) void player._togglePlayback();
+        if ((key === 'play') !== control.isPlaying) void player.togglePlayback();
         return;
       default:
         return;
@@ -158,30 +153,22 @@ export function PlayerScreen(props: PlayerScreenProps) {
     if (next) control.scheduleHide();
   };
 
+  const session = control.session;
   const openAudio = () => {
-    if (control.engine === 'vlcPlayer') {
-      const vlc = control.vlcController;
-      if (vlc) void showVlcAudioTrackSelector(vlc, () => !control.isClosed);
-    } else if (control.exoController) {
-      void showAudioTrackSelector(control.exoController);
-    }
+    if (session) void showAudioTrackSelector(session, () => !control.isClosed);
   };
 
   const openSubtitles = () => {
-    if (control.engine === 'vlcPlayer') {
-      const vlc = control.vlcController;
-      if (vlc) void showVlcSubtitleTrackSelector(vlc, () => !control.isClosed);
-    } else if (control.exoController) {
-      void showSubtitleTrackSelector(control.exoController);
-    }
+    if (session) void showSubtitleTrackSelector(session, () => !control.isClosed);
   };
 
   const channel = player.currentChannel;
-  const vlc = control.engine === 'vlcPlayer';
   const error = control.errorMessage;
+  // A surface that draws its own progress shows while the stream opens; others once it plays.
+  const earlyPicture = session?.pictureWhileOpening === true;
   const showPicture =
     error === null &&
-    ((vlc && control.vlcController !== null) || (!control.loading && control.initialized));
+    ((earlyPicture && session?.player != null) || (!control.loading && control.initialized));
   const badge = control.reconnectBadge;
 
   return (
@@ -198,8 +185,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
       <FocusScope handle={osdScope} className="og-player__osd" testId="player-osd">
         <div className="og-player__tap" onClick={onTapArea} data-testid="player-tap-area" />
         <PlayerVideoView
-          controller={vlc ? control.vlcController : control.exoController}
-          layout={control._videoLayout()}
+          controller={session?.player ?? null}
+          layout={control.videoLayout()}
           visible={showPicture}
           spinner={error === null}
         />
@@ -208,7 +195,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
             {error}
           </div>
         )}
-        {control.loading && vlc && error === null && (
+        {control.loading && earlyPicture && error === null && (
           <div className="og-player__overlay-spinner">
             <Spinner size={44} />
           </div>
@@ -219,19 +206,19 @@ export function PlayerScreen(props: PlayerScreenProps) {
             name={channel.name}
             logo={channel.stream_icon}
             onBack={_handleBack}
-            onPrevious={() => player._step(-1)}
-            onNext={() => player._step(1)}
+            onPrevious={() => player.step(-1)}
+            onNext={() => player.step(1)}
           />
         )}
         {control.controlsVisible && !control.loading && error === null && (
           <PlayerBottomBlock
             isPlaying={control.isPlaying}
             playPauseFocus={playPauseFocus}
-            onTogglePlayback={() => void player._togglePlayback()}
+            onTogglePlayback={() => void player.togglePlayback()}
             onAudio={openAudio}
             onSubtitles={openSubtitles}
             ratioMode={control.ratioMode}
-            onRatio={(mode) => control._changeRatio(mode)}
+            onRatio={(mode) => control.changeRatio(mode)}
             wide={wide}
             programmes={player.programmes}
           />

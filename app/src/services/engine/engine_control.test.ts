@@ -41,20 +41,9 @@ function setup(engine: 'exoPlayer' | 'vlcPlayer' = 'exoPlayer') {
   return { control, factories, wakeLock, active };
 }
 
-/** The live player's start, reduced to the engine control's part. */
+/** The live player's start, through the control's one public start. */
 async function start(control: EngineControl) {
-  control._cancelRecoveryWork();
-  control.beginStart();
-  if (control.engine === 'vlcPlayer') {
-    const vlc = await control.waitVlcReady(35000);
-    await vlc.play();
-  } else {
-    await control.setupNativeSource(source());
-    await control.exoController?.play();
-  }
-  control.enableWakeLock();
-  control.markStarted();
-  control._startStreamHealthMonitor();
+  await control.start({ url: URL, source: source() });
 }
 
 /** Advances fake time in small steps so promise continuations run between timers. */
@@ -158,7 +147,7 @@ describe('reconnection', () => {
     expect(wakeLock.held).toBe(false);
     expect(factories.exo.sources).toHaveLength(4);
     // Failed: the monitor is off and further requests are ignored.
-    control._requestReconnect('again');
+    factories.exo.emit('exception', { exception: 'again' });
     await advance(10000, 500);
     expect(factories.exo.sources).toHaveLength(4);
   });
@@ -217,14 +206,13 @@ describe('reconnection', () => {
 describe('with the VLC engine', () => {
   it('re-creates the controller for each attempt and ignores the replaced one', async () => {
     const { control, factories } = setup('vlcPlayer');
-    control._createVlcController(URL);
     await start(control);
     const first = factories.lastVlc;
     first.value.patch({ errorDescription: 'VLC could not open the stream' });
     await advance(300);
     expect(factories.vlc).toHaveLength(2);
     expect(first.isDisposed).toBe(true);
-    expect(control.vlcController).toBe(factories.lastVlc);
+    expect(control.session?.player).toBe(factories.lastVlc);
     expect(control.isReconnecting).toBe(false);
     expect(factories.lastVlc.options.options).toEqual([
       ':http-user-agent=IPTVSmartersPro/3.1.5 (Linux; Android)',
@@ -238,7 +226,6 @@ describe('with the VLC engine', () => {
 
   it('fails an attempt whose controller does not initialize within 1.9 s', async () => {
     const { control, factories } = setup('vlcPlayer');
-    control._createVlcController(URL);
     await start(control);
     factories.onVlcCreated = () => {};
     factories.lastVlc.value.patch({ errorDescription: 'broken' });
@@ -249,15 +236,14 @@ describe('with the VLC engine', () => {
 
   it('choosing Auto after 16:9 makes no engine call; only the box changes', async () => {
     const { control, factories } = setup('vlcPlayer');
-    control._createVlcController(URL);
     await start(control);
     factories.lastVlc.value.patch({ aspectRatio: 4 / 3 });
-    control._changeRatio(1);
-    expect(control._videoLayout()).toEqual({ view: 'vlc', boxAspect: 16 / 9 });
+    control.changeRatio(1);
+    expect(control.videoLayout()).toEqual({ view: 'picture', boxAspect: 16 / 9 });
     const calls = [...factories.lastVlc.calls];
-    control._changeRatio(0);
+    control.changeRatio(0);
     expect(factories.lastVlc.calls).toEqual(calls);
-    expect(control._videoLayout()).toEqual({ view: 'vlc', boxAspect: 4 / 3 });
+    expect(control.videoLayout()).toEqual({ view: 'picture', boxAspect: 4 / 3 });
   });
 });
 
@@ -271,9 +257,9 @@ describe('aspect modes on the native engine', () => {
   ] as const)('mode %i fits %s in box %s', async (mode, fit, box) => {
     const { control, factories } = setup();
     await start(control);
-    control._changeRatio(mode);
+    control.changeRatio(mode);
     expect(factories.exo.fit).toBe(fit);
-    expect(control._videoLayout()).toEqual({ view: 'native', boxAspect: box });
+    expect(control.videoLayout()).toEqual({ view: 'picture', boxAspect: box });
   });
 });
 
@@ -289,9 +275,8 @@ describe('notifications and teardown', () => {
     expect(wakeLock.held).toBe(false);
   });
 
-  it('closes in order and disposes every engine once', async () => {
+  it('closes in order and disposes its engine once', async () => {
     const { control, factories, wakeLock, active } = setup('vlcPlayer');
-    control._createVlcController(URL);
     await start(control);
     const order: string[] = [];
     control.close({
@@ -301,7 +286,7 @@ describe('notifications and teardown', () => {
     });
     control.close();
     expect(order).toEqual(['timers lock=true', 'focus lock=false', 'last active=false']);
-    expect(factories.exo.calls.filter((c) => c === 'dispose')).toHaveLength(1);
+    expect(factories.native).toHaveLength(0);
     expect(factories.lastVlc.calls.filter((c) => c === 'dispose')).toHaveLength(1);
     expect(control.healthMonitorRunning).toBe(false);
     await advance(10000, 1000);

@@ -108,7 +108,7 @@ describe('starting and zapping', () => {
     expect(p.control.loading).toBe(false);
     expect(p.control.initialized).toBe(true);
     expect(p.control.isPlaying).toBe(true);
-    p._step(1);
+    p.step(1);
     await settle();
     expect(factories.exo.sources[1]).toMatchObject({
       url: 'http://gw/live/u/p/3.ts',
@@ -128,7 +128,7 @@ describe('starting and zapping', () => {
     const { p, factories } = player({ start: channel(start) });
     p.open();
     await settle();
-    p._step(delta);
+    p.step(delta);
     await settle();
     expect(p.currentChannel?.stream_id).toBe(expected);
     expect(factories.exo.sources.at(-1)?.url).toBe(`http://gw/live/u/p/${expected}.ts`);
@@ -139,9 +139,9 @@ describe('starting and zapping', () => {
     const { p, factories } = player({ channels: [only] });
     p.open();
     await settle();
-    p._step(1);
+    p.step(1);
     await settle();
-    p._step(-1);
+    p.step(-1);
     await settle();
     expect(factories.exo.sources.map((s) => s.url)).toEqual(
       Array(3).fill('http://gw/live/u/p/5.ts'),
@@ -153,9 +153,8 @@ describe('starting and zapping', () => {
     p.open();
     await settle();
     factories.exo.outcomes = ['fail', 'ok'];
-    p._step(1);
-    await Promise.resolve();
-    p._step(1);
+    p.step(1);
+    p.step(1);
     await settle(5000);
     // Both presses read the channel before either start replaced it, so both aim at channel 2;
     // the first one's failed set-up (its source was replaced) starts no reconnection.
@@ -168,9 +167,8 @@ describe('starting and zapping', () => {
 
   it('reconnects a start that fails and ends with the default text', async () => {
     const { p, factories, logs } = player();
-    factories.onVlcCreated = () => {};
+    factories.onNativeCreated = (engine) => (engine.defaultOutcome = 'fail');
     p.open();
-    factories.exo.defaultOutcome = 'fail';
     await settle(12000);
     expect(p.control.errorMessage).toBe(LIVE_FAILURE_TEXT);
     expect(logs[0]).toMatch(
@@ -178,7 +176,7 @@ describe('starting and zapping', () => {
     );
     // Another channel starts afresh.
     factories.exo.defaultOutcome = 'ok';
-    p._step(1);
+    p.step(1);
     await settle();
     expect(p.control.errorMessage).toBeNull();
     expect(p.control.isPlaying).toBe(true);
@@ -189,7 +187,7 @@ describe('starting and zapping', () => {
     p.open();
     await settle();
     factories.exo.pause = () => Promise.reject(new Error('pause refused'));
-    p._step(1);
+    p.step(1);
     await settle();
     expect(logs[0]).toMatch(
       /^OrvantheGlow: unable to pause previous stream: Error: pause refused\n/,
@@ -207,9 +205,9 @@ describe('with the VLC engine', () => {
     expect(factories.vlc).toHaveLength(1);
     const vlc = factories.lastVlc;
     expect(vlc.options.url).toBe('http://gw/live/u/p/1.ts');
-    p._step(1);
+    p.step(1);
     await settle();
-    p._step(-1);
+    p.step(-1);
     await settle();
     expect(vlc.calls.filter((c) => c.startsWith('setMedia'))).toEqual([
       'setMedia http://gw/live/u/p/2.ts full',
@@ -243,13 +241,8 @@ describe('with the VLC engine', () => {
     expect(logs[0]).toMatch(
       /^OrvantheGlow stream initialization\/playback failed: Error: no VLC engine here\n\s*(Error|at )/,
     );
-    expect(
-      logs.some((l) =>
-        l.startsWith(
-          'OrvantheGlow stream initialization/playback failed: Error: VLC player was not initialized\n',
-        ),
-      ),
-    ).toBe(true);
+    // The start's failure is logged once; the reconnection's attempts fail quietly.
+    expect(logs).toHaveLength(1);
     expect(p.control.errorMessage).toBe(LIVE_FAILURE_TEXT);
   });
 });
@@ -268,7 +261,7 @@ describe('now and next', () => {
     await settle();
     expect(p.programmes.map((x) => x.title)).toEqual(['From XMLTV']);
     expect(xmltv).toHaveBeenCalledWith('chan.one');
-    p._step(1);
+    p.step(1);
     await settle();
     expect(p.programmes).toEqual([]);
   });

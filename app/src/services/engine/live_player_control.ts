@@ -4,15 +4,14 @@
  * parameters it gives the shared engine control.
  */
 import type { EpgProgram, LiveChannel } from '../../models/catalog_models';
-import { debugLog, describeError } from '../../platform/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { GuideTimeShift } from '../guide_time_shift';
 import { PlaybackPreferences, type PlaybackSettings } from '../playback_preferences';
 import { RecentlyWatched, type RecentItem } from '../recently_watched';
-import { withLimit, type Clock, systemClock } from './engine_async';
-import { EngineControl, START_LIMIT_MS, type EngineControlOptions } from './engine_control';
+import { type Clock, systemClock } from './engine_async';
+import { EngineControl, type EngineControlOptions } from './engine_control';
 import {
-  hwAccelerationFor,
   PLAYER_BUFFERING,
   PLAYER_REQUEST_HEADERS,
   type EngineFactories,
@@ -161,10 +160,6 @@ export class LivePlayerControl extends ChangeNotifier {
     const settings = await this._loadPreferences();
     if (this.control.isClosed) return;
     this.control.applyPreferences(settings);
-    if (settings.engine === 'vlcPlayer') {
-      this.control._createVlcController(this._addressFor(this._channel, this._playbackUrl));
-    }
-    this._redraw();
     await this._play(this._channel, this._playbackUrl);
   }
 
@@ -172,7 +167,7 @@ export class LivePlayerControl extends ChangeNotifier {
     return playbackUrl ?? this._client.liveStreamUrl(channel.stream_id);
   }
 
-  _sourceFor(channel: LiveChannel, playbackUrl: string | null): NetworkDataSource {
+  private _sourceFor(channel: LiveChannel, playbackUrl: string | null): NetworkDataSource {
     const url = this._addressFor(channel, playbackUrl);
     const format = _formatForUrl(url);
     return {
@@ -186,73 +181,33 @@ export class LivePlayerControl extends ChangeNotifier {
     };
   }
 
-  /** Starts `channel` (or its catch-up address) on the current engine. */
-  async _play(channel: LiveChannel, playbackUrl: string | null): Promise<void> {
+  /** Starts `channel` (or its catch-up address), then reads its guide. */
+  private async _play(channel: LiveChannel, playbackUrl: string | null): Promise<void> {
     const generation = ++this._playGeneration;
-    const control = this.control;
     const overtaken = () => generation !== this._playGeneration;
-    control._cancelRecoveryWork();
-    try {
-      await control.pauseCurrent();
-    } catch (error) {
-      this._log(`OrvantheGlow: unable to pause previous stream: ${describeError(error)}`);
-    }
-    control._detachVideoControllerListener();
-    this._currentPlaybackUrl = playbackUrl;
-    if (!control.isClosed) {
-      this._currentChannel = channel;
-      this._programmes = [];
-      control.beginStart();
-    }
-    try {
-      await this._startStream(channel, playbackUrl, overtaken);
-      if (overtaken()) return;
-      control.enableWakeLock();
-      if (control.isClosed) return;
-      control.markStarted();
-      control._startStreamHealthMonitor();
-      void this._recent
-        .add({
-          kind: 'live',
-          id: channel.stream_id,
-          name: channel.name,
-          icon: channel.stream_icon,
-          parentId: '',
-        })
-        .catch(() => undefined);
-      control.scheduleHide();
-    } catch (error) {
-      if (overtaken()) return;
-      this._log(`OrvantheGlow stream initialization/playback failed: ${describeError(error)}`);
-      if (!control.isClosed) control._requestReconnect(START_FAILED_REASON);
-    }
+    const stream = {
+      url: this._addressFor(channel, playbackUrl),
+      source: this._sourceFor(channel, playbackUrl),
+    };
+    await this.control.start(stream, {
+      began: () => {
+        this._currentPlaybackUrl = playbackUrl;
+        this._currentChannel = channel;
+        this._programmes = [];
+      },
+      started: () =>
+        void this._recent
+          .add({
+            kind: 'live',
+            id: channel.stream_id,
+            name: channel.name,
+            icon: channel.stream_icon,
+            parentId: '',
+          })
+          .catch(() => undefined),
+      failureReason: START_FAILED_REASON,
+    });
     await this._loadGuide(channel, overtaken);
-  }
-
-  private async _startStream(
-    channel: LiveChannel,
-    playbackUrl: string | null,
-    overtaken: () => boolean,
-  ): Promise<void> {
-    const control = this.control;
-    if (control.engine === 'vlcPlayer') {
-      const vlc = await control.waitVlcReady(START_LIMIT_MS);
-      if (overtaken()) return;
-      const address = this._addressFor(channel, playbackUrl);
-      if (vlc.url !== address) {
-        await withLimit(
-          this._clock,
-          vlc.setMediaFromNetwork(address, hwAccelerationFor(control.decodingMode)),
-          START_LIMIT_MS,
-        );
-        if (overtaken()) return;
-      }
-      await vlc.play();
-      return;
-    }
-    await control.setupNativeSource(this._sourceFor(channel, playbackUrl));
-    if (overtaken()) return;
-    await control.exoController?.play();
   }
 
   private async _loadGuide(channel: LiveChannel, overtaken: () => boolean): Promise<void> {
@@ -280,7 +235,7 @@ export class LivePlayerControl extends ChangeNotifier {
   }
 
   /** Zapping: the channel `delta` steps away in the list, always at its live address. */
-  _step(delta: number): void {
+  step(delta: number): void {
     const current = this._currentChannel;
     const n = this.channels.length;
     if (!current || n === 0) return;
@@ -290,7 +245,7 @@ export class LivePlayerControl extends ChangeNotifier {
   }
 
   /** Play/Pause by the user. */
-  _togglePlayback(): Promise<void> {
+  togglePlayback(): Promise<void> {
     return this.control.togglePlayback();
   }
 }

@@ -223,6 +223,7 @@ export class FakeEngineFactories implements EngineFactories {
   readonly native: FakeNativeEngine[] = [];
   readonly vlc: FakeVlcEngine[] = [];
   onVlcCreated: (engine: FakeVlcEngine) => void = (engine) => engine.initialize();
+  onNativeCreated: (engine: FakeNativeEngine) => void = () => {};
   decodings: DecodingMode[] = [];
 
   create<K extends PlayerEngine>(
@@ -234,6 +235,7 @@ export class FakeEngineFactories implements EngineFactories {
     if (kind === 'exoPlayer') {
       const engine = new FakeNativeEngine();
       this.native.push(engine);
+      this.onNativeCreated(engine);
       return engine as unknown as EngineControllerByKind[K];
     }
     const engine = new FakeVlcEngine(options as VlcEngineOptions);

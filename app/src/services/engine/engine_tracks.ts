@@ -1,0 +1,140 @@
+/**
+ * Audio and subtitle tracks of either engine in one id scheme: a choice's id is what selecting
+ * it takes, and −1 is "off" (VLC's own id for it). The native engine's ids are the places of its
+ * renditions and text tracks; VLC's are its own.
+ */
+import type {
+  EngineAudioTrack,
+  EngineSubtitleSource,
+  NativeEngineController,
+  VlcEngineController,
+} from './player_engine';
+
+export const TRACK_OFF = -1;
+
+export interface TrackChoice {
+  readonly id: number;
+  readonly label: string;
+}
+
+export interface TrackChoices {
+  readonly choices: readonly TrackChoice[];
+  /** The id in use, or null when the engine marks none. */
+  readonly selected: number | null;
+}
+
+export interface EngineTracks {
+  audioTracks(): Promise<TrackChoices>;
+  selectAudioTrack(id: number): Promise<void>;
+  subtitleTracks(): Promise<TrackChoices>;
+  selectSubtitleTrack(id: number): Promise<void>;
+}
+
+export const NO_TRACKS: TrackChoices = Object.freeze({ choices: [], selected: null });
+
+/** "label · language", or whichever of them there is, or "Audio track <id>". */
+export function audioLabel(track: EngineAudioTrack): string {
+  const label = (track.label ?? '').trim();
+  const language = (track.language ?? '').trim();
+  if (label && language && label !== language) return `${label} · ${language}`;
+  if (label) return label;
+  if (language) return language;
+  return track.id === null ? 'Audio track' : `Audio track ${track.id}`;
+}
+
+export function subtitleLabel(source: EngineSubtitleSource): string {
+  if (source.kind === 'none') return 'Off';
+  const name = (source.name ?? '').trim();
+  return name || 'Subtitle track';
+}
+
+function namedOr(name: string, fallback: string): string {
+  return name.trim() === '' ? fallback : name;
+}
+
+async function settled<T>(promise: Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await promise;
+  } catch {
+    return fallback;
+  }
+}
+
+export class NativeTracks implements EngineTracks {
+  constructor(private readonly _controller: NativeEngineController) {}
+
+  audioTracks(): Promise<TrackChoices> {
+    const tracks = this._controller.audioTracks;
+    const inUse = this._controller.selectedAudioTrack?.id ?? null;
+    const selected = inUse === null ? -1 : tracks.findIndex((track) => track.id === inUse);
+    return Promise.resolve({
+      choices: tracks.map((track, i) => ({ id: i, label: audioLabel(track) })),
+      selected: selected >= 0 ? selected : null,
+    });
+  }
+
+  selectAudioTrack(id: number): Promise<void> {
+    const track = this._controller.audioTracks[id];
+    if (track) this._controller.selectAudioTrack(track);
+    return Promise.resolve();
+  }
+
+  subtitleTracks(): Promise<TrackChoices> {
+    const sources = this._controller.subtitleSources;
+    const inUse = this._controller.selectedSubtitleSource;
+    const idOf = (source: EngineSubtitleSource, i: number) =>
+      source.kind === 'none' ? TRACK_OFF : i;
+    const selected = sources.findIndex((source) => source === inUse);
+    return Promise.resolve({
+      choices: sources.map((source, i) => ({ id: idOf(source, i), label: subtitleLabel(source) })),
+      selected: selected >= 0 ? idOf(sources[selected], selected) : null,
+    });
+  }
+
+  selectSubtitleTrack(id: number): Promise<void> {
+    const sources = this._controller.subtitleSources;
+    const source = id === TRACK_OFF ? sources.find((s) => s.kind === 'none') : sources[id];
+    return source ? this._controller.setSubtitleSource(source) : Promise.resolve();
+  }
+}
+
+export class VlcTracks implements EngineTracks {
+  constructor(private readonly _controller: VlcEngineController) {}
+
+  async audioTracks(): Promise<TrackChoices> {
+    const tracks = await settled(this._controller.getAudioTracks(), new Map<number, string>());
+    const inUse = tracks.size > 0 ? await settled(this._controller.getAudioTrack(), null) : null;
+    return {
+      choices: [...tracks].map(([id, name]) => ({ id, label: namedOr(name, `Audio track ${id}`) })),
+      selected: inUse,
+    };
+  }
+
+  selectAudioTrack(id: number): Promise<void> {
+    return this._controller.setAudioTrack(id);
+  }
+
+  async subtitleTracks(): Promise<TrackChoices> {
+    const tracks = await settled<ReadonlyMap<number, string> | null>(
+      this._controller.getSpuTracks(),
+      null,
+    );
+    const id = await settled(this._controller.getSpuTrack(), null);
+    const entries = [...(tracks ?? [])].filter(([trackId]) => trackId !== TRACK_OFF);
+    return {
+      choices: [
+        { id: TRACK_OFF, label: 'Off' },
+        ...entries.map(([trackId, name]) => ({
+          id: trackId,
+          label: namedOr(name, `Subtitle track ${trackId}`),
+        })),
+      ],
+      // Without a track list the id in use means nothing: "Off" is then the current one.
+      selected: tracks === null ? TRACK_OFF : (id ?? TRACK_OFF),
+    };
+  }
+
+  selectSubtitleTrack(id: number): Promise<void> {
+    return this._controller.setSpuTrack(id);
+  }
+}
