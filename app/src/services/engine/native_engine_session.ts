@@ -1,15 +1,17 @@
-import { toDisposable, type Disposable } from '../../utils/disposable';
+import type { Disposable } from '../../utils/disposable';
 import { withLimit } from './engine_async';
 import { NativeTracks, type TrackChoices } from './engine_tracks';
 import type {
   AspectMode,
   EngineSession,
+  EngineSessionEvent,
   EngineSessionListener,
   EngineSessionOptions,
   EngineStream,
   OpenOptions,
   VideoLayout,
 } from './engine_session';
+import { SessionListeners } from './session_listeners';
 import {
   DEFAULT_ENGINE_CONFIGURATION,
   type EngineEvent,
@@ -34,7 +36,7 @@ export class NativeEngineSession implements EngineSession {
   readonly pictureWhileOpening = false;
   private readonly _controller: NativeEngineController;
   private readonly _events: Disposable;
-  private readonly _listeners = new Set<EngineSessionListener>();
+  private readonly _listeners = new SessionListeners();
   private readonly _clock: EngineSessionOptions['clock'];
   private _watched: { value: EngineVideoController; listener: () => void } | null = null;
   private _disposed = false;
@@ -89,8 +91,7 @@ export class NativeEngineSession implements EngineSession {
   }
 
   addEventListener(listener: EngineSessionListener): Disposable {
-    this._listeners.add(listener);
-    return toDisposable(() => this._listeners.delete(listener));
+    return this._listeners.add(listener);
   }
 
   play(): Promise<void> {
@@ -118,14 +119,8 @@ export class NativeEngineSession implements EngineSession {
     await this._controller.dispose().catch(() => undefined);
   }
 
-  private _emit(event: Parameters<EngineSessionListener>[0]): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener(event);
-      } catch {
-        // One owner's failing listener must not stop the others.
-      }
-    }
+  private _emit(event: EngineSessionEvent): void {
+    this._listeners.emit(event);
   }
 
   private _onEvent(event: EngineEvent): void {

@@ -1,15 +1,17 @@
-import { toDisposable, type Disposable } from '../../utils/disposable';
+import type { Disposable } from '../../utils/disposable';
 import { OneShot, withLimit } from './engine_async';
 import { NO_TRACKS, VlcTracks, type TrackChoices } from './engine_tracks';
 import type {
   AspectMode,
   EngineSession,
+  EngineSessionEvent,
   EngineSessionListener,
   EngineSessionOptions,
   EngineStream,
   OpenOptions,
   VideoLayout,
 } from './engine_session';
+import { SessionListeners } from './session_listeners';
 import { hwAccelerationFor, type EngineValue, type VlcEngineController } from './player_engine';
 
 /** A reconnection's new VLC session, up to its first report. */
@@ -27,7 +29,7 @@ export class VlcEngineSession implements EngineSession {
   // VLC's surface shows while its session starts.
   readonly pictureWhileOpening = true;
   private readonly _options: EngineSessionOptions;
-  private readonly _listeners = new Set<EngineSessionListener>();
+  private readonly _listeners = new SessionListeners();
   private _controller: VlcEngineController | null = null;
   private _ready: OneShot | null = null;
   private _unwatch: (() => void) | null = null;
@@ -106,8 +108,7 @@ export class VlcEngineSession implements EngineSession {
   }
 
   addEventListener(listener: EngineSessionListener): Disposable {
-    this._listeners.add(listener);
-    return toDisposable(() => this._listeners.delete(listener));
+    return this._listeners.add(listener);
   }
 
   play(): Promise<void> {
@@ -176,13 +177,7 @@ export class VlcEngineSession implements EngineSession {
     await controller.dispose().catch(() => undefined);
   }
 
-  private _emit(event: Parameters<EngineSessionListener>[0]): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener(event);
-      } catch {
-        // One owner's failing listener must not stop the others.
-      }
-    }
+  private _emit(event: EngineSessionEvent): void {
+    this._listeners.emit(event);
   }
 }
