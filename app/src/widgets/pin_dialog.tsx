@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { logicalKeyOf } from '../platform/key_map';
 import { overlays } from '../platform/overlays';
+import { useMountedRef } from '../platform/use_mounted';
 import {
   ParentalControlService,
   type AccessContext,
@@ -199,12 +200,6 @@ export function installPinDialog(): void {
  * until it unmounts, so an answer that arrives after the view has gone opens nothing.
  */
 export function useAccessContext(): AccessContext {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(() => ({ isMounted: () => mounted.current }), []);
+  const mounted = useMountedRef();
+  return useMemo(() => ({ isMounted: () => mounted.current }), [mounted]);
 }

@@ -4,15 +4,7 @@
  * the multi-screen entry. Locked categories are hidden, and opening or playing anything in one
  * passes the parental PIN first.
  */
-import {
-  startTransition,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { startTransition, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { mdiCalendarMonth, mdiTelevision, mdiViewGrid } from '@mdi/js';
 import type { Category, LiveChannel } from '../../models/catalog_models';
 import type { AccessContext } from '../../services/parental_control_service';
@@ -27,6 +19,7 @@ import { Icon } from '../../widgets/icons';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusable, TvIconButton } from '../../widgets/tv_focusable';
 import { useViewportWidth } from '../home/home_screen_layout';
+import { useMountedRef } from '../../platform/use_mounted';
 import { CategorySidePanel, CategoryStrip } from './live_tv_categories';
 import { LiveChannelGrid } from './live_tv_channel_grid';
 import { LiveTvGuidePane, useLiveGuide, type PlayChannel } from './live_tv_guide';
@@ -66,13 +59,7 @@ function liveLockTest(categories: readonly Category[], _serviceVersion: number):
 }
 
 function useMountedContext(): { mounted: { current: boolean }; context: AccessContext } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const [context] = useState<AccessContext>(() => ({ isMounted: () => mounted.current }));
   return { mounted, context };
 }

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { logicalKeyOf } from '../../platform/key_map';
 import { LocaleController } from '../../platform/locale';
 import { useValue } from '../../platform/use_listenable';
+import { useMountedRef } from '../../platform/use_mounted';
 import type { SectionBodyProps } from '../../sections/section_registry';
 import {
   AnnouncementService,
@@ -87,13 +88,7 @@ function usePullToRefresh(onRefresh: () => Promise<void>) {
   const distance = useRef(0);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const setDistance = (value: number) => {
     distance.current = value;
@@ -144,31 +139,30 @@ export function NewsScreen({ railFocus }: Partial<SectionBodyProps> = {}) {
   const narrow = useViewportWidth() < NARROW_BELOW;
   const [messages, setMessages] = useState<Messages>({ status: 'loading' });
   const generation = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   /** Starts a fetch; its result is dropped when a newer fetch started or the page went. */
-  const fetchMessages = useCallback((keepShown = false): Promise<void> => {
-    const current = ++generation.current;
-    // A pull-to-refresh keeps the list in place under its indicator; a retry shows the spinner.
-    if (!keepShown) setMessages({ status: 'loading' });
-    return AnnouncementService.instance.fetchMessages().then(
-      (list) => {
-        if (mounted.current && current === generation.current) {
-          setMessages({ status: 'done', messages: list });
-        }
-      },
-      () => {
-        if (mounted.current && current === generation.current) setMessages({ status: 'error' });
-      },
-    );
-  }, []);
+  const fetchMessages = useCallback(
+    (keepShown = false): Promise<void> => {
+      const current = ++generation.current;
+      // A pull-to-refresh keeps the list in place under its indicator; a retry shows the spinner.
+      if (!keepShown) setMessages({ status: 'loading' });
+      return AnnouncementService.instance.fetchMessages().then(
+        (list) => {
+          if (mounted.current && current === generation.current) {
+            setMessages({ status: 'done', messages: list });
+          }
+        },
+        () => {
+          if (mounted.current && current === generation.current) setMessages({ status: 'error' });
+        },
+      );
+    },
+    [mounted],
+  );
 
   useEffect(() => {
-    mounted.current = true;
     void fetchMessages();
-    return () => {
-      mounted.current = false;
-    };
   }, [fetchMessages]);
 
   const pull = usePullToRefresh(() => fetchMessages(true));
