@@ -29,19 +29,30 @@ const PLATFORM_UI = {
   group: ['**/platform/*', ...PLATFORM_FOR_SERVICES.map((name) => `!**/platform/${name}`)],
   message: `logic may use only the platform's adapters (${PLATFORM_FOR_SERVICES.join(', ')}).`,
 };
-const UI_AND_TOP = ['widgets', 'screens', 'sections', 'strings', 'theme', 'app', 'main'];
+const UI_AND_TOP = ['widgets', 'screens', 'sections', 'theme', 'app', 'main'];
+// Logic may name a text by its key (a type); the texts themselves are the UI's.
+const STRINGS = {
+  group: ['**/strings'],
+  allowTypeImports: true,
+  message: 'logic hands string keys to the UI; only the UI imports the texts.',
+};
 const OTHER_PACKAGES = {
   group: ['**/server/**', '**/demo-provider/**', '**/e2e/**', '**/bench/**'],
   message: 'the app shares code with other packages only through contracts/.',
 };
-const layer = (files, patterns, ignores = [], rule = 'no-restricted-imports') => ({
+const layer = (
+  files,
+  patterns,
+  ignores = [],
+  rule = '@typescript-eslint/no-restricted-imports',
+) => ({
   files,
   ignores,
   rules: { [rule]: ['error', { patterns }] },
 });
 // Package boundaries use a rule of their own, so they add to the layer rules, not replace them.
 const boundary = (files, patterns, ignores = []) =>
-  layer(files, patterns, ignores, '@typescript-eslint/no-restricted-imports');
+  layer(files, patterns, ignores, 'no-restricted-imports');
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 export default tseslint.config(
@@ -95,19 +106,26 @@ export default tseslint.config(
   // Pure logic stays free of the UI so it runs in workers, tests and benchmarks alike.
   layer(
     ['app/src/utils/**'],
-    [REACT, above('utils', ['models', 'workers', 'services', 'platform', ...UI_AND_TOP])],
+    [REACT, STRINGS, above('utils', ['models', 'workers', 'services', 'platform', ...UI_AND_TOP])],
   ),
   layer(
     ['app/src/models/**'],
-    [REACT, above('models', ['workers', 'services', 'platform', ...UI_AND_TOP])],
+    [REACT, STRINGS, above('models', ['workers', 'services', 'platform', ...UI_AND_TOP])],
   ),
-  layer(['app/src/workers/**'], [REACT, above('workers', ['services', 'platform', ...UI_AND_TOP])]),
+  // Workers run the pure computations; of the platform they may use its adapters (crypto).
+  layer(
+    ['app/src/workers/**'],
+    [REACT, STRINGS, PLATFORM_UI, above('workers', ['services', ...UI_AND_TOP])],
+  ),
   // A feature's view models are logic too.
   layer(
     ['app/src/services/**/*.ts', 'app/src/screens/**/*_model.ts'],
-    [REACT, PLATFORM_UI, above('services', UI_AND_TOP)],
+    [REACT, STRINGS, PLATFORM_UI, above('services', UI_AND_TOP)],
   ),
-  layer(['app/src/platform/**'], [above('platform', ['services', 'workers', ...UI_AND_TOP])]),
+  layer(
+    ['app/src/platform/**'],
+    [STRINGS, above('platform', ['services', 'workers', ...UI_AND_TOP])],
+  ),
   layer(
     ['app/src/strings.ts', 'app/src/theme.ts'],
     [
@@ -137,7 +155,7 @@ export default tseslint.config(
   layer(['app/src/sections/**'], [above('sections', ['app', 'main'])]),
   boundary(['app/src/**'], [OTHER_PACKAGES], TESTS),
   boundary(
-    ['server/src/**', 'demo-provider/src/**'],
+    ['server/src/**', 'demo-provider/src/**', 'sync-service/src/**'],
     [
       {
         group: ['**/app/src/**'],
@@ -163,6 +181,7 @@ export default tseslint.config(
       'server/src/**/*.ts',
       'contracts/src/**/*.ts',
       'demo-provider/src/**/*.ts',
+      'sync-service/src/**/*.ts',
     ],
     plugins: { 'import-x': importX },
     settings: {
