@@ -8,8 +8,16 @@ import { pipeline } from 'node:stream/promises';
 import { decodePathSegments, HttpError, type RequestTarget } from '../http_utils.ts';
 import { errorText } from '../logger.ts';
 import { redactUrl } from '../redact.ts';
-import type { RouteModule } from '../router.ts';
-import { createAgents, openUpstream, UpstreamError, type UpstreamAgents } from './upstream.ts';
+import type { RouteContext, RouteModule } from '../router.ts';
+import { AddressPolicy } from './address_policy.ts';
+import {
+  budgetFrom,
+  createAgents,
+  HOPS_HEADER,
+  openUpstream,
+  UpstreamError,
+  type UpstreamAgents,
+} from './upstream.ts';
 
 export type RequestKind = 'api' | 'stream';
 
@@ -53,20 +61,38 @@ const OWN_RESPONSE_HEADERS = {
 class ViewerGone extends Error {}
 class HeaderTimeout extends Error {}
 
+/** The address policy of `context`'s provider and operator settings. */
+export function policyFor(context: RouteContext): AddressPolicy {
+  return new AddressPolicy({
+    providerOrigin: new URL(context.providerUrl).origin,
+    allowed: context.settings.upstreamAllowedAddresses,
+    ownPort: () => {
+      try {
+        return Number(new URL(context.serverUrl()).port);
+      } catch {
+        return null;
+      }
+    },
+  });
+}
+
 export const gatewayRoutes: RouteModule = (router, context) => {
   const agents = createAgents();
   context.onClose(() => {
     agents.http.destroy();
     agents.https.destroy();
   });
+  const policy = policyFor(context);
   const forward =
     (kind: RequestKind) =>
     (req: IncomingMessage, res: ServerResponse, target: RequestTarget): Promise<void> =>
       forwardRequest(req, res, target, {
         kind,
         agents,
+        policy,
         providerUrl: context.providerUrl,
         timeoutMs: context.settings.upstreamTimeoutMs,
+        idleTimeoutMs: context.settings.upstreamIdleTimeoutS * 1000,
         logError: (line) => context.log.error(line),
       });
   for (const path of API_PATHS) router.all(path, forward('api'));
@@ -76,8 +102,11 @@ export const gatewayRoutes: RouteModule = (router, context) => {
 interface ForwardOptions {
   readonly kind: RequestKind;
   readonly agents: UpstreamAgents;
+  readonly policy: AddressPolicy;
   readonly providerUrl: string;
   readonly timeoutMs: number;
+  /** A body that sends nothing for this long is ended (0 = never). */
+  readonly idleTimeoutMs: number;
   readonly logError: (line: string) => void;
 }
 
@@ -103,7 +132,12 @@ async function forwardRequest(
 
   let opened;
   try {
-    opened = await openUpstream(upstreamUrl, method, headers, abort.signal, options.agents);
+    opened = await openUpstream(upstreamUrl, method, headers, {
+      signal: abort.signal,
+      agents: options.agents,
+      policy: options.policy,
+      budget: budgetFrom(req.headers[HOPS_HEADER]),
+    });
   } catch (error) {
     const reason: unknown = abort.signal.reason;
     if (reason instanceof ViewerGone) return;
@@ -129,13 +163,36 @@ async function forwardRequest(
     res.end();
     return;
   }
+  // The socket's own inactivity timer: reset by the stream machinery on every read, so the
+  // limit costs nothing per chunk.
+  const socket = upstream.socket;
+  let idle = false;
+  const onIdle = (): void => {
+    idle = true;
+    // A chunked body can still end properly; a declared length can only be cut short.
+    if (upstream.headers['content-length'] !== undefined) res.destroy();
+    else res.end();
+    upstream.destroy();
+  };
+  if (options.idleTimeoutMs > 0) {
+    socket.setTimeout(options.idleTimeoutMs);
+    socket.on('timeout', onIdle);
+  }
   try {
     // Back-pressure end to end: a slow viewer slows the provider read, nothing piles up here.
     await pipeline(upstream, res);
   } catch (error) {
+    if (idle) {
+      options.logError(
+        `gateway: ${redactUrl(target.path)} sent nothing for ${formatSeconds(options.idleTimeoutMs)}; ended`,
+      );
+      return;
+    }
     if (abort.signal.aborted || isPrematureClose(error)) return;
     options.logError(`gateway: stream ${redactUrl(target.path)} broke off: ${errorText(error)}`);
   } finally {
+    socket.off('timeout', onIdle);
+    if (options.idleTimeoutMs > 0 && !socket.destroyed) socket.setTimeout(0);
     res.off('close', onViewerGone);
   }
 }
