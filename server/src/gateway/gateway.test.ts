@@ -531,13 +531,25 @@ describe('logging', () => {
       `/live/demo/${encoded}/%E0%A4%A.ts`,
     ];
     for (const path of paths) await request(server.url + path);
+    // Spellings the app never sends, a probing client does; sent raw, no client normalises.
+    for (const target of [
+      `/./live/demo/${encoded}/1.ts`,
+      `/x/../live/demo/${encoded}/1.ts`,
+      `/%2e/live/demo/${encoded}/1.ts`,
+      `/live%2fdemo%2f${encoded}/1.ts`,
+      `/live;/demo/${encoded}/1.ts`,
+      `/player_api.php?username=demo&password%5B%5D=${encoded}`,
+      `/player_api.php?username=demo&passwd=${encoded}`,
+    ]) {
+      await rawRequestStatus(server.url, target);
+    }
     await request(`${server.url}/movie/demo/${encoded}/1.mp4`, { method: 'POST' });
     const down = await gateway('http://127.0.0.1:9');
     await request(`${down.url}/live/demo/${encoded}/1.ts`);
     await request(`${down.url}/player_api.php?username=demo&password=${encoded}`);
 
     const lines = [...server.lines, ...down.lines];
-    expect(lines.length).toBeGreaterThanOrEqual(paths.length + 3);
+    expect(lines.length).toBeGreaterThanOrEqual(paths.length + 10);
     for (const line of lines) {
       expect(line).not.toContain(encoded);
       expect(line).not.toContain(PASSWORD);
