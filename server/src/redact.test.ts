@@ -39,7 +39,10 @@ describe('redactUrl', () => {
     ['/live//demo/pw/1.ts', '/live//***/***/1.ts'],
     ['/live/u%2Fp%2F%23/x/1.ts', '/live/***/***/1.ts'],
     ['/%6c%69%76%65/demo/pw/1.ts', '/%6c%69%76%65/***/***/1.ts'],
-    ['/player_api.php?password%5B%5D=pw&passwd=pw', '/player_api.php?password%5B%5D=***&passwd=***'],
+    [
+      '/player_api.php?password%5B%5D=pw&passwd=pw',
+      '/player_api.php?password%5B%5D=***&passwd=***',
+    ],
     ['/player_api.php?a=1;password=pw', '/player_api.php?a=1;password=***'],
     ['/player_api.php?user_name=demo&Pass+Word=pw', '/player_api.php?user_name=***&Pass+Word=***'],
   ])('%s → %s', (input, expected) => {

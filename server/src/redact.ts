@@ -53,7 +53,12 @@ function redactPath(pathPart: string): string {
   const first = tokens.findIndex((token) => CREDENTIAL_PREFIXES.has(token.toLowerCase()));
   return tokens
     .map((token, i) =>
-      first >= 0 && i > first && i < tokens.length - 1 && token !== '' && token !== '.' && token !== '..'
+      first >= 0 &&
+      i > first &&
+      i < tokens.length - 1 &&
+      token !== '' &&
+      token !== '.' &&
+      token !== '..'
         ? MASK
         : encodeURIComponent(token),
     )
@@ -92,7 +97,9 @@ function isSecretKey(rawKey: string): boolean {
   const name = fullyDecode(rawKey.replace(/\+/g, ' '))
     .toLowerCase()
     .replace(/[^a-z0-9]/g, '');
-  return SECRET_QUERY_KEYS.has(name) || /pass|pwd|secret|token|auth/.test(name) || /^user/.test(name);
+  return (
+    SECRET_QUERY_KEYS.has(name) || /pass|pwd|secret|token|auth/.test(name) || /^user/.test(name)
+  );
 }
 
 function fullyDecode(text: string): string {
