@@ -6,14 +6,27 @@
 
 const MASK = '***';
 
-/** Path prefixes whose next two segments are the user name and the password. */
-const CREDENTIAL_PREFIXES = new Set(['live', 'movie', 'series', 'timeshift', 'hls']);
+/**
+ * Path prefixes and how many segments after them are secret: the user name and the password
+ * of provider paths; the key of the VLC input route, and the address of a playlist entry
+ * (which may carry a provider's token).
+ */
+const SECRET_SEGMENTS = new Map([
+  ['live', 2],
+  ['movie', 2],
+  ['series', 2],
+  ['timeshift', 2],
+  ['hls', 2],
+  ['__vlc-input', 1],
+  ['~u', 1],
+]);
+const CREDENTIAL_PREFIXES = new Set(SECRET_SEGMENTS.keys());
 
 const SECRET_QUERY_KEYS = new Set(['password', 'pass', 'pwd', 'username', 'user', 'token']);
 
 /**
- * Masks credentials in a URL or a path with query. Works on raw text (never throws, never
- * decodes the path) so that even malformed requests are logged safely.
+ * Masks credentials in a URL or a path with query. Works on the raw text as received (never
+ * throws) so that even malformed requests are logged safely.
  */
 export function redactUrl(url: string): string {
   let prefix = '';
@@ -65,12 +78,12 @@ function redactPath(pathPart: string): string {
     .join('/');
 }
 
-/** Indexes of the two real segments after each credential prefix. */
+/** Indexes of the real segments after each credential prefix that are secret. */
 function maskAfterPrefixes(lowered: readonly string[]): Set<number> {
   const masked = new Set<number>();
   lowered.forEach((segment, i) => {
     if (!CREDENTIAL_PREFIXES.has(segment) || masked.has(i)) return;
-    let left = 2;
+    let left = SECRET_SEGMENTS.get(segment) ?? 0;
     for (let j = i + 1; j < lowered.length && left > 0; j++) {
       if (lowered[j] === '' || lowered[j] === '.' || lowered[j] === '..') continue;
       masked.add(j);
