@@ -110,7 +110,12 @@ export const gatewayRoutes: RouteModule = (router, context) => {
 
   const inputPrefix = vlcInputPrefix(context);
   router.prefix(VLC_INPUT_ROOT, (req, res, target) => {
-    if (!target.path.startsWith(`${inputPrefix}/`)) throw new HttpError(404, 'Not found.');
+    // Only this machine's VLC children know the key, and they connect over loopback.
+    const from = req.socket.remoteAddress ?? '';
+    const local = from.startsWith('127.') || from === '::1' || from.startsWith('::ffff:127.');
+    if (!local || !target.path.startsWith(`${inputPrefix}/`)) {
+      throw new HttpError(404, 'Not found.');
+    }
     const rest = target.path.slice(inputPrefix.length);
     let url: URL | null;
     if (rest.startsWith(`/${PLAYLIST_ENTRY}/`)) {
