@@ -28,13 +28,17 @@ export function appPageHeaders(settings: Settings): Readonly<Record<string, stri
     .filter((url) => url !== '')
     .map((url) => new URL(url).origin);
   const connect = ["'self'", ...new Set(services)].join(' ');
+  // Streams play from the provider address the app is told, which may be another origin.
+  const provider = settings.publicProviderBaseUrl
+    ? ` ${new URL(settings.publicProviderBaseUrl).origin}`
+    : '';
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "worker-src 'self' blob:",
     "img-src 'self' data: blob: http: https:",
-    "media-src 'self' blob: data:",
+    `media-src 'self' blob: data:${provider}`,
     "font-src 'self' data:",
     `connect-src ${connect}`,
     "object-src 'none'",
