@@ -115,7 +115,8 @@ async function firstFrameBench(server: RunningServer): Promise<void> {
     args: ['--autoplay-policy=no-user-gesture-required', '--mute-audio', '--no-first-run'],
   });
   try {
-    const page = await browser.newPage();
+    // The bundled engines are injected as a script text, which the app's policy refuses.
+    const page = await browser.newPage({ bypassCSP: true });
     await page.goto(`${server.url}/`);
     await page.addScriptTag({ content: `window.__name = (f) => f;\n${bundle}` });
     const { username, password } = DEMO_ACCOUNTS.active;

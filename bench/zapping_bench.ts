@@ -114,7 +114,11 @@ async function bareZaps(page: Page, baseUrl: string): Promise<number[]> {
 const stack = await startLiveStack();
 const browser = await launchBrowser();
 try {
-  const { context, page } = await openApp(browser, stack, { width: 1280, height: 720 });
+  const { context, page } = await openApp(browser, stack, {
+    width: 1280,
+    height: 720,
+    injectsScripts: true,
+  });
   await signIn(page, DEMO_ACCOUNTS.active);
   await openLive(page);
   await openChannel(page, IDS[0], 'bbc');

@@ -133,6 +133,11 @@ export interface PageOptions {
   /** Forces the television or touch form. */
   form?: 'tv' | 'touch';
   locale?: string;
+  /**
+   * Lets a test inject script texts into the app's page (bundled engines, probes), which the
+   * app's own content policy refuses.
+   */
+  injectsScripts?: boolean;
 }
 
 export async function openApp(
@@ -143,6 +148,7 @@ export async function openApp(
   const context = await browser.newContext({
     viewport: { width: options.width ?? 1280, height: options.height ?? 720 },
     locale: options.locale ?? 'en-US',
+    bypassCSP: options.injectsScripts ?? false,
   });
   const page = await context.newPage();
   const query = options.form ? `?form=${options.form}` : '';

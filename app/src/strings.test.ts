@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LocaleController } from './platform/locale';
 import { lookupString, S, STRING_KEYS, STRING_TABLE, textDirection } from './strings';
 
-// The keys of the interface, in table order, followed by the three the dialogs and the
-// television live view add.
+// The keys of the interface, in table order, followed by those the dialogs and the television
+// live view add.
 const DOCUMENTED_KEYS = `
   signIn signInHint username password remember login loggingIn showPassword hidePassword
   errEmpty errInvalid errNetwork errExpired errDisabled errServer liveTv movies series
@@ -48,6 +48,15 @@ const EXTRA_KEYS = [
   'channelGuideShiftNote',
   'shiftEarlier',
   'shiftLater',
+  // The account check before a new parental PIN, and the wait after wrong PINs.
+  'parentalAccountTitle',
+  'parentalAccountHint',
+  'parentalAccountPassword',
+  'parentalAccountContinue',
+  'parentalAccountChecking',
+  'parentalAccountWrong',
+  'parentalAccountUnreachable',
+  'parentalPinWait',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

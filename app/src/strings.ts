@@ -176,6 +176,14 @@ const en = {
   channelGuideShiftNote: 'Added to the guide time shift of all channels.',
   shiftEarlier: 'Earlier',
   shiftLater: 'Later',
+  parentalAccountTitle: 'Confirm your account',
+  parentalAccountHint: 'Enter the password of your provider account to set a new parental PIN.',
+  parentalAccountPassword: 'Account password',
+  parentalAccountContinue: 'Continue',
+  parentalAccountChecking: 'Checking…',
+  parentalAccountWrong: 'Incorrect account password.',
+  parentalAccountUnreachable: 'Could not check the password with your provider. Try again.',
+  parentalPinWait: 'Too many wrong PINs. You can try again in',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -354,6 +362,14 @@ const ar: Record<StringKey, string> = {
   channelGuideShiftNote: 'تُضاف إلى إزاحة توقيت الدليل لكل القنوات.',
   shiftEarlier: 'أبكر',
   shiftLater: 'لاحقًا',
+  parentalAccountTitle: 'تأكيد حسابك',
+  parentalAccountHint: 'أدخل كلمة مرور حسابك لدى مزوّد الخدمة لتعيين رمز PIN جديد للرقابة الأبوية.',
+  parentalAccountPassword: 'كلمة مرور الحساب',
+  parentalAccountContinue: 'متابعة',
+  parentalAccountChecking: 'جارٍ التحقق…',
+  parentalAccountWrong: 'كلمة مرور الحساب غير صحيحة.',
+  parentalAccountUnreachable: 'تعذّر التحقق من كلمة المرور لدى مزوّد الخدمة. حاول مرة أخرى.',
+  parentalPinWait: 'محاولات خاطئة كثيرة لرمز PIN. يمكنك المحاولة مجددًا بعد',
 };
 
 const fr: Record<StringKey, string> = {
@@ -533,6 +549,16 @@ const fr: Record<StringKey, string> = {
   channelGuideShiftNote: 'S’ajoute au décalage horaire du guide de toutes les chaînes.',
   shiftEarlier: 'Plus tôt',
   shiftLater: 'Plus tard',
+  parentalAccountTitle: 'Confirmez votre compte',
+  parentalAccountHint:
+    'Saisissez le mot de passe de votre compte fournisseur pour définir un nouveau code PIN parental.',
+  parentalAccountPassword: 'Mot de passe du compte',
+  parentalAccountContinue: 'Continuer',
+  parentalAccountChecking: 'Vérification…',
+  parentalAccountWrong: 'Mot de passe du compte incorrect.',
+  parentalAccountUnreachable:
+    'Impossible de vérifier le mot de passe auprès du fournisseur. Réessayez.',
+  parentalPinWait: 'Trop de codes PIN erronés. Vous pourrez réessayer dans',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

@@ -72,6 +72,7 @@ const SEEDS: Record<keyof typeof DEMO_ACCOUNTS, Seed> = {
   movieListFails: { ...ACTIVE, faults: ['movieListFails'] },
   emptyGuide: { ...ACTIVE, auth: '1', faults: ['emptyGuide'] },
   quirkyGuide: { ...ACTIVE, faults: ['quirkyGuide'] },
+  oddPassword: ACTIVE,
 };
 
 function seedAccounts(): Map<string, AccountState> {

@@ -37,6 +37,8 @@ export const DEMO_ACCOUNTS = {
    * titles written in the panel's zone (+01:00) with the instants in start/stop_timestamp.
    */
   quirkyGuide: { username: 'quirks', password: 'quirks1234' },
+  /** Active, full catalogue; a password holding "/", "#", "?" and a space. */
+  oddPassword: { username: 'oddpass', password: 'p/w#1? x' },
 } as const satisfies Record<string, DemoAccount>;
 
 /** Stream ids with a special behaviour. All other live ids are plain paced MPEG-TS (H.264/AAC). */

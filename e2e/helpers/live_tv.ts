@@ -3,7 +3,13 @@
  * no start dialog, opening the live page, the provider's request log, the PIN dialog.
  */
 import type { Page } from 'playwright-core';
-import { EMPTY_FEED, startFeedStack, type Stack, type StackOptions } from '../harness.ts';
+import {
+  DEMO_ACCOUNTS,
+  EMPTY_FEED,
+  startFeedStack,
+  type Stack,
+  type StackOptions,
+} from '../harness.ts';
 import { openSection, waitForScreen, type SectionName } from './app.ts';
 
 export const LIVE = {
@@ -27,6 +33,8 @@ export const LIVE = {
   pinConfirm: '[data-testid="pin-dialog-confirm"]',
   pinSave: '[data-testid="pin-dialog-save"]',
   pinDialog: '[data-testid="pin-dialog"]',
+  accountPassword: '[data-testid="account-password"]',
+  accountContinue: '[data-testid="account-password-continue"]',
   player: '[data-route="player"]',
 } as const;
 
@@ -94,8 +102,22 @@ export async function gridChannelIds(page: Page): Promise<string[]> {
   );
 }
 
-/** Answers the access gate's PIN dialog (setup mode needs both fields and two saves). */
-export async function answerPinDialog(page: Page, pin: string, setup = false): Promise<void> {
+/**
+ * Answers the access gate's PIN dialog (setup mode needs both fields and two saves). A first PIN
+ * is asked for only after the account password, `accountPassword` (the demo account's).
+ */
+export async function answerPinDialog(
+  page: Page,
+  pin: string,
+  setup = false,
+  accountPassword = DEMO_ACCOUNTS.active.password,
+): Promise<void> {
+  if (setup) {
+    await page.waitForSelector(LIVE.accountPassword);
+    await page.fill(LIVE.accountPassword, accountPassword);
+    await page.click(LIVE.accountContinue);
+    await page.waitForSelector(LIVE.accountPassword, { state: 'detached' });
+  }
   await page.waitForSelector(LIVE.pinField);
   await page.fill(LIVE.pinField, pin);
   if (setup) {

@@ -66,8 +66,8 @@ describe('live player', () => {
     context = null;
   });
 
-  async function signedIn(): Promise<Page> {
-    const opened = await openApp(browser, stack, { width: 1280, height: 720 });
+  async function signedIn(injectsScripts = false): Promise<Page> {
+    const opened = await openApp(browser, stack, { width: 1280, height: 720, injectsScripts });
     context = opened.context;
     await signIn(opened.page, ACCOUNT);
     await openLive(opened.page);
@@ -463,7 +463,7 @@ describe('live player', () => {
   });
 
   void it('lists the HLS renditions as "label · language", switches them, and turns subtitles on and off', async () => {
-    const page = await signedIn();
+    const page = await signedIn(true);
     await mountPlayer(
       page,
       `/live/${ACCOUNT.username}/${ACCOUNT.password}/${DEMO_STREAMS.liveHlsMultiAudio}.m3u8`,

@@ -19,6 +19,9 @@ const SAVE = '[data-testid="parental-save-pin"]';
 const PIN_ERROR = '[data-testid="parental-pin-error"]';
 const DIALOG = '[data-testid="pin-dialog"]';
 const SNACK = '.og-snack-bar';
+const ACCOUNT_FIELD = '[data-testid="account-password"]';
+const ACCOUNT_CONTINUE = '[data-testid="account-password-continue"]';
+const ACCOUNT_MESSAGE = '[data-testid="account-password-message"]';
 
 // The access dialog that the browsing pages open through the parental gate.
 const GATE_PIN = '[data-testid="pin-dialog-pin"]';
@@ -124,6 +127,23 @@ async function typeOnPad(page: Page, pin: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
+/**
+ * Answers the account password dialog that stands before every new PIN while no PIN can be
+ * read; `wrong` first tries a wrong password and checks that it is refused.
+ */
+async function confirmAccount(page: Page, wrong = false): Promise<void> {
+  await page.waitForSelector(ACCOUNT_FIELD);
+  if (wrong) {
+    await page.fill(ACCOUNT_FIELD, 'not-the-password');
+    await page.click(ACCOUNT_CONTINUE);
+    await page.waitForSelector(`${ACCOUNT_MESSAGE}:text("Incorrect account password.")`);
+    assert.equal((await page.locator(PIN).count()) + (await page.locator(GATE_PIN).count()), 0);
+  }
+  await page.fill(ACCOUNT_FIELD, DEMO_ACCOUNTS.active.password);
+  await page.click(ACCOUNT_CONTINUE);
+  await page.waitForSelector(ACCOUNT_FIELD, { state: 'detached' });
+}
+
 async function answerPin(page: Page, pin: string): Promise<void> {
   await page.waitForSelector(PIN);
   await page.fill(PIN, pin);
@@ -151,7 +171,9 @@ void describe('parental control', () => {
       await signIn(page, DEMO_ACCOUNTS.active);
       await openParental(page);
 
-      // First visit: the set-PIN dialog opens by itself; one Save with both fields sets it.
+      // First visit: the account password first, then the set-PIN dialog, by themselves; one
+      // Save with both fields sets it.
+      await confirmAccount(page, true);
       await page.waitForSelector(CONFIRM);
       await page.fill(PIN, '12');
       await page.click(SAVE);
@@ -220,6 +242,9 @@ void describe('parental control', () => {
     try {
       await signIn(page, DEMO_ACCOUNTS.active);
       await openParental(page);
+      await page.waitForSelector(ACCOUNT_FIELD);
+      await page.keyboard.type(DEMO_ACCOUNTS.active.password);
+      await page.keyboard.press('Enter');
       await page.waitForSelector(CONFIRM);
       await waitFor(
         () => page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
@@ -300,6 +325,7 @@ void describe('parental control', () => {
       assert.equal(await showsAdultChannel(page), false, 'the adult group is hidden');
 
       await page.click(adultTile);
+      await confirmAccount(page);
       await page.waitForSelector(GATE_CONFIRM);
       await page.fill(GATE_PIN, '4826');
       await page.fill(GATE_CONFIRM, '4826');
@@ -339,6 +365,7 @@ void describe('parental control', () => {
       await signIn(page, DEMO_ACCOUNTS.active);
       await openLive(page);
       await page.click(adultTile);
+      await confirmAccount(page);
       await page.waitForSelector(GATE_CONFIRM);
       assert.equal(await page.locator(GATE_SAVE).count(), 0, 'no Save button on a television');
       assert.equal(await page.locator(GATE_PIN).getAttribute('readonly'), '');

@@ -168,7 +168,7 @@ void describe('VLC engine', { skip: vlcInstalled ? false : 'VLC is not installed
   });
 
   async function open(): Promise<Page> {
-    const { context, page } = await openApp(browser, stack);
+    const { context, page } = await openApp(browser, stack, { injectsScripts: true });
     contexts.push(context);
     // tsx keeps function names with a `__name` helper, which page functions then call.
     await page.addScriptTag({ content: `window.__name = (f) => f;\n${bundle}` });

@@ -9,6 +9,7 @@ import { redactUrl } from './redact.ts';
 import { Router, type RouteContext, type RouteModule } from './router.ts';
 import { routeModules } from './routes/index.ts';
 import type { Settings } from './settings.ts';
+import { appPageHeaders, setCommonHeaders } from './security_headers.ts';
 import { staticFiles } from './static_files.ts';
 
 export interface ServerOptions {
@@ -47,9 +48,15 @@ export async function createServer(
   };
   const router = new Router(log);
   for (const register of options.routes ?? routeModules) register(router, context);
-  router.fallback(staticFiles(settings.staticDir, (path) => router.isReserved(path)));
+  const serveApp = staticFiles(settings.staticDir, (path) => router.isReserved(path));
+  const pageHeaders = appPageHeaders(settings);
+  router.fallback((req, res, target) => {
+    for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
+    return serveApp(req, res, target);
+  });
 
   const server = http.createServer((req, res) => {
+    setCommonHeaders(res);
     if (settings.logRequests) logWhenDone(req, res, log);
     router.handle(req, res).catch((error: unknown) => {
       log.error(`request failed: ${errorText(error)}`);

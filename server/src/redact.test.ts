@@ -26,6 +26,25 @@ describe('redactUrl', () => {
     ['/assets/index-abc.js', '/assets/index-abc.js'],
     ['/live/u/%E0%A4%A/1.ts', '/live/***/***/1.ts'],
     ['', ''],
+    // Spellings a probing client may send; each one still masks the credentials.
+    ['/./live/demo/pw/1.ts', '/./live/***/***/1.ts'],
+    ['/x/../live/demo/pw/1.ts', '/x/../live/***/***/1.ts'],
+    ['/%2e/live/demo/pw/1.ts', '/%2e/live/***/***/1.ts'],
+    ['/x%2f..%2flive/demo/pw/1.ts', '/x/../live/***/***/1.ts'],
+    ['/live%2fdemo%2fpw/1.ts', '/live/***/***/1.ts'],
+    ['/live%252fdemo%252fpw/1.ts', '/live/***/***/1.ts'],
+    ['/live;/demo/pw/1.ts', '/live;/***/***/1.ts'],
+    ['/live;x=/demo;/pw/1.ts', '/live;x=/***/***/1.ts'],
+    ['/live\\demo\\pw/1.ts', '/live/***/***/1.ts'],
+    ['/live//demo/pw/1.ts', '/live//***/***/1.ts'],
+    ['/live/u%2Fp%2F%23/x/1.ts', '/live/***/***/1.ts'],
+    ['/%6c%69%76%65/demo/pw/1.ts', '/%6c%69%76%65/***/***/1.ts'],
+    [
+      '/player_api.php?password%5B%5D=pw&passwd=pw',
+      '/player_api.php?password%5B%5D=***&passwd=***',
+    ],
+    ['/player_api.php?a=1;password=pw', '/player_api.php?a=1;password=***'],
+    ['/player_api.php?user_name=demo&Pass+Word=pw', '/player_api.php?user_name=***&Pass+Word=***'],
   ])('%s → %s', (input, expected) => {
     expect(redactUrl(input)).toBe(expected);
   });

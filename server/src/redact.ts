@@ -6,14 +6,27 @@
 
 const MASK = '***';
 
-/** Path prefixes whose next two segments are the user name and the password. */
-const CREDENTIAL_PREFIXES = new Set(['live', 'movie', 'series', 'timeshift', 'hls']);
+/**
+ * Path prefixes and how many segments after them are secret: the user name and the password
+ * of provider paths; the key of the VLC input route, and the address of a playlist entry
+ * (which may carry a provider's token).
+ */
+const SECRET_SEGMENTS = new Map([
+  ['live', 2],
+  ['movie', 2],
+  ['series', 2],
+  ['timeshift', 2],
+  ['hls', 2],
+  ['__vlc-input', 1],
+  ['~u', 1],
+]);
+const CREDENTIAL_PREFIXES = new Set(SECRET_SEGMENTS.keys());
 
 const SECRET_QUERY_KEYS = new Set(['password', 'pass', 'pwd', 'username', 'user', 'token']);
 
 /**
- * Masks credentials in a URL or a path with query. Works on raw text (never throws, never
- * decodes the path) so that even malformed requests are logged safely.
+ * Masks credentials in a URL or a path with query. Works on the raw text as received (never
+ * throws) so that even malformed requests are logged safely.
  */
 export function redactUrl(url: string): string {
   let prefix = '';
@@ -32,29 +45,84 @@ export function redactUrl(url: string): string {
   return prefix + redactPath(pathPart) + (query === null ? '' : `?${redactQuery(query)}`);
 }
 
+/**
+ * Masks the two segments after every credential prefix. The raw text is read the way any
+ * server might read it, so no spelling slips through: percent-decoded (repeatedly), ";"
+ * parameters dropped, dot and empty segments skipped. A path whose prefix stands in a clean
+ * segment of its own keeps its raw form; one that hides the prefix behind an encoded or
+ * backslash separator is logged decoded, with everything between prefix and file masked.
+ */
 function redactPath(pathPart: string): string {
-  const segments = pathPart.split('/');
-  // segments[0] is '' for an absolute path.
-  const first = segments.findIndex((s) => s !== '');
-  if (first < 0 || !CREDENTIAL_PREFIXES.has(safeDecode(segments[first]).toLowerCase())) {
-    return pathPart;
+  const raw = pathPart.split('/');
+  const lowered = raw.map((segment) => fullyDecode(segment).toLowerCase().replace(/;.*$/s, ''));
+  const hasSeparator = (segment: string): boolean => /[/\\]/.test(segment);
+  const prefixAt = lowered.findIndex((segment) => CREDENTIAL_PREFIXES.has(segment));
+  const clean = prefixAt >= 0 && !lowered.slice(0, prefixAt).some(hasSeparator);
+  if (clean || !lowered.some(hasSeparator)) {
+    const masked = maskAfterPrefixes(lowered);
+    return raw.map((segment, i) => (masked.has(i) ? MASK : segment)).join('/');
   }
-  for (let i = first + 1; i <= first + 2 && i < segments.length; i++) {
-    if (segments[i] !== '') segments[i] = MASK;
-  }
-  return segments.join('/');
+  const tokens = fullyDecode(pathPart).split(/[/\\;]/);
+  const first = tokens.findIndex((token) => CREDENTIAL_PREFIXES.has(token.toLowerCase()));
+  return tokens
+    .map((token, i) =>
+      first >= 0 &&
+      i > first &&
+      i < tokens.length - 1 &&
+      token !== '' &&
+      token !== '.' &&
+      token !== '..'
+        ? MASK
+        : encodeURIComponent(token),
+    )
+    .join('/');
+}
+
+/** Indexes of the real segments after each credential prefix that are secret. */
+function maskAfterPrefixes(lowered: readonly string[]): Set<number> {
+  const masked = new Set<number>();
+  lowered.forEach((segment, i) => {
+    if (!CREDENTIAL_PREFIXES.has(segment) || masked.has(i)) return;
+    let left = SECRET_SEGMENTS.get(segment) ?? 0;
+    for (let j = i + 1; j < lowered.length && left > 0; j++) {
+      if (lowered[j] === '' || lowered[j] === '.' || lowered[j] === '..') continue;
+      masked.add(j);
+      left--;
+    }
+  });
+  return masked;
 }
 
 function redactQuery(query: string): string {
   return query
-    .split('&')
+    .split(/([&;])/)
     .map((pair) => {
+      if (pair === '&' || pair === ';') return pair;
       const eq = pair.indexOf('=');
       const key = eq >= 0 ? pair.slice(0, eq) : pair;
-      const name = safeDecode(key.replace(/\+/g, ' ')).trim().toLowerCase();
-      return SECRET_QUERY_KEYS.has(name) && eq >= 0 ? `${key}=${MASK}` : pair;
+      return isSecretKey(key) && eq >= 0 ? `${key}=${MASK}` : pair;
     })
-    .join('&');
+    .join('');
+}
+
+/** "password", "Password[]", "passwd", "pass%77ord", "user_name"… all count. */
+function isSecretKey(rawKey: string): boolean {
+  const name = fullyDecode(rawKey.replace(/\+/g, ' '))
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
+  return (
+    SECRET_QUERY_KEYS.has(name) || /pass|pwd|secret|token|auth/.test(name) || /^user/.test(name)
+  );
+}
+
+function fullyDecode(text: string): string {
+  let current = text;
+  for (let i = 0; i < 4; i++) {
+    const next = safeDecode(current);
+    if (next === current) break;
+    current = next;
+  }
+  return current;
 }
 
 function safeDecode(text: string): string {

@@ -35,6 +35,8 @@ describe('loadSettings', () => {
       demoProviderPort: 0,
       staticDir: DEFAULT_STATIC_DIR,
       upstreamTimeoutMs: 60_000,
+      upstreamIdleTimeoutS: 30,
+      upstreamAllowedAddresses: [],
       downMaxBytes: 100_000_000,
       logRequests: true,
       sync: expect.objectContaining({

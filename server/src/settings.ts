@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseAllowedAddresses } from './gateway/address_policy.ts';
 import { parseBoolean, parseInteger, settingReader } from './setting_values.ts';
 import { loadVlcSettings, VLC_SETTING_KEYS, type VlcSettings } from './vlc/vlc_settings.ts';
 import {
@@ -49,6 +50,10 @@ export interface Settings {
   readonly staticDir: string;
   /** Longest wait for the provider's response headers, redirects included. */
   readonly upstreamTimeoutMs: number;
+  /** A provider body that sends nothing for this long is ended; 0 = never. */
+  readonly upstreamIdleTimeoutS: number;
+  /** Non-public addresses and ranges a provider redirect may reach (a provider on the LAN). */
+  readonly upstreamAllowedAddresses: readonly string[];
   /** Upper bound of /__down?bytes=N. */
   readonly downMaxBytes: number;
   /** One access-log line per request. */
@@ -78,6 +83,8 @@ export const SETTING_KEYS = [
   'DEMO_PROVIDER_PORT',
   'STATIC_DIR',
   'UPSTREAM_TIMEOUT_MS',
+  'UPSTREAM_IDLE_TIMEOUT_S',
+  'UPSTREAM_ALLOWED_ADDRESSES',
   'DOWN_MAX_BYTES',
   'LOG_REQUESTS',
   ...VLC_SETTING_KEYS,
@@ -115,6 +122,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     demoProviderPort: check('DEMO_PROVIDER_PORT', 0, (v) => parseInteger(v, 0, 65535)),
     staticDir: check('STATIC_DIR', DEFAULT_STATIC_DIR, (v) => path.resolve(v)),
     upstreamTimeoutMs: check('UPSTREAM_TIMEOUT_MS', 60_000, (v) => parseInteger(v, 100, 3_600_000)),
+    upstreamIdleTimeoutS: check('UPSTREAM_IDLE_TIMEOUT_S', 30, (v) => parseInteger(v, 0, 86_400)),
+    upstreamAllowedAddresses: check('UPSTREAM_ALLOWED_ADDRESSES', [], parseAllowedAddresses),
     downMaxBytes: check('DOWN_MAX_BYTES', 100_000_000, (v) => parseInteger(v, 0, 10_000_000_000)),
     logRequests: check('LOG_REQUESTS', true, parseBoolean),
     vlc: readVlcSettings(raw, env.PATH, errors),

@@ -2,8 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../platform/secure_store';
 import {
   AUTO_ADULT_KEY,
+  LOCKED_CATEGORIES_COPY_KEY,
   LOCKED_CATEGORIES_KEY,
+  PIN_ATTEMPTS_KEY,
   PIN_KEY,
+  pinWaitAfter,
   ParentalControlService,
   type AccessContext,
   type CategoryKind,
@@ -13,6 +16,7 @@ import {
 
 let store: MemorySecureStore;
 let service: ParentalControlService;
+let clock = 1_000_000;
 
 async function loaded(entries: Record<string, string> = {}): Promise<ParentalControlService> {
   for (const [key, value] of Object.entries(entries)) store.data.set(key, value);
@@ -22,7 +26,11 @@ async function loaded(entries: Record<string, string> = {}): Promise<ParentalCon
 
 beforeEach(() => {
   store = new MemorySecureStore();
-  service = new ParentalControlService(() => store);
+  clock = 1_000_000;
+  service = new ParentalControlService(
+    () => store,
+    () => clock,
+  );
   ParentalControlService.resetForTests(service);
   ParentalControlService.attachAccessUi(null);
 });
@@ -101,24 +109,54 @@ describe('stored forms', () => {
     expect(service.isLocked('live', '4', 'News')).toBe(true);
   });
 
-  it.each([
-    ['not JSON', '["live:1"', [], []],
-    ['not an array', '{"live:1":true}', [], []],
-    ['non-string entries', '["live:1", 5, null, {"k":1}, "!movie:2"]', ['live:1'], ['movie:2']],
-  ])('reads a lock list that is %s', async (_name, text, locked, exceptions) => {
-    await loaded({ [LOCKED_CATEGORIES_KEY]: text, [PIN_KEY]: '1234' });
-    expect([...service.lockedKeys]).toEqual(locked);
-    expect([...service.exceptionKeys]).toEqual(exceptions);
-    expect(service.hasPin).toBe(true);
+  it('ignores entries of a lock list that are not strings', async () => {
+    await loaded({
+      [LOCKED_CATEGORIES_KEY]: '["live:1", 5, null, {"k":1}, "!movie:2"]',
+      [PIN_KEY]: '1234',
+    });
+    expect([...service.lockedKeys]).toEqual(['live:1']);
+    expect([...service.exceptionKeys]).toEqual(['movie:2']);
+    expect(service.isLocked('live', '7', 'News')).toBe(false);
   });
 
-  it('keeps the defaults when the store cannot be read', async () => {
+  it('writes the lock list twice, and reads the copy when the first is garbled', async () => {
+    await loaded();
+    await service.setLocked('live', '3', true);
+    expect(store.data.get(LOCKED_CATEGORIES_COPY_KEY)).toBe('["live:3"]');
+    const restarted = new ParentalControlService(() => store);
+    store.data.set(LOCKED_CATEGORIES_KEY, '["live:3"');
+    await restarted.load();
+    expect([...restarted.lockedKeys]).toEqual(['live:3']);
+    expect(restarted.isLocked('live', '4', 'News')).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '["live:1"'],
+    ['not an array', '{"live:1":true}'],
+  ])('locks everything when the only lock list is %s', async (_name, text) => {
+    await loaded({ [LOCKED_CATEGORIES_KEY]: text, [PIN_KEY]: '1234' });
+    expect(service.isLocked('live', '7', 'News')).toBe(true);
+    expect(service.hasPin).toBe(true);
+    // A change made after the PIN starts a known list again.
+    await service.setLocked('live', '1', true);
+    expect(service.isLocked('live', '7', 'News')).toBe(false);
+    expect(service.isLocked('live', '1', 'News')).toBe(true);
+  });
+
+  it('fails closed on entries that exist but cannot be read', async () => {
+    await loaded({ [PIN_KEY]: '1234', [LOCKED_CATEGORIES_KEY]: '["live:1"]' });
     store.data.set(AUTO_ADULT_KEY, 'false');
     store.failReads = true;
-    await service.load();
-    expect(service.loaded).toBe(true);
-    expect(service.hasPin).toBe(false);
-    expect(service.autoLockAdult).toBe(true);
+    const restarted = new ParentalControlService(
+      () => store,
+      () => clock,
+    );
+    await restarted.load();
+    expect(restarted.loaded).toBe(true);
+    expect(restarted.hasPin).toBe(false);
+    expect(restarted.autoLockAdult).toBe(true);
+    expect(restarted.isLocked('movie', '3', 'Drama')).toBe(true);
+    expect(restarted.pinRetryInMs).toBeGreaterThan(0);
   });
 
   it('keeps a lock in memory when its write fails', async () => {
@@ -173,22 +211,27 @@ describe('PIN', () => {
     service.addListener(() => notifications++);
     store.failWrites = true;
     expect(await service.setPin('2222')).toBe(false);
+    expect(notifications).toBe(0);
     expect(service.verifyPin('1111')).toBe(true);
     expect(service.verifyPin('2222')).toBe(false);
     expect(service.isLocked('movie', '2', 'XXX')).toBe(false);
-    expect(notifications).toBe(0);
     expect(store.data.get(PIN_KEY)).toBe('1111');
   });
 });
 
 describe('requestCategoryAccess', () => {
   class FakeUi implements ParentalAccessUi {
-    dialogs: [PinDialogMode, boolean][] = [];
+    dialogs: [PinDialogMode | 'account', boolean][] = [];
     snacks: string[] = [];
     constructor(
       private readonly _answers: (string | null)[],
       private readonly _tv = false,
+      private readonly _accountOk = true,
     ) {}
+    confirmAccountPassword(tvForm: boolean): Promise<boolean> {
+      this.dialogs.push(['account', tvForm]);
+      return Promise.resolve(this._accountOk);
+    }
     isTvDevice(): Promise<boolean> {
       return Promise.resolve(this._tv);
     }
@@ -211,18 +254,29 @@ describe('requestCategoryAccess', () => {
     expect(ui.dialogs).toEqual([]);
   });
 
-  it('asks to set a PIN first, then keeps the category open until restart', async () => {
+  it('asks for the account password, then a PIN, then keeps the category open until restart', async () => {
     const ui = new FakeUi(['4321'], true);
     ParentalControlService.attachAccessUi(ui);
     expect(await ask()).toBe(true);
-    expect(ui.dialogs).toEqual([['setup', true]]);
+    expect(ui.dialogs).toEqual([
+      ['account', true],
+      ['setup', true],
+    ]);
     expect(store.data.get(PIN_KEY)).toBe('4321');
     expect(await ask()).toBe(true);
-    expect(ui.dialogs).toHaveLength(1);
+    expect(ui.dialogs).toHaveLength(2);
     const restarted = new ParentalControlService(() => store);
     ParentalControlService.resetForTests(restarted);
     await restarted.load();
     expect(restarted.isLocked('live', '90', 'Adult Movies')).toBe(true);
+  });
+
+  it('sets no PIN without the account password', async () => {
+    const ui = new FakeUi(['4321'], false, false);
+    ParentalControlService.attachAccessUi(ui);
+    expect(await ask()).toBe(false);
+    expect(ui.dialogs).toEqual([['account', false]]);
+    expect(service.hasPin).toBe(false);
   });
 
   it('denies access when the new PIN cannot be stored', async () => {
@@ -246,11 +300,36 @@ describe('requestCategoryAccess', () => {
     expect(service.isLocked('live', '90', 'Adult Movies')).toBe(!granted);
   });
 
-  it('asks again after a wrong PIN: no lock-out', async () => {
+  it('asks again after a wrong PIN, and slows entries after five in a row', async () => {
     await loaded({ [PIN_KEY]: '1234' });
-    const ui = new FakeUi(['0000', '0000', '0000', '1234']);
+    const ui = new FakeUi(['0000', '0000', '0000', '0000', '0000', '1234', '1234']);
     ParentalControlService.attachAccessUi(ui);
-    for (const expected of [false, false, false, true]) expect(await ask()).toBe(expected);
+    for (let i = 0; i < 5; i++) expect(await ask()).toBe(false);
+    expect(service.pinRetryInMs).toBe(30_000);
+    // Even the right PIN is not looked at during the wait.
+    expect(await ask()).toBe(false);
+    clock += 30_000;
+    expect(await ask()).toBe(true);
+    expect(service.pinRetryInMs).toBe(0);
+    expect(JSON.parse(store.data.get(PIN_ATTEMPTS_KEY) ?? '')).toEqual({ failures: 0, retryAt: 0 });
+  });
+
+  it('grows the wait with every further wrong PIN, and keeps it over a restart', async () => {
+    expect([4, 5, 6, 7, 20].map(pinWaitAfter)).toEqual([0, 30_000, 60_000, 120_000, 900_000]);
+    await loaded({ [PIN_KEY]: '1234' });
+    for (let i = 0; i < 6; i++) {
+      service.verifyPin('0000');
+      clock += service.pinRetryInMs;
+    }
+    service.verifyPin('0000');
+    expect(service.pinRetryInMs).toBe(120_000);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const restarted = new ParentalControlService(
+      () => store,
+      () => clock,
+    );
+    await restarted.load();
+    expect(restarted.pinRetryInMs).toBe(120_000);
   });
 
   it('stops when the view is gone, and stays closed with no dialog attached', async () => {

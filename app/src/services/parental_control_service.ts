@@ -8,6 +8,21 @@ export type CategoryKind = 'live' | 'movie' | 'series';
 export const PIN_KEY = 'cc_parental_pin';
 export const AUTO_ADULT_KEY = 'cc_parental_auto_adult';
 export const LOCKED_CATEGORIES_KEY = 'cc_parental_locked_categories';
+/** A second copy of the lock list: what is left when the first cannot be read. */
+export const LOCKED_CATEGORIES_COPY_KEY = 'cc_parental_locked_categories_copy';
+/** Wrong PINs in a row, and until when the next entry must wait: `{ failures, retryAt }`. */
+export const PIN_ATTEMPTS_KEY = 'cc_parental_pin_attempts';
+
+/** Wrong PINs in a row before entries are slowed. */
+export const FREE_PIN_ATTEMPTS = 5;
+const FIRST_WAIT_MS = 30_000;
+const LONGEST_WAIT_MS = 15 * 60_000;
+
+/** The wait after `failures` wrong PINs in a row: none for the first few, then doubling. */
+export function pinWaitAfter(failures: number): number {
+  if (failures < FREE_PIN_ATTEMPTS) return 0;
+  return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (failures - FREE_PIN_ATTEMPTS));
+}
 
 const PIN_PATTERN = /^\d{4}$/;
 const EXCEPTION_MARK = '!';
@@ -29,6 +44,11 @@ export interface ParentalAccessUi {
   showPinDialog(mode: PinDialogMode, tvForm: boolean): Promise<string | null>;
   /** Tells the user the PIN was wrong (the gate stays closed). */
   showWrongPin(): void;
+  /**
+   * Asks for the provider account's password and checks it with the provider; true once it
+   * was right. Stands before every new PIN when no PIN can be read.
+   */
+  confirmAccountPassword(tvForm: boolean): Promise<boolean>;
 }
 
 /**
@@ -69,11 +89,20 @@ export class ParentalControlService extends ChangeNotifier {
   private _lockedKeys = new Set<string>();
   private _exceptionKeys = new Set<string>();
   private _temporaryUnlocks = new Set<string>();
+  /** No lock list could be read although one was stored: every category counts as locked. */
+  private _lockEverything = false;
+  private _pinFailures = 0;
+  private _pinRetryAt = 0;
+  private readonly _now: () => number;
   /** Stored writes land in the order they were made, so an older list never overwrites a newer. */
   private _writes: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly _store: () => SecureStore = secureStore) {
+  constructor(
+    private readonly _store: () => SecureStore = secureStore,
+    now: () => number = () => Date.now(),
+  ) {
     super();
+    this._now = now;
   }
 
   get loaded(): boolean {
@@ -97,6 +126,11 @@ export class ParentalControlService extends ChangeNotifier {
     return this._exceptionKeys;
   }
 
+  /** Milliseconds before the next PIN entry is looked at; 0 when it may be tried now. */
+  get pinRetryInMs(): number {
+    return Math.max(0, this._pinRetryAt - this._now());
+  }
+
   /** Reads the stored settings once; concurrent and later callers share that read. */
   load(): Promise<void> {
     if (this._loaded) return Promise.resolve();
@@ -104,49 +138,98 @@ export class ParentalControlService extends ChangeNotifier {
     return this._pendingLoad;
   }
 
+  /**
+   * Each entry is read on its own and fails closed: a PIN that cannot be read counts as none
+   * (so a new one needs the account password), an unreadable switch means detection on, and an
+   * unreadable lock list falls back to its copy, or, with neither readable, locks everything.
+   */
   private async _load(): Promise<void> {
     const store = this._store();
-    try {
-      this._pin = await store.read(PIN_KEY);
-      this._autoLockAdult = (await store.read(AUTO_ADULT_KEY)) !== 'false';
-      const list = await store.read(LOCKED_CATEGORIES_KEY);
-      if (list !== null) this._readLockList(list);
-    } catch {
-      // What was read so far stays; the rest keeps its default.
+    const read = async (key: string): Promise<{ value: string | null; unreadable: boolean }> => {
+      try {
+        return { value: await store.read(key), unreadable: false };
+      } catch {
+        return { value: null, unreadable: true };
+      }
+    };
+    const pin = await read(PIN_KEY);
+    this._pin = pin.value;
+    const auto = await read(AUTO_ADULT_KEY);
+    this._autoLockAdult = auto.unreadable || auto.value !== 'false';
+    const list = await read(LOCKED_CATEGORIES_KEY);
+    const copy = await read(LOCKED_CATEGORIES_COPY_KEY);
+    const parsed = parseLockList(list.value) ?? parseLockList(copy.value);
+    if (parsed) {
+      this._lockedKeys = parsed.locked;
+      this._exceptionKeys = parsed.exceptions;
+    } else if (list.unreadable || list.value !== null || copy.unreadable || copy.value !== null) {
+      this._lockEverything = true;
     }
+    this._readAttempts(await read(PIN_ATTEMPTS_KEY));
     this._loaded = true;
     this._pendingLoad = null;
     this.notifyListeners();
   }
 
-  private _readLockList(text: string): void {
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      return;
+  private _readAttempts(entry: { value: string | null; unreadable: boolean }): void {
+    let failures = 0;
+    let retryAt = 0;
+    if (entry.value !== null) {
+      try {
+        const json = JSON.parse(entry.value) as { failures?: unknown; retryAt?: unknown };
+        if (typeof json.failures === 'number' && Number.isInteger(json.failures)) {
+          failures = Math.max(0, json.failures);
+        }
+        if (typeof json.retryAt === 'number' && Number.isFinite(json.retryAt)) {
+          retryAt = json.retryAt;
+        }
+      } catch {
+        entry = { value: null, unreadable: true };
+      }
     }
-    if (!Array.isArray(json)) return;
-    for (const entry of json as unknown[]) {
-      if (typeof entry !== 'string') continue;
-      if (entry.startsWith(EXCEPTION_MARK)) this._exceptionKeys.add(entry.slice(1));
-      else this._lockedKeys.add(entry);
+    if (entry.unreadable) {
+      // A counter that cannot be read may have been full: start slowed.
+      failures = Math.max(failures, FREE_PIN_ATTEMPTS);
+      retryAt = this._now() + pinWaitAfter(failures);
     }
+    this._pinFailures = failures;
+    // A clock set back must not stretch the wait past its longest.
+    this._pinRetryAt = Math.min(retryAt, this._now() + LONGEST_WAIT_MS);
   }
 
   /** Works before `load()` finishes, with adult detection on and no explicit locks. */
   isLocked(kind: CategoryKind, categoryId: string, safetyName: string): boolean {
     const k = ParentalControlService.key(kind, categoryId);
     if (this._temporaryUnlocks.has(k)) return false;
-    if (this._lockedKeys.has(k)) return true;
+    if (this._lockEverything || this._lockedKeys.has(k)) return true;
     if (this._autoLockAdult && ParentalControlService.looksAdult(safetyName)) {
       return !this._exceptionKeys.has(k);
     }
     return false;
   }
 
+  /**
+   * True only for the configured PIN. Wrong PINs in a row are slowed: after FREE_PIN_ATTEMPTS,
+   * each entry waits longer (`pinRetryInMs`), and one made during the wait is not looked at.
+   */
   verifyPin(pin: string): boolean {
-    return this.hasPin && pin === this._pin;
+    if (this.pinRetryInMs > 0) return false;
+    if (this.hasPin && pin === this._pin) {
+      if (this._pinFailures > 0) this._recordAttempts(0);
+      return true;
+    }
+    this._recordAttempts(this._pinFailures + 1);
+    return false;
+  }
+
+  private _recordAttempts(failures: number): void {
+    this._pinFailures = failures;
+    this._pinRetryAt = failures >= FREE_PIN_ATTEMPTS ? this._now() + pinWaitAfter(failures) : 0;
+    const stored = JSON.stringify({ failures, retryAt: this._pinRetryAt });
+    this._enqueueWrite(PIN_ATTEMPTS_KEY, stored).catch(() => {
+      // The count holds in memory for this process.
+    });
+    this.notifyListeners();
   }
 
   /**
@@ -193,7 +276,13 @@ export class ParentalControlService extends ChangeNotifier {
       else this._exceptionKeys.delete(k);
     }
     this._temporaryUnlocks.delete(k);
-    await this._enqueueWrite(LOCKED_CATEGORIES_KEY, this._storedLockList()).catch(() => {
+    // A change made after the PIN (or the account password) starts a list that is known again.
+    this._lockEverything = false;
+    const list = this._storedLockList();
+    await Promise.all([
+      this._enqueueWrite(LOCKED_CATEGORIES_KEY, list),
+      this._enqueueWrite(LOCKED_CATEGORIES_COPY_KEY, list),
+    ]).catch(() => {
       // The change holds in memory until the process ends.
     });
     this.notifyListeners();
@@ -223,8 +312,9 @@ export class ParentalControlService extends ChangeNotifier {
 
   /**
    * The gate every browsing screen passes before opening or playing something in a category.
-   * True means go ahead. Without a PIN (adult detection protects without one) the user is asked
-   * to set one first. A wrong PIN shows a snack bar; there is no attempt limit.
+   * True means go ahead. Without a readable PIN (adult detection protects without one) the user
+   * is asked for the account password, then to set a PIN. A wrong PIN shows a snack bar; wrong
+   * PINs in a row are slowed (see `verifyPin`).
    */
   static async requestCategoryAccess(
     context: AccessContext,
@@ -240,6 +330,7 @@ export class ParentalControlService extends ChangeNotifier {
     const tvForm = await ui.isTvDevice(context);
     if (!context.isMounted()) return false;
     if (!service.hasPin) {
+      if (!(await ui.confirmAccountPassword(tvForm)) || !context.isMounted()) return false;
       const pin = await ui.showPinDialog('setup', tvForm);
       if (pin === null || !(await service.setPin(pin))) return false;
       service.unlockForSession(kind, categoryId);
@@ -254,4 +345,26 @@ export class ParentalControlService extends ChangeNotifier {
     if (context.isMounted()) ui.showWrongPin();
     return false;
   }
+}
+
+/** The stored lock list, or null when `text` is absent or not a list. */
+function parseLockList(
+  text: string | null,
+): { locked: Set<string>; exceptions: Set<string> } | null {
+  if (text === null) return null;
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(json)) return null;
+  const locked = new Set<string>();
+  const exceptions = new Set<string>();
+  for (const entry of json as unknown[]) {
+    if (typeof entry !== 'string') continue;
+    if (entry.startsWith(EXCEPTION_MARK)) exceptions.add(entry.slice(1));
+    else locked.add(entry);
+  }
+  return { locked, exceptions };
 }

@@ -1,6 +1,14 @@
-import { useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { logicalKeyOf } from '../platform/key_map';
 import { overlays } from '../platform/overlays';
+import { useListenable } from '../platform/use_listenable';
 import { useMountedRef } from '../platform/use_mounted';
 import {
   ParentalControlService,
@@ -9,7 +17,9 @@ import {
   type PinDialogMode,
 } from '../services/parental_control_service';
 import { S, type StringKey } from '../strings';
+import { brandMuted as MUTED } from '../theme';
 import { isTvDevice } from '../utils/tv_detector';
+import { confirmAccountPassword } from './account_password_dialog';
 import { PinField, PinDialogButtons, PinDialogPanel } from './pin_field';
 import { submitPin, submitPinForm, type PinFieldName } from './pin_rules';
 import { TvPinNumpad } from './tv_pin_numpad';
@@ -24,6 +34,32 @@ export interface PinAccessDialogProps {
   onClose: (pin: string | null) => void;
 }
 
+/**
+ * Seconds before wrong PINs may be tried again (0 when they may), counting down while shown.
+ */
+function usePinWaitSeconds(entry: boolean): number {
+  const service = ParentalControlService.instance;
+  useListenable(service);
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const ms = entry ? service.pinRetryInMs : 0;
+  useEffect(() => {
+    if (ms <= 0) return;
+    const timer = setTimeout(tick, ms % 1000 || 1000);
+    return () => clearTimeout(timer);
+  });
+  return Math.ceil(ms / 1000);
+}
+
+function PinWait({ seconds }: { seconds: number }): ReactElement | null {
+  if (seconds <= 0) return null;
+  const clock = `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+  return (
+    <div role="status" data-testid="pin-wait" style={{ color: MUTED, fontSize: 13, marginTop: 12 }}>
+      {S.t('parentalPinWait')} <bdi>{clock}</bdi>
+    </div>
+  );
+}
+
 /** The PIN dialog of the access gate, in setup (PIN and confirmation) or entry mode. */
 export function PinAccessDialog({ mode, tvForm, onClose }: PinAccessDialogProps): ReactElement {
   const [pin, setPin] = useState('');
@@ -31,8 +67,11 @@ export function PinAccessDialog({ mode, tvForm, onClose }: PinAccessDialogProps)
   const [active, setActive] = useState<PinFieldName>('pin');
   const [error, setError] = useState<StringKey | null>(null);
   const setup = mode === 'setup';
+  const waitSeconds = usePinWaitSeconds(!setup);
 
   const submit = () => {
+    // During the wait after wrong PINs nothing is sent: the entry would not be looked at.
+    if (waitSeconds > 0) return;
     const outcome = submitPin({ mode, active, pin, confirm });
     if (outcome.type === 'error') setError(outcome.error);
     else if (outcome.type === 'close') onClose(outcome.pin);
@@ -74,6 +113,7 @@ export function PinAccessDialog({ mode, tvForm, onClose }: PinAccessDialogProps)
         onKeyDown={downToPad}
         error={error ? S.t(error) : null}
       />
+      <PinWait seconds={waitSeconds} />
       {setup && (
         <PinField
           testId="pin-dialog-confirm"
@@ -119,8 +159,10 @@ export function PinFormDialog({ title, confirm, onClose }: PinFormDialogProps): 
   const [pin, setPin] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [error, setError] = useState<StringKey | null>(null);
+  const waitSeconds = usePinWaitSeconds(!confirm);
 
   const save = () => {
+    if (waitSeconds > 0) return;
     const outcome = submitPinForm(pin, confirm ? confirmation : null);
     if (outcome.type === 'error') setError(outcome.error);
     else if (outcome.type === 'close') onClose(outcome.pin);
@@ -146,6 +188,7 @@ export function PinFormDialog({ title, confirm, onClose }: PinFormDialogProps): 
         onKeyDown={downTo(confirm ? FORM_IDS.confirm : FORM_IDS.save)}
         error={error ? S.t(error) : null}
       />
+      <PinWait seconds={waitSeconds} />
       {confirm && (
         <PinField
           testId={FORM_IDS.confirm}
@@ -188,6 +231,7 @@ export const pinAccessUi: ParentalAccessUi = {
   isTvDevice: () => isTvDevice(),
   showPinDialog,
   showWrongPin: () => overlays().showSnackBar(S.t('parentalWrongPin')),
+  confirmAccountPassword: () => confirmAccountPassword(),
 };
 
 /** Connects the access gate to these dialogs; the app entry calls it once at start. */

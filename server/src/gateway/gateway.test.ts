@@ -192,7 +192,8 @@ describe('redirects', () => {
       res.writeHead(302, { location: `${cdn.url}/media/5001.mp4?token=abc` });
       res.end();
     });
-    const server = await gateway(fake.url);
+    // The test's hosts are all on loopback; the operator's list stands for a LAN provider.
+    const server = await gateway(fake.url, { UPSTREAM_ALLOWED_ADDRESSES: '127.0.0.1' });
     const response = await request(`${server.url}/movie/u/p/5001.mp4`, {
       headers: { range: 'bytes=2-4' },
     });
@@ -213,7 +214,7 @@ describe('redirects', () => {
       }
       res.end();
     });
-    const server = await gateway(fake.url);
+    const server = await gateway(fake.url, { UPSTREAM_ALLOWED_ADDRESSES: '127.0.0.1' });
     const response = await request(`${server.url}/live/u/p/1.ts`);
     expect(response.status).toBe(200);
     expect(fake.requests[1].headers.cookie).toBe('lb=node7');
@@ -244,6 +245,117 @@ describe('redirects', () => {
       expect((json(response) as { error: string }).error).toMatch(/unsupported scheme/);
     },
   );
+});
+
+describe('hostile redirects', () => {
+  const LOCAL = /local or private network address/;
+  // "F" is a listener the provider must never reach; "S" is the gateway's own port.
+  it.each([
+    ['a loopback port', 'http://127.0.0.1:F/x', LOCAL],
+    ['localhost', 'http://localhost:F/x', LOCAL],
+    ['IPv6 loopback', 'http://[::1]:F/x', LOCAL],
+    ['IPv4-mapped loopback', 'http://[::ffff:127.0.0.1]:F/x', LOCAL],
+    ['NAT64 loopback', 'http://[64:ff9b::7f00:1]:F/x', LOCAL],
+    ['short form', 'http://127.1:F/x', LOCAL],
+    ['decimal form', 'http://2130706433:F/x', LOCAL],
+    ['hex form', 'http://0x7f.1:F/x', LOCAL],
+    ['the unspecified address', 'http://0.0.0.0:F/x', LOCAL],
+    ['a host with a tab', 'http://127.0.0.1\t:F/x', LOCAL],
+    ['credentials in the address', 'http://user:pw@127.0.0.1:F/x', /credentials/],
+    ['the server itself', 'http://127.0.0.1:S/healthz', /this server itself|local or private/],
+    ['cloud metadata', 'http://169.254.169.254/latest/meta-data/', LOCAL],
+    ['mapped metadata', 'http://[::ffff:a9fe:a9fe]/latest/', LOCAL],
+    ['a private host', 'http://10.255.255.1/1.ts', LOCAL],
+    ['a link-local IPv6 host', 'http://[fe80::1]/1.ts', LOCAL],
+    ['a unique-local host', 'http://[fd00::1]/1.ts', LOCAL],
+    ['multicast', 'http://224.0.0.1/1.ts', LOCAL],
+    ['IPv6 multicast', 'http://[ff02::1]/1.ts', LOCAL],
+    ['the IPv6 unspecified address', 'http://[::]:F/x', LOCAL],
+  ])('refuses a redirect to %s before connecting', async (_name, template, message) => {
+    const forbidden = await upstream(ok);
+    const forbiddenPort = new URL(forbidden.url).port;
+    let serverPort = '';
+    const fake = await upstream((_req, res) => {
+      const location = template
+        .replace(':F/', `:${forbiddenPort}/`)
+        .replace(':S/', `:${serverPort}/`);
+      res.writeHead(302, { location });
+      res.end();
+    });
+    const server = await gateway(fake.url);
+    serverPort = String(server.port);
+    const response = await request(`${server.url}/live/u/p/1.ts`);
+    expect(response.status).toBe(502);
+    expect((json(response) as { error: string }).error).toMatch(message);
+    expect(forbidden.requests).toHaveLength(0);
+    expect(server.lines.filter((line) => line.startsWith('GET /healthz'))).toHaveLength(0);
+  });
+
+  it('reaches a listed LAN address, but never the server itself', async () => {
+    const lan = await upstream(ok);
+    let serverPort = '';
+    const fake = await upstream((req, res) => {
+      const target = req.url?.includes('self')
+        ? `127.0.0.1:${serverPort}/healthz`
+        : lan.url.slice(7);
+      res.writeHead(302, { location: `http://${target}/1.ts` });
+      res.end();
+    });
+    const server = await gateway(fake.url, { UPSTREAM_ALLOWED_ADDRESSES: '127.0.0.0/8' });
+    serverPort = String(server.port);
+    expect((await request(`${server.url}/live/u/p/1.ts`)).status).toBe(200);
+    const self = await request(`${server.url}/live/u/p/self.ts`);
+    expect(self.status).toBe(502);
+    expect((json(self) as { error: string }).error).toMatch(/this server itself/);
+  });
+
+  it('keeps one request budget across nested passes through gateways', async () => {
+    // A → provider, which redirects to B (a LAN host), whose provider is A again: a loop that
+    // only the shared budget ends.
+    let bUrl = '';
+    const provider = await upstream((_req, res) => {
+      res.writeHead(302, { location: `${bUrl}/live/u/p/1.ts` });
+      res.end();
+    });
+    const a = await gateway(provider.url, { UPSTREAM_ALLOWED_ADDRESSES: '127.0.0.1' });
+    const b = await gateway(a.url, { UPSTREAM_ALLOWED_ADDRESSES: '127.0.0.1' });
+    bUrl = b.url;
+    const response = await request(`${a.url}/live/u/p/1.ts`);
+    expect(response.status).toBe(502);
+    expect(provider.requests.length).toBeLessThanOrEqual(10);
+  });
+});
+
+describe('stalled bodies', () => {
+  it.each([
+    ['chunked', false],
+    ['with a declared length', true],
+  ])('ends a %s body that stops arriving and releases both sides', async (_name, sized) => {
+    let upstreamClosed = false;
+    const fake = await upstream((_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'video/mp2t',
+        ...(sized ? { 'content-length': '100000' } : {}),
+      });
+      res.write(Buffer.alloc(1316, 0x47));
+      res.on('close', () => (upstreamClosed = true));
+    });
+    const server = await gateway(fake.url, { UPSTREAM_IDLE_TIMEOUT_S: '1' });
+    const started = Date.now();
+    const outcome = await new Promise<{ ended: boolean; bytes: number }>((resolve) => {
+      http.get(`${server.url}/live/u/p/1.ts`, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve({ ended: true, bytes }));
+        res.on('error', () => resolve({ ended: false, bytes }));
+        res.on('close', () => resolve({ ended: res.complete, bytes }));
+      });
+    });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(outcome).toEqual({ ended: !sized, bytes: 1316 });
+    await until(() => upstreamClosed);
+    await until(() => server.lines.some((line) => /sent nothing for 1 s; ended/.test(line)));
+  });
 });
 
 describe('streaming and cancellation', () => {
@@ -419,13 +531,25 @@ describe('logging', () => {
       `/live/demo/${encoded}/%E0%A4%A.ts`,
     ];
     for (const path of paths) await request(server.url + path);
+    // Spellings the app never sends, a probing client does; sent raw, no client normalises.
+    for (const target of [
+      `/./live/demo/${encoded}/1.ts`,
+      `/x/../live/demo/${encoded}/1.ts`,
+      `/%2e/live/demo/${encoded}/1.ts`,
+      `/live%2fdemo%2f${encoded}/1.ts`,
+      `/live;/demo/${encoded}/1.ts`,
+      `/player_api.php?username=demo&password%5B%5D=${encoded}`,
+      `/player_api.php?username=demo&passwd=${encoded}`,
+    ]) {
+      await rawRequestStatus(server.url, target);
+    }
     await request(`${server.url}/movie/demo/${encoded}/1.mp4`, { method: 'POST' });
     const down = await gateway('http://127.0.0.1:9');
     await request(`${down.url}/live/demo/${encoded}/1.ts`);
     await request(`${down.url}/player_api.php?username=demo&password=${encoded}`);
 
     const lines = [...server.lines, ...down.lines];
-    expect(lines.length).toBeGreaterThanOrEqual(paths.length + 3);
+    expect(lines.length).toBeGreaterThanOrEqual(paths.length + 10);
     for (const line of lines) {
       expect(line).not.toContain(encoded);
       expect(line).not.toContain(PASSWORD);

@@ -13,8 +13,26 @@ import {
 import { decodePathSegments, HttpError, type RequestTarget } from '../http_utils.ts';
 import { errorText } from '../logger.ts';
 import { redactUrl } from '../redact.ts';
-import type { RouteModule } from '../router.ts';
-import { createAgents, openUpstream, UpstreamError, type UpstreamAgents } from './upstream.ts';
+import type { RouteContext, RouteModule } from '../router.ts';
+import { AddressPolicy } from './address_policy.ts';
+import {
+  entryUrl,
+  MAX_PLAYLIST_BYTES,
+  PLAYLIST_ENTRY,
+  PlaylistRefused,
+  readHead,
+  rewriteForVlc,
+  VLC_INPUT_ROOT,
+  vlcInputPrefix,
+} from './vlc_input.ts';
+import {
+  budgetFrom,
+  createAgents,
+  HOPS_HEADER,
+  openUpstream,
+  UpstreamError,
+  type UpstreamAgents,
+} from './upstream.ts';
 
 export type RequestKind = 'api' | 'stream';
 
@@ -55,32 +73,88 @@ const OWN_RESPONSE_HEADERS = {
 class ViewerGone extends Error {}
 class HeaderTimeout extends Error {}
 
+/** The address policy of `context`'s provider and operator settings. */
+export function policyFor(context: RouteContext): AddressPolicy {
+  return new AddressPolicy({
+    providerOrigin: new URL(context.providerUrl).origin,
+    allowed: context.settings.upstreamAllowedAddresses,
+    ownPort: () => {
+      try {
+        return Number(new URL(context.serverUrl()).port);
+      } catch {
+        return null;
+      }
+    },
+  });
+}
+
 export const gatewayRoutes: RouteModule = (router, context) => {
   const agents = createAgents();
   context.onClose(() => {
     agents.http.destroy();
     agents.https.destroy();
   });
+  const policy = policyFor(context);
   const forward =
     (kind: RequestKind) =>
     (req: IncomingMessage, res: ServerResponse, target: RequestTarget): Promise<void> =>
       forwardRequest(req, res, target, {
         kind,
         agents,
+        policy,
         providerUrl: context.providerUrl,
         timeoutMs: context.settings.upstreamTimeoutMs,
+        idleTimeoutMs: context.settings.upstreamIdleTimeoutS * 1000,
         logError: (line) => context.log.error(line),
       });
   for (const path of API_PATHS) router.all(path, forward('api'));
   for (const prefix of STREAM_PREFIXES) router.prefix(prefix, forward('stream'));
+
+  const inputPrefix = vlcInputPrefix(context);
+  router.prefix(VLC_INPUT_ROOT, (req, res, target) => {
+    // Only this machine's VLC children know the key, and they connect over loopback.
+    const from = req.socket.remoteAddress ?? '';
+    const local = from.startsWith('127.') || from === '::1' || from.startsWith('::ffff:127.');
+    if (!local || !target.path.startsWith(`${inputPrefix}/`)) {
+      throw new HttpError(404, 'Not found.');
+    }
+    const rest = target.path.slice(inputPrefix.length);
+    let url: URL | null;
+    if (rest.startsWith(`/${PLAYLIST_ENTRY}/`)) {
+      url = entryUrl(rest.split('/')[2] ?? '');
+    } else if (STREAM_PREFIXES.some((prefix) => rest.startsWith(prefix))) {
+      url = upstreamUrlFor({ ...target, path: rest }, context.providerUrl);
+    } else {
+      url = null;
+    }
+    if (!url) throw new HttpError(404, 'Not found.');
+    return forwardRequest(req, res, target, {
+      kind: 'stream',
+      agents,
+      policy,
+      providerUrl: context.providerUrl,
+      timeoutMs: context.settings.upstreamTimeoutMs,
+      idleTimeoutMs: context.settings.upstreamIdleTimeoutS * 1000,
+      logError: (line) => context.log.error(line),
+      upstreamUrl: url,
+      vlcPrefix: inputPrefix,
+    });
+  });
 };
 
 interface ForwardOptions {
   readonly kind: RequestKind;
   readonly agents: UpstreamAgents;
+  readonly policy: AddressPolicy;
   readonly providerUrl: string;
   readonly timeoutMs: number;
+  /** A body that sends nothing for this long is ended (0 = never). */
+  readonly idleTimeoutMs: number;
   readonly logError: (line: string) => void;
+  /** Where to go instead of the provider address of the request's own path. */
+  readonly upstreamUrl?: URL;
+  /** Set for a VLC child's input: answers are checked, playlists rewritten below this. */
+  readonly vlcPrefix?: string;
 }
 
 async function forwardRequest(
@@ -93,7 +167,7 @@ async function forwardRequest(
   if (method !== 'GET' && method !== 'HEAD') {
     throw new HttpError(405, 'Provider paths accept GET and HEAD only.', { allow: 'GET, HEAD' });
   }
-  const upstreamUrl = upstreamUrlFor(target, options.providerUrl);
+  const upstreamUrl = options.upstreamUrl ?? upstreamUrlFor(target, options.providerUrl);
   const headers = upstreamHeaders(req, options.kind);
 
   const abort = new AbortController();
@@ -105,7 +179,12 @@ async function forwardRequest(
 
   let opened;
   try {
-    opened = await openUpstream(upstreamUrl, method, headers, abort.signal, options.agents);
+    opened = await openUpstream(upstreamUrl, method, headers, {
+      signal: abort.signal,
+      agents: options.agents,
+      policy: options.policy,
+      budget: budgetFrom(req.headers[HOPS_HEADER]),
+    });
   } catch (error) {
     const reason: unknown = abort.signal.reason;
     if (reason instanceof ViewerGone) return;
@@ -125,21 +204,109 @@ async function forwardRequest(
   }
 
   const upstream = opened.response;
-  res.writeHead(upstream.statusCode ?? 502, responseHeaders(upstream.headers));
-  if (method === 'HEAD' || res.destroyed) {
+  // The socket's own inactivity timer: reset by the stream machinery on every read, so the
+  // limit costs nothing per chunk.
+  const socket = upstream.socket;
+  let idle = false;
+  const onIdle = (): void => {
+    idle = true;
+    // A chunked body can still end properly; a declared length can only be cut short.
+    if (res.headersSent) {
+      if (upstream.headers['content-length'] !== undefined) res.destroy();
+      else res.end();
+    }
     upstream.destroy();
-    res.end();
-    return;
+  };
+  if (options.idleTimeoutMs > 0) {
+    socket.setTimeout(options.idleTimeoutMs);
+    socket.on('timeout', onIdle);
   }
+  const idleLine = (): string =>
+    `gateway: ${redactUrl(target.path)} sent nothing for ${formatSeconds(options.idleTimeoutMs)}; ended`;
   try {
+    let head: Buffer | null = null;
+    if (options.vlcPrefix !== undefined && method === 'GET' && startsTheBody(upstream)) {
+      try {
+        const sniffed = await readHead(upstream);
+        if (sniffed.text) {
+          await sendRewritten(res, upstream, sniffed, opened.url, options.vlcPrefix);
+          return;
+        }
+        head = sniffed.head;
+      } catch (error) {
+        upstream.destroy();
+        if (error instanceof PlaylistRefused) throw new HttpError(502, error.message);
+        if (abort.signal.aborted) return;
+        if (idle) {
+          options.logError(idleLine());
+          throw new HttpError(504, 'The provider stopped sending.');
+        }
+        throw new HttpError(502, 'The provider broke off its answer.');
+      }
+    }
+    res.writeHead(upstream.statusCode ?? 502, responseHeaders(upstream.headers));
+    if (method === 'HEAD' || res.destroyed) {
+      upstream.destroy();
+      res.end();
+      return;
+    }
+    if (head !== null && head.length > 0) res.write(head);
     // Back-pressure end to end: a slow viewer slows the provider read, nothing piles up here.
     await pipeline(upstream, res);
   } catch (error) {
+    if (error instanceof HttpError) throw error;
+    if (idle) {
+      options.logError(idleLine());
+      return;
+    }
     if (abort.signal.aborted || isPrematureClose(error)) return;
     options.logError(`gateway: stream ${redactUrl(target.path)} broke off: ${errorText(error)}`);
   } finally {
+    socket.off('timeout', onIdle);
+    if (options.idleTimeoutMs > 0 && !socket.destroyed) socket.setTimeout(0);
     res.off('close', onViewerGone);
   }
+}
+
+/** A 2xx answer that holds the start of the resource (the only place a playlist can begin). */
+function startsTheBody(upstream: IncomingMessage): boolean {
+  const status = upstream.statusCode ?? 0;
+  if (status === 206) return /^bytes 0-/.test(String(upstream.headers['content-range'] ?? ''));
+  return status >= 200 && status < 300;
+}
+
+/** Reads the rest of a text answer and sends VLC the rewritten text, or refuses it. */
+async function sendRewritten(
+  res: ServerResponse,
+  upstream: IncomingMessage,
+  sniffed: { head: Buffer; ended: boolean },
+  base: URL,
+  prefix: string,
+): Promise<void> {
+  if (upstream.headers['content-encoding'] !== undefined) {
+    throw new PlaylistRefused(
+      'The provider answered a compressed playlist VLC sessions cannot check.',
+    );
+  }
+  const chunks = [sniffed.head];
+  let size = sniffed.head.length;
+  if (!sniffed.ended) {
+    upstream.resume();
+    for await (const chunk of upstream as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > MAX_PLAYLIST_BYTES)
+        throw new PlaylistRefused('The provider answered an oversized playlist.');
+      chunks.push(chunk);
+    }
+  }
+  const text = rewriteForVlc(Buffer.concat(chunks).toString('utf8'), base, prefix);
+  const body = Buffer.from(text, 'utf8');
+  res.writeHead(200, {
+    'content-type': String(upstream.headers['content-type'] ?? 'application/vnd.apple.mpegurl'),
+    'content-length': String(body.length),
+    ...OWN_RESPONSE_HEADERS,
+  });
+  res.end(body);
 }
 
 /**

@@ -4,8 +4,28 @@
  */
 import http, { type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
+import { AddressRefused, type AddressPolicy } from './address_policy.ts';
 
 export const MAX_REDIRECTS = 9;
+
+/**
+ * Upstream requests one viewer request may cause, its redirects and any nested pass through
+ * this gateway included: every request the gateway sends carries what is left in HOPS_HEADER,
+ * and a request arriving with it gets no more than that.
+ */
+export const REQUEST_BUDGET = MAX_REDIRECTS + 1;
+export const HOPS_HEADER = 'x-orvantheglow-hops';
+
+/** What is left of one viewer request's budget; shared by every hop made for it. */
+export interface RequestBudget {
+  remaining: number;
+}
+
+/** The budget of a request that arrived with `header` (absent: a viewer's own request). */
+export function budgetFrom(header: string | string[] | undefined): RequestBudget {
+  const value = typeof header === 'string' && /^\d{1,3}$/.test(header) ? Number(header) : null;
+  return { remaining: value === null ? REQUEST_BUDGET : Math.min(value, REQUEST_BUDGET) };
+}
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -39,28 +59,47 @@ export interface OpenedUpstream {
   readonly redirects: number;
 }
 
+export interface UpstreamContext {
+  readonly signal: AbortSignal;
+  readonly agents: UpstreamAgents;
+  readonly policy: AddressPolicy;
+  readonly budget: RequestBudget;
+}
+
 /**
  * GET/HEAD `url` with `headers`, following up to MAX_REDIRECTS redirects (http and https only,
- * relative locations resolved, the same headers re-sent on every hop). Cookies a hop sets are
- * sent on later hops to the same host only, the way players forward cookies across redirects;
- * they never reach the viewer. `signal` aborts whatever hop is in flight.
+ * relative locations resolved, the same headers re-sent on every hop). Every hop outside the
+ * provider's origin must pass the address policy, on the resolved address. Cookies a hop sets
+ * are sent on later hops to the same host only, the way players forward cookies across
+ * redirects; they never reach the viewer. `signal` aborts whatever hop is in flight.
  */
 export async function openUpstream(
   url: URL,
   method: 'GET' | 'HEAD',
   headers: OutgoingHttpHeaders,
-  signal: AbortSignal,
-  agents: UpstreamAgents,
+  context: UpstreamContext,
 ): Promise<OpenedUpstream> {
+  const { budget, policy } = context;
   let current = url;
   const cookies = new Map<string, Map<string, string>>();
   for (let redirects = 0; ; redirects++) {
+    if (budget.remaining <= 0) {
+      throw new UpstreamError(502, 'The provider redirected in a loop.');
+    }
+    budget.remaining--;
     const jar = cookies.get(current.host);
-    const hopHeaders: OutgoingHttpHeaders = { ...headers };
+    const hopHeaders: OutgoingHttpHeaders = { ...headers, [HOPS_HEADER]: String(budget.remaining) };
     if (jar && jar.size > 0) {
       hopHeaders.cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
     }
-    const response = await requestOnce(current, method, hopHeaders, signal, agents);
+    let response: IncomingMessage;
+    try {
+      policy.checkUrl(current);
+      response = await requestOnce(current, method, hopHeaders, context);
+    } catch (error) {
+      if (error instanceof AddressRefused) throw new UpstreamError(502, error.message);
+      throw error;
+    }
     const location = response.headers.location;
     if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || !location) {
       return { response, url: current, redirects };
@@ -112,14 +151,16 @@ function requestOnce(
   url: URL,
   method: 'GET' | 'HEAD',
   headers: OutgoingHttpHeaders,
-  signal: AbortSignal,
-  agents: UpstreamAgents,
+  { signal, agents, policy }: UpstreamContext,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const secure = url.protocol === 'https:';
+    const lookup = policy.lookupFor(url);
+    // Pooled sockets are keyed by host and port only; a checked lookup needs sockets of its own.
+    const agent = lookup ? false : secure ? agents.https : agents.http;
     const request = (secure ? https : http).request(
       url,
-      { method, headers, signal, agent: secure ? agents.https : agents.http },
+      { method, headers, signal, agent, ...(lookup ? { lookup } : {}) },
       resolve,
     );
     // Stays attached after the response arrived, so a late socket error is never unhandled.

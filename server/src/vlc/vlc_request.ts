@@ -51,15 +51,20 @@ function checkOptions(options: unknown): void {
   }
 }
 
+/** What the viewer is told when an address is not a provider stream (the reason is logged nowhere). */
+export const NOT_A_STREAM = 'This address is not a stream of your provider, so VLC cannot play it.';
+
 /**
  * A provider stream path on this server's gateway. Anything that could make VLC read another
  * host, a local file or a different kind of input is refused: schemes, protocol-relative and
- * dot segments, encoded slashes, whitespace and control characters, and every path outside
- * the provider's stream folders.
+ * dot segments, raw whitespace and control characters, and every path outside the provider's
+ * stream folders. Percent-encoded separators inside a segment are fine (that is how the app
+ * writes a user name or password holding "/" or "\\"; the gateway passes them on as they
+ * are), unless a dot step stands between them.
  */
 export function checkStreamPath(url: string): string {
   const refuse = (why: string): never => {
-    throw new HttpError(400, `VLC sessions play provider streams only (${why}).`);
+    throw new HttpError(400, NOT_A_STREAM, { 'x-refused-because': why });
   };
   if (url.length === 0 || url.length > MAX_PATH_LENGTH) refuse('bad length');
   if (!url.startsWith('/') || url.startsWith('//')) refuse('not a gateway path');
@@ -71,9 +76,10 @@ export function checkStreamPath(url: string): string {
   const queryAt = url.indexOf('?');
   const pathPart = queryAt >= 0 ? url.slice(0, queryAt) : url;
   const segments = decodePathSegments(pathPart);
-  if (segments.some((s) => s === '.' || s === '..' || /[/\\\0]/.test(s))) {
-    refuse('dot or encoded separator segments');
-  }
+  // A decoded separator is fine, a dot step behind one is not: a client that decodes the
+  // path before resolving it would climb out of the provider's folders.
+  const isDot = (piece: string): boolean => piece === '.' || piece === '..';
+  if (segments.some((s) => s.split(/[/\\]/).some(isDot))) refuse('dot segments');
   if (segments.some((s) => s === '')) refuse('empty segments');
   if (!STREAM_PREFIXES.some((prefix) => pathPart.startsWith(prefix))) {
     refuse('not a stream path');
@@ -85,7 +91,7 @@ export function checkStreamPath(url: string): string {
 export function sourceFor(path: string, loopbackBase: string): SessionSource {
   const mrl = new URL(loopbackBase + path);
   if (mrl.origin !== new URL(loopbackBase).origin) {
-    throw new HttpError(400, 'VLC sessions play provider streams only (not a gateway path).');
+    throw new HttpError(400, NOT_A_STREAM);
   }
   const pathOnly = path.split('?')[0].toLowerCase();
   return {

@@ -20,6 +20,7 @@
  * | POST   /vlc/sessions/:id/end         | { token } (text/plain too)    | 204                      |
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { vlcInputPrefix } from '../gateway/vlc_input.ts';
 import { HttpError, sendJson, type RequestTarget } from '../http_utils.ts';
 import type { RouteContext, RouteModule } from '../router.ts';
 import { VLC_MAX_BODY_BYTES, VLC_TOKEN_HEADER } from '@orvantheglow/contracts/vlc_session';
@@ -159,7 +160,7 @@ async function act(
     case 'media': {
       allow(method, ['POST']);
       const request = parseOpenRequest(await readJson(req, true));
-      await session.open(sourceFor(request.path, loopbackBase(context)), request.hwAcc);
+      await session.open(sourceFor(request.path, inputBase(context)), request.hwAcc);
       sendJson(res, 200, await session.state());
       return;
     }
@@ -175,10 +176,7 @@ async function create(
   res: ServerResponse,
 ): Promise<void> {
   const request = parseOpenRequest(await readJson(req, true));
-  const session = await manager.create(
-    sourceFor(request.path, loopbackBase(context)),
-    request.hwAcc,
-  );
+  const session = await manager.create(sourceFor(request.path, inputBase(context)), request.hwAcc);
   sendJson(res, 201, { id: session.id, token: session.token, state: await session.state() });
 }
 
@@ -241,6 +239,11 @@ async function readJson(req: IncomingMessage, jsonOnly: boolean): Promise<unknow
 }
 
 /** This server's own gateway, reached on loopback whatever address it listens on. */
+/** This server's VLC input route on loopback: everything a child reads goes through it. */
+function inputBase(context: RouteContext): string {
+  return loopbackBase(context) + vlcInputPrefix(context);
+}
+
 function loopbackBase(context: RouteContext): string {
   const port = new URL(context.serverUrl()).port;
   const host = context.settings.host;

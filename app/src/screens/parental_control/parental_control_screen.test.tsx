@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Category } from '../../models/catalog_models';
 import { OverlayHost } from '../../platform/overlays';
 import { MemorySecureStore } from '../../platform/secure_store';
@@ -12,6 +12,12 @@ import {
 } from '../../services/parental_control_service';
 import type { XtreamClient } from '../../services/xtream_api';
 import { ParentalControlScreen } from './parental_control_screen';
+
+// The provider's answer to the account password: "secret" is right.
+vi.mock('../../services/account_password_check', () => ({
+  checkAccountPassword: (password: string) =>
+    Promise.resolve(password === 'secret' ? 'ok' : 'wrong'),
+}));
 
 const LIVE: Category[] = [
   { category_id: '1', name: 'News', rawName: 'UK: News' },
@@ -64,9 +70,19 @@ afterEach(() => {
   Catalog.resetForTests();
 });
 
+async function confirmAccount(password: string) {
+  const field = await screen.findByTestId('account-password');
+  fireEvent.change(field, { target: { value: password } });
+  fireEvent.click(screen.getByTestId('account-password-continue'));
+}
+
 describe('ParentalControlScreen', () => {
-  it('asks for a PIN on a first visit; after cancelling, toggles do nothing', async () => {
+  it('asks for the account password, then a PIN on a first visit; after cancelling, toggles do nothing', async () => {
     await showScreen();
+    await confirmAccount('guess');
+    await screen.findByText('Incorrect account password.');
+    expect(screen.queryByTestId('parental-confirm-pin')).toBeNull();
+    await confirmAccount('secret');
     await waitFor(() => expect(screen.getByTestId('parental-confirm-pin')).toBeTruthy());
     fireEvent.click(screen.getByTestId('pin-dialog-cancel'));
     await waitFor(() => expect(dialogOpen()).toBe(false));
@@ -79,6 +95,7 @@ describe('ParentalControlScreen', () => {
 
   it('saves a first PIN with one press and shows it configured', async () => {
     await showScreen();
+    await confirmAccount('secret');
     const field = await screen.findByTestId('parental-confirm-pin');
     fireEvent.change(field, { target: { value: '2580' } });
     await enterPin('2580');
@@ -125,6 +142,21 @@ describe('ParentalControlScreen', () => {
     await screen.findByText('Could not save the PIN securely.');
     expect(ParentalControlService.instance.verifyPin('1234')).toBe(true);
     expect(store.data.get(PIN_KEY)).toBe('1234');
+  });
+
+  it('shows the growing wait after five wrong PINs and takes no entry during it', async () => {
+    await showScreen({ [PIN_KEY]: '1234' });
+    for (let i = 0; i < 5; i++) {
+      fireEvent.click(row('live', '1'));
+      await enterPin('0000');
+      await waitFor(() => expect(dialogOpen()).toBe(false));
+    }
+    fireEvent.click(row('live', '1'));
+    const wait = await screen.findByTestId('pin-wait');
+    expect(wait.textContent).toMatch(/You can try again in\s*0:(30|29)/);
+    await enterPin('1234');
+    expect(dialogOpen()).toBe(true);
+    expect(checked('live', '1')).toBe('false');
   });
 
   it('shows the empty message for groups without categories', async () => {

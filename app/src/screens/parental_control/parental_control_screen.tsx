@@ -16,6 +16,7 @@ import { S, type StringKey } from '../../strings';
 import { brandCream, brandGold as GOLD, brandMuted as MUTED, focusColors } from '../../theme';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { Icon } from '../../widgets/icons';
+import { confirmAccountPassword } from '../../widgets/account_password_dialog';
 import { showPinFormDialog } from '../../widgets/pin_dialog';
 import { Spinner } from '../../widgets/spinner';
 import { StreamCleanerAdultLabel } from '../../widgets/stream_cleaner_adult_label';
@@ -78,6 +79,9 @@ export function ParentalControlScreen({ narrow }: ParentalControlScreenProps): R
     if (settingPin.current || !mounted.current) return;
     settingPin.current = true;
     try {
+      // Without a readable PIN, only the account holder may choose one.
+      if (!service.hasPin && !(await confirmAccountPassword())) return;
+      if (!mounted.current) return;
       const pin = await showPinFormDialog(S.t('parentalSetPin'), true);
       if (pin !== null) {
         const saved = await service.setPin(pin);
