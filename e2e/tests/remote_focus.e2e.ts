@@ -1,0 +1,172 @@
+/**
+ * The television form walked with the remote's keys only (arrows, Enter, Back) in every
+ * language: every visible control of every section is reached, no control traps focus, and no
+ * arrow sends focus the opposite way. Sections are found in the side navigation and controls in
+ * the DOM, so sections added later are walked too.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_ACCOUNTS, launchBrowser, openApp, startFeedStack, type Stack } from '../harness.ts';
+import { SEL, signIn, waitForScreen } from '../helpers/app.ts';
+import {
+  activeControl,
+  crawl,
+  installCrawlerHelpers,
+  trappedControls,
+  visibleControls,
+} from '../helpers/focus_crawler.ts';
+
+const HOME = '.og-route:not([inert]) [data-screen="home"]';
+/** The layer that holds focus: the page, or a dialog over it. */
+const TOP_LAYER = '[data-focus-root]';
+/** How the crawler names side navigation items (tag, class, label). */
+const NAV_LABEL = 'div.og-tvf#nav-';
+const LOCALES = ['en', 'fr', 'ar'] as const;
+/** The whole walk, all languages at once; each section gets an equal share of what is left. */
+const WALK_MS = 150_000;
+const MAX_CONTROLS_PER_SECTION = 90;
+
+const FEED = {
+  messages: [
+    { id: 'n1', title: 'Maintenance', body: 'Short pause tonight.', date: '1 March 2026' },
+    { id: 'n2', title: 'New channels', body: 'Ten more.', date: '', type: 'success' },
+  ],
+};
+
+async function focusedTestId(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => (document.activeElement as HTMLElement | null)?.dataset.testid ?? null,
+  );
+}
+
+/** Back to the side navigation, then Up/Down to the section's item, then Enter. */
+async function enterSection(page: Page, item: string, order: readonly string[]): Promise<void> {
+  await page.keyboard.press('Escape');
+  for (let step = 0; step < order.length * 2; step++) {
+    const here = await focusedTestId(page);
+    if (here === item) break;
+    const from = here ? order.indexOf(here) : -1;
+    await page.keyboard.press(from > order.indexOf(item) ? 'ArrowUp' : 'ArrowDown');
+  }
+  assert.equal(await focusedTestId(page), item, `the side navigation reaches ${item}`);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector(SEL.body(item.slice('nav-'.length) as never));
+  // Let the body load what it shows first (catalogue lists, the feed).
+  await page.waitForLoadState('networkidle', { timeout: 3_000 }).catch(() => undefined);
+  await page.waitForTimeout(400);
+}
+
+interface LocaleReport {
+  problems: string[];
+  sections: number;
+  controls: number;
+}
+
+async function walkLocale(browser: Browser, stack: Stack, locale: string, deadline: number) {
+  const { context, page } = await openApp(browser, stack, { form: 'tv', width: 1280, height: 720 });
+  const report: LocaleReport = { problems: [], sections: 0, controls: 0 };
+  try {
+    await waitForScreen(page, 'login');
+    await page.click(SEL.languageChip(locale));
+    await signIn(page, DEMO_ACCOUNTS.active);
+    await installCrawlerHelpers(page);
+    const order = await page.$$eval(`${SEL.sideNav} [data-testid^="nav-"]`, (items) =>
+      items.map((item) => (item as HTMLElement).dataset.testid ?? ''),
+    );
+    assert.ok(order.length > 0, 'the side navigation lists sections');
+    for (const [index, item] of order.entries()) {
+      await enterSection(page, item, order);
+      await installCrawlerHelpers(page);
+      const where = `${locale} ${item}`;
+      const first = await activeControl(page, TOP_LAYER);
+      if (!first) {
+        report.problems.push(`${where}: nothing focused after Enter`);
+        continue;
+      }
+      if (!(await activeControl(page, HOME))?.inside) {
+        // A dialog opened with the section (the first PIN): walk it, then close it with Back.
+        const dialog = await crawl(page, {
+          within: TOP_LAYER,
+          maxControls: MAX_CONTROLS_PER_SECTION,
+          deadline: Date.now() + 20_000,
+        });
+        report.controls += dialog.reached.size;
+        for (const control of await visibleControls(page, TOP_LAYER)) {
+          if (!dialog.reached.has(control.id)) {
+            report.problems.push(`${where} dialog: never reached ${control.label}`);
+          }
+        }
+        await page.keyboard.press('Escape');
+        await page.waitForTimeout(400);
+        if (!(await activeControl(page, HOME))?.inside) {
+          report.problems.push(`${where}: Back does not close the dialog`);
+          continue;
+        }
+      }
+      const visible = await visibleControls(page, HOME);
+      const navIds = new Set(
+        (await visibleControls(page, SEL.sideNav)).map((control) => control.id),
+      );
+      const share = (deadline - Date.now()) / (order.length - index);
+      const result = await crawl(page, {
+        within: HOME,
+        maxControls: MAX_CONTROLS_PER_SECTION,
+        deadline: Date.now() + share,
+      });
+      report.sections += 1;
+      report.controls += result.reached.size;
+      for (const control of visible) {
+        if (!result.reached.has(control.id)) {
+          report.problems.push(
+            `${where}: never reached ${control.label}${result.cutShort ? ' (walk cut short)' : ''}`,
+          );
+        }
+      }
+      for (const trapped of trappedControls(result, navIds)) {
+        report.problems.push(`${where}: no arrow path back to the navigation from ${trapped}`);
+      }
+      for (const move of result.backwards) {
+        // The side navigation's Right enters the content wherever it lies (left of it in
+        // Arabic); that is its rule, not a stray move.
+        if (!move.startsWith(NAV_LABEL)) report.problems.push(`${where}: backwards ${move}`);
+      }
+      for (const escape of result.escapes)
+        report.problems.push(`${where}: left the page ${escape}`);
+    }
+  } finally {
+    await context.close();
+  }
+  return report;
+}
+
+void describe('remote control walk', () => {
+  let stack: Stack;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    stack = await startFeedStack(FEED);
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await stack?.close();
+  });
+
+  void it('reaches every visible control of every section with arrows, in every language', async () => {
+    const deadline = Date.now() + WALK_MS;
+    const reports = await Promise.all(
+      LOCALES.map((locale) => walkLocale(browser, stack, locale, deadline)),
+    );
+    for (const [i, report] of reports.entries()) {
+      console.log(
+        `${LOCALES[i]}: ${report.sections} sections, ${report.controls} controls reached`,
+      );
+    }
+    const problems = reports.flatMap((report) => report.problems);
+    assert.deepEqual(problems, []);
+  });
+});
