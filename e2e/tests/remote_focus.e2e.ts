@@ -140,6 +140,30 @@ async function walkLocale(browser: Browser, stack: Stack, locale: string, deadli
   return report;
 }
 
+/** Where an element's box is, for comparing positions before and after a key. */
+async function boxOf(page: Page, selector: string) {
+  return page.locator(selector).evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+  });
+}
+
+async function focusedBox(page: Page) {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement;
+    const r = element.getBoundingClientRect();
+    return {
+      top: r.top,
+      bottom: r.bottom,
+      left: r.left,
+      right: r.right,
+      testId: element.dataset.testid ?? element.dataset.focusLabel ?? null,
+      category: element.dataset.category ?? null,
+      inScreen: !!element.closest('[data-testid="parental-screen"]'),
+    };
+  });
+}
+
 void describe('remote control walk', () => {
   let stack: Stack;
   let browser: Browser;
@@ -154,6 +178,52 @@ void describe('remote control walk', () => {
     for (const context of contexts) await context.close();
     await browser?.close();
     await stack?.close();
+  });
+
+  void it('Down on the last category tile stays in its column, in every language', async () => {
+    for (const locale of LOCALES) {
+      const { context, page } = await openApp(browser, stack, { form: 'tv' });
+      contexts.push(context);
+      await waitForScreen(page, 'login');
+      await page.click(SEL.languageChip(locale));
+      await signIn(page, DEMO_ACCOUNTS.active);
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(`${SEL.body('live')} [data-category]`);
+      const last = `${SEL.body('live')} [data-category]:not([data-category-channel]) >> nth=-1`;
+      await page.locator(last).focus();
+      const before = await boxOf(page, last);
+      const id = await page.locator(last).getAttribute('data-category');
+      await page.keyboard.press('ArrowDown');
+      const after = await focusedBox(page);
+      if (after.category === id) continue;
+      assert.ok(
+        after.top >= before.bottom - 4 && after.left < before.right && after.right > before.left,
+        `${locale}: Down from the last tile left its column for ${JSON.stringify(after)} from ${JSON.stringify(before)}`,
+      );
+    }
+  });
+
+  void it('keeps focus on the parental page after the first PIN is saved with the keys', async () => {
+    const { context, page } = await openApp(browser, stack, { form: 'tv' });
+    contexts.push(context);
+    await signIn(page, DEMO_ACCOUNTS.active);
+    await installCrawlerHelpers(page);
+    const order = await page.$$eval(`${SEL.sideNav} [data-testid^="nav-"]`, (items) =>
+      items.map((item) => (item as HTMLElement).dataset.testid ?? ''),
+    );
+    await enterSection(page, 'nav-parentalControl', order);
+    await page.waitForSelector('[data-testid="parental-confirm-pin"]');
+    await page.keyboard.type('2580');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.type('2580');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="pin-dialog"]', { state: 'detached' });
+    await page.waitForTimeout(200);
+    const focused = await focusedBox(page);
+    assert.ok(focused.inScreen, `focus stays on the page, not ${focused.testId}`);
+    assert.equal(focused.testId, 'parental-change-pin');
   });
 
   void it('reaches every visible control of every section with arrows, in every language', async () => {

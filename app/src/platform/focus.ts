@@ -175,6 +175,15 @@ export function targetInDirection(
   return pickWithin(traversableIn(scope), current, from, direction);
 }
 
+/** The traversable element of `area` an arrow in `direction` would pick from `from`, if any. */
+export function nearestInArea(
+  area: HTMLElement,
+  from: HTMLElement,
+  direction: Direction,
+): HTMLElement | null {
+  return pickWithin(traversableIn(area), from, rectOf(from), direction);
+}
+
 function pickWithin(
   candidates: HTMLElement[],
   current: HTMLElement,

@@ -1,9 +1,8 @@
 import type { KeyboardEvent } from 'react';
 import { isRightToLeft } from '../../platform/direction';
 import type { FocusNode } from '../../platform/focus';
-import { arrowBelongsToField, targetInDirection, traversableIn } from '../../platform/focus';
+import { arrowBelongsToField, nearestInArea, targetInDirection } from '../../platform/focus';
 import type { Direction } from '../../platform/focus_geometry';
-import { pickInDirection } from '../../platform/focus_geometry';
 import { logicalKeyOf } from '../../platform/key_map';
 
 /** What the shell's edge rules move focus between. */
@@ -52,7 +51,7 @@ export function onStageKey(event: KeyboardEvent<HTMLElement>, edges: HomeEdges):
     if (direction === 'up') moved = edges.focusHeader();
     else if (towardsStart(target, direction)) moved = edges.railItem?.focus() ?? false;
   } else if (header?.contains(target) && direction === 'down') {
-    if (nearestIn(header, target, direction)) return;
+    if (nearestInArea(header, target, direction)) return;
     moved = edges.content.focus();
   }
   if (moved) event.preventDefault();
@@ -65,11 +64,4 @@ export function onSidebarKey(event: KeyboardEvent<HTMLElement>, edges: HomeEdges
   if (arrowOf(event) !== 'up' || !(target instanceof HTMLElement)) return;
   if (targetInDirection(target, 'up')) return;
   if (edges.focusHeader()) event.preventDefault();
-}
-
-function nearestIn(area: HTMLElement, from: HTMLElement, direction: Direction): HTMLElement | null {
-  const candidates = traversableIn(area).filter((element) => element !== from);
-  const rect = (element: Element) => element.getBoundingClientRect();
-  const index = pickInDirection(rect(from), candidates.map(rect), direction);
-  return index >= 0 ? candidates[index] : null;
 }
