@@ -262,7 +262,11 @@ function GroupSection({ title, kind, rows, onChange }: GroupSectionProps): React
       <section data-testid={`parental-group-${kind}`} aria-label={title}>
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
           <h2 style={{ ...sectionTitle, fontSize: 17 }}>{title}</h2>
-          <span data-testid={`parental-count-${kind}`} style={{ color: GOLD, fontWeight: 700 }}>
+          <span
+            data-testid={`parental-count-${kind}`}
+            className="og-bidi-ltr"
+            style={{ color: GOLD, fontWeight: 700 }}
+          >
             {`${lockedCount} / ${rows.length}`}
           </span>
         </div>
