@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, launchBrowser, openApp, startFeedStack, type Stack } from '../harness.ts';
-import { SEL, signIn, waitForScreen } from '../helpers/app.ts';
+import { SEL, focusedLabel, signIn, waitForScreen } from '../helpers/app.ts';
 import {
   activeControl,
   crawl,
@@ -178,6 +178,51 @@ void describe('remote control walk', () => {
     for (const context of contexts) await context.close();
     await browser?.close();
     await stack?.close();
+  });
+
+  void it('moves between navigation, header and content at their edges', async () => {
+    const { context, page } = await openApp(browser, stack, { form: 'tv' });
+    contexts.push(context);
+    await signIn(page, DEMO_ACCOUNTS.active);
+    const order = await page.$$eval(`${SEL.sideNav} [data-testid^="nav-"]`, (items) =>
+      items.map((item) => (item as HTMLElement).dataset.testid ?? ''),
+    );
+    /** Presses `key` until `label` has focus (at most `limit` times); the last label before. */
+    const pressUntil = async (key: string, label: string, limit = 8) => {
+      let before = (await focusedLabel(page)) ?? '';
+      for (let i = 0; i < limit; i++) {
+        await page.keyboard.press(key);
+        const now = (await focusedLabel(page)) ?? '';
+        if (now === label) return before;
+        before = now;
+      }
+      assert.fail(`${key} never reaches ${label} (stuck on ${before})`);
+    };
+    await enterSection(page, 'nav-live', order);
+    await page.keyboard.press('ArrowRight');
+    assert.match((await focusedLabel(page)) ?? '', /^(?!nav-)/, 'Right enters the content');
+    // Up through the section's rows to the header, across it, and Down back to the same row.
+    const topOfContent = await pressUntil('ArrowUp', 'home-search');
+    await page.keyboard.press('ArrowRight');
+    assert.equal(await focusedLabel(page), 'home-account');
+    await page.keyboard.press('ArrowLeft');
+    assert.equal(await focusedLabel(page), 'home-search');
+    await page.keyboard.press('ArrowDown');
+    assert.equal(await focusedLabel(page), topOfContent, 'Down returns to where Up left');
+    // Left along the row to its leading edge, and on into the navigation.
+    await pressUntil('ArrowLeft', 'nav-live');
+    // From the top of the navigation, Up reaches the header too.
+    for (let i = 0; i < order.length && (await focusedLabel(page)) !== 'nav-home'; i++) {
+      await page.keyboard.press('ArrowUp');
+    }
+    await page.keyboard.press('ArrowUp');
+    assert.equal(await focusedLabel(page), 'home-search');
+    // A section without a search field: Up from its top reaches the account badge.
+    await enterSection(page, 'nav-news', order);
+    await page.keyboard.press('ArrowRight');
+    assert.match((await focusedLabel(page)) ?? '', /^news-/);
+    await page.keyboard.press('ArrowUp');
+    assert.equal(await focusedLabel(page), 'home-account');
   });
 
   void it('Down on the last category tile stays in its column, in every language', async () => {
