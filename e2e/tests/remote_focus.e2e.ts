@@ -211,6 +211,11 @@ void describe('remote control walk', () => {
     assert.equal(await focusedLabel(page), topOfContent, 'Down returns to where Up left');
     // Left along the row to its leading edge, and on into the navigation.
     await pressUntil('ArrowLeft', 'nav-live');
+    // Left from the search field's start reaches the navigation as well.
+    await page.keyboard.press('ArrowRight');
+    await pressUntil('ArrowUp', 'home-search');
+    await page.keyboard.press('ArrowLeft');
+    assert.equal(await focusedLabel(page), 'nav-live');
     // From the top of the navigation, Up reaches the header too.
     for (let i = 0; i < order.length && (await focusedLabel(page)) !== 'nav-home'; i++) {
       await page.keyboard.press('ArrowUp');

@@ -32,8 +32,8 @@ function towardsStart(element: Element, direction: Direction): boolean {
 /**
  * The moves of the home shell at the edges of its areas, for arrows no control consumed:
  * Up from the top of a section reaches the header; the arrow towards the start side from its
- * leading edge reaches the side navigation; Down from the header enters the section where it
- * was left. Every section gets them without doing anything.
+ * leading edge (and from the header's) reaches the side navigation; Down from the header enters
+ * the section where it was left. Every section gets them without doing anything.
  */
 export function onStageKey(event: KeyboardEvent<HTMLElement>, edges: HomeEdges): void {
   if (event.defaultPrevented) return;
@@ -50,9 +50,12 @@ export function onStageKey(event: KeyboardEvent<HTMLElement>, edges: HomeEdges):
     if (targetInDirection(target, direction)) return;
     if (direction === 'up') moved = edges.focusHeader();
     else if (towardsStart(target, direction)) moved = edges.railItem?.focus() ?? false;
-  } else if (header?.contains(target) && direction === 'down') {
+  } else if (
+    header?.contains(target) &&
+    (direction === 'down' || towardsStart(target, direction))
+  ) {
     if (nearestInArea(header, target, direction)) return;
-    moved = edges.content.focus();
+    moved = direction === 'down' ? edges.content.focus() : (edges.railItem?.focus() ?? false);
   }
   if (moved) event.preventDefault();
 }
