@@ -36,6 +36,11 @@ export interface CrawlOptions {
   deadline: number;
   /** Selector of the area focus must stay in (the home screen); leaving it counts as escape. */
   within: string;
+  /**
+   * Controls explored before any other once reached (those in view at the start), so a long
+   * list beside them does not spend the budget first.
+   */
+  first?: ReadonlySet<string>;
 }
 
 /** Installs the page-side helpers once per page (ids on elements, visibility, geometry). */
@@ -178,14 +183,17 @@ export async function crawl(page: Page, options: CrawlOptions): Promise<CrawlRes
   const edges = new Map<string, Map<Arrow, string | null>>();
   const backwards: string[] = [];
   const escapes: string[] = [];
-  const queue = [start.id];
+  const first: string[] = [];
+  const later: string[] = [];
+  const enqueue = (id: string) => (options.first?.has(id) ? first : later).push(id);
+  enqueue(start.id);
   let cutShort = false;
-  while (queue.length > 0) {
+  while (first.length > 0 || later.length > 0) {
     if (edges.size >= options.maxControls || Date.now() > options.deadline) {
       cutShort = true;
       break;
     }
-    const id = queue.shift()!;
+    const id = (first.length > 0 ? first : later).shift()!;
     const out = new Map<Arrow, string | null>();
     edges.set(id, out);
     for (const arrow of ARROWS) {
@@ -219,7 +227,7 @@ export async function crawl(page: Page, options: CrawlOptions): Promise<CrawlRes
       }
       if (!reached.has(active.id)) {
         reached.set(active.id, active.label);
-        queue.push(active.id);
+        enqueue(active.id);
       }
     }
   }

@@ -113,6 +113,7 @@ async function walkLocale(browser: Browser, stack: Stack, locale: string, deadli
         within: HOME,
         maxControls: MAX_CONTROLS_PER_SECTION,
         deadline: Date.now() + share,
+        first: new Set(visible.map((control) => control.id)),
       });
       report.sections += 1;
       report.controls += result.reached.size;
