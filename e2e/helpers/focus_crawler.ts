@@ -41,6 +41,11 @@ export interface CrawlOptions {
    * list beside them does not spend the budget first.
    */
   first?: ReadonlySet<string>;
+  /**
+   * Controls whose arrows are already known (walked before, and still on the page): reaching
+   * one reaches where its arrows led, without pressing them again.
+   */
+  known?: ReadonlyMap<string, ReadonlyMap<Arrow, string | null>>;
 }
 
 /** Installs the page-side helpers once per page (ids on elements, visibility, geometry). */
@@ -185,8 +190,20 @@ export async function crawl(page: Page, options: CrawlOptions): Promise<CrawlRes
   const escapes: string[] = [];
   const first: string[] = [];
   const later: string[] = [];
-  const enqueue = (id: string) => (options.first?.has(id) ? first : later).push(id);
-  enqueue(start.id);
+  const enqueue = (id: string) => {
+    const known = options.known?.get(id);
+    if (!known) {
+      (options.first?.has(id) ? first : later).push(id);
+      return;
+    }
+    for (const to of known.values()) {
+      if (to !== null && !reached.has(to)) {
+        reached.set(to, to);
+        enqueue(to);
+      }
+    }
+  };
+  (options.first?.has(start.id) ? first : later).push(start.id);
   let cutShort = false;
   while (first.length > 0 || later.length > 0) {
     if (edges.size >= options.maxControls || Date.now() > options.deadline) {

@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, launchBrowser, openApp, startFeedStack, type Stack } from '../harness.ts';
 import { SEL, focusedLabel, signIn, waitForScreen } from '../helpers/app.ts';
 import {
+  type Arrow,
   activeControl,
   crawl,
   installCrawlerHelpers,
@@ -24,8 +25,8 @@ const TOP_LAYER = '[data-focus-root]';
 const NAV_LABEL = 'div.og-tvf#nav-';
 const LOCALES = ['en', 'fr', 'ar'] as const;
 /** The whole walk, all languages at once; each section gets an equal share of what is left. */
-const WALK_MS = 150_000;
-const MAX_CONTROLS_PER_SECTION = 90;
+const WALK_MS = 180_000;
+const MAX_CONTROLS_PER_SECTION = 120;
 
 const FEED = {
   messages: [
@@ -75,6 +76,7 @@ async function walkLocale(browser: Browser, stack: Stack, locale: string, deadli
       items.map((item) => (item as HTMLElement).dataset.testid ?? ''),
     );
     assert.ok(order.length > 0, 'the side navigation lists sections');
+    const navEdges = new Map<string, ReadonlyMap<Arrow, string | null>>();
     for (const [index, item] of order.entries()) {
       await enterSection(page, item, order);
       await installCrawlerHelpers(page);
@@ -105,8 +107,14 @@ async function walkLocale(browser: Browser, stack: Stack, locale: string, deadli
         }
       }
       const visible = await visibleControls(page, HOME);
-      const navIds = new Set(
-        (await visibleControls(page, SEL.sideNav)).map((control) => control.id),
+      const nav = await visibleControls(page, SEL.sideNav);
+      const navIds = new Set(nav.map((control) => control.id));
+      // The navigation's own arrows are walked with the first section; later sections walk
+      // only their own item of it and follow the others' known arrows.
+      const known = new Map(
+        [...navEdges].filter(
+          ([id]) => !nav.some((c) => c.id === id && c.label.includes(`#${item}`)),
+        ),
       );
       const share = (deadline - Date.now()) / (order.length - index);
       const result = await crawl(page, {
@@ -114,9 +122,13 @@ async function walkLocale(browser: Browser, stack: Stack, locale: string, deadli
         maxControls: MAX_CONTROLS_PER_SECTION,
         deadline: Date.now() + share,
         first: new Set(visible.map((control) => control.id)),
+        known,
       });
       report.sections += 1;
       report.controls += result.reached.size;
+      if (index === 0) {
+        for (const [id, out] of result.edges) if (navIds.has(id)) navEdges.set(id, out);
+      }
       for (const control of visible) {
         if (!result.reached.has(control.id)) {
           report.problems.push(
