@@ -111,7 +111,7 @@ void describe('text direction and fit', () => {
       assert.equal(order.visual, order.logical, `${part} reads in its own order`);
     }
     await openSection(page, 'settings');
-    const pair = `${SEL.top} .og-account-body .og-bidi-ltr`;
+    const pair = `${SEL.top} [data-testid="settings-account"] .og-settings-row:nth-of-type(4) bdi`;
     await page.waitForSelector(pair);
     const connections = await visualOrder(page, pair);
     assert.match(connections.logical, /^\d+\/\d+$/);
