@@ -149,17 +149,22 @@ export async function activeControl(
   return page.evaluate((sel) => (window as unknown as CrawlWindow).__crawl.active(sel), within);
 }
 
-/** After a key: one frame for effects that move focus later, then where focus is. */
-async function afterKey(page: Page, from: string, within: string) {
+/**
+ * After a key: one frame for effects that move focus later, then where focus is; with
+ * `refocus`, focus then goes back to `from` for the next arrow (one round trip for both).
+ */
+async function afterKey(page: Page, from: string, within: string, refocus: boolean) {
   return page.evaluate(
-    async ({ sel, from }) => {
+    async ({ sel, from, refocus }) => {
+      const crawler = (window as unknown as CrawlWindow).__crawl;
       await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-      const active = (window as unknown as CrawlWindow).__crawl.active(sel);
-      const a = (window as unknown as CrawlWindow).__crawl.centre(from);
-      const b = active ? (window as unknown as CrawlWindow).__crawl.centre(active.id) : null;
-      return { active, from: a, to: b };
+      const active = crawler.active(sel);
+      const a = crawler.centre(from);
+      const b = active ? crawler.centre(active.id) : null;
+      const back = refocus && active?.inside === true ? crawler.focus(from) : null;
+      return { active, from: a, to: b, back };
     },
-    { sel: within, from },
+    { sel: within, from, refocus },
   );
 }
 
@@ -213,18 +218,26 @@ export async function crawl(page: Page, options: CrawlOptions): Promise<CrawlRes
     const id = (first.length > 0 ? first : later).shift()!;
     const out = new Map<Arrow, string | null>();
     edges.set(id, out);
-    for (const arrow of ARROWS) {
-      const focused = await page.evaluate(
-        (target) => (window as unknown as CrawlWindow).__crawl.focus(target),
-        id,
-      );
+    let focused = await page.evaluate(
+      (target) => (window as unknown as CrawlWindow).__crawl.focus(target),
+      id,
+    );
+    for (const [index, arrow] of ARROWS.entries()) {
       if (!focused) {
         // Gone (a list built its rows anew): nothing is known about it.
         if (out.size === 0) edges.delete(id);
         break;
       }
       await page.keyboard.press(arrow);
-      const { active, from, to } = await afterKey(page, id, options.within);
+      const last = index === ARROWS.length - 1;
+      const { active, from, to, back } = await afterKey(page, id, options.within, !last);
+      focused =
+        back ??
+        (last ||
+          (await page.evaluate(
+            (target) => (window as unknown as CrawlWindow).__crawl.focus(target),
+            id,
+          )));
       if (!active || !active.inside) {
         escapes.push(`${reached.get(id)} --${arrow}--> ${active?.label ?? 'nothing'}`);
         out.set(arrow, null);

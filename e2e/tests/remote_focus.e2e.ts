@@ -27,6 +27,7 @@ const LOCALES = ['en', 'fr', 'ar'] as const;
 /** The whole walk, all languages at once; each section gets an equal share of what is left. */
 const WALK_MS = 180_000;
 const MAX_CONTROLS_PER_SECTION = 120;
+const SECTION_RESERVE_MS = 10_000;
 
 const FEED = {
   messages: [
@@ -116,7 +117,10 @@ async function walkLocale(browser: Browser, stack: Stack, locale: string, deadli
           ([id]) => !nav.some((c) => c.id === id && c.label.includes(`#${item}`)),
         ),
       );
-      const share = (deadline - Date.now()) / (order.length - index);
+      // Sections left get a reserve each; the rest may go to this one (most need a few s).
+      const left = order.length - index;
+      const remaining = deadline - Date.now();
+      const share = Math.max(remaining / left, remaining - SECTION_RESERVE_MS * (left - 1));
       const result = await crawl(page, {
         within: HOME,
         maxControls: MAX_CONTROLS_PER_SECTION,
