@@ -149,6 +149,11 @@ export async function activeControl(
   return page.evaluate((sel) => (window as unknown as CrawlWindow).__crawl.active(sel), within);
 }
 
+/** Focuses a control the walk reached; false when it is gone. */
+export async function focusControl(page: Page, id: string): Promise<boolean> {
+  return page.evaluate((target) => (window as unknown as CrawlWindow).__crawl.focus(target), id);
+}
+
 /**
  * After a key: one frame for effects that move focus later, then where focus is; with
  * `refocus`, focus then goes back to `from` for the next arrow (one round trip for both).

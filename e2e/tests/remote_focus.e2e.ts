@@ -13,6 +13,7 @@ import {
   type Arrow,
   activeControl,
   crawl,
+  focusControl,
   installCrawlerHelpers,
   trappedControls,
   visibleControls,
@@ -150,6 +151,17 @@ async function walkLocale(browser: Browser, stack: Stack, locale: string, deadli
       }
       for (const escape of result.escapes)
         report.problems.push(`${where}: left the page ${escape}`);
+      // Back from the deepest control the walk explored leads to the navigation.
+      const deepest = [...result.edges.keys()].reverse().find((id) => !navIds.has(id));
+      if (deepest && (await focusControl(page, deepest))) {
+        await page.keyboard.press('Escape');
+        const after = await activeControl(page, HOME);
+        if (!after || !navIds.has(after.id)) {
+          report.problems.push(
+            `${where}: Back from ${result.reached.get(deepest)} leaves focus on ${after?.label}`,
+          );
+        }
+      }
     }
   } finally {
     await context.close();
