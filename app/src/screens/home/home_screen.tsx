@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FocusNode } from '../../platform/focus';
+import { FocusNode, focusElement } from '../../platform/focus';
 import { createFocusScopeHandle } from '../../platform/focus_react';
 import { LocaleController } from '../../platform/locale';
 import { exitApp, useBackHandler } from '../../platform/navigator';
@@ -149,6 +149,12 @@ export function HomeScreen() {
     focusHeader: () =>
       (NAV_SECTION_INFO[section].hasSearch && header.search.focus()) || header.account.focus(),
     railItem: narrow ? null : rail.nodeFor(section),
+    focusBelow: () => {
+      const bar = stage.current?.parentElement?.querySelector<HTMLElement>(
+        '[data-bottom-bar] .og-bottom-bar__item--selected',
+      );
+      return focusElement(bar);
+    },
   };
 
   const Body = sectionRegistry.bodyFor(section);

@@ -103,6 +103,20 @@ describe('the home shell at the edges of its areas', () => {
     expect(dialog.prevented()).toBe(false);
   });
 
+  it('goes down from the bottom of a section to the bottom bar, where there is one', () => {
+    const { edges, byId } = page('ltr');
+    const bar = document.createElement('button');
+    bar.id = 'bar';
+    document.body.append(bar);
+    const narrow: HomeEdges = { ...edges, railItem: null, focusBelow: () => (bar.focus(), true) };
+    onStageKey(keyOn(byId('b1'), 'ArrowDown').event, narrow);
+    expect(document.activeElement?.id).toBe('bar');
+    onStageKey(keyOn(byId('a1'), 'ArrowDown').event, narrow);
+    expect(document.activeElement?.id).toBe('a1');
+    onStageKey(keyOn(byId('b1'), 'ArrowDown').event, edges);
+    expect(document.activeElement?.id).toBe('b1');
+  });
+
   it('goes from the top of the side navigation up to the header, not from further down', () => {
     const { edges, byId } = page('ltr');
     const top = keyOn(byId('nav-home'), 'ArrowUp');

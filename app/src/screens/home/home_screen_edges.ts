@@ -15,6 +15,8 @@ export interface HomeEdges {
   focusHeader: () => boolean;
   /** The current section's item in the side navigation; null in the narrow layout. */
   railItem: FocusNode | null;
+  /** The narrow layout's bottom bar (its selected destination); false where there is none. */
+  focusBelow?: () => boolean;
 }
 
 function arrowOf(event: KeyboardEvent<HTMLElement>): Direction | null {
@@ -33,7 +35,8 @@ function towardsStart(element: Element, direction: Direction): boolean {
  * The moves of the home shell at the edges of its areas, for arrows no control consumed:
  * Up from the top of a section reaches the header; the arrow towards the start side from its
  * leading edge (and from the header's) reaches the side navigation; Down from the header enters
- * the section where it was left. Every section gets them without doing anything.
+ * the section where it was left; on a phone, Down from the bottom of a section reaches the bottom
+ * bar. Every section gets them without doing anything.
  */
 export function onStageKey(event: KeyboardEvent<HTMLElement>, edges: HomeEdges): void {
   if (event.defaultPrevented) return;
@@ -50,6 +53,7 @@ export function onStageKey(event: KeyboardEvent<HTMLElement>, edges: HomeEdges):
     if (targetInDirection(target, direction)) return;
     if (direction === 'up') moved = edges.focusHeader();
     else if (towardsStart(target, direction)) moved = edges.railItem?.focus() ?? false;
+    else if (direction === 'down') moved = edges.focusBelow?.() ?? false;
   } else if (
     header?.contains(target) &&
     (direction === 'down' || towardsStart(target, direction))
