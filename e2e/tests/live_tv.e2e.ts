@@ -461,7 +461,7 @@ void describe('live TV page with 20,000 channels', () => {
       assert.ok(first > 1 && first < 60, `a screenful of ${total} categories is built (${first})`);
 
       // Every press lands on the next tile, built in time, down to the last category; Down on
-      // that one leaves the panel.
+      // that one stays there.
       await page.focus(LIVE.category('all'));
       const focusedTile = () =>
         page.evaluate((selector) => {
@@ -472,7 +472,7 @@ void describe('live TV page with 20,000 channels', () => {
       for (let press = 0; press <= total; press++) {
         await page.keyboard.press('ArrowDown');
         const now = await focusedTile();
-        if (now.at < 0) break;
+        if (now.at === at && at === total) break;
         assert.equal(now.at, at + 1, `Down moves on to the next tile (from ${at} of ${now.of})`);
         at = now.at;
       }

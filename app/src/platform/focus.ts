@@ -149,27 +149,50 @@ export function moveFocus(direction: Direction, doc: Document = document): boole
     return focusScope(root);
   }
   if (current === root || current.hasAttribute(FOCUS_SCOPE_ATTR)) return focusScope(current);
+  return focusElement(targetInDirection(current, direction, root));
+}
+
+/**
+ * The element an arrow key in `direction` moves focus to from `current`, searching its scope
+ * (groups first, innermost outwards), or null when there is none: `current` is at that edge of
+ * its scope. Lets an owner decide where focus goes from an edge before the ordinary move.
+ */
+export function targetInDirection(
+  current: HTMLElement,
+  direction: Direction,
+  root: HTMLElement = activeFocusRoot(current.ownerDocument),
+): HTMLElement | null {
   const scope = searchScopeOf(current) ?? root;
   const from = rectOf(current);
   // Nested groups are tried from the innermost outwards: from the top row of a guide inside a
   // page column, Up reaches the column's header before anything beside the column.
   let group = current.parentElement?.closest<HTMLElement>(`[${FOCUS_GROUP_ATTR}]`) ?? null;
   while (group && scope.contains(group) && group !== scope) {
-    if (moveWithin(traversableIn(group), current, from, direction)) return true;
+    const found = pickWithin(traversableIn(group), current, from, direction);
+    if (found) return found;
     group = group.parentElement?.closest<HTMLElement>(`[${FOCUS_GROUP_ATTR}]`) ?? null;
   }
-  return moveWithin(traversableIn(scope), current, from, direction);
+  return pickWithin(traversableIn(scope), current, from, direction);
 }
 
-function moveWithin(
+/** The traversable element of `area` an arrow in `direction` would pick from `from`, if any. */
+export function nearestInArea(
+  area: HTMLElement,
+  from: HTMLElement,
+  direction: Direction,
+): HTMLElement | null {
+  return pickWithin(traversableIn(area), from, rectOf(from), direction);
+}
+
+function pickWithin(
   candidates: HTMLElement[],
   current: HTMLElement,
   from: Rect,
   direction: Direction,
-): boolean {
+): HTMLElement | null {
   const others = candidates.filter((element) => element !== current && !element.contains(current));
   const index = pickInDirection(from, others.map(rectOf), direction);
-  return index >= 0 && focusElement(others[index]);
+  return index >= 0 ? others[index] : null;
 }
 
 // --- Focus nodes ---------------------------------------------------------------------------
@@ -391,7 +414,7 @@ function documentScrolls(doc: Document, axis: 'x' | 'y'): boolean {
 // --- The manager ---------------------------------------------------------------------------
 
 /** Whether an arrow key belongs to the text field it was typed in (caret movement). */
-function arrowBelongsToField(target: EventTarget | null, direction: Direction): boolean {
+export function arrowBelongsToField(target: EventTarget | null, direction: Direction): boolean {
   if (!isTextField(target)) return false;
   const element = target as HTMLElement;
   if (element.tagName.toLowerCase() === 'textarea' || element.isContentEditable) return true;

@@ -65,7 +65,8 @@ function Row({ label, value, color = LIGHT, last }: RowData & { last: boolean })
     <div className={last ? 'og-settings-row og-settings-row--last' : 'og-settings-row'}>
       <span className="og-settings-row__label">{label}</span>
       <span className="og-settings-row__value" style={{ color }}>
-        {value}
+        {/* Its own direction: a Latin user name or "0 / 2" keeps its order in Arabic. */}
+        <bdi>{value}</bdi>
       </span>
     </div>
   );

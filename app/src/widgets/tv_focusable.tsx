@@ -114,7 +114,18 @@ function focusHandlers(props: Pick<FocusElementProps, 'onFocus' | 'onBlur'>) {
       props.onFocus?.(event);
     },
     onPointerEnter: (event: PointerEvent<HTMLDivElement>) => placeTooltip(event.currentTarget),
-    onBlur: props.onBlur,
+    // A click answers the question the tooltip asked: it stays hidden until the pointer leaves
+    // (or focus goes), rather than covering what the click just opened.
+    onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
+      if (event.currentTarget.dataset.tooltip) event.currentTarget.dataset.tooltipDismissed = '';
+    },
+    onPointerLeave: (event: PointerEvent<HTMLDivElement>) => {
+      delete event.currentTarget.dataset.tooltipDismissed;
+    },
+    onBlur: (event: FocusEvent<HTMLDivElement>) => {
+      delete event.currentTarget.dataset.tooltipDismissed;
+      props.onBlur?.(event);
+    },
   };
 }
 

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FocusNode } from '../../platform/focus';
+import { FocusNode, focusElement } from '../../platform/focus';
 import { createFocusScopeHandle } from '../../platform/focus_react';
 import { LocaleController } from '../../platform/locale';
 import { exitApp, useBackHandler } from '../../platform/navigator';
 import { overlays } from '../../platform/overlays';
 import { useListenable, useValue } from '../../platform/use_listenable';
 import {
+  NAV_SECTION_INFO,
   NavSection,
   registerSection,
   sectionAfterSearch,
@@ -14,6 +15,7 @@ import {
 } from '../../sections/section_registry';
 import { runAnnouncementStartDialog } from '../../widgets/announcement_dialog';
 import { SideNav } from '../../widgets/side_nav';
+import { onSidebarKey, onStageKey, type HomeEdges } from './home_screen_edges';
 import { HomeHeader } from './home_screen_header';
 import { NARROW_BELOW, useViewportHeight, useViewportWidth } from './home_screen_layout';
 import { BottomBar, MoreSheet, SIDE_NAV_ITEMS } from './home_screen_nav';
@@ -82,6 +84,7 @@ export function HomeScreen() {
   const filters = useVodFilters(section, width, height);
   const lastBackPress = useRef<number | null>(null);
   const mounted = useRef(true);
+  const stage = useRef<HTMLDivElement>(null);
   const [contentScope] = useState(createFocusScopeHandle);
   const [sidebarScope] = useState(createFocusScopeHandle);
   const header = useHeaderNodes();
@@ -140,6 +143,20 @@ export function HomeScreen() {
     return true;
   });
 
+  const edges: HomeEdges = {
+    content: contentScope,
+    header: () => stage.current?.querySelector<HTMLElement>('[data-home-header]') ?? null,
+    focusHeader: () =>
+      (NAV_SECTION_INFO[section].hasSearch && header.search.focus()) || header.account.focus(),
+    railItem: narrow ? null : rail.nodeFor(section),
+    focusBelow: () => {
+      const bar = stage.current?.parentElement?.querySelector<HTMLElement>(
+        '[data-bottom-bar] .og-bottom-bar__item--selected',
+      );
+      return focusElement(bar);
+    },
+  };
+
   const Body = sectionRegistry.bodyFor(section);
   const bodyProps: SectionBodyProps = {
     section,
@@ -189,7 +206,7 @@ export function HomeScreen() {
     >
       {narrow ? (
         <>
-          <div className="og-home__stage">
+          <div ref={stage} className="og-home__stage" onKeyDown={(e) => onStageKey(e, edges)}>
             {body}
             {headerView}
           </div>
@@ -201,7 +218,12 @@ export function HomeScreen() {
         </>
       ) : (
         <div className="og-home__row">
-          <div ref={sidebarScope.ref} className="og-home__sidebar" data-focus-scope="">
+          <div
+            ref={sidebarScope.ref}
+            className="og-home__sidebar"
+            data-focus-scope=""
+            onKeyDown={(e) => onSidebarKey(e, edges)}
+          >
             <SideNav
               sections={SIDE_NAV_ITEMS}
               current={section}
@@ -210,7 +232,7 @@ export function HomeScreen() {
               contentScope={contentScope}
             />
           </div>
-          <div className="og-home__stage">
+          <div ref={stage} className="og-home__stage" onKeyDown={(e) => onStageKey(e, edges)}>
             {body}
             {headerView}
           </div>

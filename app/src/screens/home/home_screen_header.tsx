@@ -1,6 +1,7 @@
 import type { KeyboardEvent } from 'react';
 import type { FocusNode } from '../../platform/focus';
 import { logicalKeyOf } from '../../platform/key_map';
+import { useFocusNode } from '../../platform/focus_react';
 import { useListenable } from '../../platform/use_listenable';
 import { NAV_SECTION_INFO, type NavSection } from '../../sections/section_registry';
 import { Session } from '../../services/session';
@@ -28,7 +29,9 @@ export interface HomeHeaderProps {
 
 /** Whether an arrow key points towards the inline end in the element's writing direction. */
 function towardsEnd(event: KeyboardEvent<HTMLElement>, key: 'left' | 'right'): boolean {
-  const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+  // The row's direction, not the element's: the search field's `dir="auto"` follows its text.
+  const row = event.currentTarget.parentElement ?? event.currentTarget;
+  const rtl = getComputedStyle(row).direction === 'rtl';
   return (key === 'right') !== rtl;
 }
 
@@ -36,7 +39,7 @@ function AccountBadge(props: {
   narrow: boolean;
   focus: FocusNode;
   onTap: () => void;
-  /** Moves focus to the search field; false when there is none (the arrow then moves on). */
+  /** Moves focus to the filter button or the search field; false when neither is there. */
   onStart: () => boolean;
 }) {
   const session = Session.instance;
@@ -113,6 +116,7 @@ function SearchField(props: HomeHeaderProps & { onEnd: () => void }) {
 /** The floating header: title, live dot, search, filters and the account badge. */
 export function HomeHeader(props: HomeHeaderProps) {
   const info = NAV_SECTION_INFO[props.section];
+  const filtersFocus = useFocusNode('home-filters');
   const title = (
     <h1 className="og-home-title" data-home-title="">
       {props.section === 'live' ? (
@@ -122,7 +126,8 @@ export function HomeHeader(props: HomeHeaderProps) {
     </h1>
   );
   const search = info.hasSearch ? (
-    <SearchField {...props} onEnd={() => props.accountFocus.focus()} />
+    // The row in reading order: search, filters, badge; each arrow steps to its neighbour.
+    <SearchField {...props} onEnd={() => filtersFocus.focus() || props.accountFocus.focus()} />
   ) : null;
   const filters =
     info.hasFilterButton && props.filtersActive !== null ? (
@@ -130,6 +135,7 @@ export function HomeHeader(props: HomeHeaderProps) {
         icon={<Icon icon="tune" size={22} color={brandGold} />}
         tooltip={S.t('filters')}
         className="og-home-filters"
+        focusNode={filtersFocus}
         background={props.filtersActive ? 'rgba(212, 175, 55, 0.12)' : 'rgba(17, 24, 46, 0.8)'}
         data={{ 'home-filters': '', active: props.filtersActive ? 'true' : 'false' }}
         onTap={props.onFilters}
@@ -140,7 +146,7 @@ export function HomeHeader(props: HomeHeaderProps) {
       narrow={props.narrow}
       focus={props.accountFocus}
       onTap={props.onAccount}
-      onStart={() => info.hasSearch && props.searchFocus.focus()}
+      onStart={() => filtersFocus.focus() || (info.hasSearch && props.searchFocus.focus())}
     />
   );
   const className = [

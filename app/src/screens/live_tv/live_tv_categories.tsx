@@ -2,15 +2,29 @@
  * Category choice of the live TV touch view: the side panel of expandable category tiles on
  * wide screens, the horizontal strip of plain tiles on compact ones.
  */
-import { memo, useRef } from 'react';
+import { memo, useRef, type KeyboardEvent } from 'react';
 import { mdiChevronDown, mdiChevronUp } from '@mdi/js';
 import type { Category, LiveChannel } from '../../models/catalog_models';
+import { nearestInArea } from '../../platform/focus';
+import { logicalKeyOf } from '../../platform/key_map';
 import { StreamCleaner } from '../../models/stream_cleaner';
 import { S } from '../../strings';
 import { Icon } from '../../widgets/icons';
 import { TvFocusable } from '../../widgets/tv_focusable';
 import { ALL_CATEGORIES, TILE_CHANNEL_ROWS, categorySafetyName } from './live_tv_model';
 import { useBuiltAhead } from './live_tv_progressive';
+
+/**
+ * Down from the last entry of the category column stays there (once every tile is built): nothing
+ * lies below it, and the channel grid beside it is reached with the arrow towards it.
+ */
+function stayAtColumnEnd(event: KeyboardEvent<HTMLElement>): void {
+  if (event.defaultPrevented || logicalKeyOf(event.nativeEvent) !== 'down') return;
+  const target = event.target;
+  if (target instanceof HTMLElement && !nearestInArea(event.currentTarget, target, 'down')) {
+    event.preventDefault();
+  }
+}
 
 function categoryIcon(category: Category): string {
   return StreamCleaner.getCategoryIcon(categorySafetyName(category));
@@ -64,7 +78,12 @@ export const CategorySidePanel = memo(function CategorySidePanel(props: Category
     <aside className="og-live-side" data-live-side-panel="">
       <h2 className="og-live-side__title">{S.t(props.favoritesOnly ? 'favorites' : 'liveTv')}</h2>
       {!props.favoritesOnly && (
-        <div ref={list} className="og-live-side__list" data-focus-group="">
+        <div
+          ref={list}
+          className="og-live-side__list"
+          data-focus-group=""
+          onKeyDown={shown >= props.categories.length ? stayAtColumnEnd : undefined}
+        >
           <PlainCategoryTile
             label={S.t('allChannels')}
             categoryId={ALL_CATEGORIES}

@@ -8,6 +8,7 @@ import {
   type ReactElement,
 } from 'react';
 import type { Category } from '../../models/catalog_models';
+import { useFocusNode } from '../../platform/focus_react';
 import { overlays } from '../../platform/overlays';
 import { useListenable } from '../../platform/use_listenable';
 import { Catalog } from '../../services/catalog';
@@ -63,6 +64,31 @@ export function ParentalControlScreen({ narrow }: ParentalControlScreenProps): R
   const measuredNarrow = useNarrowLayout();
   const isNarrow = narrow ?? measuredNarrow;
 
+  const page = useRef<HTMLDivElement>(null);
+  const changePinFocus = useFocusNode('parental-change-pin');
+  const focusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /**
+   * After a PIN was entered, focus stays on the page: on the control that opened the dialog
+   * when it is still there (the dialog gives focus back to it), else on "Change PIN". The
+   * "Set PIN" button goes once a PIN exists, and the first visit's prompt is opened by the
+   * navigation, so without this focus would fall back to the navigation.
+   */
+  const keepFocusInPage = useCallback(
+    (opener: Element | null) => {
+      clearTimeout(focusTimer.current);
+      // After the dialog has handed focus back (it does so on the next task).
+      focusTimer.current = setTimeout(() => {
+        const screen = page.current;
+        if (!mounted.current || !screen) return;
+        if (opener?.isConnected && screen.contains(opener)) return;
+        const active = document.activeElement;
+        if (active && active !== document.body && screen.contains(active)) return;
+        changePinFocus.focus();
+      }, 0);
+    },
+    [changePinFocus],
+  );
+
   const snack = (key: StringKey) => {
     if (mounted.current) overlays().showSnackBar(S.t(key));
   };
@@ -78,12 +104,15 @@ export function ParentalControlScreen({ narrow }: ParentalControlScreenProps): R
   const setPin = useCallback(async (): Promise<void> => {
     if (settingPin.current || !mounted.current) return;
     settingPin.current = true;
+    const opener = document.activeElement;
+    let entered = false;
     try {
       // Without a readable PIN, only the account holder may choose one.
       if (!service.hasPin && !(await confirmAccountPassword())) return;
       if (!mounted.current) return;
       const pin = await showPinFormDialog(S.t('parentalSetPin'), true);
       if (pin !== null) {
+        entered = true;
         const saved = await service.setPin(pin);
         if (mounted.current) {
           overlays().showSnackBar(S.t(saved ? 'parentalPinSaved' : 'parentalPinSaveFailed'));
@@ -92,8 +121,9 @@ export function ParentalControlScreen({ narrow }: ParentalControlScreenProps): R
     } finally {
       settingPin.current = false;
       if (mounted.current) rebuild();
+      if (entered) keepFocusInPage(opener);
     }
-  }, [service]);
+  }, [service, keepFocusInPage]);
 
   const changePin = async () => {
     if ((await authorize()) && mounted.current) await setPin();
@@ -115,10 +145,12 @@ export function ParentalControlScreen({ narrow }: ParentalControlScreenProps): R
       // A first visit prompts for a PIN, once the page has been drawn.
       if (!service.hasPin) frame = requestAnimationFrame(() => void setPin());
     });
+    const timer = focusTimer;
     return () => {
       live = false;
       mounted.current = false;
       cancelAnimationFrame(frame);
+      clearTimeout(timer.current);
     };
   }, [service, setPin]);
 
@@ -138,6 +170,7 @@ export function ParentalControlScreen({ narrow }: ParentalControlScreenProps): R
 
   return (
     <div
+      ref={page}
       data-testid="parental-screen"
       style={{
         overflowY: 'auto',
@@ -171,6 +204,7 @@ export function ParentalControlScreen({ narrow }: ParentalControlScreenProps): R
           <div style={{ display: 'flex', gap: 10, flexWrap: 'wrap' }}>
             <TvFocusable
               testId="parental-change-pin"
+              focusNode={changePinFocus}
               onTap={() => void changePin()}
               color={focusColors.goldTint}
               radius={10}
@@ -232,7 +266,11 @@ function GroupSection({ title, kind, rows, onChange }: GroupSectionProps): React
       <section data-testid={`parental-group-${kind}`} aria-label={title}>
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
           <h2 style={{ ...sectionTitle, fontSize: 17 }}>{title}</h2>
-          <span data-testid={`parental-count-${kind}`} style={{ color: GOLD, fontWeight: 700 }}>
+          <span
+            data-testid={`parental-count-${kind}`}
+            className="og-bidi-ltr"
+            style={{ color: GOLD, fontWeight: 700 }}
+          >
             {`${lockedCount} / ${rows.length}`}
           </span>
         </div>

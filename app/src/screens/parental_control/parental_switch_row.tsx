@@ -36,7 +36,9 @@ export function ParentalSwitchRow(props: ParentalSwitchRowProps): ReactElement {
         }}
       >
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={dense ? denseTitle : titleStyle}>{props.title}</div>
+          <div className="og-bidi" style={dense ? denseTitle : titleStyle}>
+            {props.title}
+          </div>
           <div style={{ fontSize: 12 }}>{props.subtitle}</div>
         </div>
         <span aria-hidden="true" style={track(value)}>

@@ -161,7 +161,7 @@ export function SpeedTestScreen({ railFocus }: Partial<SectionBodyProps> = {}) {
     if (key !== 'left' && key !== 'right') return;
     const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
     // The button sits at the end side: towards the start leads back to the navigation.
-    if ((key === 'left') !== rtl) return;
+    if ((key === 'left') === rtl) return;
     if (railFocus?.focus()) event.preventDefault();
   };
 
