@@ -125,7 +125,9 @@ describe('CloudSyncService against the sync service', () => {
     await Promise.all([a.sync.syncNow(), b.sync.syncNow()]);
     const conflicts = [...a.traffic, ...b.traffic].filter((t) => t.status === 409);
     expect(conflicts.length).toBeLessThanOrEqual(1);
+    // Whichever device uploaded first has not seen the other's changes yet.
     await a.sync.syncNow();
+    await b.sync.syncNow();
     for (const d of [a, b]) {
       expect([...d.favorites.ids].sort()).toEqual(['1', '2']);
       expect(d.myList.items.map((m) => m.id)).toEqual(['77']);
@@ -142,6 +144,8 @@ describe('CloudSyncService against the sync service', () => {
     // Offline: A removes and re-adds, then B removes later.
     await a.favorites.toggle('5');
     await a.favorites.toggle('5');
+    // Changes are ordered by their millisecond stamps: B's removal must come strictly later.
+    await wait(5);
     await b.favorites.toggle('5');
     await a.sync.syncNow();
     await b.sync.syncNow();
