@@ -292,6 +292,10 @@ void describe('remote control walk', () => {
       items.map((item) => (item as HTMLElement).dataset.testid ?? ''),
     );
     await enterSection(page, 'nav-parentalControl', order);
+    // No PIN can be read yet, so the account's password comes before the new PIN.
+    await page.waitForSelector('[data-testid="account-password"]');
+    await page.keyboard.type(DEMO_ACCOUNTS.active.password);
+    await page.keyboard.press('Enter');
     await page.waitForSelector('[data-testid="parental-confirm-pin"]');
     await page.keyboard.type('2580');
     await page.keyboard.press('ArrowDown');
