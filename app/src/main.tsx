@@ -11,6 +11,7 @@ import './sections/settings_section';
 import './sections/speed_test_section';
 import './theme.css';
 import './widgets/widgets.css';
+import './sections/home_section';
 
 /**
  * Start-up: the last-resort error hooks, the encrypted secure store, the runtime config (the
