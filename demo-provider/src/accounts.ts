@@ -46,6 +46,8 @@ export interface AccountState {
   readonly expiry: ExpiryForm;
   readonly maxConnections: number;
   readonly faults: readonly AccountFault[];
+  /** `oneMovie`: the movie list holds only the seekable MP4 movie and the series list is empty. */
+  readonly catalogue: 'full' | 'oneMovie';
 }
 
 type Seed = Omit<AccountState, 'username' | 'password'>;
@@ -57,6 +59,7 @@ const ACTIVE: Seed = {
   expiry: 'futureString',
   maxConnections: 2,
   faults: [],
+  catalogue: 'full',
 };
 
 const SEEDS: Record<keyof typeof DEMO_ACCOUNTS, Seed> = {
@@ -73,6 +76,7 @@ const SEEDS: Record<keyof typeof DEMO_ACCOUNTS, Seed> = {
   emptyGuide: { ...ACTIVE, auth: '1', faults: ['emptyGuide'] },
   quirkyGuide: { ...ACTIVE, faults: ['quirkyGuide'] },
   oddPassword: ACTIVE,
+  oneMovie: { ...ACTIVE, catalogue: 'oneMovie' },
 };
 
 function seedAccounts(): Map<string, AccountState> {

@@ -1,6 +1,7 @@
 /** player_api.php and xmltv.php: sign-in, lists, details and the guide, with per-account faults. */
 import type { ServerResponse } from 'node:http';
 import { canWatch, hasFault, type AccountState } from './accounts.ts';
+import { DEMO_STREAMS } from './fixtures.ts';
 import type { ProviderContext } from './context.ts';
 import { dataTableJson, shortEpgJson, xmltvChunks } from './guide.ts';
 import {
@@ -86,7 +87,8 @@ function jsonArray<T>(items: readonly T[], toJson: (item: T, index: number) => J
 function sendList<T extends { categoryId: string }>(
   ctx: ProviderContext,
   res: ServerResponse,
-  action: string,
+  /** Names the whole list in the cache of serialised lists. */
+  cacheKey: string,
   items: readonly T[],
   categoryId: string | null,
   toJson: (item: T) => JsonObject,
@@ -96,7 +98,7 @@ function sendList<T extends { categoryId: string }>(
     sendBody(
       res,
       200,
-      cachedList(ctx, action, () => jsonArray(items, toJson)),
+      cachedList(ctx, cacheKey, () => jsonArray(items, toJson)),
       type,
     );
     return;
@@ -154,6 +156,7 @@ function listAction(
 ): void {
   const { catalog, imageBase } = ctx;
   const categoryId = query.get('category_id');
+  const oneMovie = account.catalogue === 'oneMovie';
   switch (action) {
     case 'get_live_categories':
       return sendJson(res, 200, catalog.liveCategories.map(categoryJson));
@@ -168,10 +171,22 @@ function listAction(
       );
     case 'get_vod_streams':
       if (hasFault(account, 'movieListFails')) return sendText(res, 500, 'Internal Server Error');
-      return sendList(ctx, res, action, catalog.movies, categoryId, (e) => movieJson(e, imageBase));
+      return sendList(
+        ctx,
+        res,
+        oneMovie ? `${action}:oneMovie` : action,
+        oneMovie ? catalog.movies.filter((e) => e.id === DEMO_STREAMS.movieMp4) : catalog.movies,
+        categoryId,
+        (e) => movieJson(e, imageBase),
+      );
     case 'get_series':
-      return sendList(ctx, res, action, catalog.series, categoryId, (e) =>
-        seriesJson(e, imageBase),
+      return sendList(
+        ctx,
+        res,
+        oneMovie ? `${action}:oneMovie` : action,
+        oneMovie ? [] : catalog.series,
+        categoryId,
+        (e) => seriesJson(e, imageBase),
       );
     case 'get_vod_info': {
       const id = idParam(query, 'vod_id');

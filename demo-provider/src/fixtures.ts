@@ -39,6 +39,8 @@ export const DEMO_ACCOUNTS = {
   quirkyGuide: { username: 'quirks', password: 'quirks1234' },
   /** Active, full catalogue; a password holding "/", "#", "?" and a space. */
   oddPassword: { username: 'oddpass', password: 'p/w#1? x' },
+  /** The full live catalogue, but one movie (Harbor Lights) and no series. */
+  oneMovie: { username: 'single', password: 'single1234' },
 } as const satisfies Record<string, DemoAccount>;
 
 /** Stream ids with a special behaviour. All other live ids are plain paced MPEG-TS (H.264/AAC). */

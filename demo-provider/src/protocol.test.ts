@@ -134,6 +134,20 @@ describe('lists', () => {
     expect(some.every((r) => text(r.category_id) === category)).toBe(true);
   });
 
+  it('the one-movie account gets the live lists, movie 5001 alone and no series', async () => {
+    const get = async (action: string) => {
+      const res = await api(DEMO_ACCOUNTS.oneMovie, { action });
+      expect(res.status).toBe(200);
+      return (await res.json()) as Row[];
+    };
+    expect((await get('get_vod_streams')).map((r) => text(r.stream_id))).toEqual([
+      String(DEMO_STREAMS.movieMp4),
+    ]);
+    expect(await get('get_series')).toEqual([]);
+    expect((await get('get_live_streams')).length).toBeGreaterThanOrEqual(60);
+    expect((await list('get_vod_streams')).length).toBeGreaterThanOrEqual(150);
+  });
+
   it('sends ids, ratings, archive flags and stamps in mixed types', async () => {
     const live = await list('get_live_streams');
     const movies = await list('get_vod_streams');
