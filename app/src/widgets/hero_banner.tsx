@@ -40,6 +40,16 @@ export interface HeroBannerProps {
   onWatchKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
 }
 
+/**
+ * Focus inside the banner holds the rotation in remote-control use (the watch button is being
+ * looked at). With touch or a mouse focus stays on a button after a tap, so it does not count.
+ */
+function focusInside(root: HTMLElement | null): boolean {
+  if (!root) return false;
+  const active = root.ownerDocument.activeElement;
+  return !!active && root.contains(active) && inputMode(root.ownerDocument) === 'keyboard';
+}
+
 /** (index + delta) modulo n, never negative. */
 export function heroIndexAfter(index: number, delta: number, n: number): number {
   if (n <= 0) return 0;
@@ -79,15 +89,15 @@ export function HeroBanner(props: HeroBannerProps) {
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const width = useWidth(root);
   const [index, setIndex] = useState(0);
-  const focused = useRef(false);
   const touching = useRef(false);
   const count = useRef(slides.length);
   count.current = slides.length;
   const drag = useRef<{ x: number; y: number; at: number } | null>(null);
+  const stopDrag = useRef<(() => void) | null>(null);
 
   const advance = (delta: number) => {
     const n = count.current;
-    if (focused.current || touching.current || n <= 1) return;
+    if (touching.current || n <= 1 || focusInside(root)) return;
     setIndex((current) => heroIndexAfter(current % n, delta, n));
   };
   const advanceRef = useRef(advance);
@@ -95,7 +105,10 @@ export function HeroBanner(props: HeroBannerProps) {
 
   useEffect(() => {
     const timer = setInterval(() => advanceRef.current(1), HERO_ROTATE_MS);
-    return () => clearInterval(timer);
+    return () => {
+      clearInterval(timer);
+      stopDrag.current?.();
+    };
   }, []);
 
   const n = slides.length;
@@ -119,10 +132,26 @@ export function HeroBanner(props: HeroBannerProps) {
   const form = slideForm(width);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (!event.isPrimary) return;
     touching.current = true;
     drag.current = { x: event.clientX, y: event.clientY, at: event.timeStamp };
+    // The finger may leave the banner before it lifts: the end is heard on the window.
+    stopDrag.current?.();
+    const view = event.currentTarget.ownerDocument.defaultView ?? window;
+    const end = (up: globalThis.PointerEvent) => {
+      if (up.pointerId !== event.pointerId) return;
+      stopDrag.current?.();
+      onPointerEnd(up, up.type === 'pointercancel');
+    };
+    view.addEventListener('pointerup', end);
+    view.addEventListener('pointercancel', end);
+    stopDrag.current = () => {
+      view.removeEventListener('pointerup', end);
+      view.removeEventListener('pointercancel', end);
+      stopDrag.current = null;
+    };
   };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+  const onPointerEnd = (event: globalThis.PointerEvent, cancelled: boolean) => {
     touching.current = false;
     const start = drag.current;
     drag.current = null;
@@ -144,18 +173,7 @@ export function HeroBanner(props: HeroBannerProps) {
       data-testid="hero"
       data-hero-count={n}
       data-hero-index={shown}
-      onFocus={(event) => {
-        focused.current =
-          inputMode(event.currentTarget.ownerDocument) === 'keyboard' &&
-          event.currentTarget.contains(event.target);
-      }}
-      onBlur={(event) => {
-        const next = event.relatedTarget as Node | null;
-        focused.current = !!next && event.currentTarget.contains(next);
-      }}
       onPointerDown={onPointerDown}
-      onPointerUp={(event) => onPointerEnd(event, false)}
-      onPointerCancel={(event) => onPointerEnd(event, true)}
     >
       <div className="og-hero__layer">
         <Slide {...props} item={item} form={form} width={width} interactive />
