@@ -196,12 +196,24 @@ void describe('home section', () => {
       async () => (await liveStreamsAsked(stack, since)).includes(BEFORE_ADULT.id),
       'the channel should play',
     );
+    // The player lists the channel as watched once it has started.
+    await waitFor(
+      () =>
+        page.evaluate(
+          (id) => (localStorage.getItem('cc_recent') ?? '').includes(`"id":"${id}"`),
+          String(BEFORE_ADULT.id),
+        ),
+      'the channel should be listed as watched',
+      20_000,
+    );
     await page.keyboard.press('Escape');
     await page.waitForSelector(LIVE.player, { state: 'detached' });
 
     // ...it shows on the home section, and plays again from there.
     await openSection(page, 'home');
     const card = `${row('recent')} ${T(`recent-live-${BEFORE_ADULT.id}`)}`;
+    // The rail is built once it comes near the view.
+    await page.locator(row('recent')).scrollIntoViewIfNeeded();
     await page.waitForSelector(card, { timeout: 10_000 });
     since = await lastRequestSeq(stack);
     await page.click(card);
