@@ -33,7 +33,7 @@ import {
 } from './home_section_actions';
 import type { HomeKeyAction, HomeRowHandle } from './home_section_keys';
 import { heroKeyAction, HomeRowRegistry } from './home_section_keys';
-import type { HeroSlideData, HomeRow, HomeSizes, RowTitle } from './home_section_model';
+import type { HeroSlideData, HomeInputs, HomeRow, HomeSizes, RowTitle } from './home_section_model';
 import {
   HomeRailCache,
   heroSlides,
@@ -100,6 +100,27 @@ function useHeroFocusOnOpen(watch: FocusNode, nav: FocusNode, ready: boolean): v
   }, [ready, watch, nav]);
 }
 
+/**
+ * Runs the passes over the whole movie list one task at a time after a change, then renders the
+ * column again with them.
+ */
+function useRailPasses(
+  cache: HomeRailCache,
+  inputs: HomeInputs,
+  done: (update: (count: number) => number) => void,
+): void {
+  useEffect(() => {
+    if (!cache.pending(inputs)) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = () => {
+      if (cache.step(inputs) && cache.pending(inputs)) timer = setTimeout(next, 0);
+      else done((count) => count + 1);
+    };
+    timer = setTimeout(next, 0);
+    return () => clearTimeout(timer);
+  }, [cache, inputs, done]);
+}
+
 /** A row that is not a rail (the error card): focus goes to its first control. */
 function PlainRow(props: {
   id: string;
@@ -144,33 +165,33 @@ export function HomeSection({ searchFocusNode, navFocusNode, narrow }: HomeSecti
   const watchFocus = useFocusNode('home-hero-watch');
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [registry] = useState(() => new HomeRowRegistry());
-  const cache = useRef(new HomeRailCache());
+  const cache = useRef(new HomeRailCache(false));
+  const [passesDone, setPassesDone] = useState(0);
 
   // A new lock test for each state of the locks and of the category names.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const locked = useMemo(() => currentLocks(), [catalogVersion, parentalVersion]);
   const loading = isLoading(catalog.state);
-  const rows = useMemo(
-    () =>
-      homeRows(
-        {
-          state: catalog.state,
-          vodLoading: catalog.vodLoading,
-          trendingMovies: catalog.trendingMovies,
-          movies: catalog.movies,
-          movieCategories: catalog.movieCategories,
-          series: catalog.series,
-          channels: catalog.channels,
-          featuredLive: catalog.featuredLive,
-          topSports: catalog.topSports,
-          recent: RecentlyWatched.instance.items,
-          locked,
-        },
-        cache.current,
-      ),
+  const inputs = useMemo(
+    () => ({
+      state: catalog.state,
+      vodLoading: catalog.vodLoading,
+      trendingMovies: catalog.trendingMovies,
+      movies: catalog.movies,
+      movieCategories: catalog.movieCategories,
+      series: catalog.series,
+      channels: catalog.channels,
+      featuredLive: catalog.featuredLive,
+      topSports: catalog.topSports,
+      recent: RecentlyWatched.instance.items,
+      locked,
+    }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [catalogVersion, recentVersion, locked],
   );
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const rows = useMemo(() => homeRows(inputs, cache.current), [inputs, passesDone]);
+  useRailPasses(cache.current, inputs, setPassesDone);
   const slideData = useMemo(
     () => heroSlides(catalog.trendingMovies, catalog.series, locked),
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -189,10 +210,10 @@ export function HomeSection({ searchFocusNode, navFocusNode, narrow }: HomeSecti
   }));
 
   registry.setOrder([HERO_ROW, ...rows.map((row) => row.id)]);
-  useEffect(() => registry.register(HERO_ROW, { focusEntry: () => watchFocus.focus() }), [
-    registry,
-    watchFocus,
-  ]);
+  useEffect(
+    () => registry.register(HERO_ROW, { focusEntry: () => watchFocus.focus() }),
+    [registry, watchFocus],
+  );
   useHeroFocusOnOpen(watchFocus, navFocusNode, slides.length > 0);
 
   const onOuterAction = useCallback(
@@ -285,63 +306,87 @@ function RowView({ row, sizes, context, scroller, register, onOuterAction }: Row
   );
   switch (row.type) {
     case 'movies':
-      return rail(row.movies.length, sizes.posterWidth, sizes.posterRailHeight, titleText(row.title), (i) => {
-        const movie = row.movies[i];
-        return (
-          <PosterCard
-            title={movie.name}
-            imageUrl={movie.stream_icon}
-            width={sizes.posterWidth}
-            rating={movie.rating}
-            badges={movieBadges(movie)}
-            heroTag={row.heroTags ? `movie-poster-${movie.stream_id}` : undefined}
-            onSelect={() => openMovie(context, movie)}
-            testId={`movie-${movie.stream_id}`}
-          />
-        );
-      });
+      return rail(
+        row.movies.length,
+        sizes.posterWidth,
+        sizes.posterRailHeight,
+        titleText(row.title),
+        (i) => {
+          const movie = row.movies[i];
+          return (
+            <PosterCard
+              title={movie.name}
+              imageUrl={movie.stream_icon}
+              width={sizes.posterWidth}
+              rating={movie.rating}
+              badges={movieBadges(movie)}
+              heroTag={row.heroTags ? `movie-poster-${movie.stream_id}` : undefined}
+              onSelect={() => openMovie(context, movie)}
+              testId={`movie-${movie.stream_id}`}
+            />
+          );
+        },
+      );
     case 'series':
-      return rail(row.series.length, sizes.posterWidth, sizes.posterRailHeight, titleText(row.title), (i) => {
-        const show = row.series[i];
-        return (
-          <PosterCard
-            title={show.name}
-            imageUrl={show.cover}
-            width={sizes.posterWidth}
-            rating={show.rating}
-            onSelect={() => openSeries(context, show)}
-            testId={`series-${show.seriesId}`}
-          />
-        );
-      });
+      return rail(
+        row.series.length,
+        sizes.posterWidth,
+        sizes.posterRailHeight,
+        titleText(row.title),
+        (i) => {
+          const show = row.series[i];
+          return (
+            <PosterCard
+              title={show.name}
+              imageUrl={show.cover}
+              width={sizes.posterWidth}
+              rating={show.rating}
+              onSelect={() => openSeries(context, show)}
+              testId={`series-${show.seriesId}`}
+            />
+          );
+        },
+      );
     case 'channels':
-      return rail(row.channels.length, sizes.channelWidth, sizes.channelRailHeight, titleText(row.title), (i) => {
-        const channel = row.channels[i];
-        return (
-          <ChannelCard
-            title={channel.name}
-            logoUrl={channel.stream_icon}
-            width={sizes.channelWidth}
-            showLiveBadge
-            onSelect={() => void playChannel(context, channel).catch(() => undefined)}
-            testId={`channel-${channel.stream_id}`}
-          />
-        );
-      });
+      return rail(
+        row.channels.length,
+        sizes.channelWidth,
+        sizes.channelRailHeight,
+        titleText(row.title),
+        (i) => {
+          const channel = row.channels[i];
+          return (
+            <ChannelCard
+              title={channel.name}
+              logoUrl={channel.stream_icon}
+              width={sizes.channelWidth}
+              showLiveBadge
+              onSelect={() => void playChannel(context, channel).catch(() => undefined)}
+              testId={`channel-${channel.stream_id}`}
+            />
+          );
+        },
+      );
     case 'recent':
-      return rail(row.entries.length, sizes.channelWidth, sizes.channelRailHeight, S.t('recentlyWatched'), (i) => {
-        const { item, target } = row.entries[i];
-        return (
-          <ChannelCard
-            title={item.name}
-            logoUrl={item.icon}
-            width={sizes.channelWidth}
-            showLiveBadge={item.kind === 'live'}
-            onSelect={() => resumeRecent(context, item, target)}
-            testId={`recent-${item.kind}-${item.id}`}
-          />
-        );
-      });
+      return rail(
+        row.entries.length,
+        sizes.channelWidth,
+        sizes.channelRailHeight,
+        S.t('recentlyWatched'),
+        (i) => {
+          const { item, target } = row.entries[i];
+          return (
+            <ChannelCard
+              title={item.name}
+              logoUrl={item.icon}
+              width={sizes.channelWidth}
+              showLiveBadge={item.kind === 'live'}
+              onSelect={() => resumeRecent(context, item, target)}
+              testId={`recent-${item.kind}-${item.id}`}
+            />
+          );
+        },
+      );
     case 'recentEmpty':
       return (
         <section className="og-rail og-home-section__recent-empty" data-testid="home-recent-empty">

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Category, LiveChannel, Movie, SeriesTitle } from '../models/catalog_models';
-import type { CatalogState } from '../services/catalog';
 import type { RecentItem } from '../services/recently_watched';
 import {
+  HomeRailCache,
   categoryRails,
   heroSlides,
   heroSubtitle,
@@ -301,6 +301,29 @@ describe('homeRows', () => {
       if (row.type === 'movies') expect(row.movies.every((m) => m.category_id !== '2')).toBe(true);
     }
     expect(rows.find((r) => r.id === 'recent')?.type).toBe('recentEmpty');
+  });
+});
+
+describe('HomeRailCache, one pass per step', () => {
+  it('runs the three passes in turn; until then a new lock filters the last results', () => {
+    const movies = Array.from({ length: 9 }, (_, i) =>
+      movie(i, { category_id: i < 4 ? 'a' : 'b', rawName: 'X 4K', rating: 1 + i }),
+    );
+    const base = inputs({ movies, movieCategories: [category('a'), category('b')] });
+    const cache = new HomeRailCache(false);
+    expect(cache.get(base)).toEqual({ fourK: [], top: [], categories: [] });
+    let steps = 0;
+    while (cache.step(base)) steps++;
+    expect(steps).toBe(3);
+    expect(cache.pending(base)).toBe(false);
+    expect(cache.get(base).top).toHaveLength(9);
+
+    const locked = { ...base, locked: lockedOnly('movie:b') };
+    expect(cache.pending(locked)).toBe(true);
+    const interim = cache.get(locked);
+    expect(interim.top.map((m) => m.category_id)).toEqual(['a', 'a', 'a', 'a']);
+    expect(interim.fourK.every((m) => m.category_id === 'a')).toBe(true);
+    expect(interim.categories).toEqual([]);
   });
 });
 

@@ -342,7 +342,12 @@ export type HomeRow =
       readonly title: RowTitle;
       readonly channels: readonly LiveChannel[];
     }
-  | { readonly type: 'skeleton'; readonly id: string; readonly title: RowTitle; readonly card: 'poster' | 'channel' }
+  | {
+      readonly type: 'skeleton';
+      readonly id: string;
+      readonly title: RowTitle;
+      readonly card: 'poster' | 'channel';
+    }
   | { readonly type: 'error'; readonly id: string }
   | { readonly type: 'recent'; readonly id: string; readonly entries: readonly RecentEntry[] }
   | { readonly type: 'recentEmpty'; readonly id: string };
@@ -361,37 +366,91 @@ export interface HomeInputs {
   readonly locked: LockTest;
 }
 
+export interface RailPasses {
+  readonly fourK: readonly Movie[];
+  readonly top: readonly Movie[];
+  readonly categories: readonly CategoryRailData[];
+}
+
+const NO_PASSES: RailPasses = { fourK: [], top: [], categories: [] };
+
+/** Earlier passes under a newer lock test: a lock only ever takes items away. */
+function relocked(passes: RailPasses, locked: LockTest): RailPasses {
+  const keep = (movies: readonly Movie[]) => movies.filter((m) => !locked('movie', m.category_id));
+  return {
+    fourK: keep(passes.fourK),
+    top: keep(passes.top),
+    categories: passes.categories
+      .filter((rail) => !locked('movie', rail.category.category_id))
+      .map((rail) => ({ category: rail.category, movies: keep(rail.movies) }))
+      .filter((rail) => rail.movies.length >= CATEGORY_RAIL_MIN),
+  };
+}
+
 /**
- * The passes over the whole movie list, remembered for the last movie list and lock test: a
- * notification of the recently watched list alone reuses them.
+ * The three passes over the whole movie list (4K, top rated, category rails), remembered for
+ * the last movie list and lock test, so a notification of the recently watched list alone
+ * reuses them. An eager cache computes what is missing at once; otherwise the owner runs one
+ * pass per `step` (one task each, so 100,000 movies never make one long task) and, until they
+ * are done, the last results stand, passed through the new locks.
  */
 export class HomeRailCache {
   private _movies: readonly Movie[] | null = null;
   private _categories: readonly Category[] | null = null;
   private _locked: LockTest | null = null;
-  private _values: {
-    fourK: Movie[];
-    top: Movie[];
-    categories: CategoryRailData[];
-  } | null = null;
+  private _fourK: Movie[] | null = null;
+  private _top: Movie[] | null = null;
+  private _rails: CategoryRailData[] | null = null;
+  private _last: RailPasses | null = null;
 
-  get(inputs: HomeInputs) {
+  constructor(private readonly _eager = true) {}
+
+  private _follow(inputs: HomeInputs): void {
     if (
-      this._values === null ||
-      this._movies !== inputs.movies ||
-      this._categories !== inputs.movieCategories ||
-      this._locked !== inputs.locked
+      this._movies === inputs.movies &&
+      this._categories === inputs.movieCategories &&
+      this._locked === inputs.locked
     ) {
-      this._movies = inputs.movies;
-      this._categories = inputs.movieCategories;
-      this._locked = inputs.locked;
-      this._values = {
-        fourK: trending4k(inputs.movies, inputs.locked),
-        top: topRated(inputs.movies, inputs.locked),
-        categories: categoryRails(inputs.movieCategories, inputs.movies, inputs.locked),
-      };
+      return;
     }
-    return this._values;
+    // Results for another movie list say nothing about this one.
+    if (this._movies !== inputs.movies || this._categories !== inputs.movieCategories) {
+      this._last = null;
+    }
+    this._movies = inputs.movies;
+    this._categories = inputs.movieCategories;
+    this._locked = inputs.locked;
+    this._fourK = this._top = this._rails = null;
+  }
+
+  /** Whether passes for `inputs` are still to run. */
+  pending(inputs: HomeInputs): boolean {
+    this._follow(inputs);
+    return this._fourK === null || this._top === null || this._rails === null;
+  }
+
+  /** Runs the next missing pass for `inputs`; false when none was left. */
+  step(inputs: HomeInputs): boolean {
+    this._follow(inputs);
+    if (this._fourK === null) this._fourK = trending4k(inputs.movies, inputs.locked);
+    else if (this._top === null) this._top = topRated(inputs.movies, inputs.locked);
+    else if (this._rails === null) {
+      this._rails = categoryRails(inputs.movieCategories, inputs.movies, inputs.locked);
+    } else return false;
+    return true;
+  }
+
+  get(inputs: HomeInputs): RailPasses {
+    if (this._eager) while (this.step(inputs));
+    if (!this.pending(inputs)) {
+      this._last = {
+        fourK: this._fourK ?? [],
+        top: this._top ?? [],
+        categories: this._rails ?? [],
+      };
+      return this._last;
+    }
+    return this._last ? relocked(this._last, inputs.locked) : NO_PASSES;
   }
 }
 
@@ -400,7 +459,10 @@ export function isLoading(state: CatalogState): boolean {
 }
 
 /** The rows below the hero, top to bottom. */
-export function homeRows(inputs: HomeInputs, cache: HomeRailCache = new HomeRailCache()): HomeRow[] {
+export function homeRows(
+  inputs: HomeInputs,
+  cache: HomeRailCache = new HomeRailCache(),
+): HomeRow[] {
   const { locked } = inputs;
   const loading = isLoading(inputs.state);
   const rows: HomeRow[] = [];

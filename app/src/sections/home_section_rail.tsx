@@ -1,5 +1,5 @@
 import type { KeyboardEvent, ReactNode } from 'react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { focusElement } from '../platform/focus';
 import { logicalKeyOf } from '../platform/key_map';
 import { isRightToLeft } from '../platform/direction';
@@ -66,9 +66,16 @@ export function HomeRail(props: HomeRailProps) {
   const [forced, setForced] = useState(false);
   const built = near || forced;
   const [view, setView] = useState({ scrollLeft: 0, width: 0 });
+  // Kept out of state: moving focus along a rail must not render it again.
   const lastFocused = useRef<number | null>(null);
-  const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
+  const focusedIndex = useRef<number | null>(null);
   const pendingFocus = useRef<number | null>(null);
+  // Cards already made, by index: a shift of the built window makes only the new ones.
+  const renderItem = props.renderItem;
+  const made = useMemo(() => {
+    void renderItem;
+    return new Map<number, ReactNode>();
+  }, [renderItem]);
 
   useLayoutEffect(() => {
     const element = list.current;
@@ -166,11 +173,17 @@ export function HomeRail(props: HomeRailProps) {
     const [first, last] = railWindow(view.scrollLeft, width, stride, itemCount, BUILD_AHEAD_PX);
     const indices = new Set<number>();
     for (let i = first; i <= last; i++) indices.add(i);
-    if (focusedIndex !== null && focusedIndex < itemCount) indices.add(focusedIndex);
+    const focused = focusedIndex.current;
+    if (focused !== null && focused < itemCount) indices.add(focused);
     if (pendingFocus.current !== null && pendingFocus.current < itemCount) {
       indices.add(pendingFocus.current);
     }
     for (const index of [...indices].sort((a, b) => a - b)) {
+      let card = made.get(index);
+      if (card === undefined) {
+        card = renderItem(index);
+        made.set(index, card);
+      }
       items.push(
         <div
           key={index}
@@ -179,11 +192,13 @@ export function HomeRail(props: HomeRailProps) {
           data-rail-index={index}
           onFocus={() => {
             lastFocused.current = index;
-            setFocusedIndex(index);
+            focusedIndex.current = index;
           }}
-          onBlur={() => setFocusedIndex((current) => (current === index ? null : current))}
+          onBlur={() => {
+            if (focusedIndex.current === index) focusedIndex.current = null;
+          }}
         >
-          {props.renderItem(index)}
+          {card}
         </div>,
       );
     }

@@ -1,0 +1,292 @@
+/**
+ * The home section in Chromium with the `large` demo catalogue (20,000 channels, 100,000 movies,
+ * 15,000 series), against the `small` one measured in the same run as the baseline: the time from
+ * pressing "Login" to the hero and the first rail on screen, the longest main-thread task while
+ * the section fills (from a trace of the renderer, sign-in to the last rail), and the 95th
+ * percentile from key press to the next frame shown while the arrows move through the rails, at
+ * normal CPU and at 4× CPU throttling (a TV-class device). A hand-written page with the same
+ * rails and no framework (the floor) takes the same keys in the same run.
+ * Goals (large): no task over 50 ms at 1×; p95 at 4× at most 1.5× the floor's.
+ *
+ * Needs the built app (`npm run bench` builds it first).
+ */
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { DEMO_ACCOUNTS, launchBrowser, openApp, waitFor } from '../e2e/harness.ts';
+import { SEL, waitForScreen } from '../e2e/helpers/app.ts';
+import { startLiveStack, type LiveStack } from '../e2e/helpers/live_tv.ts';
+import { openHomeFloorPage, resetHomeFloorPage } from './home_floor.ts';
+
+const KEY_GAP_MS = 60;
+const KEY_RUNS = 3;
+const TASK_GOAL_MS = 50;
+const FLOOR_GOAL = 1.5;
+const RATES = [1, 4] as const;
+
+const HOME = `${SEL.top} [data-testid="home-section"]`;
+const WATCH = `${HOME} [data-testid="hero-watch"]`;
+
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The longest RunTask of the renderer main thread in a Chromium trace, in milliseconds. */
+function longestMainTask(trace: Buffer): number {
+  const parsed = JSON.parse(trace.toString('utf8')) as
+    { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`)) {
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    }
+  }
+  return longest;
+}
+
+function p95(values: readonly number[]): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
+/**
+ * Key press to the next frame shown, as the browser's event timing reports it (presses under
+ * 16 ms are not reported and count as 16 ms). The same probe as the live TV benchmark.
+ */
+const KEY_PROBE = `
+  window.__ogKeys = { since: 0, pressed: 0, durations: [] };
+  window.addEventListener('keydown', (event) => {
+    if (event.timeStamp >= window.__ogKeys.since) window.__ogKeys.pressed++;
+  }, true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'keydown' && entry.startTime >= window.__ogKeys.since) {
+        window.__ogKeys.durations.push(entry.duration);
+      }
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+`;
+
+async function resetKeys(page: Page): Promise<void> {
+  await page.evaluate('window.__ogKeys = { since: performance.now(), pressed: 0, durations: [] }');
+}
+
+async function keyTimes(page: Page): Promise<number[]> {
+  const read = () => page.evaluate<{ pressed: number; durations: number[] }>('window.__ogKeys');
+  let keys = await read();
+  for (let i = 0; i < 20; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const next = await read();
+    if (next.durations.length === keys.durations.length) break;
+    keys = next;
+  }
+  const below = Math.max(0, keys.pressed - keys.durations.length);
+  return [...keys.durations, ...Array<number>(below).fill(16)];
+}
+
+async function settleFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+async function press(page: Page, key: string, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await new Promise((resolve) => setTimeout(resolve, KEY_GAP_MS));
+  }
+}
+
+/** The keys of the rails scenario, also pressed on the floor page. */
+async function railKeys(page: Page): Promise<void> {
+  await press(page, 'ArrowDown', 1);
+  await press(page, 'ArrowRight', 12);
+  await press(page, 'ArrowDown', 10);
+  await press(page, 'ArrowLeft', 6);
+  await press(page, 'ArrowUp', 6);
+  await press(page, 'ArrowRight', 8);
+  await press(page, 'ArrowUp', 5);
+}
+
+/** p95 of the keys of `railKeys`, the median of a few runs; `reset` puts focus back first. */
+async function keyP95(
+  page: Page,
+  reset: (page: Page) => Promise<void>,
+): Promise<{ p95: number | null; keys: number }> {
+  const p95s: number[] = [];
+  let keys = 0;
+  for (let run = 0; run < KEY_RUNS; run++) {
+    await reset(page);
+    await settleFrames(page);
+    await resetKeys(page);
+    await railKeys(page);
+    await settleFrames(page);
+    const times = await keyTimes(page);
+    keys = times.length;
+    p95s.push(p95(times) ?? 0);
+  }
+  p95s.sort((a, b) => a - b);
+  return { p95: p95s.length ? p95s[p95s.length >> 1] : null, keys };
+}
+
+interface HomeMeasure {
+  /** "Login" pressed → hero slides and the first rail's cards on screen. */
+  heroMs: number;
+  /** Longest main-thread task from "Login" to the whole column filled. */
+  longestTaskMs: number;
+  keyP95Ms: number | null;
+  keys: number;
+}
+
+async function resetHome(page: Page): Promise<void> {
+  await page.$eval(HOME, (column) => {
+    column.scrollTop = 0;
+    for (const list of column.querySelectorAll('.og-home-rail__list')) list.scrollLeft = 0;
+  });
+  await page.focus(WATCH);
+}
+
+/** The movie and series phase has reached the page: the column holds no skeleton any more. */
+async function columnFilled(page: Page): Promise<boolean> {
+  return page.evaluate(
+    (home) =>
+      !!document.querySelector(`${home} [data-testid="home-row-trending"]`) &&
+      !document.querySelector(`${home}[data-loading]`) &&
+      !document.querySelector(`${home} [aria-busy="true"]`),
+    HOME,
+  );
+}
+
+async function measureHome(browser: Browser, stack: LiveStack, rate: number): Promise<HomeMeasure> {
+  const { context, page } = await openApp(browser, stack, {
+    form: 'tv',
+    width: 1280,
+    height: 720,
+  });
+  try {
+    await page.addInitScript(KEY_PROBE);
+    await page.reload();
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await waitForScreen(page, 'login', 60_000);
+    await page.fill(SEL.username, DEMO_ACCOUNTS.active.username);
+    await page.fill(SEL.password, DEMO_ACCOUNTS.active.password);
+    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
+    const started = Date.now();
+    await page.click(SEL.submit);
+    await page.waitForFunction(
+      (home) =>
+        Number(
+          document.querySelector(`${home} [data-testid="hero"]`)?.getAttribute('data-hero-count'),
+        ) > 0 &&
+        !!document.querySelector(`${home} [data-testid="home-row-trending"] [data-rail-index]`),
+      HOME,
+      { timeout: 180_000, polling: 'raf' },
+    );
+    const heroMs = Date.now() - started;
+    await waitFor(() => columnFilled(page), 'the home column did not fill', 180_000);
+    // The lazily built rails of the first screens come in as they are reached: one frame more.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await settleFrames(page);
+    const trace = await browser.stopTracing();
+    const keys = await keyP95(page, resetHome);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return {
+      heroMs,
+      longestTaskMs: longestMainTask(trace),
+      keyP95Ms: keys.p95,
+      keys: keys.keys,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function runPreset(preset: 'small' | 'large'): Promise<Record<number, HomeMeasure>> {
+  const stack = await startLiveStack({ preset });
+  const browser = await launchBrowser();
+  const out: Record<number, HomeMeasure> = {};
+  try {
+    // One unmeasured round first, so the measured ones see warm caches on both sides.
+    for (const rate of [0, ...RATES]) {
+      const result = await measureHome(browser, stack, Math.max(1, rate));
+      if (rate > 0) out[rate] = result;
+    }
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+  return out;
+}
+
+async function runFloor(): Promise<Record<number, { p95: number | null; keys: number }>> {
+  const browser = await launchBrowser();
+  const out: Record<number, { p95: number | null; keys: number }> = {};
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await openHomeFloorPage(page, KEY_PROBE);
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    for (const rate of [0, ...RATES]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: Math.max(1, rate) });
+      const result = await keyP95(page, resetHomeFloorPage);
+      if (rate > 0) out[rate] = result;
+    }
+  } finally {
+    await browser.close();
+  }
+  return out;
+}
+
+function fmt(ms: number | null): string {
+  return ms === null ? '—' : `${ms.toFixed(1)} ms`;
+}
+
+function ratio(value: number | null, base: number | null): string {
+  return value === null || base === null || base === 0 ? '' : `×${(value / base).toFixed(2)}`;
+}
+
+console.log('Home section: small catalogue (baseline) against large (100,000 movies)');
+const small = await runPreset('small');
+const large = await runPreset('large');
+const floor = await runFloor();
+
+let missed = 0;
+for (const rate of RATES) {
+  const s = small[rate];
+  const l = large[rate];
+  const f = floor[rate];
+  const flags: string[] = [];
+  if (rate === 1 && l.longestTaskMs > TASK_GOAL_MS) flags.push('task goal missed');
+  const floorRatio = l.keyP95Ms !== null && f.p95 ? l.keyP95Ms / f.p95 : null;
+  if (rate === 4 && (floorRatio === null || floorRatio > FLOOR_GOAL)) flags.push('key goal missed');
+  missed += flags.length;
+  console.log(`\nCPU ${rate}×`);
+  console.log(
+    `  sign-in → hero and first rail   ${fmt(l.heroMs)} (${ratio(l.heroMs, s.heroMs)} of small ${fmt(s.heroMs)})`,
+  );
+  console.log(
+    `  longest task while filling      ${fmt(l.longestTaskMs)} (${ratio(l.longestTaskMs, s.longestTaskMs)} of small ${fmt(s.longestTaskMs)})`,
+  );
+  console.log(
+    `  p95 key → frame through rails   ${fmt(l.keyP95Ms)} (${l.keys} keys; small ${fmt(s.keyP95Ms)})`,
+  );
+  console.log(
+    `  floor page, same keys           ${fmt(f.p95)} (${f.keys} keys); large ${floorRatio === null ? '—' : `×${floorRatio.toFixed(2)}`} of the floor   ${flags.join(', ')}`,
+  );
+}
+console.log(
+  `\nGoals (large): longest task ≤ ${TASK_GOAL_MS} ms at 1×, p95 key → frame at 4× ≤ ${FLOOR_GOAL}× the floor's: ${missed === 0 ? 'met' : `${missed} missed`}`,
+);
