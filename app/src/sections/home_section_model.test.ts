@@ -315,6 +315,7 @@ describe('HomeRailCache, one pass per step', () => {
     let steps = 0;
     while (cache.step(base)) steps++;
     expect(steps).toBe(3);
+    expect(cache.step(base)).toBe(false);
     expect(cache.pending(base)).toBe(false);
     expect(cache.get(base).top).toHaveLength(9);
 
@@ -325,6 +326,27 @@ describe('HomeRailCache, one pass per step', () => {
     expect(interim.fourK.every((m) => m.category_id === 'a')).toBe(true);
     expect(interim.categories).toEqual([]);
   });
+});
+
+it('slices a long movie list into steps and gives what one pass over it gives', () => {
+  const movies = Array.from({ length: 25_000 }, (_, i) =>
+    movie(i, {
+      category_id: String(i % 7),
+      rating: ((i * 37) % 100) / 10,
+      rawName: i % 9 === 0 ? 'A 4K' : 'A',
+    }),
+  );
+  const base = inputs({
+    movies,
+    movieCategories: ['0', '1', '2', '3', '4', '5', '6'].map(category),
+  });
+  const sliced = new HomeRailCache(false);
+  let steps = 0;
+  while (sliced.step(base)) steps++;
+  // 4K fills up within the first slice; top rated and the categories take three slices each.
+  expect(steps).toBe(7);
+  expect(sliced.get(base)).toEqual(new HomeRailCache().get(base));
+  expect(sliced.get(base).top).toEqual(topRated(movies, open));
 });
 
 describe('homeSizes', () => {

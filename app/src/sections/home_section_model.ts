@@ -142,13 +142,24 @@ function firstSeries(
   return result;
 }
 
+/** Adds to `into` the 4K movies of `movies[from, to)` that are unlocked, up to 30 in all. */
+function collect4k(
+  movies: readonly Movie[],
+  locked: LockTest,
+  from: number,
+  to: number,
+  into: Movie[],
+) {
+  for (let i = from; i < to && into.length < MOVIE_RAIL_MAX; i++) {
+    const movie = movies[i];
+    if (!locked('movie', movie.category_id) && is4kMovie(movie)) into.push(movie);
+  }
+}
+
 /** The first 30 unlocked movies in catalogue order with a 4K, UHD or 2160p mark. */
 export function trending4k(movies: readonly Movie[], locked: LockTest): Movie[] {
   const result: Movie[] = [];
-  for (const movie of movies) {
-    if (result.length >= MOVIE_RAIL_MAX) break;
-    if (!locked('movie', movie.category_id) && is4kMovie(movie)) result.push(movie);
-  }
+  collect4k(movies, locked, 0, movies.length, result);
   return result;
 }
 
@@ -156,13 +167,16 @@ function ratingOf(movie: Movie): number {
   return Number.isFinite(movie.rating) ? movie.rating : 0;
 }
 
-/**
- * The 30 best-rated unlocked movies (rating above 0), best first: one pass keeping a sorted
- * window of 30, so 100,000 movies cost no full sort.
- */
-export function topRated(movies: readonly Movie[], locked: LockTest): Movie[] {
-  const best: Movie[] = [];
-  for (const movie of movies) {
+/** Merges the rated, unlocked movies of `movies[from, to)` into `best` (30 at most, best first). */
+function collectTop(
+  movies: readonly Movie[],
+  locked: LockTest,
+  from: number,
+  to: number,
+  best: Movie[],
+) {
+  for (let i = from; i < to; i++) {
+    const movie = movies[i];
     const rating = ratingOf(movie);
     if (rating <= 0) continue;
     if (best.length === MOVIE_RAIL_MAX && rating <= ratingOf(best[best.length - 1])) continue;
@@ -172,12 +186,59 @@ export function topRated(movies: readonly Movie[], locked: LockTest): Movie[] {
     best.splice(at, 0, movie);
     if (best.length > MOVIE_RAIL_MAX) best.pop();
   }
+}
+
+/**
+ * The 30 best-rated unlocked movies (rating above 0), best first: one pass keeping a sorted
+ * window of 30, so 100,000 movies cost no full sort.
+ */
+export function topRated(movies: readonly Movie[], locked: LockTest): Movie[] {
+  const best: Movie[] = [];
+  collectTop(movies, locked, 0, movies.length, best);
   return best;
 }
 
 export interface CategoryRailData {
   readonly category: Category;
   readonly movies: readonly Movie[];
+}
+
+/** The unlocked categories, each with an empty list to collect its movies into. */
+function wantedCategories(categories: readonly Category[], locked: LockTest): Map<string, Movie[]> {
+  const wanted = new Map<string, Movie[]>();
+  for (const category of categories) {
+    if (!locked('movie', category.category_id)) wanted.set(category.category_id, []);
+  }
+  return wanted;
+}
+
+function collectCategories(
+  movies: readonly Movie[],
+  from: number,
+  to: number,
+  wanted: Map<string, Movie[]>,
+) {
+  for (let i = from; i < to; i++) {
+    const movie = movies[i];
+    const list = wanted.get(movie.category_id);
+    if (list && list.length < MOVIE_RAIL_MAX && hasPicture(movie.stream_icon)) list.push(movie);
+  }
+}
+
+function railsOf(
+  categories: readonly Category[],
+  wanted: Map<string, Movie[]>,
+): CategoryRailData[] {
+  const rails: CategoryRailData[] = [];
+  const seen = new Set<string>();
+  for (const category of categories) {
+    if (rails.length >= CATEGORY_RAILS_MAX) break;
+    if (seen.has(category.category_id)) continue;
+    seen.add(category.category_id);
+    const list = wanted.get(category.category_id);
+    if (list && list.length >= CATEGORY_RAIL_MIN) rails.push({ category, movies: list });
+  }
+  return rails;
 }
 
 /**
@@ -189,25 +250,10 @@ export function categoryRails(
   movies: readonly Movie[],
   locked: LockTest,
 ): CategoryRailData[] {
-  const wanted = new Map<string, Movie[]>();
-  for (const category of categories) {
-    if (!locked('movie', category.category_id)) wanted.set(category.category_id, []);
-  }
+  const wanted = wantedCategories(categories, locked);
   if (wanted.size === 0) return [];
-  for (const movie of movies) {
-    const list = wanted.get(movie.category_id);
-    if (list && list.length < MOVIE_RAIL_MAX && hasPicture(movie.stream_icon)) list.push(movie);
-  }
-  const rails: CategoryRailData[] = [];
-  const seen = new Set<string>();
-  for (const category of categories) {
-    if (rails.length >= CATEGORY_RAILS_MAX) break;
-    if (seen.has(category.category_id)) continue;
-    seen.add(category.category_id);
-    const list = wanted.get(category.category_id);
-    if (list && list.length >= CATEGORY_RAIL_MIN) rails.push({ category, movies: list });
-  }
-  return rails;
+  collectCategories(movies, 0, movies.length, wanted);
+  return railsOf(categories, wanted);
 }
 
 export function seriesRail(series: readonly SeriesTitle[], locked: LockTest): SeriesTitle[] {
@@ -374,6 +420,9 @@ export interface RailPasses {
 
 const NO_PASSES: RailPasses = { fourK: [], top: [], categories: [] };
 
+/** Movies one step of a pass goes through: a slice of a TV's main thread well under 50 ms. */
+export const PASS_SLICE = 10_000;
+
 /** Earlier passes under a newer lock test: a lock only ever takes items away. */
 function relocked(passes: RailPasses, locked: LockTest): RailPasses {
   const keep = (movies: readonly Movie[]) => movies.filter((m) => !locked('movie', m.category_id));
@@ -391,8 +440,8 @@ function relocked(passes: RailPasses, locked: LockTest): RailPasses {
  * The three passes over the whole movie list (4K, top rated, category rails), remembered for
  * the last movie list and lock test, so a notification of the recently watched list alone
  * reuses them. An eager cache computes what is missing at once; otherwise the owner runs one
- * pass per `step` (one task each, so 100,000 movies never make one long task) and, until they
- * are done, the last results stand, passed through the new locks.
+ * slice of 10,000 movies per `step` (one task each, so 100,000 movies never make one long task)
+ * and, until the passes are done, the last results stand, passed through the new locks.
  */
 export class HomeRailCache {
   private _movies: readonly Movie[] | null = null;
@@ -402,6 +451,10 @@ export class HomeRailCache {
   private _top: Movie[] | null = null;
   private _rails: CategoryRailData[] | null = null;
   private _last: RailPasses | null = null;
+  /** The pass under way: how far it got and what it gathered so far. */
+  private _at = 0;
+  private _gathered: Movie[] = [];
+  private _wanted: Map<string, Movie[]> | null = null;
 
   constructor(private readonly _eager = true) {}
 
@@ -421,6 +474,13 @@ export class HomeRailCache {
     this._categories = inputs.movieCategories;
     this._locked = inputs.locked;
     this._fourK = this._top = this._rails = null;
+    this._restart();
+  }
+
+  private _restart(): void {
+    this._at = 0;
+    this._gathered = [];
+    this._wanted = null;
   }
 
   /** Whether passes for `inputs` are still to run. */
@@ -429,13 +489,33 @@ export class HomeRailCache {
     return this._fourK === null || this._top === null || this._rails === null;
   }
 
-  /** Runs the next missing pass for `inputs`; false when none was left. */
+  /** Runs the next slice of the next missing pass for `inputs`; false when none was left. */
   step(inputs: HomeInputs): boolean {
     this._follow(inputs);
-    if (this._fourK === null) this._fourK = trending4k(inputs.movies, inputs.locked);
-    else if (this._top === null) this._top = topRated(inputs.movies, inputs.locked);
-    else if (this._rails === null) {
-      this._rails = categoryRails(inputs.movieCategories, inputs.movies, inputs.locked);
+    const { movies, locked } = inputs;
+    const from = this._at;
+    const to = this._eager ? movies.length : Math.min(movies.length, from + PASS_SLICE);
+    this._at = to;
+    const finished = to >= movies.length;
+    if (this._fourK === null) {
+      collect4k(movies, locked, from, to, this._gathered);
+      if (finished || this._gathered.length >= MOVIE_RAIL_MAX) {
+        this._fourK = this._gathered;
+        this._restart();
+      }
+    } else if (this._top === null) {
+      collectTop(movies, locked, from, to, this._gathered);
+      if (finished) {
+        this._top = this._gathered;
+        this._restart();
+      }
+    } else if (this._rails === null) {
+      this._wanted ??= wantedCategories(inputs.movieCategories, locked);
+      collectCategories(movies, from, to, this._wanted);
+      if (finished) {
+        this._rails = railsOf(inputs.movieCategories, this._wanted);
+        this._restart();
+      }
     } else return false;
     return true;
   }
