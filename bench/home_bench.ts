@@ -14,6 +14,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, launchBrowser, openApp, waitFor } from '../e2e/harness.ts';
 import { SEL, waitForScreen } from '../e2e/helpers/app.ts';
 import { startLiveStack, type LiveStack } from '../e2e/helpers/live_tv.ts';
+import { startDemoProvider } from '../demo-provider/src/index.ts';
 import { openHomeFloorPage, resetHomeFloorPage } from './home_floor.ts';
 
 const KEY_GAP_MS = 60;
@@ -233,11 +234,13 @@ async function runPreset(preset: 'small' | 'large'): Promise<Record<number, Home
 }
 
 async function runFloor(): Promise<Record<number, { p95: number | null; keys: number }>> {
+  // The same kind of pictures as the app's cards, from a demo provider of its own.
+  const provider = await startDemoProvider({ port: 0, preset: 'large' });
   const browser = await launchBrowser();
   const out: Record<number, { p95: number | null; keys: number }> = {};
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await openHomeFloorPage(page, KEY_PROBE);
+    await openHomeFloorPage(page, KEY_PROBE, provider.url);
     const cdp: CDPSession = await page.context().newCDPSession(page);
     for (const rate of [0, ...RATES]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: Math.max(1, rate) });
@@ -246,6 +249,7 @@ async function runFloor(): Promise<Record<number, { p95: number | null; keys: nu
     }
   } finally {
     await browser.close();
+    await provider.close();
   }
   return out;
 }

@@ -1,8 +1,9 @@
 /**
  * The floor of the home benchmark: a hand-written page with the same column of rails as the
  * home section (a banner, then poster rails and channel rails of the same sizes, a focus ring
- * that scales, at once for keys in quick succession) and no framework, driven by the same keys in
- * the same browser and run. What this page costs per key press is what the browser itself needs
+ * that scales, at once for keys in quick succession, the demo provider's posters and logos on the
+ * cards, loaded lazily as the app does) and no framework, driven by the same keys in the same
+ * browser and run. What this page costs per key press is what the browser itself needs
  * for a frame; the app's figures are read against it.
  */
 import type { Page } from 'playwright-core';
@@ -41,7 +42,9 @@ const STYLE = `
   .card:focus, .watch:focus { transform: scale(1.03); z-index: 1; outline: none; }
   [data-snap], [data-snap]::after { transition-duration: 0s; }
   .card:focus::after { opacity: 1; }
-  .picture { position: absolute; inset: 0; border-radius: inherit; background: #11182e; }
+  .picture { position: absolute; inset: 0; border-radius: inherit; background: #11182e;
+    overflow: hidden; }
+  .picture img { width: 100%; height: 100%; }
   .name { position: absolute; left: 8px; right: 8px; bottom: -22px; font-size: 13px;
     white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 `;
@@ -49,6 +52,7 @@ const STYLE = `
 /** Runs in the page. Kept as text, because the loader's transform would add helpers. */
 const SCRIPT = `
   const rails = ${JSON.stringify(RAILS)};
+  const images = document.body.dataset.images;
   const column = document.querySelector('.column');
   const poster = 153.6, channel = 250, gap = 14;
   const lists = [];
@@ -74,7 +78,13 @@ const SCRIPT = `
       card.style.left = (32 + i * (width + gap)) + 'px';
       card.style.width = width + 'px';
       card.style.height = (kind === 'poster' ? width * 1.5 : width / 1.6) + 'px';
-      card.innerHTML = '<div class="picture"></div><div class="name">Title ' + r + '-' + i + '</div>';
+      const src = kind === 'poster'
+        ? images + '/images/posters/movie/' + (100001 + r * 40 + i) + '.svg'
+        : images + '/images/logos/' + (10001 + r * 40 + i) + '.svg';
+      const fit = kind === 'poster' ? 'cover' : 'contain';
+      card.innerHTML = '<div class="picture"><img loading="lazy" decoding="async" width="360" ' +
+        'height="540" style="object-fit:' + fit + '" src="' + src + '"></div>' +
+        '<div class="name">Title ' + r + '-' + i + '</div>';
       track.appendChild(card);
     }
     list.appendChild(track);
@@ -127,10 +137,18 @@ const SCRIPT = `
   });
 `;
 
-/** Loads the floor page into `page`, with `probe` (the key-to-frame recorder) installed. */
-export async function openHomeFloorPage(page: Page, probe: string): Promise<void> {
+/**
+ * Loads the floor page into `page`, with `probe` (the key-to-frame recorder) installed and its
+ * pictures from the demo provider at `imageBase`.
+ */
+export async function openHomeFloorPage(
+  page: Page,
+  probe: string,
+  imageBase: string,
+): Promise<void> {
   await page.setContent(
-    `<!doctype html><html><head><style>${STYLE}</style></head><body>` +
+    `<!doctype html><html><head><style>${STYLE}</style></head>` +
+      `<body data-images="${imageBase}">` +
       `<div class="column"><div class="hero"><div class="watch" tabindex="0">Watch now</div></div></div>` +
       `<script>${probe}</script>` +
       `<script>${SCRIPT}</script>` +
