@@ -6,12 +6,12 @@ import { installPlatformErrorHook, reportReactError } from './platform/error_hoo
 import { LocaleController } from './platform/locale';
 import { registerSecureStoreFactory } from './platform/secure_store';
 import { WebSecureStore } from './platform/secure_store_web';
+import './sections/home_section';
 import './sections/my_list_section';
 import './sections/settings_section';
 import './sections/speed_test_section';
 import './theme.css';
 import './widgets/widgets.css';
-import './sections/home_section';
 
 /**
  * Start-up: the last-resort error hooks, the encrypted secure store, the runtime config (the
