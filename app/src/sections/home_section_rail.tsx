@@ -85,7 +85,13 @@ export function HomeRail(props: HomeRailProps) {
       frame = 0;
       const next = { scrollLeft: Math.abs(element.scrollLeft), width: element.clientWidth };
       setView((current) => {
-        const [a, b] = railWindow(current.scrollLeft, current.width, stride, itemCount, BUILD_AHEAD_PX);
+        const [a, b] = railWindow(
+          current.scrollLeft,
+          current.width,
+          stride,
+          itemCount,
+          BUILD_AHEAD_PX,
+        );
         const [c, d] = railWindow(next.scrollLeft, next.width, stride, itemCount, BUILD_AHEAD_PX);
         return a === c && b === d && current.width === next.width ? current : next;
       });
@@ -115,7 +121,10 @@ export function HomeRail(props: HomeRailProps) {
     const element = list.current;
     if (element) {
       const offset = Math.max(0, RAIL_PADDING + index * stride - element.clientWidth / 2);
-      if (Math.abs(element.scrollLeft) + element.clientWidth < RAIL_PADDING + (index + 1) * stride) {
+      if (
+        Math.abs(element.scrollLeft) + element.clientWidth <
+        RAIL_PADDING + (index + 1) * stride
+      ) {
         element.scrollLeft = isRightToLeft(element) ? -offset : offset;
       }
       setView({ scrollLeft: Math.abs(element.scrollLeft), width: element.clientWidth });
@@ -149,7 +158,9 @@ export function HomeRail(props: HomeRailProps) {
     if (itemCount === 0) return false;
     const remembered = lastFocused.current;
     const index =
-      remembered !== null && remembered < itemCount && inView(remembered) ? remembered : firstInView();
+      remembered !== null && remembered < itemCount && inView(remembered)
+        ? remembered
+        : firstInView();
     return focusIndex(index);
   };
   useEffect(() => register(id, handle.current), [id, register]);

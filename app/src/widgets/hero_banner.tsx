@@ -179,7 +179,11 @@ export function HeroBanner(props: HeroBannerProps) {
         <Slide {...props} item={item} form={form} width={width} interactive />
       </div>
       {leaving && (
-        <div key={leaving.key} className="og-hero__layer og-hero__layer--leaving" aria-hidden="true">
+        <div
+          key={leaving.key}
+          className="og-hero__layer og-hero__layer--leaving"
+          aria-hidden="true"
+        >
           <Slide {...props} item={leaving} form={form} width={width} interactive={false} />
         </div>
       )}
@@ -295,7 +299,10 @@ function Slide(props: SlideProps) {
             {watchLabel}
           </TvFocusable>
         ) : (
-          <div className="og-tvf og-hero__watch" style={{ '--tvf-bg': 'var(--brand-gold)' } as CSSProperties}>
+          <div
+            className="og-tvf og-hero__watch"
+            style={{ '--tvf-bg': 'var(--brand-gold)' } as CSSProperties}
+          >
             {watchLabel}
           </div>
         )}
