@@ -247,6 +247,9 @@ void describe('home section', () => {
 
     await openSection(page, 'parentalControl');
     await page.waitForSelector('[data-testid="parental-screen"]');
+    // The first PIN asks for the account password first.
+    await page.fill('[data-testid="account-password"]', DEMO_ACCOUNTS.active.password);
+    await page.click('[data-testid="account-password-continue"]');
     await page.waitForSelector('[data-testid="parental-confirm-pin"]');
     await page.fill('[data-testid="parental-pin"]', '1357');
     await page.fill('[data-testid="parental-confirm-pin"]', '1357');
