@@ -176,6 +176,7 @@ async function measureHome(browser: Browser, stack: LiveStack, rate: number): Pr
     form: 'tv',
     width: 1280,
     height: 720,
+    injectsScripts: true,
   });
   try {
     await page.addInitScript(KEY_PROBE);
