@@ -248,7 +248,7 @@ export function HomeSection({ searchFocusNode, navFocusNode, narrow }: HomeSecti
       data-loading={loading ? '' : undefined}
     >
       {narrow && <div style={{ height: 34, flex: 'none' }} />}
-      <div data-home-row={HERO_ROW}>
+      <div data-home-row={HERO_ROW} style={{ containIntrinsicSize: `auto ${sizes.heroHeight}px` }}>
         <HeroBanner
           slides={slides}
           height={sizes.heroHeight}

@@ -219,6 +219,7 @@ export function HomeRail(props: HomeRailProps) {
     <section
       ref={setSection}
       className="og-rail og-home-rail"
+      style={{ containIntrinsicSize: `auto ${height + 24}px` }}
       data-testid={props.testId}
       data-home-row={id}
       data-built={built ? '' : undefined}
