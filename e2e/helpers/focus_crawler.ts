@@ -118,6 +118,21 @@ export async function installCrawlerHelpers(page: Page): Promise<void> {
         element.focus();
         return document.activeElement === element;
       },
+      /** Resolves once the scrolling that reveals the control has ended. */
+      async settle(id: string): Promise<void> {
+        const element = document.querySelector<HTMLElement>(`[data-crawl-id="${id}"]`);
+        if (!element) return;
+        const scrollers: Element[] = [];
+        for (let at = element.parentElement; at; at = at.parentElement) scrollers.push(at);
+        const offsets = () => scrollers.map((el) => `${el.scrollLeft},${el.scrollTop}`).join(';');
+        let last = offsets();
+        for (let frame = 0; frame < 20; frame++) {
+          await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+          const now = offsets();
+          if (now === last) return;
+          last = now;
+        }
+      },
       centre(id: string): { x: number; y: number } | null {
         const element = document.querySelector<HTMLElement>(`[data-crawl-id="${id}"]`);
         if (!element) return null;
@@ -133,6 +148,7 @@ type CrawlApi = {
   visible(within: string): CrawledControl[];
   active(within: string): (CrawledControl & { inside: boolean }) | null;
   focus(id: string): boolean;
+  settle(id: string): Promise<void>;
   centre(id: string): { x: number; y: number } | null;
 };
 
@@ -167,6 +183,8 @@ async function afterKey(page: Page, from: string, within: string, refocus: boole
       const a = crawler.centre(from);
       const b = active ? crawler.centre(active.id) : null;
       const back = refocus && active?.inside === true ? crawler.focus(from) : null;
+      // The next arrow is pressed from where the control rests, as a user would see it.
+      if (back) await crawler.settle(from);
       return { active, from: a, to: b, back };
     },
     { sel: within, from, refocus },
@@ -223,10 +241,12 @@ export async function crawl(page: Page, options: CrawlOptions): Promise<CrawlRes
     const id = (first.length > 0 ? first : later).shift()!;
     const out = new Map<Arrow, string | null>();
     edges.set(id, out);
-    let focused = await page.evaluate(
-      (target) => (window as unknown as CrawlWindow).__crawl.focus(target),
-      id,
-    );
+    let focused = await page.evaluate(async (target) => {
+      const crawler = (window as unknown as CrawlWindow).__crawl;
+      const done = crawler.focus(target);
+      if (done) await crawler.settle(target);
+      return done;
+    }, id);
     for (const [index, arrow] of ARROWS.entries()) {
       if (!focused) {
         // Gone (a list built its rows anew): nothing is known about it.

@@ -63,7 +63,12 @@ function AccountBadge(props: {
       onTap={props.onTap}
       onKeyDown={(event) => {
         const key = logicalKeyOf(event.nativeEvent);
-        if ((key === 'left' || key === 'right') && !towardsEnd(event, key) && props.onStart()) {
+        const sideways = key === 'left' || key === 'right';
+        if (sideways && !towardsEnd(event, key) && props.onStart()) {
+          event.preventDefault();
+        } else if (key === 'up' || (sideways && towardsEnd(event, key))) {
+          // The badge ends the header: nothing lies above or beyond it, so the arrow's search
+          // must not wander into the content under the header.
           event.preventDefault();
         }
       }}
@@ -80,6 +85,11 @@ function SearchField(props: HomeHeaderProps & { onEnd: () => void }) {
   const info = NAV_SECTION_INFO[props.section];
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     const key = logicalKeyOf(event.nativeEvent);
+    if (key === 'up') {
+      // The header is the top of the page: nothing above it to search for.
+      event.preventDefault();
+      return;
+    }
     if ((key !== 'left' && key !== 'right') || !towardsEnd(event, key)) return;
     const input = event.currentTarget;
     // Inside the text the arrow moves the caret; at its end it leaves for the account badge.
