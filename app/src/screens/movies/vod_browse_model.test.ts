@@ -13,7 +13,6 @@ import {
   vodGridLayout,
 } from './vod_browse_model';
 
-const defaults = VodFilterSettings.defaults();
 const unlocked = () => false;
 const ids = (list: readonly { stream_id: string }[]) => list.map((m) => m.stream_id);
 const railIds = (rails: readonly { id: string }[]) => rails.map((r) => r.id);

@@ -4,7 +4,7 @@
  * so the rules are tested as tables.
  */
 import type { Category, Movie, SeriesTitle } from '../../models/catalog_models';
-import type { VodFilterSettings } from '../../models/vod_filter_settings';
+import type { VodFilterSettings, VodItemAccessors } from '../../models/vod_filter_settings';
 
 export const ALL_CATEGORIES = 'all';
 export const RAIL_LENGTH = 24;
@@ -17,12 +17,23 @@ export const TILE_LOOKUP = 13;
 
 export type VodKind = 'movie' | 'series';
 
-export const VOD_ACCESSORS = {
-  title: (item: { readonly name: string }) => item.name,
-  releaseDate: (item: { readonly releaseDate: string }) => item.releaseDate,
-  rating: (item: { readonly rating: number }) => item.rating,
-  added: (item: { readonly added: string }) => item.added,
-};
+/** The fields the filters and rails read; movies and series both have them. */
+export interface VodItemShape {
+  readonly name: string;
+  readonly category_id: string;
+  readonly releaseDate: string;
+  readonly rating: number;
+  readonly added: string;
+}
+
+export function vodAccessors<T extends VodItemShape>(): VodItemAccessors<T> {
+  return {
+    title: (item) => item.name,
+    releaseDate: (item) => item.releaseDate,
+    rating: (item) => item.rating,
+    added: (item) => item.added,
+  };
+}
 
 /** Posters the rails show: only addresses on the web. */
 export function isWebPoster(url: string): boolean {
@@ -141,16 +152,8 @@ export function filteredVod<T extends VodItemShape>(
   narrowing: VodNarrowing,
   settings: VodFilterSettings,
 ): T[] {
-  return settings.apply(narrowVod(items, narrowing), VOD_ACCESSORS);
+  return settings.apply(narrowVod(items, narrowing), vodAccessors<T>());
 }
-
-type VodItemShape = {
-  readonly name: string;
-  readonly category_id: string;
-  readonly releaseDate: string;
-  readonly rating: number;
-  readonly added: string;
-};
 
 /** The first `limit` of an expanded tile's titles: allowed ones of the category. */
 export function tileTitles<T extends { readonly category_id: string }>(
