@@ -1,5 +1,7 @@
 import { VodFilterSettings } from '../models/vod_filter_settings';
 import { MoviesScreen } from '../screens/movies/movies_screen';
+import { orderInSlices } from '../screens/movies/vod_order';
+import { Catalog } from '../services/catalog';
 import { NavSection, registerSection, type SectionBodyProps } from './section_registry';
 
 function MoviesSectionBody(props: SectionBodyProps) {
@@ -20,3 +22,10 @@ function MoviesSectionBody(props: SectionBodyProps) {
 
 // Loaded by the app entry.
 registerSection(NavSection.movies, MoviesSectionBody);
+
+// The default order of the movie and series lists is sorted in the background as soon as they
+// arrive, so the pages open on it at once. The listener lives as long as the app.
+Catalog.instance.addListener(() => {
+  void orderInSlices(Catalog.instance.movies);
+  void orderInSlices(Catalog.instance.series);
+});

@@ -4,6 +4,7 @@ import { liveCategory, movie, seriesTitle } from '../../testing/catalog_builders
 import {
   ALL_CATEGORIES,
   filteredVod,
+  firstSorted,
   movieBadges,
   narrowVod,
   posterFacts,
@@ -93,7 +94,9 @@ describe('category rails', () => {
   it('the touch form takes the first 6 categories, the television form the first 8', () => {
     const many = Array.from({ length: 8 }, (_, i) => liveCategory(`c${i}`, `C${i}`));
     const movies = many.flatMap((c) =>
-      [0, 1, 2, 3].map((n) => movie({ stream_id: `${c.category_id}-${n}`, category_id: c.category_id })),
+      [0, 1, 2, 3].map((n) =>
+        movie({ stream_id: `${c.category_id}-${n}`, category_id: c.category_id }),
+      ),
     );
     const touch = touchMovieRails(movies, [], many, unlocked, { trending: 'T', fourK: 'K' });
     expect(touch).toHaveLength(6);
@@ -150,4 +153,11 @@ it('poster facts join the rating and the release date', () => {
   expect(posterFacts(7.25, '2021')).toBe('★ 7.3  •  2021');
   expect(posterFacts(0, '2021')).toBe('2021');
   expect(posterFacts(Number.NaN, '')).toBe('');
+});
+
+it('picks the first of a sort without sorting everything, equal items in their order', () => {
+  const values = Array.from({ length: 200 }, (_, i) => ({ i, key: (i * 37) % 50 }));
+  const byKey = (a: { key: number }, b: { key: number }) => b.key - a.key;
+  expect(firstSorted(values, byKey, 24)).toEqual([...values].sort(byKey).slice(0, 24));
+  expect(firstSorted([], byKey)).toEqual([]);
 });

@@ -5,6 +5,7 @@
  */
 import type { Category, Movie, SeriesTitle } from '../../models/catalog_models';
 import type { VodFilterSettings, VodItemAccessors } from '../../models/vod_filter_settings';
+import { orderNow } from './vod_order';
 
 export const ALL_CATEGORIES = 'all';
 export const RAIL_LENGTH = 24;
@@ -146,12 +147,24 @@ export function narrowVod<T extends { readonly name: string; readonly category_i
   );
 }
 
+/** The catalogue's list A to Z, sorted once per list (see `vod_order.ts`). */
+export function alphabeticalOrder<T extends VodItemShape>(items: readonly T[]): readonly T[] {
+  return orderNow(items);
+}
+
 /** Narrowing, then the section's filters and order. */
 export function filteredVod<T extends VodItemShape>(
   items: readonly T[],
   narrowing: VodNarrowing,
   settings: VodFilterSettings,
 ): T[] {
+  if (settings.sortBy === 'aToZ') {
+    // Filtering keeps the order, so the list sorted once serves every narrowing.
+    const now = new Date();
+    return narrowVod(alphabeticalOrder(items), narrowing).filter((item) =>
+      settings.matches(item.releaseDate, item.rating, now),
+    );
+  }
   return settings.apply(narrowVod(items, narrowing), vodAccessors<T>());
 }
 
@@ -229,18 +242,35 @@ export function touchMovieRails(
   return rails;
 }
 
-function sortedFirst<T>(items: T[], compare: (a: T, b: T) => number): T[] {
-  return items.sort(compare).slice(0, RAIL_LENGTH);
+/**
+ * The first `limit` items under `compare`, as a sort would give them, in one pass: a rail needs
+ * 24 of 100,000, and sorting them all would cost the page's first frame a long task.
+ */
+export function firstSorted<T>(
+  items: readonly T[],
+  compare: (a: T, b: T) => number,
+  limit: number = RAIL_LENGTH,
+): T[] {
+  const best: T[] = [];
+  for (const item of items) {
+    if (best.length === limit && compare(item, best[limit - 1]) >= 0) continue;
+    // Insert after every equal one, so equal items keep their order as a stable sort keeps it.
+    let at = best.length;
+    while (at > 0 && compare(item, best[at - 1]) < 0) at--;
+    best.splice(at, 0, item);
+    if (best.length > limit) best.pop();
+  }
+  return best;
 }
 
 function recentAndTopRated<T extends VodItemShape>(base: readonly T[]): VodRail<T>[] {
   const rails: VodRail<T>[] = [];
-  const recent = sortedFirst(
+  const recent = firstSorted(
     base.filter((item) => item.added !== ''),
     (a, b) => (a.added < b.added ? 1 : a.added > b.added ? -1 : 0),
   );
   if (recent.length > 0) rails.push({ id: 'recent', title: 'Recently Added', items: recent });
-  const top = sortedFirst(
+  const top = firstSorted(
     base.filter((item) => rating(item.rating) > 0),
     (a, b) => rating(b.rating) - rating(a.rating),
   );

@@ -8,6 +8,7 @@ import { Catalog } from '../../services/catalog';
 import type { AccessContext } from '../../services/parental_control_service';
 import { vodEntry } from '../vod_entry';
 import { movieBadges, type VodItemShape } from './vod_browse_model';
+import { orderInSlices, readyOrder } from './vod_order';
 
 export interface VodKindConfig<T extends VodItemShape> {
   readonly kind: 'movie' | 'series';
@@ -76,4 +77,24 @@ export function useAccessContext(): AccessContext {
   }, []);
   const [context] = useState<AccessContext>(() => ({ isMounted: () => mounted.current }));
   return context;
+}
+
+/**
+ * Whether the list's default order is ready; until then it is sorted in slices and the page
+ * shows its spinner, so opening it never blocks input.
+ */
+export function useOrderReady(items: readonly VodItemShape[]): boolean {
+  const [, setDone] = useState(0);
+  const ready = readyOrder(items) !== null;
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void orderInSlices(items).then(() => {
+      if (live) setDone((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [items, ready]);
+  return ready;
 }

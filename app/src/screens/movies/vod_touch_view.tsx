@@ -8,6 +8,7 @@ import {
   startTransition,
   useCallback,
   useDeferredValue,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -39,8 +40,12 @@ import {
   type VodItemShape,
   type VodRail,
 } from './vod_browse_model';
+import { LazyBlock } from './vod_lazy_block';
 import { VodPosterGrid } from './vod_poster_grid';
-import { useAccessContext, type VodKindConfig } from './vod_kind';
+
+/** A rail's title above its row, for the room a rail not built yet keeps. */
+const RAIL_TITLE_HEIGHT = 44;
+import { useAccessContext, useOrderReady, type VodKindConfig } from './vod_kind';
 import './vod_pages.css';
 
 export interface VodTouchTexts {
@@ -74,9 +79,12 @@ export function VodTouchView<T extends VodItemShape>(props: VodTouchViewProps<T>
   const [selectedCategoryId, setSelectedCategoryId] = useState(ALL_CATEGORIES);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const query = normalisedQuery(useDeferredValue(props.searchQuery));
+  // Nothing happens when the catalogue is loaded or loading already.
+  useEffect(() => void catalog.load(), [catalog]);
 
   const categories = config.categories(catalog);
   const items = config.items(catalog);
+  const ordered = useOrderReady(items);
   const isLocked = useMemo(
     () => {
       void parentalVersion;
@@ -89,17 +97,19 @@ export function VodTouchView<T extends VodItemShape>(props: VodTouchViewProps<T>
   );
   const filtered = useMemo(
     () =>
-      filteredVod(
-        items,
-        {
-          isCategoryLocked: isLocked,
-          categoryName: config.categoryName,
-          categoryId: selectedCategoryId,
-          query,
-        },
-        filterSettings,
-      ),
-    [items, isLocked, config, selectedCategoryId, query, filterSettings],
+      !ordered
+        ? []
+        : filteredVod(
+            items,
+            {
+              isCategoryLocked: isLocked,
+              categoryName: config.categoryName,
+              categoryId: selectedCategoryId,
+              query,
+            },
+            filterSettings,
+          ),
+    [ordered, items, isLocked, config, selectedCategoryId, query, filterSettings],
   );
   const active = filterSettings.hasActiveFilters;
   const railsShown = selectedCategoryId === ALL_CATEGORIES && query === '' && !active;
@@ -161,7 +171,8 @@ export function VodTouchView<T extends VodItemShape>(props: VodTouchViewProps<T>
   if (
     catalog.state === CatalogState.idle ||
     catalog.state === CatalogState.loading ||
-    (catalog.vodLoading && items.length === 0)
+    (catalog.vodLoading && items.length === 0) ||
+    !ordered
   ) {
     return (
       <div className="og-centred" data-vod-state="loading">
@@ -256,6 +267,7 @@ function VodTouchBodyInner<T extends VodItemShape>(props: VodTouchBodyProps<T>) 
   const scroller = useRef<HTMLDivElement>(null);
   const gate = useMotionGate();
   const cellHeight = 1.5 * posterWidth + 28;
+  const railHeight = 1.5 * posterWidth + 52;
   let content: ReactNode;
   if (filtered.length === 0) {
     content = (
@@ -306,26 +318,27 @@ function VodTouchBodyInner<T extends VodItemShape>(props: VodTouchBodyProps<T>) 
     <div ref={scroller} className="og-vod-body" data-focus-group="">
       {filtered.length > 0 &&
         props.rails.map((rail) => (
-          <Rail
-            key={rail.id}
-            title={rail.title}
-            testId={`vod-rail-${rail.id}`}
-            itemCount={rail.items.length}
-            height={1.5 * posterWidth + 52}
-            itemBuilder={(index) => {
-              const item = rail.items[index];
-              return (
-                <PosterCard
-                  title={config.name(item)}
-                  imageUrl={config.poster(item)}
-                  width={posterWidth}
-                  rating={config.showRating ? config.rating(item) : null}
-                  badges={config.badges?.(item)}
-                  onSelect={() => props.onOpen(item)}
-                />
-              );
-            }}
-          />
+          <LazyBlock key={rail.id} root={scroller} height={railHeight + RAIL_TITLE_HEIGHT}>
+            <Rail
+              title={rail.title}
+              testId={`vod-rail-${rail.id}`}
+              itemCount={rail.items.length}
+              height={railHeight}
+              itemBuilder={(index) => {
+                const item = rail.items[index];
+                return (
+                  <PosterCard
+                    title={config.name(item)}
+                    imageUrl={config.poster(item)}
+                    width={posterWidth}
+                    rating={config.showRating ? config.rating(item) : null}
+                    badges={config.badges?.(item)}
+                    onSelect={() => props.onOpen(item)}
+                  />
+                );
+              }}
+            />
+          </LazyBlock>
         ))}
       {content}
     </div>

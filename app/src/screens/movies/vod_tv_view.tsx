@@ -29,7 +29,11 @@ import {
   type VodItemShape,
   type VodRail,
 } from './vod_browse_model';
-import { useAccessContext, type VodKindConfig } from './vod_kind';
+import { useAccessContext, useOrderReady, type VodKindConfig } from './vod_kind';
+import { LazyBlock } from './vod_lazy_block';
+
+/** A rail with its title and padding, for the room a rail not built yet keeps. */
+const TV_RAIL_HEIGHT = 254 + 24 + 40;
 import { tvVodMove, type TvVodPlace, type TvVodTarget } from './vod_tv_focus';
 import './vod_pages.css';
 
@@ -70,6 +74,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
   const watchNow = useFocusNode(`TV ${config.kind} watch now`);
   const trailer = useFocusNode(`TV ${config.kind} trailer`);
   const railHandles = useRef(new Map<string, TvPosterRailHandle | null>());
+  const page = useRef<HTMLDivElement>(null);
   const query = normalisedQuery(useDeferredValue(props.searchQuery));
 
   useEffect(() => {
@@ -79,6 +84,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
 
   const categories = config.categories(catalog);
   const items = config.items(catalog);
+  const ordered = useOrderReady(items);
   const isLocked = useMemo(() => {
     void parentalVersion;
     const service = ParentalControlService.instance;
@@ -92,12 +98,13 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
       categoryId: 'all',
       query,
     };
+    if (!ordered) return { filtered: [], rails: [] };
     const list = filteredVod(items, narrowing, filterSettings);
     const allowed = narrowed ? [] : items.filter((item) => !isLocked(config.category(item)));
     return { filtered: list, rails: props.rails(allowed, list, categories, narrowed) };
     // `props.rails` is a module function of the kind.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [items, categories, isLocked, config, query, filterSettings, narrowed]);
+  }, [ordered, items, categories, isLocked, config, query, filterSettings, narrowed]);
 
   const go = useCallback(
     (target: TvVodTarget, list: readonly VodRail<T>[]) => {
@@ -128,7 +135,8 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
   if (
     catalog.state === CatalogState.idle ||
     catalog.state === CatalogState.loading ||
-    (catalog.vodLoading && items.length === 0)
+    (catalog.vodLoading && items.length === 0) ||
+    !ordered
   ) {
     return (
       <div className="og-centred" data-vod-state="loading">
@@ -238,26 +246,27 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
       </section>
       <div className="og-vod-tv__rails">
         {rails.map((rail, index) => (
-          <TvPosterRail
-            key={rail.id}
-            title={rail.title}
-            testId={`vod-rail-${rail.id}`}
-            itemCount={rail.items.length}
-            itemWidth={154}
-            itemHeight={254}
-            handle={(handle) => {
-              railHandles.current.set(rail.id, handle);
-            }}
-            leftExitNode={props.navFocusNode}
-            onUp={() => move({ at: 'rail', index, first: false }, 'up')}
-            onDown={
-              index + 1 < rails.length
-                ? () => move({ at: 'rail', index, first: false }, 'down')
-                : undefined
-            }
-            onSelect={(i) => props.onChoose(context, rail.items[i])}
-            itemBuilder={(i) => <TvPoster config={config} item={rail.items[i]} />}
-          />
+          <LazyBlock key={rail.id} root={page} height={TV_RAIL_HEIGHT}>
+            <TvPosterRail
+              title={rail.title}
+              testId={`vod-rail-${rail.id}`}
+              itemCount={rail.items.length}
+              itemWidth={154}
+              itemHeight={254}
+              handle={(handle) => {
+                railHandles.current.set(rail.id, handle);
+              }}
+              leftExitNode={props.navFocusNode}
+              onUp={() => move({ at: 'rail', index, first: false }, 'up')}
+              onDown={
+                index + 1 < rails.length
+                  ? () => move({ at: 'rail', index, first: false }, 'down')
+                  : undefined
+              }
+              onSelect={(i) => props.onChoose(context, rail.items[i])}
+              itemBuilder={(i) => <TvPoster config={config} item={rail.items[i]} />}
+            />
+          </LazyBlock>
         ))}
         {filterSettings.hasActiveFilters && <ClearFiltersButton onClear={props.onClearFilters} />}
       </div>
