@@ -85,15 +85,26 @@ export class VodFilterSettings {
 
   /** Whether an item with this release text and rating passes; only the release text counts. */
   matches(releaseDate: string, rating: number, now: Date = new Date()): boolean {
-    if (this.minRating > 0 && !(rating >= this.minRating)) return false;
-    if (!this.hasYearConstraint(now)) return true;
-    const year = extractYear(releaseDate);
-    return year !== null && year >= this.fromYear && year <= this.toYear;
+    return this.matcher(now)(releaseDate, rating);
+  }
+
+  /** `matches` with the date read once, for a pass over a whole list. */
+  matcher(now: Date = new Date()): (releaseDate: string, rating: number) => boolean {
+    const { minRating, fromYear, toYear } = this;
+    const years = this.hasYearConstraint(now);
+    if (minRating <= 0 && !years) return () => true;
+    return (releaseDate, rating) => {
+      if (minRating > 0 && !(rating >= minRating)) return false;
+      if (!years) return true;
+      const year = extractYear(releaseDate);
+      return year !== null && year >= fromYear && year <= toYear;
+    };
   }
 
   /** A new list: the items that match, in the chosen order. */
   apply<T>(items: readonly T[], get: VodItemAccessors<T>, now: Date = new Date()): T[] {
-    const kept = items.filter((item) => this.matches(get.releaseDate(item), get.rating(item), now));
+    const matches = this.matcher(now);
+    const kept = items.filter((item) => matches(get.releaseDate(item), get.rating(item)));
     if (kept.length === 0) return kept;
     // Keys are computed once per item, not per comparison: 100,000 titles sort in one task.
     const keyed = kept.map((item) => ({

@@ -30,7 +30,16 @@ function rails(
   categories: Parameters<typeof tvMovieRails>[3],
   narrowed: boolean,
 ) {
-  return tvMovieRails(allowed, filtered, Catalog.instance.trendingMovies, categories, narrowed);
+  const allowedIds = new Set<string>();
+  for (const movie of allowed) allowedIds.add(movie.category_id);
+  return tvMovieRails(
+    allowed,
+    filtered,
+    Catalog.instance.trendingMovies,
+    categories,
+    narrowed,
+    (categoryId) => allowedIds.has(categoryId),
+  );
 }
 
 /** The movies page for remote control: the television form plays a movie directly. */

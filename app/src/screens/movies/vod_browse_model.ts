@@ -41,8 +41,16 @@ export function isWebPoster(url: string): boolean {
   return url.startsWith('http');
 }
 
-function qualityText(movie: Movie): string {
-  return `${movie.rawName !== '' ? movie.rawName : movie.name} ${movie.genre} ${movie.plot}`;
+/**
+ * Whether the raw name (or the name), the genre or the plot matches. Testing the three apart is
+ * testing them joined by spaces (a word boundary either way) without building 100,000 texts.
+ */
+function qualityMatch(movie: Movie, pattern: RegExp): boolean {
+  return (
+    pattern.test(movie.rawName !== '' ? movie.rawName : movie.name) ||
+    pattern.test(movie.genre) ||
+    pattern.test(movie.plot)
+  );
 }
 
 const FOUR_K = /\b(4k|2160p|uhd)\b/i;
@@ -51,7 +59,7 @@ const HDR = /\bhdr(10\+|10|\b)/i;
 
 /** A 4K movie by its raw name, genre or plot. */
 export function is4k(movie: Movie): boolean {
-  return FOUR_K.test(qualityText(movie));
+  return qualityMatch(movie, FOUR_K);
 }
 
 /** The 4K rail's test: a web poster and the 4K words. */
@@ -61,11 +69,10 @@ export function is4kMovie(movie: Movie): boolean {
 
 /** Badges of a poster: "UHD" or else "4K", then "HDR"; at most two. */
 export function movieBadges(movie: Movie): string[] {
-  const text = qualityText(movie);
   const badges: string[] = [];
-  if (UHD.test(text)) badges.push('UHD');
-  else if (FOUR_K.test(text)) badges.push('4K');
-  if (HDR.test(text)) badges.push('HDR');
+  if (qualityMatch(movie, UHD)) badges.push('UHD');
+  else if (qualityMatch(movie, FOUR_K)) badges.push('4K');
+  if (qualityMatch(movie, HDR)) badges.push('HDR');
   return badges;
 }
 
@@ -126,8 +133,9 @@ export function cachedLockTest(test: (categoryId: string) => boolean): (id: stri
 export function narrowVod<T extends { readonly name: string; readonly category_id: string }>(
   items: readonly T[],
   narrowing: VodNarrowing,
+  also: (item: T) => boolean = () => true,
 ): T[] {
-  const { query, categoryId } = narrowing;
+  const { query, categoryId, isCategoryLocked } = narrowing;
   const nameMatches = new Map<string, boolean>();
   const categoryMatches = (id: string): boolean => {
     let answer = nameMatches.get(id);
@@ -137,13 +145,15 @@ export function narrowVod<T extends { readonly name: string; readonly category_i
     }
     return answer;
   };
+  const anyCategory = categoryId === ALL_CATEGORIES;
   return items.filter(
     (item) =>
-      (categoryId === ALL_CATEGORIES || item.category_id === categoryId) &&
-      !narrowing.isCategoryLocked(item.category_id) &&
+      (anyCategory || item.category_id === categoryId) &&
+      !isCategoryLocked(item.category_id) &&
       (query === '' ||
         item.name.toLowerCase().includes(query) ||
-        categoryMatches(item.category_id)),
+        categoryMatches(item.category_id)) &&
+      also(item),
   );
 }
 
@@ -160,9 +170,9 @@ export function filteredVod<T extends VodItemShape>(
 ): T[] {
   if (settings.sortBy === 'aToZ') {
     // Filtering keeps the order, so the list sorted once serves every narrowing.
-    const now = new Date();
-    return narrowVod(alphabeticalOrder(items), narrowing).filter((item) =>
-      settings.matches(item.releaseDate, item.rating, now),
+    const matches = settings.matcher();
+    return narrowVod(alphabeticalOrder(items), narrowing, (item) =>
+      matches(item.releaseDate, item.rating),
     );
   }
   return settings.apply(narrowVod(items, narrowing), vodAccessors<T>());
@@ -250,14 +260,21 @@ export function firstSorted<T>(
   items: readonly T[],
   compare: (a: T, b: T) => number,
   limit: number = RAIL_LENGTH,
+  keep: (item: T) => boolean = () => true,
 ): T[] {
   const best: T[] = [];
   for (const item of items) {
+    if (!keep(item)) continue;
     if (best.length === limit && compare(item, best[limit - 1]) >= 0) continue;
     // Insert after every equal one, so equal items keep their order as a stable sort keeps it.
-    let at = best.length;
-    while (at > 0 && compare(item, best[at - 1]) < 0) at--;
-    best.splice(at, 0, item);
+    let low = 0;
+    let high = best.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (compare(item, best[middle]) < 0) high = middle;
+      else low = middle + 1;
+    }
+    best.splice(low, 0, item);
     if (best.length > limit) best.pop();
   }
   return best;
@@ -266,13 +283,17 @@ export function firstSorted<T>(
 function recentAndTopRated<T extends VodItemShape>(base: readonly T[]): VodRail<T>[] {
   const rails: VodRail<T>[] = [];
   const recent = firstSorted(
-    base.filter((item) => item.added !== ''),
+    base,
     (a, b) => (a.added < b.added ? 1 : a.added > b.added ? -1 : 0),
+    RAIL_LENGTH,
+    (item) => item.added !== '',
   );
   if (recent.length > 0) rails.push({ id: 'recent', title: 'Recently Added', items: recent });
   const top = firstSorted(
-    base.filter((item) => rating(item.rating) > 0),
+    base,
     (a, b) => rating(b.rating) - rating(a.rating),
+    RAIL_LENGTH,
+    (item) => rating(item.rating) > 0,
   );
   if (top.length > 0) rails.push({ id: 'top-rated', title: 'Top IMDb', items: top });
   return rails;
@@ -290,6 +311,7 @@ export function tvMovieRails(
   trending: readonly Movie[],
   categories: readonly Category[],
   narrowed: boolean,
+  isAllowed: (categoryId: string) => boolean = () => true,
 ): VodRail<Movie>[] {
   if (filtered.length === 0) return [];
   if (narrowed)
@@ -297,8 +319,11 @@ export function tvMovieRails(
       { id: 'results', title: 'Search results', items: filtered.slice(0, RESULTS_RAIL_LENGTH) },
     ];
   const base = allowed.filter((movie) => isWebPoster(movie.stream_icon));
-  const inBase = new Set(base.map((movie) => movie.stream_id));
-  const trendingInBase = trending.filter((movie) => inBase.has(movie.stream_id));
+  // The trending few are catalogue records: in base when they pass base's own tests, which
+  // spares a set of 100,000 ids.
+  const trendingInBase = trending.filter(
+    (movie) => isWebPoster(movie.stream_icon) && isAllowed(movie.category_id),
+  );
   const rails: VodRail<Movie>[] = [
     {
       id: 'trending',
