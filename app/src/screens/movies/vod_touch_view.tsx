@@ -29,6 +29,7 @@ import { Spinner } from '../../widgets/spinner';
 import { TvFocusable } from '../../widgets/tv_focusable';
 import { useViewportWidth } from '../home/home_screen_layout';
 import { useMotionGate, useRested, type MotionGate } from '../live_tv/live_tv_motion';
+import { useAfterFirstTask } from '../live_tv/live_tv_progressive';
 import { categoryIcon, VodCategoryStrip, VodSidePanel, type TileTitle } from './vod_categories';
 import {
   ALL_CATEGORIES,
@@ -113,11 +114,13 @@ export function VodTouchView<T extends VodItemShape>(props: VodTouchViewProps<T>
   );
   const active = filterSettings.hasActiveFilters;
   const railsShown = selectedCategoryId === ALL_CATEGORIES && query === '' && !active;
+  // The rails follow in a task of their own: the grid's first posters need not wait for them.
+  const railsReady = useAfterFirstTask();
   const rails = useMemo(() => {
-    if (!railsShown || !props.rails) return [];
+    if (!railsShown || !props.rails || !railsReady) return [];
     const allowed = items.filter((item) => !isLocked(config.category(item)));
     return props.rails(allowed, isLocked);
-  }, [railsShown, props, items, isLocked, config]);
+  }, [railsShown, railsReady, props, items, isLocked, config]);
 
   const open = useCallback((item: T) => config.open(context, item), [config, context]);
   const selectCategory = useCallback(

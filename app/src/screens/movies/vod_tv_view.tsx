@@ -29,6 +29,7 @@ import {
   type VodItemShape,
   type VodRail,
 } from './vod_browse_model';
+import { useAfterFirstTask } from '../live_tv/live_tv_progressive';
 import { useAccessContext, useOrderReady, type VodKindConfig } from './vod_kind';
 import { LazyBlock } from './vod_lazy_block';
 
@@ -91,20 +92,25 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
     return cachedLockTest((id) => service.isLocked(config.kind, id, config.safetyName(id)));
   }, [config, parentalVersion]);
   const narrowed = narrowsList(query, filterSettings);
-  const { filtered, rails } = useMemo(() => {
+  const filtered = useMemo(() => {
+    if (!ordered) return [];
     const narrowing = {
       isCategoryLocked: isLocked,
       categoryName: config.categoryName,
       categoryId: 'all',
       query,
     };
-    if (!ordered) return { filtered: [], rails: [] };
-    const list = filteredVod(items, narrowing, filterSettings);
+    return filteredVod(items, narrowing, filterSettings);
+  }, [ordered, items, isLocked, config, query, filterSettings]);
+  // The rails follow in a task of their own, after the hero is on screen.
+  const railsReady = useAfterFirstTask();
+  const rails = useMemo(() => {
+    if (!railsReady) return [];
     const allowed = narrowed ? [] : items.filter((item) => !isLocked(config.category(item)));
-    return { filtered: list, rails: props.rails(allowed, list, categories, narrowed) };
+    return props.rails(allowed, filtered, categories, narrowed);
     // `props.rails` is a module function of the kind.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [ordered, items, categories, isLocked, config, query, filterSettings, narrowed]);
+  }, [railsReady, items, filtered, categories, isLocked, config, narrowed]);
 
   const go = useCallback(
     (target: TvVodTarget, list: readonly VodRail<T>[]) => {
