@@ -57,6 +57,8 @@ export const VodPosterGrid = memo(function VodPosterGrid(props: VodPosterGridPro
     };
     const update = () => {
       frame = 0;
+      // Rails above the grid are built as they come into view and may change its place.
+      measureTop();
       const next = gridRows(area.scrollTop, area.clientHeight, gridTop, rowStride, rowCount);
       setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
     };
@@ -64,14 +66,9 @@ export const VodPosterGrid = memo(function VodPosterGrid(props: VodPosterGridPro
       gate.nudge();
       if (frame === 0) frame = requestAnimationFrame(update);
     };
-    const onResize = () => {
-      measureTop();
-      update();
-    };
-    measureTop();
     update();
     area.addEventListener('scroll', onScroll, { passive: true });
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(onResize) : null;
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
     observer?.observe(area);
     return () => {
       cancelAnimationFrame(frame);
