@@ -253,4 +253,32 @@ describe('television form', () => {
       await context.close();
     });
   }
+
+  it('sets a filter with the remote and clears it from the page', async () => {
+    const page = await signedIn({ width: 1400, height: 900, form: 'tv' });
+    await openMovies(page);
+    await page.locator(SEL.filterButton).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="vod-filter-panel"]');
+    await waitFor(
+      () => page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'focus in the panel',
+    );
+    for (let i = 0; i < 14; i++) await page.keyboard.press('ArrowRight');
+    assert.equal(
+      await page.locator('[data-testid="vod-filter-rating-value"]').textContent(),
+      '7+ / 10',
+    );
+    for (let i = 0; i < 12; i++) {
+      const at = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+      if (at === 'vod-filter-apply') break;
+      await page.keyboard.press(at === 'vod-filter-clear' ? 'ArrowRight' : 'ArrowDown');
+    }
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="vod-rail-results"]');
+    await page.locator('[data-testid="vod-clear-filters"]').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="vod-rail-trending"]');
+    await page.context().close();
+  });
 });
