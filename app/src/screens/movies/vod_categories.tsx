@@ -5,7 +5,7 @@
 import { memo, useRef } from 'react';
 import { mdiChevronDown, mdiChevronUp } from '@mdi/js';
 import type { Category } from '../../models/catalog_models';
-import { StreamCleaner } from '../../services/stream_cleaner';
+import { StreamCleaner } from '../../models/stream_cleaner';
 import { S } from '../../strings';
 import { Icon } from '../../widgets/icons';
 import { TvFocusable } from '../../widgets/tv_focusable';

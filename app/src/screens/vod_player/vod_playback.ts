@@ -2,8 +2,8 @@
  * The movie and episode player's playback, kept small: the address starts on the browser's
  * own engine through the shared engine control, which owns its recovery and teardown.
  */
-import { debugLog, describeError } from '../../platform/debug_log';
 import { Catalog } from '../../services/catalog';
+import { DEFAULT_PLAYBACK_SETTINGS } from '../../services/playback_preferences';
 import { EngineControl } from '../../services/engine/engine_control';
 import '../../services/engine/engines';
 import {
@@ -30,8 +30,6 @@ export function vodSource(url: string): NetworkDataSource {
 
 export class VodPlayback {
   readonly control: EngineControl;
-  private _generation = 0;
-
   constructor(private readonly _url: string) {
     this.control = new EngineControl({
       hooks: {
@@ -49,30 +47,12 @@ export class VodPlayback {
 
   open(): void {
     this.control.open();
-    void this._start(++this._generation);
+    // The built-in engine only, whatever the playback settings say.
+    this.control.applyPreferences(DEFAULT_PLAYBACK_SETTINGS);
+    void this.control.start({ url: this._url, source: vodSource(this._url) });
   }
 
   close(): void {
-    this._generation++;
     this.control.close();
-  }
-
-  private async _start(generation: number): Promise<void> {
-    const control = this.control;
-    control.beginStart();
-    try {
-      await control.setupNativeSource(vodSource(this._url));
-      if (generation !== this._generation) return;
-      await control.exoController?.play();
-      if (generation !== this._generation || control.isClosed) return;
-      control.enableWakeLock();
-      control.markStarted();
-      control._startStreamHealthMonitor();
-      control.scheduleHide();
-    } catch (error) {
-      if (generation !== this._generation) return;
-      debugLog(`OrvantheGlow VOD playback failed: ${describeError(error)}`);
-      control.showFailure(VOD_FAILURE_TEXT);
-    }
   }
 }

@@ -63,8 +63,8 @@ export function VodPlayerScreen({ request }: { request: VodPlayRequest }) {
     >
       {control && (
         <PlayerVideoView
-          controller={control.exoController}
-          layout={control._videoLayout()}
+          controller={control.session?.player ?? null}
+          layout={control.videoLayout()}
           visible={error === null && !control.loading}
           spinner={error === null}
         />
