@@ -76,6 +76,25 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
   const trailer = useFocusNode(`TV ${config.kind} trailer`);
   const railHandles = useRef(new Map<string, TvPosterRailHandle | null>());
   const page = useRef<HTMLDivElement>(null);
+  const heroBox = useRef<HTMLElement>(null);
+  // A hero scrolled out of view takes no focus, so no arrow picks its hidden buttons; the moves
+  // to it scroll back first.
+  useEffect(() => {
+    const hero = heroBox.current;
+    if (!hero || typeof IntersectionObserver !== 'function') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) hero.inert = !entry.isIntersecting;
+      },
+      { root: page.current },
+    );
+    observer.observe(hero);
+    return () => observer.disconnect();
+  });
+  const showHero = () => {
+    if (page.current) page.current.scrollTop = 0;
+    if (heroBox.current) heroBox.current.inert = false;
+  };
   const query = normalisedQuery(useDeferredValue(props.searchQuery));
 
   useEffect(() => {
@@ -119,8 +138,10 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
           props.searchFocusNode.focus();
           return true;
         case 'watchNow':
+          showHero();
           return watchNow.focus();
         case 'trailer':
+          showHero();
           return trailer.focus();
         case 'nav':
           return props.navFocusNode?.canRequestFocus ? props.navFocusNode.focus() : false;
@@ -197,7 +218,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
       data-vod-form="tv"
       data-vod-state="ready"
     >
-      <section className="og-vod-hero" data-testid="vod-hero">
+      <section ref={heroBox} className="og-vod-hero" data-testid="vod-hero">
         <NetImage
           url={config.poster(hero)}
           fit="cover"
