@@ -57,6 +57,8 @@ const EXTRA_KEYS = [
   'parentalAccountWrong',
   'parentalAccountUnreachable',
   'parentalPinWait',
+  'trendingNow',
+  'trending4k',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

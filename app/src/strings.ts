@@ -184,6 +184,8 @@ const en = {
   parentalAccountWrong: 'Incorrect account password.',
   parentalAccountUnreachable: 'Could not check the password with your provider. Try again.',
   parentalPinWait: 'Too many wrong PINs. You can try again in',
+  trendingNow: 'Trending now',
+  trending4k: 'Trending 4K',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -370,6 +372,8 @@ const ar: Record<StringKey, string> = {
   parentalAccountWrong: 'كلمة مرور الحساب غير صحيحة.',
   parentalAccountUnreachable: 'تعذّر التحقق من كلمة المرور لدى مزوّد الخدمة. حاول مرة أخرى.',
   parentalPinWait: 'محاولات خاطئة كثيرة لرمز PIN. يمكنك المحاولة مجددًا بعد',
+  trendingNow: 'الأكثر رواجًا الآن',
+  trending4k: 'الأكثر رواجًا بدقة 4K',
 };
 
 const fr: Record<StringKey, string> = {
@@ -559,6 +563,8 @@ const fr: Record<StringKey, string> = {
   parentalAccountUnreachable:
     'Impossible de vérifier le mot de passe auprès du fournisseur. Réessayez.',
   parentalPinWait: 'Trop de codes PIN erronés. Vous pourrez réessayer dans',
+  trendingNow: 'Tendances du moment',
+  trending4k: 'Tendances 4K',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

@@ -13,6 +13,8 @@ export interface PosterCardProps {
   badges?: readonly string[];
   /** Source tag of the shared-element transition into the details. */
   heroTag?: string;
+  /** The picture is not to be asked for yet (its list is moving). */
+  imageWaiting?: boolean;
   testId?: string;
 }
 
@@ -50,6 +52,7 @@ export function PosterCard(props: PosterCardProps) {
         <div className="og-poster-card__clip">
           <NetImage
             url={props.imageUrl}
+            waiting={props.imageWaiting}
             fit="cover"
             decodeWidth={360}
             decodeHeight={540}

@@ -1,0 +1,339 @@
+/**
+ * The television form shared by the movies and series pages: a featured title with its two
+ * buttons above a column of poster rails, every move made with the arrows (see
+ * `vod_tv_focus.ts`). Texts are the fixed English of the television layouts.
+ */
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
+import { mdiFilterOff } from '@mdi/js';
+import type { Category } from '../../models/catalog_models';
+import type { VodFilterSettings } from '../../models/vod_filter_settings';
+import { isRightToLeft } from '../../platform/direction';
+import type { FocusNode } from '../../platform/focus';
+import { useFocusNode } from '../../platform/focus_react';
+import { overlays } from '../../platform/overlays';
+import { useListenable } from '../../platform/use_listenable';
+import { Catalog, CatalogState } from '../../services/catalog';
+import { ParentalControlService } from '../../services/parental_control_service';
+import { PlaybackProgress } from '../../services/playback_progress';
+import { Icon } from '../../widgets/icons';
+import { NetImage } from '../../widgets/net_image';
+import { Spinner } from '../../widgets/spinner';
+import { TvFocusAction } from '../../widgets/tv_focusable';
+import { TvPosterRail, type TvPosterRailHandle } from '../../widgets/tv_catalog_widgets';
+import {
+  cachedLockTest,
+  filteredVod,
+  narrowsList,
+  normalisedQuery,
+  posterFacts,
+  type VodItemShape,
+  type VodRail,
+} from './vod_browse_model';
+import { useAfterFirstTask } from '../live_tv/live_tv_progressive';
+import { useAccessContext, useOrderReady, type VodKindConfig } from './vod_kind';
+import { LazyBlock } from './vod_lazy_block';
+
+/** A rail with its title and padding, for the room a rail not built yet keeps. */
+const TV_RAIL_HEIGHT = 254 + 24 + 40;
+import { tvVodMove, type TvVodPlace, type TvVodTarget } from './vod_tv_focus';
+import './vod_pages.css';
+
+export interface VodTvTexts {
+  readonly featured: string;
+  readonly emptyText: string;
+  readonly discover: (name: string) => string;
+  readonly trailerText: (name: string) => string;
+  /** The second fact of the hero after the release date (duration for movies, genre for series). */
+  readonly heroExtra: (item: unknown) => string;
+}
+
+export interface VodTvViewProps<T extends VodItemShape> {
+  config: VodKindConfig<T>;
+  texts: VodTvTexts;
+  searchQuery: string;
+  filterSettings: VodFilterSettings;
+  onClearFilters: () => void;
+  searchFocusNode: FocusNode;
+  navFocusNode?: FocusNode | null;
+  rails: (
+    allowed: readonly T[],
+    filtered: readonly T[],
+    categories: readonly Category[],
+    narrowed: boolean,
+  ) => VodRail<T>[];
+  /** WATCH NOW and a rail's poster: movies play, series open their details. */
+  onChoose: (context: { isMounted(): boolean }, item: T) => void;
+}
+
+export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
+  const { config, texts, filterSettings } = props;
+  const catalog = Catalog.instance;
+  useListenable(catalog);
+  useListenable(PlaybackProgress.instance);
+  const parentalVersion = useListenable(ParentalControlService.instance);
+  const context = useAccessContext();
+  const watchNow = useFocusNode(`TV ${config.kind} watch now`);
+  const trailer = useFocusNode(`TV ${config.kind} trailer`);
+  const railHandles = useRef(new Map<string, TvPosterRailHandle | null>());
+  const page = useRef<HTMLDivElement>(null);
+  const heroBox = useRef<HTMLElement>(null);
+  // A hero scrolled out of view takes no focus, so no arrow picks its hidden buttons; the moves
+  // to it scroll back first.
+  useEffect(() => {
+    const hero = heroBox.current;
+    if (!hero || typeof IntersectionObserver !== 'function') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) hero.inert = !entry.isIntersecting;
+      },
+      { root: page.current },
+    );
+    observer.observe(hero);
+    return () => observer.disconnect();
+  });
+  const showHero = () => {
+    if (page.current) page.current.scrollTop = 0;
+    if (heroBox.current) heroBox.current.inert = false;
+  };
+  const query = normalisedQuery(useDeferredValue(props.searchQuery));
+
+  useEffect(() => {
+    void catalog.load();
+    void PlaybackProgress.instance.load();
+  }, [catalog]);
+
+  const categories = config.categories(catalog);
+  const items = config.items(catalog);
+  const ordered = useOrderReady(items);
+  const isLocked = useMemo(() => {
+    void parentalVersion;
+    const service = ParentalControlService.instance;
+    return cachedLockTest((id) => service.isLocked(config.kind, id, config.safetyName(id)));
+  }, [config, parentalVersion]);
+  const narrowed = narrowsList(query, filterSettings);
+  const filtered = useMemo(() => {
+    if (!ordered) return [];
+    const narrowing = {
+      isCategoryLocked: isLocked,
+      categoryName: config.categoryName,
+      categoryId: 'all',
+      query,
+    };
+    return filteredVod(items, narrowing, filterSettings);
+  }, [ordered, items, isLocked, config, query, filterSettings]);
+  // The rails follow in a task of their own, after the hero is on screen.
+  const railsReady = useAfterFirstTask();
+  const rails = useMemo(() => {
+    if (!railsReady) return [];
+    const allowed = narrowed ? [] : items.filter((item) => !isLocked(config.category(item)));
+    return props.rails(allowed, filtered, categories, narrowed);
+    // `props.rails` is a module function of the kind.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [railsReady, items, filtered, categories, isLocked, config, narrowed]);
+
+  const go = useCallback(
+    (target: TvVodTarget, list: readonly VodRail<T>[]) => {
+      switch (target.to) {
+        case 'search':
+          props.searchFocusNode.focus();
+          return true;
+        case 'watchNow':
+          showHero();
+          return watchNow.focus();
+        case 'trailer':
+          showHero();
+          return trailer.focus();
+        case 'nav':
+          return props.navFocusNode?.canRequestFocus ? props.navFocusNode.focus() : false;
+        case 'rail': {
+          const rail = list[target.index];
+          const handle = rail ? railHandles.current.get(rail.id) : null;
+          if (!handle) return false;
+          handle.focusFirst();
+          return true;
+        }
+        default:
+          return false;
+      }
+    },
+    [props.searchFocusNode, props.navFocusNode, watchNow, trailer],
+  );
+
+  if (
+    catalog.state === CatalogState.idle ||
+    catalog.state === CatalogState.loading ||
+    (catalog.vodLoading && items.length === 0) ||
+    !ordered
+  ) {
+    return (
+      <div className="og-centred" data-vod-state="loading">
+        <Spinner />
+      </div>
+    );
+  }
+  if (filtered.length === 0) {
+    return (
+      <div
+        className="og-centred og-vod-tv-empty"
+        data-vod-state="empty"
+        data-vod-page={config.kind}
+      >
+        <p data-testid="vod-empty">{texts.emptyText}</p>
+        {filterSettings.hasActiveFilters && <ClearFiltersButton onClear={props.onClearFilters} />}
+      </div>
+    );
+  }
+
+  const move = (place: TvVodPlace, key: 'up' | 'down' | 'left' | 'right') => {
+    const rtl = isRightToLeft(document.documentElement);
+    const logical =
+      key === 'left'
+        ? rtl
+          ? 'forward'
+          : 'back'
+        : key === 'right'
+          ? rtl
+            ? 'back'
+            : 'forward'
+          : key;
+    go(tvVodMove(place, logical, rails.length), rails);
+  };
+  const hero = filtered[0];
+  const showTrailer = () => {
+    void overlays().showDialog<void>((close) => (
+      <div className="og-vod-dialog" data-testid="trailer-dialog">
+        <h2>Trailer unavailable</h2>
+        <p>{texts.trailerText(config.name(hero))}</p>
+        <TvFocusAction className="og-vod-dialog__button" onSelect={() => close()} autofocus>
+          Close
+        </TvFocusAction>
+      </div>
+    ));
+  };
+
+  return (
+    <div
+      className="og-vod-tv"
+      data-vod-page={config.kind}
+      data-vod-form="tv"
+      data-vod-state="ready"
+    >
+      <section ref={heroBox} className="og-vod-hero" data-testid="vod-hero">
+        <NetImage
+          url={config.poster(hero)}
+          fit="cover"
+          fallbackIcon={config.kind === 'movie' ? 'movie' : 'videoCollection'}
+          className="og-vod-hero__picture"
+        />
+        <div className="og-vod-hero__shade" />
+        <div className="og-vod-hero__content">
+          <span className="og-vod-hero__label">{texts.featured}</span>
+          <h1 className="og-vod-hero__name" data-testid="vod-hero-name">
+            {config.name(hero)}
+          </h1>
+          <HeroFacts
+            rating={config.rating(hero)}
+            release={config.releaseDate(hero)}
+            extra={texts.heroExtra(hero)}
+          />
+          <p className="og-vod-hero__plot">
+            {config.plot(hero).trim() !== ''
+              ? config.plot(hero).trim()
+              : texts.discover(config.name(hero))}
+          </p>
+          <div className="og-vod-hero__buttons">
+            <TvFocusAction
+              className="og-vod-hero__watch"
+              focusNode={watchNow}
+              autofocus
+              testId="vod-watch-now"
+              onSelect={() => props.onChoose(context, hero)}
+              onRight={() => move({ at: 'watchNow' }, 'right')}
+              onLeft={() => move({ at: 'watchNow' }, 'left')}
+              onUp={() => move({ at: 'watchNow' }, 'up')}
+              onDown={() => move({ at: 'watchNow' }, 'down')}
+            >
+              <Icon icon="play" size={20} />
+              <span>WATCH NOW</span>
+            </TvFocusAction>
+            <TvFocusAction
+              className="og-vod-hero__trailer"
+              focusNode={trailer}
+              testId="vod-trailer"
+              onSelect={showTrailer}
+              onRight={() => move({ at: 'trailer' }, 'right')}
+              onLeft={() => move({ at: 'trailer' }, 'left')}
+              onUp={() => move({ at: 'trailer' }, 'up')}
+              onDown={() => move({ at: 'trailer' }, 'down')}
+            >
+              TRAILER
+            </TvFocusAction>
+          </div>
+        </div>
+      </section>
+      <div className="og-vod-tv__rails">
+        {rails.map((rail, index) => (
+          <LazyBlock key={rail.id} root={page} height={TV_RAIL_HEIGHT}>
+            <TvPosterRail
+              title={rail.title}
+              testId={`vod-rail-${rail.id}`}
+              itemCount={rail.items.length}
+              itemWidth={154}
+              itemHeight={254}
+              handle={(handle) => {
+                railHandles.current.set(rail.id, handle);
+              }}
+              leftExitNode={props.navFocusNode}
+              onUp={() => move({ at: 'rail', index, first: false }, 'up')}
+              onDown={
+                index + 1 < rails.length
+                  ? () => move({ at: 'rail', index, first: false }, 'down')
+                  : undefined
+              }
+              onSelect={(i) => props.onChoose(context, rail.items[i])}
+              itemBuilder={(i) => <TvPoster config={config} item={rail.items[i]} />}
+            />
+          </LazyBlock>
+        ))}
+        {filterSettings.hasActiveFilters && <ClearFiltersButton onClear={props.onClearFilters} />}
+      </div>
+    </div>
+  );
+}
+
+function ClearFiltersButton({ onClear }: { onClear: () => void }) {
+  return (
+    <TvFocusAction className="og-vod-tv-clear" testId="vod-clear-filters" onSelect={onClear}>
+      <Icon icon={mdiFilterOff} size={18} />
+      <span>Clear filters</span>
+    </TvFocusAction>
+  );
+}
+
+function HeroFacts({ rating, release, extra }: { rating: number; release: string; extra: string }) {
+  const stars = Number.isFinite(rating) && rating > 0 ? `★ ${rating.toFixed(1)}` : null;
+  return (
+    <div className="og-vod-hero__facts">
+      {stars && <span className="og-vod-hero__rating">{stars}</span>}
+      {release !== '' && <span>{release}</span>}
+      {extra !== '' && <span>{extra}</span>}
+    </div>
+  );
+}
+
+function TvPoster<T extends VodItemShape>({ config, item }: { config: VodKindConfig<T>; item: T }) {
+  const facts = posterFacts(config.rating(item), config.releaseDate(item));
+  return (
+    <div className="og-vod-tv-poster" data-vod-id={config.id(item)}>
+      <div className="og-vod-tv-poster__picture">
+        <NetImage
+          url={config.poster(item)}
+          fit="cover"
+          fallbackIcon={config.kind === 'movie' ? 'movie' : 'videoCollection'}
+        />
+      </div>
+      <div className="og-vod-tv-poster__name">{config.name(item)}</div>
+      {facts !== '' && <div className="og-vod-tv-poster__facts">{facts}</div>}
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+import type { Category, SeriesTitle } from '../../models/catalog_models';
+import type { VodFilterSettings } from '../../models/vod_filter_settings';
+import type { FocusNode } from '../../platform/focus';
+import { tvSeriesRails } from '../movies/vod_browse_model';
+import { SERIES_KIND } from '../movies/vod_kind';
+import { VodTouchView, type VodTouchTexts } from '../movies/vod_touch_view';
+import { VodTvView, type VodTvTexts } from '../movies/vod_tv_view';
+
+export interface SeriesTouchViewProps {
+  searchQuery: string;
+  filterSettings: VodFilterSettings;
+  onClearFilters: () => void;
+}
+
+export interface SeriesTvViewProps extends SeriesTouchViewProps {
+  searchFocusNode: FocusNode;
+  navFocusNode?: FocusNode | null;
+}
+
+const TOUCH_TEXTS: VodTouchTexts = {
+  panelTitle: 'series',
+  all: 'allSeries',
+  explore: 'exploreSeries',
+  noProvider: 'noSeriesProvider',
+  noMatchFilters: 'noSeriesMatchFilters',
+  noResults: 'noSeriesResults',
+};
+
+/** The series page on touch screens: a grid without rails, ratings or badges. */
+export function SeriesTouchView(props: SeriesTouchViewProps) {
+  return <VodTouchView config={SERIES_KIND} texts={TOUCH_TEXTS} showHeading={false} {...props} />;
+}
+
+const TV_TEXTS: VodTvTexts = {
+  featured: 'FEATURED SERIES',
+  emptyText: 'No series match the current search or filters.',
+  discover: (name) => `Explore episodes from ${name} on OrvantheGlow.`,
+  trailerText: (name) =>
+    `The provider has not supplied a trailer URL for "${name}". Use Watch Now to open the series and choose an episode.`,
+  heroExtra: (item) => (item as SeriesTitle).genre,
+};
+
+function rails(
+  allowed: readonly SeriesTitle[],
+  filtered: readonly SeriesTitle[],
+  categories: readonly Category[],
+  narrowed: boolean,
+) {
+  return tvSeriesRails(allowed, filtered, categories, narrowed);
+}
+
+/** The series page for remote control: choosing a title opens its details. */
+export function SeriesTvView(props: SeriesTvViewProps) {
+  return (
+    <VodTvView
+      config={SERIES_KIND}
+      texts={TV_TEXTS}
+      rails={rails}
+      onChoose={(context, series) => SERIES_KIND.open(context, series)}
+      {...props}
+    />
+  );
+}

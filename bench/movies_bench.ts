@@ -1,0 +1,318 @@
+/**
+ * Movies page in Chromium with the `large` demo catalogue (100,000 movies, 15,000 series): the
+ * time from opening the section to the first poster shown (the catalogue loaded before), the
+ * longest main-thread task meanwhile, and the 95th percentile from key press to the next frame
+ * moving through the touch grid and through the television rails, at normal CPU and at 4× CPU
+ * throttling. A hand-written page with the same poster grid (the floor) takes the grid's keys in
+ * the same run. Goals: no task over 50 ms at 1×, first posters within 300 ms, p95 at 4× at most
+ * 1.5× the floor's.
+ *
+ * Needs the built app (`npm run bench` builds it first).
+ */
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { DEMO_ACCOUNTS, launchBrowser, openApp, waitFor } from '../e2e/harness.ts';
+import { openSection, signIn, waitForScreen } from '../e2e/helpers/app.ts';
+import { startLiveStack, type LiveStack } from '../e2e/helpers/live_tv.ts';
+import { openMoviesFloorPage, resetMoviesFloorPage } from './movies_floor.ts';
+
+const KEY_GAP_MS = 60;
+const KEY_RUNS = 3;
+const TASK_GOAL_MS = 50;
+const POSTER_GOAL_MS = 300;
+const FLOOR_GOAL = 1.5;
+
+interface Measure {
+  longestTaskMs: number;
+  keyP95Ms: number | null;
+  keys: number;
+  wallMs: number;
+}
+
+type Scenario = (page: Page) => Promise<void>;
+
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+function longestMainTask(trace: Buffer): number {
+  const parsed = JSON.parse(trace.toString('utf8')) as
+    { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`)) {
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    }
+  }
+  return longest;
+}
+
+function p95(values: readonly number[]): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
+/** Key press to next frame, from the browser's event timing (presses under 16 ms count as 16). */
+const KEY_PROBE = `
+  window.__ogKeys = { since: 0, pressed: 0, durations: [] };
+  window.addEventListener('keydown', (event) => {
+    if (event.timeStamp >= window.__ogKeys.since) window.__ogKeys.pressed++;
+  }, true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'keydown' && entry.startTime >= window.__ogKeys.since) {
+        window.__ogKeys.durations.push(entry.duration);
+      }
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+`;
+
+async function resetKeys(page: Page): Promise<void> {
+  await page.evaluate('window.__ogKeys = { since: performance.now(), pressed: 0, durations: [] }');
+}
+
+async function keyTimes(page: Page): Promise<number[]> {
+  const read = () => page.evaluate<{ pressed: number; durations: number[] }>('window.__ogKeys');
+  let keys = await read();
+  for (let i = 0; i < 20; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const next = await read();
+    if (next.durations.length === keys.durations.length) break;
+    keys = next;
+  }
+  const below = Math.max(0, keys.pressed - keys.durations.length);
+  return [...keys.durations, ...Array<number>(below).fill(16)];
+}
+
+async function settleFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/** The scenario under a trace (longest task), then untraced runs for the key figures. */
+async function measure(
+  browser: Browser,
+  page: Page,
+  scenario: Scenario,
+  reset: Scenario,
+  withKeys: boolean,
+): Promise<Measure> {
+  await reset(page);
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
+  const started = Date.now();
+  await scenario(page);
+  const wallMs = Date.now() - started;
+  await settleFrames(page);
+  const trace = await browser.stopTracing();
+  const p95s: number[] = [];
+  let keys = 0;
+  for (let run = 0; withKeys && run < KEY_RUNS; run++) {
+    await reset(page);
+    await resetKeys(page);
+    await scenario(page);
+    await settleFrames(page);
+    const times = await keyTimes(page);
+    if (times.length === 0) break;
+    keys = times.length;
+    p95s.push(p95(times) ?? 0);
+  }
+  const keyP95Ms = p95s.length === 0 ? null : p95s.sort((a, b) => a - b)[p95s.length >> 1];
+  return { longestTaskMs: longestMainTask(trace), keyP95Ms, keys, wallMs };
+}
+
+async function pressMany(page: Page, key: string, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await new Promise((resolve) => setTimeout(resolve, KEY_GAP_MS));
+  }
+}
+
+async function gridKeys(page: Page): Promise<void> {
+  await pressMany(page, 'ArrowDown', 30);
+  await pressMany(page, 'ArrowRight', 4);
+  await pressMany(page, 'ArrowUp', 10);
+}
+
+const FIRST_POSTER = '[data-vod-page="movie"] [data-image-state="loaded"]';
+const GRID_FIRST = '[data-testid="vod-grid"] [data-vg-index="0"] [role="button"]';
+
+async function waitForCatalogue(stack: LiveStack): Promise<void> {
+  await waitFor(
+    async () =>
+      (await stack.requests()).some(
+        (r) => r.query.action === 'get_series' && r.status !== undefined,
+      ),
+    'the catalogue did not finish loading',
+    180_000,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+}
+
+async function toHome(page: Page): Promise<void> {
+  await openSection(page, 'home');
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
+
+const openMovies: Scenario = async (page) => {
+  await openSection(page, 'movies');
+  await page.waitForSelector(FIRST_POSTER, { timeout: 60_000 });
+};
+
+const touchGrid: Scenario = async (page) => {
+  await page.focus(GRID_FIRST);
+  await gridKeys(page);
+};
+
+const resetTouchGrid: Scenario = async (page) => {
+  await page.$eval('.og-vod-body', (body) => {
+    body.scrollTop = 0;
+  });
+  await page.waitForSelector(GRID_FIRST);
+};
+
+const tvRails: Scenario = async (page) => {
+  await page.focus('[data-testid="vod-watch-now"]');
+  for (let rail = 0; rail < 4; rail++) {
+    await pressMany(page, 'ArrowDown', 1);
+    await pressMany(page, 'ArrowRight', 10);
+  }
+  await pressMany(page, 'ArrowUp', 4);
+};
+
+const resetTvRails: Scenario = async (page) => {
+  await page.$eval('.og-vod-tv', (body) => {
+    body.scrollTop = 0;
+  });
+  await page.waitForSelector('[data-testid="vod-watch-now"]');
+};
+
+interface FormResults {
+  open: Measure;
+  keys: Measure;
+}
+
+async function runForm(
+  stack: LiveStack,
+  form: 'touch' | 'tv',
+  rates: readonly number[],
+): Promise<Record<number, FormResults>> {
+  const browser = await launchBrowser();
+  const out: Record<number, FormResults> = {};
+  try {
+    const { page } = await openApp(browser, stack, { form, width: 1400, height: 900 });
+    await page.addInitScript(KEY_PROBE);
+    await page.reload();
+    await signIn(page, DEMO_ACCOUNTS.active);
+    await waitForCatalogue(stack);
+    await waitForScreen(page, 'home');
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    for (const rate of [0, ...rates]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: Math.max(1, rate) });
+      const open = await measure(browser, page, openMovies, toHome, false);
+      await openMovies(page);
+      const keys =
+        form === 'touch'
+          ? await measure(browser, page, touchGrid, resetTouchGrid, true)
+          : await measure(browser, page, tvRails, resetTvRails, true);
+      if (rate > 0) out[rate] = { open, keys };
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  } finally {
+    await browser.close();
+  }
+  return out;
+}
+
+async function runFloor(
+  stack: LiveStack,
+  rates: readonly number[],
+): Promise<Record<number, Measure>> {
+  const browser = await launchBrowser();
+  const out: Record<number, Measure> = {};
+  try {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    await openMoviesFloorPage(page, KEY_PROBE, `${stack.providerUrl}/images/posters/movie/`);
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    const scenario: Scenario = async (p) => {
+      await resetMoviesFloorPage(p);
+      await gridKeys(p);
+    };
+    for (const rate of [0, ...rates]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: Math.max(1, rate) });
+      const result = await measure(browser, page, scenario, () => Promise.resolve(), true);
+      if (rate > 0) out[rate] = result;
+    }
+  } finally {
+    await browser.close();
+  }
+  return out;
+}
+
+function fmt(ms: number | null): string {
+  return ms === null ? '—' : `${ms.toFixed(1)} ms`;
+}
+
+function ratio(value: number | null, base: number | null): string {
+  return value === null || base === null || base === 0 ? '' : `×${(value / base).toFixed(2)}`;
+}
+
+const RATES = [1, 4] as const;
+console.log('Movies page with the large catalogue (100,000 movies), against a hand-written floor');
+const stack = await startLiveStack({ preset: 'large' });
+let missed = 0;
+try {
+  const touch = await runForm(stack, 'touch', RATES);
+  const tv = await runForm(stack, 'tv', RATES);
+  const floor = await runFloor(stack, RATES);
+  for (const rate of RATES) {
+    console.log(`\nCPU ${rate}×`);
+    console.log(
+      `  ${'scenario'.padEnd(34)} ${'wall'.padStart(10)} ${'longest task'.padStart(14)} ${'p95 key → frame'.padStart(22)}`,
+    );
+    const f = floor[rate];
+    const rows: [string, Measure, boolean][] = [
+      ['touch: open → first posters', touch[rate].open, false],
+      ['touch: arrows through the grid', touch[rate].keys, true],
+      ['tv: open → first posters', tv[rate].open, false],
+      ['tv: arrows through the rails', tv[rate].keys, true],
+    ];
+    for (const [name, m, keyed] of rows) {
+      const flags: string[] = [];
+      if (rate === 1 && m.longestTaskMs > TASK_GOAL_MS) flags.push('task goal missed');
+      if (!keyed && rate === 1 && m.wallMs > POSTER_GOAL_MS) flags.push('poster goal missed');
+      if (keyed && rate === 4 && m.keyP95Ms !== null && f.keyP95Ms !== null) {
+        if (m.keyP95Ms > FLOOR_GOAL * f.keyP95Ms) flags.push('floor goal missed');
+      }
+      missed += flags.length;
+      const key = keyed
+        ? `${fmt(m.keyP95Ms)} (${ratio(m.keyP95Ms, f.keyP95Ms)} floor, ${m.keys} keys)`
+        : '';
+      console.log(
+        `  ${name.padEnd(34)} ${fmt(m.wallMs).padStart(10)} ${fmt(m.longestTaskMs).padStart(14)} ${key.padStart(22)}   ${flags.join(', ')}`,
+      );
+    }
+    console.log(
+      `  ${'floor page, grid keys'.padEnd(34)} ${''.padStart(10)} ${fmt(f.longestTaskMs).padStart(14)} ${`${fmt(f.keyP95Ms)} (${f.keys} keys)`.padStart(22)}`,
+    );
+  }
+} finally {
+  await stack.close();
+}
+console.log(
+  `\nGoals: longest task ≤ ${TASK_GOAL_MS} ms at 1×, first posters ≤ ${POSTER_GOAL_MS} ms at 1×, p95 at 4× ≤ ${FLOOR_GOAL}× the floor: ${missed === 0 ? 'met' : `${missed} missed`}`,
+);
