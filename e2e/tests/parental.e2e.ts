@@ -95,38 +95,6 @@ async function showsAdultChannel(page: Page): Promise<boolean> {
     );
 }
 
-async function focusedTestId(page: Page): Promise<string | null | undefined> {
-  return page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
-}
-
-/**
- * Types `pin` on the PIN pad with the remote's keys only, starting from the key that has focus,
- * then moves to Confirm and presses it. The pad is 3 × 4: "1 2 3 / 4 5 6 / 7 8 9 / Clear 0 Confirm".
- */
-async function typeOnPad(page: Page, pin: string): Promise<void> {
-  const at = (key: string): [number, number] => {
-    const i = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Clear', '0', 'Confirm'].indexOf(key);
-    return [Math.floor(i / 3), i % 3];
-  };
-  const moveTo = async (key: string) => {
-    const id = (await focusedTestId(page)) ?? '';
-    assert.match(id, /^tv-pin-key-/, 'focus is on the PIN pad');
-    const [fromRow, fromCol] = at(id.replace('tv-pin-key-', ''));
-    const [row, col] = at(key);
-    for (let r = fromRow; r < row; r++) await page.keyboard.press('ArrowDown');
-    for (let r = fromRow; r > row; r--) await page.keyboard.press('ArrowUp');
-    for (let c = fromCol; c < col; c++) await page.keyboard.press('ArrowRight');
-    for (let c = fromCol; c > col; c--) await page.keyboard.press('ArrowLeft');
-    assert.equal(await focusedTestId(page), `tv-pin-key-${key}`);
-  };
-  for (const digit of pin) {
-    await moveTo(digit);
-    await page.keyboard.press('Enter');
-  }
-  await moveTo('Confirm');
-  await page.keyboard.press('Enter');
-}
-
 /**
  * Answers the account password dialog that stands before every new PIN while no PIN can be
  * read; `wrong` first tries a wrong password and checks that it is refused.
@@ -359,48 +327,44 @@ void describe('parental control', () => {
     }
   });
 
-  void it('sets and enters the PIN on the PIN pad with arrow keys and OK in the television form', async () => {
+  void it('opens the adult group for the television list only through the parental screen', async () => {
+    // The television list hides locked groups rather than asking for the PIN on a tile; the
+    // group opens where the locks are kept.
     const { context, page } = await openApp(browser, stack, { form: 'tv' });
+    const tvReady = '[data-section-body="live"] [data-live-form="tv"][data-live-state="ready"]';
+    const adultListed = async () => {
+      await page.fill('#home-search', ADULT_CHANNEL.toLowerCase());
+      await page.waitForSelector(
+        '[data-section-body="live"] [data-live-state="ready"], [data-section-body="live"] [data-live-state="empty"]',
+      );
+      return (await page.locator(`${tvReady} [data-testid^="live-tv-channel-"]`).count()) > 0;
+    };
     try {
       await signIn(page, DEMO_ACCOUNTS.active);
-      await openLive(page);
-      await page.click(adultTile);
-      await confirmAccount(page);
-      await page.waitForSelector(GATE_CONFIRM);
-      assert.equal(await page.locator(GATE_SAVE).count(), 0, 'no Save button on a television');
-      assert.equal(await page.locator(GATE_PIN).getAttribute('readonly'), '');
-      await waitFor(
-        async () => (await focusedTestId(page)) === 'pin-dialog-pin',
-        'the PIN field takes focus',
-      );
-      await page.keyboard.press('ArrowDown');
-      await typeOnPad(page, '2580');
-      // Confirm moved on to the confirmation field; the pad now types there.
-      assert.equal(await page.locator(GATE_PIN).inputValue(), '2580');
-      assert.ok(
-        ((await page.locator(DIALOG).textContent()) ?? '').includes('Confirm PIN •'),
-        'the confirmation field is the active one',
-      );
-      await typeOnPad(page, '2580');
-      await page.waitForSelector(DIALOG, { state: 'detached' });
-      await waitFor(() => showsAdultChannel(page), 'the adult group opens');
+      await openSection(page, 'live');
+      await page.waitForSelector(tvReady, { timeout: 20_000 });
+      assert.equal(await page.locator('[data-category]').count(), 0, 'no category tiles');
+      assert.equal(await adultListed(), false, 'the locked group is hidden');
+      await page.fill('#home-search', '');
 
-      // A wrong PIN after a restart: the snack bar, and the group stays closed.
-      await page.reload();
-      await waitForScreen(page, 'home');
-      await openLive(page);
-      await page.click(adultTile);
-      await page.waitForSelector(GATE_PIN);
-      assert.equal(await page.locator(GATE_CONFIRM).count(), 0, 'entry mode');
-      await waitFor(
-        async () => (await focusedTestId(page)) === 'pin-dialog-pin',
-        'the PIN field takes focus',
-      );
-      await page.keyboard.press('ArrowDown');
-      await typeOnPad(page, '1111');
-      await expectSnack(page, 'Incorrect PIN. Protected content remains locked.');
+      await openParental(page);
+      await confirmAccount(page);
+      await page.waitForSelector(CONFIRM);
+      await page.fill(PIN, '2580');
+      await page.fill(CONFIRM, '2580');
+      await page.click(SAVE);
       await page.waitForSelector(DIALOG, { state: 'detached' });
-      assert.equal(await showsAdultChannel(page), false, 'a wrong PIN opens nothing');
+      await page.click(adultRow);
+      await answerPin(page, '1111');
+      await expectSnack(page, 'Incorrect PIN. Protected content remains locked.');
+      assert.equal(await checked(page, adultRow), 'true');
+      await page.click(adultRow);
+      await answerPin(page, '2580');
+      await waitChecked(page, adultRow, false);
+
+      await openSection(page, 'live');
+      await page.waitForSelector(tvReady, { timeout: 20_000 });
+      await waitFor(() => adultListed(), 'the opened group is listed');
     } finally {
       await context.close();
     }

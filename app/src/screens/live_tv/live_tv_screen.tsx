@@ -1,6 +1,7 @@
 import type { FocusNode } from '../../platform/focus';
 import { TvDeviceRouter } from '../../widgets/tv_focusable';
 import { LiveTvTouchView } from './live_tv_touch_view';
+import { LiveTvTvView } from './live_tv_tv_view';
 
 export interface LiveTvScreenProps {
   /** The "Favorites" section (true) or "Live TV" (false). */
@@ -15,10 +16,18 @@ export interface LiveTvScreenProps {
 
 /**
  * The live TV page of the home screen. It decides nothing itself: the device form picks the
- * view. Until the television form exists, both forms show the touch view, which the remote
- * drives with arrows and Enter.
+ * view: the remote-control form on televisions, the touch form elsewhere.
  */
-export function LiveTvScreen({ favoritesOnly, searchQuery }: LiveTvScreenProps) {
+export function LiveTvScreen(props: LiveTvScreenProps) {
+  const { favoritesOnly, searchQuery } = props;
   const touch = () => <LiveTvTouchView favoritesOnly={favoritesOnly} searchQuery={searchQuery} />;
-  return <TvDeviceRouter tvBuilder={touch} touchBuilder={touch} />;
+  const tv = () => (
+    <LiveTvTvView
+      favoritesOnly={favoritesOnly}
+      searchQuery={searchQuery}
+      searchFocusNode={props.searchFocusNode}
+      navFocusNode={props.navFocusNode}
+    />
+  );
+  return <TvDeviceRouter tvBuilder={tv} touchBuilder={touch} />;
 }
