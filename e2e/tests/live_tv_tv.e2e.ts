@@ -324,4 +324,125 @@ void describe('live TV page on a television', () => {
       assert.equal(await focusedChannel(page), first, 'the list remembers its row');
     });
   }
+  void it('binds the right channel to every recycled row after fast scrolling both ways', async () => {
+    const page = await open();
+    await page.waitForSelector(TV.page);
+    const expected = (await providerChannels(stack)).filter((c) => c.visible).map((c) => c.id);
+    const check = async (label: string) => {
+      const rows = await page.$$eval(TV.rows, (list) =>
+        list.map((row) => ({
+          id: (row as HTMLElement).dataset.channelId ?? '',
+          index: Number((row as HTMLElement).dataset.index),
+          top: row.getBoundingClientRect().top,
+        })),
+      );
+      assert.ok(rows.length > 5 && rows.length < 30, `${label}: a small pool (${rows.length})`);
+      for (let i = 0; i < rows.length; i++) {
+        assert.equal(rows[i].id, expected[rows[i].index], `${label}: row ${rows[i].index}`);
+        // DOM order is screen order.
+        if (i > 0) assert.ok(rows[i].top > rows[i - 1].top, `${label}: order at ${i}`);
+      }
+    };
+    await check('at the top');
+    for (const [label, deltas] of [
+      ['down in a fling', [900, 900, 900, 900, 900, 900]],
+      ['back up in a fling', [-700, -1300, -2000, -400]],
+      ['to the end and back', [100_000, -100_000, 3000]],
+    ] as const) {
+      // The jumps land within one frame each, faster than any row could be rebuilt.
+      await page.$eval(
+        TV.list,
+        async (list, steps) => {
+          for (const step of steps) {
+            list.scrollTop += step;
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          }
+        },
+        deltas,
+      );
+      await check(label);
+    }
+    await page.hover(TV.list);
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, i < 5 ? 1500 : -900);
+    await page.waitForTimeout(300);
+    await check('after the wheel');
+  });
+
+  void it('lands the focus where the arrows point', async () => {
+    const page = await open();
+    await page.waitForSelector(TV.page);
+    const expected = (await providerChannels(stack)).filter((c) => c.visible).map((c) => c.id);
+    const last = expected.length - 1;
+    const table: [string, [string, number][], number][] = [
+      ['five down', [['ArrowDown', 5]], 5],
+      [
+        'thirty down, seven up',
+        [
+          ['ArrowDown', 30],
+          ['ArrowUp', 7],
+        ],
+        23,
+      ],
+      ['past the end stays on the last', [['ArrowDown', last + 10]], last],
+      [
+        'to the end and all the way back',
+        [
+          ['ArrowDown', last],
+          ['ArrowUp', last],
+        ],
+        0,
+      ],
+      ['held down (repeats)', [['ArrowDown', 40]], 40],
+    ];
+    for (const [label, keys, index] of table) {
+      await page.$eval(TV.list, (list) => (list.scrollTop = 0));
+      await focusRow(page, expected[0]);
+      for (const [key, times] of keys) {
+        for (let i = 0; i < times; i++) await page.keyboard.press(key, { delay: 0 });
+      }
+      assert.equal(await focusedChannel(page), expected[index], label);
+      const row = page.locator(TV.row(expected[index]));
+      // The focused row is scaled up a little: a few pixels of its glow may pass the edge.
+      const box = await row.boundingBox();
+      const view = await page.locator(TV.list).boundingBox();
+      assert.ok(
+        box && view && box.y >= view.y - 4 && box.y + box.height <= view.y + view.height + 4,
+        `${label}: in view`,
+      );
+    }
+  });
+});
+
+void describe('live TV page on a television without VLC', () => {
+  let stack: LiveStack;
+  let browser: Browser;
+
+  before(async () => {
+    stack = await startLiveStack({ env: { VLC_PATH: '/nonexistent/bin/vlc' } });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  void it('previews on the built-in engine', async () => {
+    const { context, page } = await openApp(browser, stack, { form: 'tv' });
+    try {
+      await signIn(page, ACCOUNT);
+      await openLive(page);
+      await page.waitForSelector(TV.page);
+      await page.focus(TV.row(DEMO_STREAMS.liveTs));
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(`${TV.preview}[data-engine="exoPlayer"]`);
+      await waitFor(
+        async () => ((await videoStats(page, `${TV.preview} video`))?.frames ?? 0) > 5,
+        'the preview decodes frames',
+        20_000,
+      );
+    } finally {
+      await context.close();
+    }
+  });
 });
