@@ -1,0 +1,152 @@
+/**
+ * What the live TV benchmarks measure with: the longest main-thread task from a renderer trace,
+ * and the time from each key press to the next frame shown (the browser's event timing), taken
+ * as the median of a few runs' 95th percentiles.
+ */
+import type { Browser, Page } from 'playwright-core';
+
+export const KEY_GAP_MS = 60;
+/** Runs of each scenario with keys; the median of their p95s is printed. */
+export const KEY_RUNS = 3;
+
+export interface Measure {
+  longestTaskMs: number;
+  keyP95Ms: number | null;
+  keys: number;
+  wallMs: number;
+}
+
+export type Scenario = (page: Page) => Promise<void>;
+
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The longest RunTask of the renderer main thread in a Chromium trace, in milliseconds. */
+export function longestMainTask(trace: Buffer): number {
+  const parsed = JSON.parse(trace.toString('utf8')) as
+    { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`)) {
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    }
+  }
+  return longest;
+}
+
+export function p95(values: readonly number[]): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
+/**
+ * Records, for every key press, the time from the event to the next frame shown after its
+ * handling, as the browser's event timing reports it (to the paint, in steps of 8 ms). The
+ * browser reports only presses of 16 ms or more; the others count as 16 ms. A timer set from a
+ * frame callback is no measure of this: the browser holds timers back behind the tasks of
+ * pictures loading, and such a probe then reports a wait of a second while frames keep coming.
+ */
+export const KEY_PROBE = `
+  window.__ogKeys = { since: 0, pressed: 0, durations: [] };
+  window.addEventListener('keydown', (event) => {
+    if (event.timeStamp >= window.__ogKeys.since) window.__ogKeys.pressed++;
+  }, true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'keydown' && entry.startTime >= window.__ogKeys.since) {
+        window.__ogKeys.durations.push(entry.duration);
+      }
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+`;
+
+/** Starts a new count of key presses. */
+export async function resetKeys(page: Page): Promise<void> {
+  await page.evaluate('window.__ogKeys = { since: performance.now(), pressed: 0, durations: [] }');
+}
+
+/** The key-to-frame times since the last reset, once the browser has reported them all. */
+export async function keyTimes(page: Page): Promise<number[]> {
+  const read = () => page.evaluate<{ pressed: number; durations: number[] }>('window.__ogKeys');
+  let keys = await read();
+  // Reports arrive after the frame; wait until no more come.
+  for (let i = 0; i < 20; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const next = await read();
+    if (next.durations.length === keys.durations.length) break;
+    keys = next;
+  }
+  const below = Math.max(0, keys.pressed - keys.durations.length);
+  return [...keys.durations, ...Array<number>(below).fill(16)];
+}
+
+export async function settleFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/**
+ * Runs the scenario under a trace for the longest main-thread task, then without (tracing slows
+ * every event down) for the key press to frame times.
+ */
+export async function measure(
+  browser: Browser,
+  page: Page,
+  scenario: Scenario,
+  reset: Scenario,
+): Promise<Measure> {
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
+  const started = Date.now();
+  await scenario(page);
+  await settleFrames(page);
+  const wallMs = Date.now() - started;
+  const trace = await browser.stopTracing();
+  // The key figures swing from run to run (a key costing about the gap between presses either
+  // keeps up or starts a queue), so scenarios with keys run a few times and give the median.
+  const p95s: number[] = [];
+  let keys = 0;
+  for (let run = 0; run < KEY_RUNS; run++) {
+    await reset(page);
+    await resetKeys(page);
+    await scenario(page);
+    await settleFrames(page);
+    const times = await keyTimes(page);
+    if (times.length === 0) break;
+    keys = times.length;
+    p95s.push(p95(times) ?? 0);
+  }
+  const keyP95Ms = p95s.length === 0 ? null : p95s.sort((a, b) => a - b)[p95s.length >> 1];
+  return { longestTaskMs: longestMainTask(trace), keyP95Ms, keys, wallMs };
+}
+
+export async function pressMany(page: Page, key: string, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await new Promise((resolve) => setTimeout(resolve, KEY_GAP_MS));
+  }
+}
+
+export function fmt(ms: number | null): string {
+  return ms === null ? '—' : `${ms.toFixed(1)} ms`;
+}
+
+export function ratio(value: number | null, base: number | null): string {
+  return value === null || base === null || base === 0 ? '' : `×${(value / base).toFixed(2)}`;
+}

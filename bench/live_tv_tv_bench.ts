@@ -1,0 +1,153 @@
+/**
+ * The live TV page in its television form with the `large` demo catalogue (20,000 channels):
+ * opening the page and moving through the channel list with the arrows, at normal CPU and at 4×
+ * CPU throttling (a TV-class device). For each it prints the longest main-thread task and the
+ * 95th percentile from key press to the next frame, and the same keys on a hand-written list
+ * page (the floor) measured in the same run, with the ratio. Goals: no task over 50 ms at 1×,
+ * p95 at most 1.5× the floor's at 4×.
+ *
+ * Needs the built app (`npm run bench` builds it first).
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import { DEMO_ACCOUNTS, launchBrowser, openApp, waitFor } from '../e2e/harness.ts';
+import { openSection, signIn } from '../e2e/helpers/app.ts';
+import { openLive, startLiveStack } from '../e2e/helpers/live_tv.ts';
+import {
+  KEY_PROBE,
+  KEY_RUNS,
+  fmt,
+  measure,
+  pressMany,
+  ratio,
+  type Measure,
+  type Scenario,
+} from './key_timing.ts';
+import { openTvFloorPage, resetTvFloorPage } from './live_tv_tv_floor.ts';
+
+const TASK_GOAL_MS = 50;
+const FLOOR_RATIO_GOAL = 1.5;
+const LIST = '[data-testid="live-tv-channel-list"]';
+const READY = '[data-live-form="tv"][data-live-state="ready"]';
+const RATES = [1, 4] as const;
+
+async function listKeys(page: Page): Promise<void> {
+  await pressMany(page, 'ArrowDown', 40);
+  await pressMany(page, 'ArrowUp', 10);
+}
+
+const toFirstRow: Scenario = async (page) => {
+  await page.$eval(LIST, (list) => {
+    list.scrollTop = 0;
+  });
+  await page.locator(`${LIST} [data-index="0"]`).focus();
+};
+
+async function runApp(): Promise<Record<number, Record<string, Measure>>> {
+  const stack = await startLiveStack({ preset: 'large' });
+  const browser = await launchBrowser();
+  const out: Record<number, Record<string, Measure>> = {};
+  try {
+    const { page } = await openApp(browser, stack, { form: 'tv', width: 1280, height: 720 });
+    await page.addInitScript(KEY_PROBE);
+    await page.reload();
+    await signIn(page, DEMO_ACCOUNTS.active);
+    await openLive(page);
+    await page.waitForSelector(READY, { timeout: 120_000 });
+    await waitFor(
+      async () => (await page.locator(`${LIST} [data-index]`).count()) > 5,
+      'the list did not fill',
+    );
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    const toHome: Scenario = async (p) => {
+      await openSection(p, 'home');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    };
+    const mount: Scenario = async (p) => {
+      await openSection(p, 'live');
+      await p.waitForSelector(`${READY} ${LIST} [data-index="0"]`, { timeout: 60_000 });
+    };
+    const arrows: Scenario = async (p) => {
+      await toFirstRow(p);
+      await listKeys(p);
+    };
+    for (const rate of [0, ...RATES]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: Math.max(1, rate) });
+      const results: Record<string, Measure> = {};
+      await toHome(page);
+      results['mount the page'] = await measure(browser, page, mount, toHome);
+      await openLive(page);
+      await page.waitForSelector(READY);
+      results['arrows through the list'] = await measure(browser, page, arrows, toFirstRow);
+      if (rate > 0) out[rate] = results;
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+  return out;
+}
+
+async function runFloor(): Promise<Record<number, Measure>> {
+  const browser = await launchBrowser();
+  const out: Record<number, Measure> = {};
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await openTvFloorPage(page, KEY_PROBE);
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    const scenario: Scenario = async (p) => {
+      await resetTvFloorPage(p);
+      await listKeys(p);
+    };
+    for (const rate of [0, ...RATES]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: Math.max(1, rate) });
+      const result = await measure(browser, page, scenario, () => Promise.resolve());
+      if (rate > 0) out[rate] = result;
+    }
+  } finally {
+    await browser.close();
+  }
+  return out;
+}
+
+console.log(
+  'Live TV page, television form: large catalogue (20,000 channels) against the floor list',
+);
+const app = await runApp();
+const floor = await runFloor();
+let missed = 0;
+for (const rate of RATES) {
+  console.log(`\nCPU ${rate}×`);
+  console.log(
+    `  ${'scenario'.padEnd(26)} ${'longest task'.padStart(14)}   ${`p95 key → frame (median of ${KEY_RUNS})`.padStart(30)}   floor p95   ratio`,
+  );
+  for (const [name, m] of Object.entries(app[rate])) {
+    const f = floor[rate];
+    const keyed = m.keyP95Ms !== null;
+    const flags: string[] = [];
+    if (rate === 1 && m.longestTaskMs > TASK_GOAL_MS) flags.push('task goal missed');
+    if (
+      rate === 4 &&
+      keyed &&
+      name.startsWith('arrows') &&
+      f.keyP95Ms !== null &&
+      m.keyP95Ms! > f.keyP95Ms * FLOOR_RATIO_GOAL
+    ) {
+      flags.push('floor ratio goal missed');
+    }
+    missed += flags.length;
+    const key = keyed ? `${fmt(m.keyP95Ms)} (${m.keys} keys)` : '—';
+    const floorText = keyed && name.startsWith('arrows') ? fmt(f.keyP95Ms) : '';
+    const ratioText = keyed && name.startsWith('arrows') ? ratio(m.keyP95Ms, f.keyP95Ms) : '';
+    console.log(
+      `  ${name.padEnd(26)} ${fmt(m.longestTaskMs).padStart(14)}   ${key.padStart(30)}   ${floorText.padStart(9)}   ${ratioText.padStart(5)}   ${flags.join(', ')}`,
+    );
+  }
+  const f = floor[rate];
+  console.log(
+    `  ${'floor list, same keys'.padEnd(26)} ${fmt(f.longestTaskMs).padStart(14)}   ${`${fmt(f.keyP95Ms)} (${f.keys} keys)`.padStart(30)}`,
+  );
+}
+console.log(
+  `\nGoals: longest task ≤ ${TASK_GOAL_MS} ms at 1×, list p95 at 4× ≤ ${FLOOR_RATIO_GOAL}× the floor's: ${missed === 0 ? 'met' : `${missed} missed`}`,
+);
