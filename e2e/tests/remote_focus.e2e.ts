@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, launchBrowser, openApp, startFeedStack, type Stack } from '../harness.ts';
-import { SEL, focusedLabel, signIn, waitForScreen } from '../helpers/app.ts';
+import { SEL, focusedLabel, openSection, signIn, waitForScreen } from '../helpers/app.ts';
 import {
   type Arrow,
   activeControl,
@@ -261,13 +261,13 @@ void describe('remote control walk', () => {
 
   void it('Down on the last category tile stays in its column, in every language', async () => {
     for (const locale of LOCALES) {
-      const { context, page } = await openApp(browser, stack, { form: 'tv' });
+      // Category tiles belong to the touch form (the television list has none); keys drive it.
+      const { context, page } = await openApp(browser, stack, { form: 'touch' });
       contexts.push(context);
       await waitForScreen(page, 'login');
       await page.click(SEL.languageChip(locale));
       await signIn(page, DEMO_ACCOUNTS.active);
-      await page.keyboard.press('ArrowDown');
-      await page.keyboard.press('Enter');
+      await openSection(page, 'live');
       await page.waitForSelector(`${SEL.body('live')} [data-category]`);
       const last = `${SEL.body('live')} [data-category]:not([data-category-channel]) >> nth=-1`;
       await page.locator(last).focus();
