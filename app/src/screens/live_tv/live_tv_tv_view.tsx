@@ -370,6 +370,8 @@ function PreviewPanel(props: PreviewPanelProps) {
         onLeft={() => !rtl() && toGuide()}
         onRight={() => rtl() && toGuide()}
         onUp={toGuide}
+        // Nothing lies below; the geometric search would land on a row above.
+        onDown={() => undefined}
       >
         <Icon icon={mdiFullscreen} size={22} />
         <span>FULL SCREEN</span>
