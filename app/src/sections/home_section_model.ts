@@ -8,6 +8,7 @@ import type { Category, LiveChannel, Movie, SeriesTitle } from '../models/catalo
 import type { CatalogState } from '../services/catalog';
 import type { CategoryKind } from '../services/parental_control_service';
 import type { RecentItem } from '../services/recently_watched';
+import { isDrawablePictureUrl } from '../models/picture_url';
 
 export const HERO_PER_KIND = 8;
 export const MOVIE_RAIL_MAX = 30;
@@ -38,10 +39,7 @@ export function cachedLocks(isLocked: LockTest): LockTest {
 
 /** Pictures the rails and the hero draw: remote ones, and the provider's own-origin ones. */
 export function hasPicture(url: string | null | undefined): boolean {
-  return (
-    typeof url === 'string' &&
-    (url.startsWith('http') || (url.startsWith('/') && !url.startsWith('//')))
-  );
+  return isDrawablePictureUrl(url);
 }
 
 // --- Quality badges --------------------------------------------------------------------------

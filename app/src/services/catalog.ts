@@ -7,6 +7,7 @@ import type { Category, LiveChannel, Movie, SeriesTitle } from '../models/catalo
 import { ChangeNotifier } from '../utils/change_notifier';
 import { topRatedWithPosters } from './catalog_top_rated';
 import type { XtreamClient } from './xtream_api';
+import { isDrawablePictureUrl } from '../models/picture_url';
 
 export const CatalogState = {
   idle: 'idle',
@@ -273,7 +274,7 @@ export class Catalog extends ChangeNotifier {
     const withLogo: LiveChannel[] = [];
     const sports: LiveChannel[] = [];
     for (const channel of this._channels) {
-      if (channel.stream_icon.startsWith('http')) {
+      if (isDrawablePictureUrl(channel.stream_icon)) {
         if (withLogo.length < FEATURED_MAX) withLogo.push(channel);
         if (featured.length < FEATURED_MAX && this._matches(Catalog._featuredRe, channel)) {
           featured.push(channel);

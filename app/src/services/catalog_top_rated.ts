@@ -1,4 +1,5 @@
 import type { Movie } from '../models/catalog_models';
+import { isDrawablePictureUrl } from '../models/picture_url';
 
 const TOP = 24;
 
@@ -16,7 +17,7 @@ export function topRatedWithPosters(movies: readonly Movie[]): Movie[] {
   const heap: Movie[] = [];
   const ratings: number[] = [];
   for (const movie of movies) {
-    if (!movie.stream_icon.startsWith('http')) continue;
+    if (!isDrawablePictureUrl(movie.stream_icon)) continue;
     const rating = _rating(movie);
     if (heap.length < TOP) {
       let i = heap.length;

@@ -6,6 +6,7 @@
 import type { Category, Movie, SeriesTitle } from '../../models/catalog_models';
 import type { VodFilterSettings, VodItemAccessors } from '../../models/vod_filter_settings';
 import { orderNow } from './vod_order';
+import { isDrawablePictureUrl } from '../../models/picture_url';
 
 export const ALL_CATEGORIES = 'all';
 export const RAIL_LENGTH = 24;
@@ -36,9 +37,9 @@ export function vodAccessors<T extends VodItemShape>(): VodItemAccessors<T> {
   };
 }
 
-/** Posters the rails show: only addresses on the web. */
+/** Posters the rails show: web addresses and the provider's own-origin ones. */
 export function isWebPoster(url: string): boolean {
-  return url.startsWith('http');
+  return isDrawablePictureUrl(url);
 }
 
 /**
