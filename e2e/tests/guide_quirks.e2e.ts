@@ -143,13 +143,21 @@ void describe('guide on real-shaped provider data', () => {
     return page;
   }
 
-  /** Waits until the row of the quirky channel shows `count` programmes titled as given. */
-  async function waitForRow(page: Page, first: string): Promise<ShownTile[]> {
+  /**
+   * Waits until the row of the quirky channel starts with `first`, holds at least `count`
+   * programmes and reads the same twice in a row (the row builds its tiles over a few frames).
+   */
+  async function waitForRow(page: Page, first: string, count = 1): Promise<ShownTile[]> {
     let tiles: ShownTile[] = [];
+    let previous = '';
     await waitFor(
       async () => {
         tiles = await rowTiles(page).catch(() => []);
-        return tiles[0]?.title === first;
+        const seen = JSON.stringify(tiles.map((t) => [t.title, t.start, t.left]));
+        const settled = seen === previous;
+        previous = seen;
+        if (!settled) await page.waitForTimeout(100);
+        return settled && tiles[0]?.title === first && tiles.length >= count;
       },
       `the guide row of ${QUIRKY_GUIDE_STREAM} starting with ${first}`,
       30_000,
@@ -160,9 +168,10 @@ void describe('guide on real-shaped provider data', () => {
   for (const zone of ZONES) {
     void it(`shows XMLTV titles as written at the times of their zones in ${zone}`, async () => {
       const page = await openGuide(zone);
-      const tiles = await waitForRow(page, 'Countryfile');
+      const expected = expectedXmltv(Date.now());
+      const tiles = await waitForRow(page, 'Countryfile', expected.length);
       // The last programme without stop has no end: it is not drawn.
-      assertShown(tiles, expectedXmltv(Date.now()), zone);
+      assertShown(tiles, expected, zone);
       assert.ok(!tiles.some((t) => t.title === 'Unforgettable'));
       assert.equal(tiles.find((t) => t.state === 'on-air')?.title, 'Tagesschau');
     });
@@ -175,8 +184,9 @@ void describe('guide on real-shaped provider data', () => {
         body: JSON.stringify({ path: '/xmltv.php', status: 500 }),
       });
       const page = await openGuide(zone);
-      const tiles = await waitForRow(page, 'Match of the Day');
-      assertShown(tiles, quirkyShortSchedule(Date.now()), zone);
+      const expected = quirkyShortSchedule(Date.now());
+      const tiles = await waitForRow(page, 'Match of the Day', expected.length);
+      assertShown(tiles, expected, zone);
     });
   }
 
@@ -209,7 +219,7 @@ void describe('guide on real-shaped provider data', () => {
     await page.waitForSelector('[data-testid="playback-guide-shift-value"]:text-is("+1 h")');
     await openLive(page);
     await page.click(LIVE.guideToggle);
-    const shifted = await waitForRow(page, 'Countryfile');
+    const shifted = await waitForRow(page, 'Countryfile', before.length);
     assert.equal(shifted[0].start, countryfile.start + HOUR);
     assert.equal(
       shifted[0].time,
