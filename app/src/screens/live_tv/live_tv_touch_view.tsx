@@ -4,7 +4,15 @@
  * the multi-screen entry. Locked categories are hidden, and opening or playing anything in one
  * passes the parental PIN first.
  */
-import { startTransition, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { mdiCalendarMonth, mdiTelevision, mdiViewGrid } from '@mdi/js';
 import type { Category, LiveChannel } from '../../models/catalog_models';
 import type { AccessContext } from '../../services/parental_control_service';
@@ -23,6 +31,7 @@ import { useMountedRef } from '../../platform/use_mounted';
 import { CategorySidePanel, CategoryStrip } from './live_tv_categories';
 import { LiveChannelGrid } from './live_tv_channel_grid';
 import { LiveTvGuidePane, useLiveGuide, type PlayChannel } from './live_tv_guide';
+import { guideKey } from './live_tv_guide_model';
 import {
   ALL_CATEGORIES,
   cachedLockTest,
@@ -32,6 +41,7 @@ import {
   liveTvLayout,
   multiScreenSelection,
   normalisedQuery,
+  onAirTitle,
   visibleChannels,
   type CategoryLockTest,
 } from './live_tv_model';
@@ -62,6 +72,16 @@ function useMountedContext(): { mounted: { current: boolean }; context: AccessCo
   const mounted = useMountedRef();
   const [context] = useState<AccessContext>(() => ({ isMounted: () => mounted.current }));
   return { mounted, context };
+}
+
+/** The time, renewed every minute while the page shows: what depends on it redraws then. */
+function useMinuteClock(): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
 }
 
 export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewProps) {
@@ -112,6 +132,23 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
       return list;
     };
   }, [channels, lockTest]);
+
+  // The cards' programme on air: the guide this page loaded, else the client's cached XMLTV
+  // guide (never a download). The minute tick moves it on to the next programme.
+  const now = useMinuteClock();
+  const guideMap = guide.guide;
+  const client = Session.instance.client;
+  const nowPlaying = useMemo(() => {
+    return (channel: LiveChannel): string | null => {
+      if (guideKey(channel) === '') return null;
+      const loaded = guideMap.get(guideKey(channel));
+      const programmes =
+        loaded && loaded.length > 0
+          ? loaded
+          : (client?.xmltvForChannel(channel.epg_channel_id) ?? []);
+      return onAirTitle(programmes, now);
+    };
+  }, [guideMap, client, now]);
 
   const playChannel: PlayChannel = useCallback(
     (channel, list, playbackUrl) => {
@@ -237,6 +274,7 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
       favoriteIds={favoriteIds}
       onPlay={playFromGrid}
       onToggleFavorite={toggleFavorite}
+      nowPlaying={nowPlaying}
     />
   );
 

@@ -25,6 +25,7 @@ const channel = (id: string, epg = ''): LiveChannel => ({
   epg_channel_id: epg,
   tv_archive: false,
   tv_archive_duration: 0,
+  num: 0,
 });
 
 const programme = (title: string) =>
