@@ -14,12 +14,13 @@ import {
   useState,
 } from 'react';
 import { mdiCalendarMonth, mdiTelevision, mdiViewGrid } from '@mdi/js';
-import type { Category, LiveChannel } from '../../models/catalog_models';
+import type { Category, EpgProgram, LiveChannel } from '../../models/catalog_models';
 import type { AccessContext } from '../../services/parental_control_service';
 import { appNavigator } from '../../platform/navigator';
 import { useListenable } from '../../platform/use_listenable';
 import { Catalog, CatalogState } from '../../services/catalog';
 import { Favorites } from '../../services/favorites';
+import { GuideTimeShift } from '../../services/guide_time_shift';
 import { ParentalControlService } from '../../services/parental_control_service';
 import { Session } from '../../services/session';
 import { S } from '../../strings';
@@ -66,6 +67,14 @@ function liveLockTest(categories: readonly Category[], _serviceVersion: number):
     (id, name) => service.isLocked('live', id, name),
     (id) => names.get(id) ?? '',
   );
+}
+
+/** The guide time shift in one of its states (`_version` names it, so a change gives a new one). */
+function guideShift(
+  _version: number,
+): (streamId: string, programmes: readonly EpgProgram[]) => readonly EpgProgram[] {
+  const shift = GuideTimeShift.instance;
+  return (streamId, programmes) => shift.shifted(streamId, programmes);
 }
 
 function useMountedContext(): { mounted: { current: boolean }; context: AccessContext } {
@@ -136,6 +145,8 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
   // The cards' programme on air: the guide this page loaded, else the client's cached XMLTV
   // guide (never a download). The minute tick moves it on to the next programme.
   const now = useMinuteClock();
+  const timeShiftVersion = useListenable(GuideTimeShift.instance);
+  const shifted = useMemo(() => guideShift(timeShiftVersion), [timeShiftVersion]);
   const guideMap = guide.guide;
   const client = Session.instance.client;
   const nowPlaying = useMemo(() => {
@@ -146,9 +157,9 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
         loaded && loaded.length > 0
           ? loaded
           : (client?.xmltvForChannel(channel.epg_channel_id) ?? []);
-      return onAirTitle(programmes, now);
+      return onAirTitle(shifted(channel.stream_id, programmes), now);
     };
-  }, [guideMap, client, now]);
+  }, [guideMap, client, now, shifted]);
 
   const playChannel: PlayChannel = useCallback(
     (channel, list, playbackUrl) => {
