@@ -110,8 +110,26 @@ export function PlayerScreen(props: PlayerScreenProps) {
       event.stopPropagation();
     };
     switch (key) {
+      case 'channelUp':
+      case 'channelDown':
+        consume();
+        player.step(key === 'channelUp' ? 1 : -1);
+        return;
       case 'up':
       case 'down':
+        // Over a bare live picture Up and Down zap, as on a TV; the controls still come with
+        // Left, Right, OK or a tap, and with Up/Down where there is nothing to zap to.
+        if (!control.controlsVisible && player.canZapWithArrows) {
+          consume();
+          player.step(key === 'up' ? 1 : -1);
+          return;
+        }
+        if (control.controlsVisible && osdScope.current?.hasFocus) control.scheduleHide();
+        else {
+          consume();
+          _revealControlsAndFocus();
+        }
+        return;
       case 'left':
       case 'right':
         if (control.controlsVisible && osdScope.current?.hasFocus) control.scheduleHide();
