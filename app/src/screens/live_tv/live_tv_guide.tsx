@@ -21,6 +21,7 @@ import { indexMove } from '../../platform/index_navigation';
 import { logicalKeyOf } from '../../platform/key_map';
 import { Catalog } from '../../services/catalog';
 import { systemClock, withLimit } from '../../services/engine/engine_async';
+import type { CatchupProgramme } from '../../services/engine/live_player_control';
 import { Session } from '../../services/session';
 import { S } from '../../strings';
 import { GlassPanel } from '../../widgets/glass_panel';
@@ -50,6 +51,7 @@ import {
   nowLineX,
   programmeAction,
   rowTiles,
+  UNTITLED_PROGRAMME,
   type GuideMap,
 } from './live_tv_guide_model';
 import { isRightToLeft } from '../../platform/direction';
@@ -61,6 +63,7 @@ export type PlayChannel = (
   channel: LiveChannel,
   channels: readonly LiveChannel[],
   playbackUrl?: string,
+  catchup?: CatchupProgramme,
 ) => void;
 
 export interface LiveGuideController {
@@ -407,6 +410,11 @@ function playProgram(
         channel,
         channels,
         client.catchupStreamUrl(channel.stream_id, action.start, action.end),
+        {
+          title: programme.title.trim() || UNTITLED_PROGRAMME,
+          startMs: action.start.getTime(),
+          endMs: action.end.getTime(),
+        },
       );
   }
 }

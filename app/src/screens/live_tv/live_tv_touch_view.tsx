@@ -162,7 +162,7 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
   }, [guideMap, client, now, shifted]);
 
   const playChannel: PlayChannel = useCallback(
-    (channel, list, playbackUrl) => {
+    (channel, list, playbackUrl, catchup) => {
       void (async () => {
         const granted = await ParentalControlService.requestCategoryAccess(
           context,
@@ -178,6 +178,7 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
             channels={list}
             client={client}
             playbackUrl={playbackUrl}
+            catchup={catchup}
           />,
           { name: 'player' },
         );
