@@ -149,8 +149,9 @@ describe('live player', () => {
     assert.equal(await page.getAttribute(PLAYER, 'data-playing'), 'true');
     await page.waitForSelector(T('player-top-bar'), { state: 'detached', timeout: 8_000 });
 
-    // An arrow brings them back with focus on Play/Pause.
-    await page.keyboard.press('ArrowDown');
+    // Left or Right brings them back with focus on Play/Pause (Up and Down zap over a bare
+    // picture).
+    await page.keyboard.press('ArrowLeft');
     await waitFor(
       () =>
         page.evaluate(
@@ -392,7 +393,9 @@ describe('live player', () => {
       await page.keyboard.press('Escape');
       await page.waitForSelector(PLAYER, { state: 'detached' });
 
+      // The row goes round: VLC Player, Automatic, ExoPlayer.
       await openSection(page, 'settings');
+      await flip('engine', 'Automatic');
       await flip('engine', 'ExoPlayer');
       await flip('decoding', 'Hardware (HW)');
       const before = sessions.length;
