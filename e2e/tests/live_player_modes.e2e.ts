@@ -237,37 +237,43 @@ void describe('live player modes', () => {
     assert.ok(shownAfter <= 2_000, `the spinner came ${shownAfter} ms after the freeze`);
   });
 
-  void it(
-    'fails the AC-3 channel at once and plays it with sound after "Play with VLC"',
-    { skip: vlcInstalled ? false : 'VLC is not installed here' },
-    async () => {
-      const page = await signedIn();
-      const since = await lastRequestSeq(stack);
-      await openChannel(page, DEMO_STREAMS.liveAc3, 'Stadium Live AC3');
-      await page.waitForSelector(T('player-play-with-vlc'), { timeout: 15_000 });
-      assert.match((await page.textContent(T('player-error'))) ?? '', /AC-3/);
-      assert.equal(await page.locator(T('player-reconnect-badge')).count(), 0);
-      const attempts = (await stack.requests(since)).filter(
-        (r) => r.path === livePath(DEMO_STREAMS.liveAc3),
-      );
-      assert.equal(attempts.length, 1, 'no reconnection of an undecodable stream');
-      // The one action has focus: OK on the remote presses it.
-      await page.keyboard.press('Enter');
-      await page.waitForSelector(`${PLAYER}[data-engine="vlcPlayer"]`);
-      await waitFor(
-        () =>
-          page.evaluate(() => {
-            const video = document.querySelector<
-              HTMLVideoElement & { webkitAudioDecodedByteCount?: number }
-            >('[data-testid="player-screen"] video[data-engine="vlc"]');
-            return (video?.webkitAudioDecodedByteCount ?? 0) > 0;
-          }),
-        'VLC plays the AC-3 channel with sound',
-        30_000,
-      );
-      assert.equal(await page.locator(T('player-error')).count(), 0);
-    },
-  );
+  for (const [codec, id, search, proof] of [
+    ['AC-3', DEMO_STREAMS.liveAc3, 'Stadium Live AC3', 'sound'],
+    ['MPEG-2', DEMO_STREAMS.liveMpeg2, 'Antenne Classique', 'picture'],
+  ] as const) {
+    void it(
+      `fails the ${codec} channel at once and plays its ${proof} after "Play with VLC"`,
+      { skip: vlcInstalled ? false : 'VLC is not installed here' },
+      async () => {
+        const page = await signedIn();
+        const since = await lastRequestSeq(stack);
+        await openChannel(page, id, search);
+        await page.waitForSelector(T('player-play-with-vlc'), { timeout: 15_000 });
+        assert.match((await page.textContent(T('player-error'))) ?? '', new RegExp(codec));
+        assert.equal(await page.locator(T('player-reconnect-badge')).count(), 0);
+        const attempts = (await stack.requests(since)).filter((r) => r.path === livePath(id));
+        assert.equal(attempts.length, 1, 'no reconnection of an undecodable stream');
+        // The one action has focus: OK on the remote presses it.
+        await page.keyboard.press('Enter');
+        await page.waitForSelector(`${PLAYER}[data-engine="vlcPlayer"]`);
+        await decoding(page, 10, 'video[data-engine="vlc"]');
+        if (proof === 'sound') {
+          await waitFor(
+            () =>
+              page.evaluate(() => {
+                const video = document.querySelector<
+                  HTMLVideoElement & { webkitAudioDecodedByteCount?: number }
+                >('[data-testid="player-screen"] video[data-engine="vlc"]');
+                return (video?.webkitAudioDecodedByteCount ?? 0) > 0;
+              }),
+            'VLC plays the channel with sound',
+            30_000,
+          );
+        }
+        assert.equal(await page.locator(T('player-error')).count(), 0);
+      },
+    );
+  }
 
   void it(
     'plays the AC-3 channel with VLC by itself when the engine choice is automatic',
