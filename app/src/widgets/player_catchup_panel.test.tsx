@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 describe('PlayerCatchupPanel', () => {
-  it('gathers arrow presses into one seek by the minute once they stop', () => {
+  it('gathers arrow presses into one seek by the minute once they stop', async () => {
     const { onSeek, bar } = panel();
     expect(bar.dataset.progress).toBe((10 / 30).toFixed(4));
     for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft']) {
@@ -39,17 +39,21 @@ describe('PlayerCatchupPanel', () => {
     // The bar follows the keys at once; the stream is asked for only after they settle.
     expect(bar.dataset.progress).toBe((12 / 30).toFixed(4));
     expect(onSeek).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(800));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(800);
+    });
     expect(onSeek.mock.calls).toEqual([[12 * MIN]]);
     expect(screen.getByTestId('player-catchup-elapsed').textContent).toBe('10:00 / 30:00');
   });
 
-  it('keeps the arrows inside the programme and commits at once on OK', () => {
+  it('keeps the arrows inside the programme and commits at once on OK', async () => {
     const { onSeek, bar } = panel(29 * MIN + 30_000);
     fireEvent.keyDown(bar, { key: 'ArrowRight' });
     fireEvent.keyDown(bar, { key: 'Enter' });
     expect(onSeek.mock.calls).toEqual([[30 * MIN]]);
-    act(() => vi.advanceTimersByTime(2000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
     expect(onSeek).toHaveBeenCalledTimes(1);
   });
 
