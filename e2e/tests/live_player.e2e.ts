@@ -519,7 +519,7 @@ describe('live player', () => {
     'offers the HLS subtitles and audio renditions with VLC too',
     { skip: vlcInstalled ? false : 'VLC is not installed here' },
     async () => {
-      const page = await signedIn();
+      const page = await signedIn(true);
       await page.evaluate(() => localStorage.setItem('cc_player_engine', 'vlcPlayer'));
       await mountPlayer(
         page,
