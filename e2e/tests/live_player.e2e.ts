@@ -149,8 +149,9 @@ describe('live player', () => {
     assert.equal(await page.getAttribute(PLAYER, 'data-playing'), 'true');
     await page.waitForSelector(T('player-top-bar'), { state: 'detached', timeout: 8_000 });
 
-    // An arrow brings them back with focus on Play/Pause.
-    await page.keyboard.press('ArrowDown');
+    // Left or Right brings them back with focus on Play/Pause (Up and Down zap over a bare
+    // picture).
+    await page.keyboard.press('ArrowLeft');
     await waitFor(
       () =>
         page.evaluate(
@@ -392,7 +393,9 @@ describe('live player', () => {
       await page.keyboard.press('Escape');
       await page.waitForSelector(PLAYER, { state: 'detached' });
 
+      // The row goes round: VLC Player, Automatic, ExoPlayer.
       await openSection(page, 'settings');
+      await flip('engine', 'Automatic');
       await flip('engine', 'ExoPlayer');
       await flip('decoding', 'Hardware (HW)');
       const before = sessions.length;
@@ -511,6 +514,31 @@ describe('live player', () => {
     await waitFor(async () => !(await showing()), 'subtitles should be off again');
     await decoding(page);
   });
+
+  void it(
+    'offers the HLS subtitles and audio renditions with VLC too',
+    { skip: vlcInstalled ? false : 'VLC is not installed here' },
+    async () => {
+      const page = await signedIn(true);
+      await page.evaluate(() => localStorage.setItem('cc_player_engine', 'vlcPlayer'));
+      await mountPlayer(
+        page,
+        `/live/${ACCOUNT.username}/${ACCOUNT.password}/${DEMO_STREAMS.liveHlsMultiAudio}.m3u8`,
+      );
+      await page.waitForSelector(`${PLAYER}[data-engine="vlcPlayer"]`);
+      await decoding(page, 1, 25_000, 'video[data-engine="vlc"]');
+      const rows = page.locator(T('player-choice'));
+      await controlsShown(page);
+      await page.click(T('player-audio'));
+      await waitFor(async () => (await rows.count()) >= 2, 'the audio renditions', 15_000);
+      await page.click(T('player-dialog-close'));
+      await controlsShown(page);
+      await page.click(T('player-subtitles'));
+      await waitFor(async () => (await rows.count()) >= 2, 'Off and the subtitle rendition');
+      assert.equal(await rows.first().textContent(), 'Off');
+      assert.match((await rows.nth(1).textContent()) ?? '', /English/);
+    },
+  );
 });
 
 // ---- The injected player page for an HLS address ----------------------------------------------

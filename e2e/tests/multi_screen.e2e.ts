@@ -151,7 +151,8 @@ void describe('multi-screen', () => {
       assert.equal(await isMuted(page, 0), true);
       assert.equal(await page.getAttribute(part(0, 'mute'), 'data-tooltip'), 'Unmute this stream');
 
-      // Expanding cell 1 keeps its player; returning starts cell 0 afresh, heard again.
+      // Expanding cell 1 keeps its player; returning starts cell 0 afresh, and silent: cell 1
+      // is the one heard, and one cell is heard at a time.
       const beforeExpand = await lastRequestSeq(stack);
       const frames = (await videoStats(page, `${cell(1)} video`))?.frames ?? 0;
       await page.click(part(1, 'expand'));
@@ -165,7 +166,7 @@ void describe('multi-screen', () => {
       await page.click(part(1, 'expand'));
       await page.waitForSelector(cell(3));
       await expectFrames(page, 0);
-      assert.equal(await isMuted(page, 0), false);
+      assert.equal(await isMuted(page, 0), true);
       assert.equal(await isMuted(page, 1), false);
       const afterReturn = await stack.requests(beforeExpand);
       assert.ok(
@@ -174,10 +175,17 @@ void describe('multi-screen', () => {
       );
       assert.ok(!afterReturn.some((r) => r.path === livePath(1002)), 'cell 1 was not restarted');
 
-      // Picking a channel for cell 1 starts a fresh cell on it, muted again.
+      // Picking a channel for the heard cell starts a fresh cell on it, still the one heard.
       await pickChannel(page, 1, 'ATLAS', 1004);
       await expectFrames(page, 1);
-      assert.equal(await isMuted(page, 1), true);
+      assert.equal(await isMuted(page, 1), false);
+      assert.equal(await isMuted(page, 0), true);
+
+      // Unmuting another cell silences the one heard before.
+      await expectFrames(page, 2);
+      await page.click(part(2, 'mute'));
+      await waitFor(async () => (await isMuted(page, 2)) === false, 'cell 2 heard');
+      await waitFor(async () => (await isMuted(page, 1)) === true, 'cell 1 silenced');
 
       // Back leaves the view.
       await page.keyboard.press('Escape');

@@ -188,7 +188,7 @@ void describe('news', () => {
     await waitFor(async () => (await page.locator(CARD).count()) === 2, 'refreshed by the pull');
   });
 
-  void it('start dialog: shown once, gone after Close and a reload, back for a new latest id', async () => {
+  void it('start dialog: shown once, gone after Back and a reload, back for a new latest id', async () => {
     await setFeed({ latest_id: 'w1', messages: MESSAGES });
     const page = await signedIn();
     await page.waitForSelector(DIALOG);
@@ -202,14 +202,19 @@ void describe('news', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(ARTIFACTS, 'start-dialog.png') });
 
-    // A tap outside and Back do not close it.
+    // A tap outside does not close it; Back does, as Close would, and the page takes input again.
     await page.mouse.click(5, 5);
-    await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
     assert.equal(await page.isVisible(DIALOG), true);
-
-    await page.click('[data-announcement-close]');
-    await waitFor(async () => !(await page.isVisible(DIALOG)), 'dialog closed');
+    await page.keyboard.press('Escape');
+    await waitFor(async () => !(await page.isVisible(DIALOG)), 'dialog closed by Back');
+    await waitFor(
+      () =>
+        page.evaluate(
+          () => document.querySelector('[data-screen="home"]')?.closest('[inert]') === null,
+        ),
+      'the page behind is no longer inert',
+    );
 
     await page.reload();
     await waitForScreen(page, 'home');

@@ -56,6 +56,7 @@ describe('list readers', () => {
         epg_channel_id: '',
         tv_archive: false,
         tv_archive_duration: 0,
+        num: 0,
       },
     ]);
   });
@@ -120,6 +121,15 @@ describe('field conversions', () => {
     [null, 0],
   ])('tv_archive_duration %j → %d', (value, days) => {
     expect(LiveChannel.fromJson({ tv_archive_duration: value }).tv_archive_duration).toBe(days);
+  });
+
+  it.each([
+    [12, 12],
+    ['7', 7],
+    ['-3', 0],
+    [null, 0],
+  ])('num %j → %d', (value, num) => {
+    expect(LiveChannel.fromJson({ num: value }).num).toBe(num);
   });
 
   it('cleans names and keeps the raw ones where the record has them', () => {

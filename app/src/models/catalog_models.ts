@@ -47,6 +47,8 @@ export interface LiveChannel {
   readonly tv_archive: boolean;
   /** Catch-up depth the provider announces. */
   readonly tv_archive_duration: number;
+  /** The provider's channel number; 0 when it sends none. */
+  readonly num: number;
 }
 
 export const LiveChannel = {
@@ -60,6 +62,7 @@ export const LiveChannel = {
       epg_channel_id: textForm(o.epg_channel_id),
       tv_archive: archive === '1' || archive.toLowerCase() === 'true',
       tv_archive_duration: parseIntegerValue(o.tv_archive_duration) ?? 0,
+      num: Math.max(0, parseIntegerValue(o.num) ?? 0),
     };
   },
 };

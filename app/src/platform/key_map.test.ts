@@ -43,6 +43,8 @@ describe('logicalKeyOf', () => {
     ['webOS channel up as PageUp', { key: 'PageUp', keyCode: 33 }, 'channelUp'],
     ['webOS channel down as PageDown', { key: 'PageDown', keyCode: 34 }, 'channelDown'],
     ['ChannelUp name', { key: 'ChannelUp' }, 'channelUp'],
+    ['X keysym channel down', { key: 'XF86LowerChannel', keyCode: 0 }, 'channelDown'],
+    ['PageDown on a keyboard', { key: 'PageDown', keyCode: 34 }, 'channelDown'],
     ['info 457', { keyCode: 457 }, 'info'],
     ['Info name', { key: 'Info' }, 'info'],
     ['context menu key', { key: 'ContextMenu', keyCode: 93 }, 'menu'],

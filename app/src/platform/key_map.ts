@@ -47,6 +47,9 @@ const BY_KEY: Readonly<Record<string, LogicalKey>> = {
   ChannelDown: 'channelDown',
   PageUp: 'channelUp',
   PageDown: 'channelDown',
+  // Linux-based TVs and set-top boxes name the channel rocker by its X keysym.
+  XF86RaiseChannel: 'channelUp',
+  XF86LowerChannel: 'channelDown',
   Info: 'info',
   ContextMenu: 'menu',
   Menu: 'menu',

@@ -58,6 +58,7 @@ function channel(id: number, categoryId = '1'): LiveChannel {
     epg_channel_id: '',
     tv_archive: false,
     tv_archive_duration: 0,
+    num: 0,
   };
 }
 

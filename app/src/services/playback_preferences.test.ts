@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preference_store';
-import { PlaybackPreferences } from './playback_preferences';
+import { PlaybackPreferences, engineChoiceOf, nextEngineChoice } from './playback_preferences';
 
 function storeWith(engine?: string, mode?: string) {
   const store = new MemoryPreferenceStore();
@@ -21,6 +21,23 @@ describe('PlaybackPreferences', () => {
       engine: expectedEngine,
       decodingMode: expectedMode,
     });
+  });
+
+  it('reads "automatic" as the built-in engine that may move to VLC, and cycles the choices', async () => {
+    expect(await PlaybackPreferences.load(storeWith('automatic', 'software'))).toEqual({
+      engine: 'exoPlayer',
+      decodingMode: 'software',
+      automaticEngine: true,
+    });
+    const store = storeWith();
+    let choice = engineChoiceOf(await PlaybackPreferences.load(store));
+    const seen = [choice];
+    for (let i = 0; i < 3; i++) {
+      choice = nextEngineChoice(choice);
+      await PlaybackPreferences.saveEngine(choice, store);
+      seen.push(engineChoiceOf(await PlaybackPreferences.load(store)));
+    }
+    expect(seen).toEqual(['exoPlayer', 'vlcPlayer', 'automatic', 'exoPlayer']);
   });
 
   it('gives the defaults when the store cannot be read', async () => {

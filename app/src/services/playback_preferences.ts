@@ -4,6 +4,19 @@ import { preferences, type PreferenceStore } from '../platform/preference_store'
 export const PLAYER_ENGINES = ['exoPlayer', 'vlcPlayer'] as const;
 export type PlayerEngine = (typeof PLAYER_ENGINES)[number];
 
+/**
+ * What the user chooses in the settings: an engine, or "automatic" (the built-in engine, and
+ * VLC by itself for a stream the browser cannot decode).
+ */
+export const ENGINE_CHOICES = ['exoPlayer', 'vlcPlayer', 'automatic'] as const;
+export type EngineChoice = (typeof ENGINE_CHOICES)[number];
+
+export const ENGINE_CHOICE_LABELS: Readonly<Record<EngineChoice, string>> = {
+  exoPlayer: 'ExoPlayer',
+  vlcPlayer: 'VLC Player',
+  automatic: 'Automatic',
+};
+
 export const DECODING_MODES = ['hardware', 'software'] as const;
 export type DecodingMode = (typeof DECODING_MODES)[number];
 
@@ -18,8 +31,11 @@ export const DECODING_MODE_LABELS: Readonly<Record<DecodingMode, string>> = {
 };
 
 export interface PlaybackSettings {
+  /** The engine a player starts with. */
   readonly engine: PlayerEngine;
   readonly decodingMode: DecodingMode;
+  /** "Automatic" was chosen: a player moves to VLC by itself when the stream needs it. */
+  readonly automaticEngine?: boolean;
 }
 
 export const DEFAULT_PLAYBACK_SETTINGS: PlaybackSettings = Object.freeze({
@@ -39,6 +55,16 @@ export function otherEngine(engine: PlayerEngine): PlayerEngine {
   return engine === 'exoPlayer' ? 'vlcPlayer' : 'exoPlayer';
 }
 
+/** The settings row's next choice: ExoPlayer, VLC Player, Automatic, and round again. */
+export function nextEngineChoice(choice: EngineChoice): EngineChoice {
+  return ENGINE_CHOICES[(ENGINE_CHOICES.indexOf(choice) + 1) % ENGINE_CHOICES.length];
+}
+
+/** The choice the stored settings stand for. */
+export function engineChoiceOf(settings: PlaybackSettings): EngineChoice {
+  return settings.automaticEngine ? 'automatic' : settings.engine;
+}
+
 export function otherDecodingMode(mode: DecodingMode): DecodingMode {
   return mode === 'hardware' ? 'software' : 'hardware';
 }
@@ -55,17 +81,17 @@ export const PlaybackPreferences = {
         store.getString(PLAYER_ENGINE_KEY),
         store.getString(DECODING_MODE_KEY),
       ]);
-      return {
-        engine: memberNamed(PLAYER_ENGINES, engine, 'exoPlayer'),
-        decodingMode: memberNamed(DECODING_MODES, mode, 'hardware'),
-      };
+      const decodingMode = memberNamed(DECODING_MODES, mode, 'hardware');
+      if (engine === 'automatic')
+        return { engine: 'exoPlayer', decodingMode, automaticEngine: true };
+      return { engine: memberNamed(PLAYER_ENGINES, engine, 'exoPlayer'), decodingMode };
     } catch {
       return DEFAULT_PLAYBACK_SETTINGS;
     }
   },
 
   /** A failed write is swallowed; the previously stored value stays. */
-  async saveEngine(engine: PlayerEngine, store: PreferenceStore = preferences()): Promise<void> {
+  async saveEngine(engine: EngineChoice, store: PreferenceStore = preferences()): Promise<void> {
     try {
       await store.setString(PLAYER_ENGINE_KEY, engine);
     } catch {

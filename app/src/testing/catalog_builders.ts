@@ -9,6 +9,7 @@ export function liveChannel(change: Partial<LiveChannel> & { stream_id: string }
     epg_channel_id: '',
     tv_archive: false,
     tv_archive_duration: 0,
+    num: 0,
     ...change,
   };
 }

@@ -1,4 +1,5 @@
 import { mdiBullhorn } from '@mdi/js';
+import { useBackHandler } from '../platform/back_handlers';
 import { overlays } from '../platform/overlays';
 import {
   AnnouncementService,
@@ -19,6 +20,12 @@ export interface AnnouncementDialogProps {
 /** The start dialog's content: megaphone, title, scrollable body and one Close button. */
 export function AnnouncementDialog({ announcement, onClose }: AnnouncementDialogProps) {
   const colour = announcementTypeColor(announcement.type);
+  // A tap beside the dialog leaves it open, but Back (Escape, the remote's Back) is as plain a
+  // "close" as the button, and the page behind would otherwise stay out of reach.
+  useBackHandler(() => {
+    onClose();
+    return true;
+  });
   return (
     <div
       className="og-announcement-dialog"

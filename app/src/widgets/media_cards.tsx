@@ -90,10 +90,17 @@ export interface ChannelCardProps {
   width?: number;
   onSelect: () => void;
   showLiveBadge?: boolean;
+  /** The provider's channel number, shown in the corner opposite the badge (none when 0). */
+  channelNumber?: number;
+  /** The title of the programme on air, under the name, when the guide knows it. */
+  nowPlaying?: string | null;
   testId?: string;
 }
 
-/** A channel: a focusable 1.6 card with the logo above the name, and the "LIVE" badge. */
+/**
+ * A channel: a focusable 1.6 card with the logo above the name (and the programme on air), the
+ * "LIVE" badge and the channel number.
+ */
 export function ChannelCard(props: ChannelCardProps) {
   return (
     <TvFocusable
@@ -115,7 +122,17 @@ export function ChannelCard(props: ChannelCardProps) {
         />
       </div>
       <div className="og-channel-card__name">{props.title}</div>
+      {props.nowPlaying && (
+        <div className="og-channel-card__now" data-now-playing="">
+          {props.nowPlaying}
+        </div>
+      )}
       {props.showLiveBadge && <span className="og-channel-card__live">{S.t('live')}</span>}
+      {props.channelNumber !== undefined && props.channelNumber > 0 && (
+        <span className="og-channel-card__number" data-channel-number="">
+          {props.channelNumber}
+        </span>
+      )}
     </TvFocusable>
   );
 }

@@ -6,12 +6,13 @@ import { useEffect, useRef, useState } from 'react';
 import { mdiMemory, mdiPlayCircleOutline, mdiSwapHorizontal } from '@mdi/js';
 import {
   DECODING_MODE_LABELS,
+  ENGINE_CHOICE_LABELS,
+  engineChoiceOf,
+  nextEngineChoice,
   otherDecodingMode,
-  otherEngine,
-  PLAYER_ENGINE_LABELS,
   PlaybackPreferences,
   type DecodingMode,
-  type PlayerEngine,
+  type EngineChoice,
 } from '../services/playback_preferences';
 import { useListenable } from '../platform/use_listenable';
 import { GuideTimeShift } from '../services/guide_time_shift';
@@ -53,7 +54,7 @@ function SettingRow({ icon, label, value, onTap, testId }: SettingRowProps) {
 }
 
 export function PlaybackSettingsPanel() {
-  const [engine, setEngine] = useState<PlayerEngine>('exoPlayer');
+  const [engine, setEngine] = useState<EngineChoice>('exoPlayer');
   const [mode, setMode] = useState<DecodingMode>('hardware');
   const mounted = useRef(true);
   // A toggle finished before the first load answered: the load is older than what is shown.
@@ -63,7 +64,7 @@ export function PlaybackSettingsPanel() {
     mounted.current = true;
     void PlaybackPreferences.load().then((settings) => {
       if (!mounted.current || toggled.current) return;
-      setEngine(settings.engine);
+      setEngine(engineChoiceOf(settings));
       setMode(settings.decodingMode);
     });
     return () => {
@@ -72,7 +73,7 @@ export function PlaybackSettingsPanel() {
   }, []);
 
   const _toggleEngine = async () => {
-    const next = otherEngine(engine);
+    const next = nextEngineChoice(engine);
     await PlaybackPreferences.saveEngine(next);
     toggled.current = true;
     if (mounted.current) setEngine(next);
@@ -91,7 +92,7 @@ export function PlaybackSettingsPanel() {
       <SettingRow
         icon={mdiPlayCircleOutline}
         label="Player engine"
-        value={PLAYER_ENGINE_LABELS[engine]}
+        value={ENGINE_CHOICE_LABELS[engine]}
         onTap={() => void _toggleEngine()}
         testId="playback-engine-row"
       />

@@ -8,6 +8,7 @@ import {
   mdiSkipPrevious,
   mdiSubtitlesOutline,
 } from '@mdi/js';
+import type { ReactNode } from 'react';
 import type { EpgProgram } from '../models/catalog_models';
 import type { FocusNode } from '../platform/focus';
 import { Icon } from './icons';
@@ -72,6 +73,8 @@ export interface PlayerBottomBlockProps {
   onRatio: (mode: number) => void;
   wide: boolean;
   programmes: readonly EpgProgram[];
+  /** A past programme's panel, shown in place of "LIVE" and the now and next. */
+  catchup?: ReactNode;
 }
 
 export function PlayerBottomBlock(props: PlayerBottomBlockProps) {
@@ -102,13 +105,14 @@ export function PlayerBottomBlock(props: PlayerBottomBlockProps) {
         {wide && <span className="og-player-bottom__small-label">ASPECT</span>}
         <AspectRatioSelector value={props.ratioMode} onChanged={props.onRatio} compact={!wide} />
         <span className="og-player-bottom__gap" />
-        {wide && (
+        {wide && !props.catchup && (
           <span className="og-player-bottom__live" data-testid="player-live-label">
             LIVE
           </span>
         )}
       </div>
-      {props.programmes.length > 0 && <NowAndNext programmes={props.programmes} />}
+      {props.catchup ??
+        (props.programmes.length > 0 && <NowAndNext programmes={props.programmes} />)}
     </div>
   );
 }

@@ -204,20 +204,10 @@ export function HomeScreen() {
       data-screen="home"
       data-section={section}
     >
-      {narrow ? (
-        <>
-          <div ref={stage} className="og-home__stage" onKeyDown={(e) => onStageKey(e, edges)}>
-            {body}
-            {headerView}
-          </div>
-          <BottomBar
-            section={section}
-            onSelect={selectSection}
-            onMore={() => void showCompactMore()}
-          />
-        </>
-      ) : (
-        <div className="og-home__row">
+      {/* One tree on both forms: the stage keeps its place when the navigation changes sides,
+          so a resize across the narrow width (a tablet turning) keeps the section's state. */}
+      <div className="og-home__row">
+        {!narrow && (
           <div
             ref={sidebarScope.ref}
             className="og-home__sidebar"
@@ -232,11 +222,18 @@ export function HomeScreen() {
               contentScope={contentScope}
             />
           </div>
-          <div ref={stage} className="og-home__stage" onKeyDown={(e) => onStageKey(e, edges)}>
-            {body}
-            {headerView}
-          </div>
+        )}
+        <div ref={stage} className="og-home__stage" onKeyDown={(e) => onStageKey(e, edges)}>
+          {body}
+          {headerView}
         </div>
+      </div>
+      {narrow && (
+        <BottomBar
+          section={section}
+          onSelect={selectSection}
+          onMore={() => void showCompactMore()}
+        />
       )}
     </div>
   );

@@ -26,6 +26,8 @@ export interface LiveChannelGridProps {
   favoriteIds: ReadonlySet<string>;
   onPlay: (channel: LiveChannel) => void;
   onToggleFavorite: (channel: LiveChannel) => void;
+  /** The programme on air on a channel, from whatever guide is at hand; a new function redraws. */
+  nowPlaying: (channel: LiveChannel) => string | null;
 }
 
 const STAR_SELECTOR = '.og-live-cell__star';
@@ -126,6 +128,7 @@ export const LiveChannelGrid = memo(function LiveChannelGrid(props: LiveChannelG
             height={cellHeight}
             favorite={props.favoriteIds.has(channels[i].stream_id)}
             gate={gate}
+            nowPlaying={props.nowPlaying(channels[i])}
             onPlay={props.onPlay}
             onToggleFavorite={props.onToggleFavorite}
           />
@@ -140,6 +143,7 @@ interface ChannelCellProps {
   height: number;
   favorite: boolean;
   gate: MotionGate;
+  nowPlaying: string | null;
   onPlay: (channel: LiveChannel) => void;
   onToggleFavorite: (channel: LiveChannel) => void;
 }
@@ -159,6 +163,8 @@ const ChannelCell = memo(function ChannelCell(props: ChannelCellProps) {
         logoUrl={channel.stream_icon}
         logoWaiting={!rested}
         showLiveBadge
+        channelNumber={channel.num}
+        nowPlaying={props.nowPlaying}
         onSelect={() => props.onPlay(channel)}
         testId={`live-channel-${channel.stream_id}`}
       />

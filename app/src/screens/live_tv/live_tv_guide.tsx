@@ -4,7 +4,16 @@
  * programme that plays the channel live or, for a finished programme on an archive channel,
  * from the archive. Rows are virtualised; the header and every built row scroll together.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import { mdiCalendarMonth, mdiHistory } from '@mdi/js';
 import type { EpgProgram, LiveChannel } from '../../models/catalog_models';
 import { focusElement } from '../../platform/focus';
@@ -12,6 +21,7 @@ import { indexMove } from '../../platform/index_navigation';
 import { logicalKeyOf } from '../../platform/key_map';
 import { Catalog } from '../../services/catalog';
 import { systemClock, withLimit } from '../../services/engine/engine_async';
+import type { CatchupProgramme } from '../../services/engine/live_player_control';
 import { Session } from '../../services/session';
 import { S } from '../../strings';
 import { GlassPanel } from '../../widgets/glass_panel';
@@ -40,7 +50,8 @@ import {
   loadGuide,
   nowLineX,
   programmeAction,
-  programmeTile,
+  rowTiles,
+  UNTITLED_PROGRAMME,
   type GuideMap,
 } from './live_tv_guide_model';
 import { isRightToLeft } from '../../platform/direction';
@@ -52,6 +63,7 @@ export type PlayChannel = (
   channel: LiveChannel,
   channels: readonly LiveChannel[],
   playbackUrl?: string,
+  catchup?: CatchupProgramme,
 ) => void;
 
 export interface LiveGuideController {
@@ -216,12 +228,19 @@ function GuideGrid({ controller, channels, compact, onPlay }: LiveTvGuidePanePro
   const windowStart = epgWindowStart(now);
   const channelColumn = compact ? 104 : 184;
   const rowHeight = compact ? 118 : 100;
+  const nowX = nowLineX(now, windowStart);
+  const openedAt = useRef(nowX);
+  const scroll = controller.scroll;
+  // Once per build of the grid: later repaints move the now line, not the user's view.
+  const hasRows = rows.length > 0;
+  useLayoutEffect(() => {
+    if (hasRows) scroll.openAt(openedAt.current);
+  }, [scroll, hasRows]);
   if (rows.length === 0) {
     return (
       <GuideMessage text={S.t('noGuideChannels')} state="no-channels" controller={controller} />
     );
   }
-  const nowX = nowLineX(now, windowStart);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     gate.nudge();
     if (openShiftOnMenuKey(event, rows)) return;
@@ -309,9 +328,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
   // Every time of the row moved by the guide time shift: tiles, states and catch-up starts.
   useListenable(GuideTimeShift.instance);
   const programmes = GuideTimeShift.instance.shifted(channel.stream_id, props.programmes);
-  const tiles: ReturnType<typeof programmeTile>[] = programmes.map((programme) =>
-    programmeTile(channel, programme, now, windowStart),
-  );
+  const tiles = rowTiles(channel, programmes, now, windowStart);
   const menu = useChannelMenu(channel);
   return (
     <div
@@ -393,6 +410,11 @@ function playProgram(
         channel,
         channels,
         client.catchupStreamUrl(channel.stream_id, action.start, action.end),
+        {
+          title: programme.title.trim() || UNTITLED_PROGRAMME,
+          startMs: action.start.getTime(),
+          endMs: action.end.getTime(),
+        },
       );
   }
 }

@@ -9,6 +9,7 @@ import {
   nowLineX,
   programmeAction,
   programmeTile,
+  rowTiles,
   type GuideLoadDeps,
   type GuideMap,
 } from './live_tv_guide_model';
@@ -84,6 +85,34 @@ describe('window, now line and tiles', () => {
     expect(programmeTile(channel('1'), programme(start - 2 * HOUR, start), NOW, start)).toBeNull();
     const broken = new EpgProgram({ title: 'x', description: '', start: 'soon', end: 'later' });
     expect(programmeTile(channel('1'), broken, NOW, start)).toBeNull();
+  });
+});
+
+describe('a row of tiles', () => {
+  const start = epgWindowStart(NOW);
+  const widths = (programmes: EpgProgram[]) =>
+    rowTiles(channel('1'), programmes, NOW, start).map((t) => t && [t.left, t.width]);
+
+  it('lets a short tile grow only into free track, never over the next one', () => {
+    // Ends 5 min after the window start (7.67 px), its successor right behind it.
+    const clipped = programme(start - HOUR, start + 5 * MIN);
+    const next = programme(start + 5 * MIN, start + 2 * HOUR);
+    const [first, second] = widths([clipped, next]);
+    expect(first?.[0]).toBe(0);
+    expect((first?.[0] ?? 0) + (first?.[1] ?? 0)).toBeLessThanOrEqual(second?.[0] ?? 0);
+    // With 20 min of track before the next one, it takes that room, still under 34.
+    const later = programme(start + 20 * MIN, start + 2 * HOUR);
+    const [grown, after] = widths([clipped, later]);
+    expect(grown?.[1]).toBeCloseTo(after?.[0] ?? 0, 6);
+    // Alone at the end of the guide it keeps the full minimum.
+    expect(widths([programme(NOW + HOUR, NOW + HOUR + 5 * MIN)])[0]?.[1]).toBe(34);
+  });
+
+  it('keeps the programme order and the gaps of programmes it does not draw', () => {
+    const broken = new EpgProgram({ title: 'x', description: '', start: 'soon', end: 'later' });
+    const tiles = rowTiles(channel('1'), [broken, programme(NOW, NOW + HOUR)], NOW, start);
+    expect(tiles[0]).toBeNull();
+    expect(tiles[1]?.onAir).toBe(true);
   });
 });
 

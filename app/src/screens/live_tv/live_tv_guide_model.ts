@@ -122,6 +122,35 @@ export function programmeTile(
   };
 }
 
+/**
+ * The tiles of one row, in programme order. The minimum width makes a short programme legible,
+ * but never at the cost of covering the next one: a tile grows into free track only (a
+ * programme that ends just after the window start sits right against its successor).
+ */
+export function rowTiles(
+  channel: LiveChannel,
+  programmes: readonly EpgProgram[],
+  nowMs: number,
+  windowStart: number,
+): (ProgrammeTile | null)[] {
+  const tiles = programmes.map((programme) =>
+    programmeTile(channel, programme, nowMs, windowStart),
+  );
+  const lefts = tiles
+    .filter((tile): tile is ProgrammeTile => tile !== null)
+    .map((tile) => tile.left)
+    .sort((a, b) => a - b);
+  return tiles.map((tile) => {
+    if (tile === null) return null;
+    const next = lefts.find((left) => left > tile.left);
+    if (next === undefined || tile.left + tile.width <= next) return tile;
+    const ownWidth = widthFor(
+      Math.min(tile.endMs, windowStart + WINDOW_MS) - Math.max(tile.startMs, windowStart),
+    );
+    return { ...tile, width: Math.max(ownWidth, next - tile.left) };
+  });
+}
+
 function clamp01(value: number): number {
   return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
 }

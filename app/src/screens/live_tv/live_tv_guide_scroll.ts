@@ -9,6 +9,8 @@ export class GuideScrollSync {
   private readonly _rows = new Map<string, HTMLElement>();
   private readonly _rowRefs = new Map<string, (element: HTMLElement | null) => () => void>();
   private _syncing = false;
+  /** Where the strips were last, kept across builds of the pane (a resize, hiding and showing). */
+  private _remembered: number | null = null;
 
   /** Ref of the hour header's strip. */
   readonly headerRef = (element: HTMLElement | null): void => {
@@ -18,6 +20,20 @@ export class GuideScrollSync {
   /** The header's offset, where a row built later starts. */
   get offset(): number {
     return this._header?.scrollLeft ?? 0;
+  }
+
+  /**
+   * Puts a header just built where the guide was last left or, the first time, a quarter of the
+   * visible strip before `nowX`, so the programme on air is in view on every screen width (a
+   * phone's strip shows less than the three hours before now).
+   */
+  openAt(nowX: number | null): void {
+    const header = this._header;
+    if (!header) return;
+    const target =
+      this._remembered ?? (nowX === null ? 0 : Math.max(0, nowX - header.clientWidth / 4));
+    if (Math.abs(header.scrollLeft - target) > 0.5) header.scrollLeft = target;
+    this.sync(header);
   }
 
   /** A stable ref callback for the strip of the row of `streamId`. */
@@ -45,6 +61,7 @@ export class GuideScrollSync {
     this._syncing = true;
     try {
       const offset = source.scrollLeft;
+      this._remembered = offset;
       const targets = this._header ? [this._header, ...this._rows.values()] : this._rows.values();
       for (const strip of targets) {
         if (strip === source) continue;

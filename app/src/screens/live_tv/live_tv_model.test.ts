@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LiveChannel } from '../../models/catalog_models';
+import { EpgProgram, type LiveChannel } from '../../models/catalog_models';
 import { liveCategory, liveChannel } from '../../testing/catalog_builders';
 import {
   ALL_CATEGORIES,
@@ -9,6 +9,7 @@ import {
   categoryZappingList,
   liveTvLayout,
   multiScreenSelection,
+  onAirTitle,
   visibleChannels,
   type VisibleChannelFilter,
 } from './live_tv_model';
@@ -148,5 +149,32 @@ describe('lock test', () => {
     );
     expect([test('uk'), test('fr'), test('uk'), test('fr')]).toEqual([false, true, false, true]);
     expect(asked).toEqual(['uk=UK | Entertainment', 'fr=France']);
+  });
+});
+
+describe('the programme on air of a card', () => {
+  const BASE = 1_736_000_000;
+  const at = (start: number, end: number, title: string) =>
+    new EpgProgram({
+      title,
+      description: '',
+      start: String(BASE + start),
+      end: String(BASE + end),
+    });
+  const list = [at(1000, 2000, 'Earlier'), at(2000, 3000, '  News  '), at(3000, 4000, 'Later')];
+
+  it.each([
+    [2000, 'News'],
+    [2999, 'News'],
+    [3000, 'Later'],
+    [4000, null],
+    [500, null],
+  ])('at %i s: %s', (seconds, title) => {
+    expect(onAirTitle(list, (BASE + seconds) * 1000)).toBe(title);
+  });
+
+  it('passes over a blank title and unparsable times', () => {
+    const broken = new EpgProgram({ title: 'x', description: '', start: 'soon', end: 'later' });
+    expect(onAirTitle([broken, at(0, 10, ' ')], (BASE + 5) * 1000)).toBeNull();
   });
 });

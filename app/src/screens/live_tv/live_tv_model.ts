@@ -3,7 +3,7 @@
  * the channels of a category tile and the lists handed to the players. Pure functions over the
  * catalogue records; the page memoises them so a keystroke costs one pass over the channels.
  */
-import type { Category, LiveChannel } from '../../models/catalog_models';
+import type { Category, EpgProgram, LiveChannel } from '../../models/catalog_models';
 
 /** The `_selectedCategoryId` of the "All channels" tile. */
 export const ALL_CATEGORIES = 'all';
@@ -178,4 +178,16 @@ export function multiScreenSelection(
     channels: allowed,
     categories: categories.filter((category) => used.has(category.category_id)),
   };
+}
+
+/** The title of the programme on air at `nowMs` (start ≤ now < end), null when none is. */
+export function onAirTitle(programmes: readonly EpgProgram[], nowMs: number): string | null {
+  for (const programme of programmes) {
+    const start = programme.startMs;
+    const end = programme.endMs;
+    if (start === null || end === null || start > nowMs || nowMs >= end) continue;
+    const title = programme.title.trim();
+    if (title !== '') return title;
+  }
+  return null;
 }

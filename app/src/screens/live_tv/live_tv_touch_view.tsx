@@ -4,14 +4,23 @@
  * the multi-screen entry. Locked categories are hidden, and opening or playing anything in one
  * passes the parental PIN first.
  */
-import { startTransition, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { mdiCalendarMonth, mdiTelevision, mdiViewGrid } from '@mdi/js';
-import type { Category, LiveChannel } from '../../models/catalog_models';
+import type { Category, EpgProgram, LiveChannel } from '../../models/catalog_models';
 import type { AccessContext } from '../../services/parental_control_service';
 import { appNavigator } from '../../platform/navigator';
 import { useListenable } from '../../platform/use_listenable';
 import { Catalog, CatalogState } from '../../services/catalog';
 import { Favorites } from '../../services/favorites';
+import { GuideTimeShift } from '../../services/guide_time_shift';
 import { ParentalControlService } from '../../services/parental_control_service';
 import { Session } from '../../services/session';
 import { S } from '../../strings';
@@ -23,6 +32,7 @@ import { useMountedRef } from '../../platform/use_mounted';
 import { CategorySidePanel, CategoryStrip } from './live_tv_categories';
 import { LiveChannelGrid } from './live_tv_channel_grid';
 import { LiveTvGuidePane, useLiveGuide, type PlayChannel } from './live_tv_guide';
+import { guideKey } from './live_tv_guide_model';
 import {
   ALL_CATEGORIES,
   cachedLockTest,
@@ -32,6 +42,7 @@ import {
   liveTvLayout,
   multiScreenSelection,
   normalisedQuery,
+  onAirTitle,
   visibleChannels,
   type CategoryLockTest,
 } from './live_tv_model';
@@ -58,10 +69,28 @@ function liveLockTest(categories: readonly Category[], _serviceVersion: number):
   );
 }
 
+/** The guide time shift in one of its states (`_version` names it, so a change gives a new one). */
+function guideShift(
+  _version: number,
+): (streamId: string, programmes: readonly EpgProgram[]) => readonly EpgProgram[] {
+  const shift = GuideTimeShift.instance;
+  return (streamId, programmes) => shift.shifted(streamId, programmes);
+}
+
 function useMountedContext(): { mounted: { current: boolean }; context: AccessContext } {
   const mounted = useMountedRef();
   const [context] = useState<AccessContext>(() => ({ isMounted: () => mounted.current }));
   return { mounted, context };
+}
+
+/** The time, renewed every minute while the page shows: what depends on it redraws then. */
+function useMinuteClock(): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
 }
 
 export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewProps) {
@@ -113,8 +142,27 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
     };
   }, [channels, lockTest]);
 
+  // The cards' programme on air: the guide this page loaded, else the client's cached XMLTV
+  // guide (never a download). The minute tick moves it on to the next programme.
+  const now = useMinuteClock();
+  const timeShiftVersion = useListenable(GuideTimeShift.instance);
+  const shifted = useMemo(() => guideShift(timeShiftVersion), [timeShiftVersion]);
+  const guideMap = guide.guide;
+  const client = Session.instance.client;
+  const nowPlaying = useMemo(() => {
+    return (channel: LiveChannel): string | null => {
+      if (guideKey(channel) === '') return null;
+      const loaded = guideMap.get(guideKey(channel));
+      const programmes =
+        loaded && loaded.length > 0
+          ? loaded
+          : (client?.xmltvForChannel(channel.epg_channel_id) ?? []);
+      return onAirTitle(shifted(channel.stream_id, programmes), now);
+    };
+  }, [guideMap, client, now, shifted]);
+
   const playChannel: PlayChannel = useCallback(
-    (channel, list, playbackUrl) => {
+    (channel, list, playbackUrl, catchup) => {
       void (async () => {
         const granted = await ParentalControlService.requestCategoryAccess(
           context,
@@ -130,6 +178,7 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
             channels={list}
             client={client}
             playbackUrl={playbackUrl}
+            catchup={catchup}
           />,
           { name: 'player' },
         );
@@ -237,6 +286,7 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
       favoriteIds={favoriteIds}
       onPlay={playFromGrid}
       onToggleFavorite={toggleFavorite}
+      nowPlaying={nowPlaying}
     />
   );
 

@@ -20,6 +20,7 @@ const CHANNEL: LiveChannel = {
   epg_channel_id: '',
   tv_archive: false,
   tv_archive_duration: 0,
+  num: 0,
 };
 
 /** Fake engines whose native set-ups end as `nextOutcome` says. */

@@ -140,11 +140,16 @@ export class MultiScreenCellController extends ChangeNotifier {
   }
 
   /**
-   * Flips this cell's sound; the others keep theirs. Resolves false when the engine refused,
+   * Flips this cell's sound. Resolves false when the engine refused,
    * leaving `muted` as it was.
    */
   async toggleMute(): Promise<boolean> {
-    const next = !this._muted;
+    return this.setMuted(!this._muted);
+  }
+
+  /** Sets this cell's sound; false when the engine refused, leaving `muted` as it was. */
+  async setMuted(next: boolean): Promise<boolean> {
+    if (next === this._muted) return true;
     try {
       if (this._session) await this._session.setVolume(next ? 0 : 1);
     } catch {

@@ -6,6 +6,7 @@ import {
   INITIAL_CELL_STATE,
   filterPickerGroups,
   initialSlots,
+  multiScreenCellBox,
   multiScreenGrid,
   optionsFor,
   pickerFirstFocus,
@@ -104,6 +105,33 @@ describe('layout and failure texts', () => {
     [599, 4, { columns: 2, aspect: 1.0, margin: 8 }],
   ] as const)('at %i px with %i cells', (width, count, grid) => {
     expect(multiScreenGrid(width, count)).toEqual(grid);
+  });
+
+  it.each([
+    // Four 1.55 cells cannot fill a 16:9 body: the height decides, the width is centred.
+    ['1920×1080 four', 1920, 1016, 4, 2, 2],
+    ['1280×720 four', 1280, 656, 4, 2, 2],
+    ['1280×800 two', 1280, 736, 2, 2, 1],
+    ['phone four', 412, 851, 4, 2, 2],
+    ['phone two', 412, 851, 2, 1, 2],
+  ] as const)(
+    'fits %s cells in the body without overlap',
+    (_, width, height, count, cols, rows) => {
+      const grid = multiScreenGrid(width, count);
+      const box = multiScreenCellBox(width, height, grid, count);
+      expect([box.columns, box.rows]).toEqual([cols, rows]);
+      const usedWidth = box.columns * box.width + (box.columns - 1) * 10 + 2 * grid.margin;
+      const usedHeight = box.rows * box.height + (box.rows - 1) * 10 + 2 * grid.margin;
+      expect(usedWidth).toBeLessThanOrEqual(width);
+      expect(usedHeight).toBeLessThanOrEqual(height);
+      expect(box.width / box.height).toBeCloseTo(grid.aspect, 1);
+    },
+  );
+
+  it('gives no negative size to a body too small for its margins', () => {
+    const box = multiScreenCellBox(10, 10, multiScreenGrid(10, 4), 4);
+    expect(box.width).toBeGreaterThanOrEqual(0);
+    expect(box.height).toBeGreaterThanOrEqual(0);
   });
 
   it('tells a time-out from other failures', () => {

@@ -152,6 +152,42 @@ export function multiScreenGrid(screenWidth: number, cellCount: CellCount): Mult
   return { columns: 2, aspect: 1.0, margin: 8 };
 }
 
+export interface CellBox {
+  readonly columns: number;
+  readonly rows: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The cells' size for a body of `width` × `height`: every cell fits without scrolling, at the
+ * grid's ratio when the space allows it. A row of 16:9 screen holds two 1.55 cells side by side
+ * but not two rows of them, so the height usually decides and the grid is centred across.
+ */
+export function multiScreenCellBox(
+  width: number,
+  height: number,
+  grid: MultiScreenGrid,
+  cellCount: CellCount,
+): CellBox {
+  const columns = Math.min(grid.columns, cellCount);
+  const rows = Math.ceil(cellCount / columns);
+  const free = (total: number, count: number) =>
+    Math.max(0, (total - 2 * grid.margin - (count - 1) * CELL_SPACING) / count);
+  const maxWidth = free(width, columns);
+  const maxHeight = free(height, rows);
+  const byWidth = maxWidth / grid.aspect;
+  if (byWidth <= maxHeight) {
+    return { columns, rows, width: Math.floor(maxWidth), height: Math.floor(byWidth) };
+  }
+  return {
+    columns,
+    rows,
+    width: Math.floor(Math.min(maxWidth, maxHeight * grid.aspect)),
+    height: Math.floor(maxHeight),
+  };
+}
+
 /** The cell's failure text for an error of its start. */
 export function startFailureText(error: unknown): string {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);

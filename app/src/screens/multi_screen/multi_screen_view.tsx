@@ -19,6 +19,7 @@ import {
 } from '@mdi/js';
 import type { Category, LiveChannel } from '../../models/catalog_models';
 import { overlays } from '../../platform/overlays';
+import { useElementSize } from '../../platform/use_element_size';
 import { useListenable } from '../../platform/use_listenable';
 import { acquireWakeLock } from '../../platform/wake_lock';
 import { Catalog } from '../../services/catalog';
@@ -42,6 +43,7 @@ import {
   INITIAL_CELL_STATE,
   START_STAGGER_MS,
   initialSlots,
+  multiScreenCellBox,
   multiScreenGrid,
   optionsFor,
   withActiveCell,
@@ -67,7 +69,11 @@ export function MultiScreenView({ channels, categories, client }: MultiScreenVie
   const [cellKeys, setCellKeys] = useState<readonly number[]>(() => [0, 1, 2, 3]);
   const [cells, setCells] = useState<CellLayoutState>(INITIAL_CELL_STATE);
   const [settings, setSettings] = useState<PlaybackSettings | null>(null);
+  // One cell is heard at a time: cells made afresh (after Return, a new channel) start muted
+  // unless they are the heard one, so a Return never brings back a second sound.
+  const [heardCell, setHeardCell] = useState<number | null>(0);
   const width = useViewportWidth();
+  const [bodyRef, bodySize] = useElementSize<HTMLDivElement>();
 
   useEffect(() => {
     let open = true;
@@ -96,6 +102,9 @@ export function MultiScreenView({ channels, categories, client }: MultiScreenVie
   const setCellCount = (count: CellCount) => setCells((old) => withCellCount(old, count));
   const expanded = cells.expandedCell;
   const grid = multiScreenGrid(width, cells.cellCount);
+  const box = bodySize
+    ? multiScreenCellBox(bodySize.width, bodySize.height, grid, cells.cellCount)
+    : null;
 
   let body;
   if (!settings) {
@@ -116,9 +125,15 @@ export function MultiScreenView({ channels, categories, client }: MultiScreenVie
         className={expanded !== null ? 'og-multi__grid og-multi__grid--expanded' : 'og-multi__grid'}
         style={{
           gridTemplateColumns:
-            expanded !== null ? '1fr' : `repeat(${grid.columns}, minmax(0, 1fr))`,
+            expanded !== null
+              ? '1fr'
+              : box
+                ? `repeat(${box.columns}, ${box.width}px)`
+                : `repeat(${grid.columns}, minmax(0, 1fr))`,
+          gridAutoRows: expanded === null && box ? `${box.height}px` : undefined,
           padding: expanded !== null ? 0 : grid.margin,
-          ['--cell-aspect' as string]: String(grid.aspect),
+          // Measured cells take the row's height; the ratio only serves until the first layout.
+          ['--cell-aspect' as string]: box ? 'auto' : String(grid.aspect),
         }}
         data-cell-count={cells.cellCount}
       >
@@ -132,12 +147,13 @@ export function MultiScreenView({ channels, categories, client }: MultiScreenVie
             client={client}
             engine={settings.engine}
             decodingMode={settings.decodingMode}
-            startMuted={i !== 0}
+            heard={i === heardCell}
             expanded={expanded === i}
             active={cells.activeCells.has(i)}
             startDelayMs={i * START_STAGGER_MS}
             onChannelSelected={(channel) => selectChannel(i, channel)}
             onActivate={() => setCells((old) => withActiveCell(old, i))}
+            onHeardChanged={(heard) => setHeardCell((old) => (heard ? i : old === i ? null : old))}
             onExpandChanged={(expand) =>
               setCells((old) => ({ ...old, expandedCell: expand ? i : null }))
             }
@@ -171,7 +187,9 @@ export function MultiScreenView({ channels, categories, client }: MultiScreenVie
           </div>
         </header>
       )}
-      <div className="og-multi__body">{body}</div>
+      <div ref={bodyRef} className="og-multi__body">
+        {body}
+      </div>
     </div>
   );
 }
@@ -184,18 +202,23 @@ interface MultiScreenCellProps {
   client: XtreamClient;
   engine: PlayerEngine;
   decodingMode: DecodingMode;
-  startMuted: boolean;
+  /** The view's one heard cell is this one. */
+  heard: boolean;
   expanded: boolean;
   active: boolean;
   startDelayMs: number;
   onChannelSelected: (channel: LiveChannel) => void;
   onActivate: () => void;
   onExpandChanged: (expand: boolean) => void;
+  /** The user made this cell heard (true) or silent (false). */
+  onHeardChanged: (heard: boolean) => void;
 }
 
 /** One cell (`_MultiScreenCell`): its identity is its key, its player lives as long as it. */
 function MultiScreenCell(props: MultiScreenCellProps) {
-  const { channel, client, engine, decodingMode, startMuted, startDelayMs, active } = props;
+  const { channel, client, engine, decodingMode, heard, startDelayMs, active } = props;
+  // Read once when the cell is made: a later change of the heard cell mutes this one in place.
+  const [startMuted] = useState(!heard);
   const [cell, setCell] = useState<MultiScreenCellController | null>(null);
   const activeNow = useRef(active);
   activeNow.current = active;
@@ -221,6 +244,9 @@ function MultiScreenCell(props: MultiScreenCellProps) {
   }, [channel, client, engine, decodingMode, startMuted, startDelayMs]);
 
   useEffect(() => cell?.setActive(active), [cell, active]);
+  useEffect(() => {
+    if (cell && !heard && !cell.muted) void cell.setMuted(true);
+  }, [cell, heard]);
   useListenable(cell);
 
   const openPicker = async () => {
@@ -229,8 +255,11 @@ function MultiScreenCell(props: MultiScreenCellProps) {
   };
   const toggleMute = async () => {
     if (!cell) return;
+    const next = !cell.muted;
     if (!(await cell.toggleMute())) {
       overlays().showSnackBar('Unable to change stream volume.', { durationMs: 4000 });
+    } else if (onScreen.current) {
+      props.onHeardChanged(!next);
     }
   };
 

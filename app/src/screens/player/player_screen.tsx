@@ -14,6 +14,7 @@ import { Catalog } from '../../services/catalog';
 import '../../services/engine/engines';
 import {
   LivePlayerControl,
+  type CatchupProgramme,
   type LivePlayerClient,
 } from '../../services/engine/live_player_control';
 import { showAudioTrackSelector, showSubtitleTrackSelector } from '../../widgets/track_selectors';
@@ -22,7 +23,9 @@ import {
   PlayerReconnectBadge,
   PlayerTopBar,
 } from '../../widgets/player_controls';
+import { PlayerCatchupPanel } from '../../widgets/player_catchup_panel';
 import { PlayerVideoView } from '../../widgets/player_video_view';
+import { TvFocusable } from '../../widgets/tv_focusable';
 import { Spinner } from '../../widgets/spinner';
 import './player_screen.css';
 
@@ -32,6 +35,8 @@ export interface PlayerScreenProps {
   client: LivePlayerClient;
   /** A catch-up address to play instead of the channel's live address. */
   playbackUrl?: string | null;
+  /** The programme `playbackUrl` plays. */
+  catchup?: CatchupProgramme | null;
 }
 
 /** The player control for this page's life (created in an effect, so StrictMode's remount is clean). */
@@ -39,12 +44,13 @@ function useLivePlayer(props: PlayerScreenProps, playPauseFocus: FocusNode) {
   const [player, setPlayer] = useState<LivePlayerControl | null>(null);
   const initial = useRef(props);
   useEffect(() => {
-    const { channel, channels, client, playbackUrl } = initial.current;
+    const { channel, channels, client, playbackUrl, catchup } = initial.current;
     const next = new LivePlayerControl({
       channel,
       channels,
       client,
       playbackUrl,
+      catchup,
       playbackActive: (active) => {
         Catalog.instance.playbackActive = active;
       },
@@ -54,6 +60,16 @@ function useLivePlayer(props: PlayerScreenProps, playPauseFocus: FocusNode) {
     return () => next.close(() => playPauseFocus.dispose());
   }, [playPauseFocus]);
   return player;
+}
+
+/** Redraws every second while `on`: the catch-up position moves with the picture. */
+function useSecondTick(on: boolean): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!on) return;
+    const timer = setInterval(() => setTick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, [on]);
 }
 
 export function PlayerScreen(props: PlayerScreenProps) {
@@ -66,6 +82,13 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const wide = width >= 600;
   const control = player?.control ?? null;
   const visible = control?.controlsVisible ?? true;
+  useSecondTick(visible && player?.catchup != null);
+  const offersVlc = player?.offersVlc ?? false;
+  const vlcButton = useFocusNode('Live player play with VLC');
+  // The failure's one action takes focus, so OK on the remote plays the stream with VLC.
+  useEffect(() => {
+    if (offersVlc) vlcButton.focus();
+  }, [offersVlc, vlcButton]);
 
   // The page's own element takes focus when it opens, so every key reaches `_onKey`.
   useEffect(() => {
@@ -110,8 +133,26 @@ export function PlayerScreen(props: PlayerScreenProps) {
       event.stopPropagation();
     };
     switch (key) {
+      case 'channelUp':
+      case 'channelDown':
+        consume();
+        player.step(key === 'channelUp' ? 1 : -1);
+        return;
       case 'up':
       case 'down':
+        // Over a bare live picture Up and Down zap, as on a TV; the controls still come with
+        // Left, Right, OK or a tap, and with Up/Down where there is nothing to zap to.
+        if (!control.controlsVisible && player.canZapWithArrows) {
+          consume();
+          player.step(key === 'up' ? 1 : -1);
+          return;
+        }
+        if (control.controlsVisible && osdScope.current?.hasFocus) control.scheduleHide();
+        else {
+          consume();
+          _revealControlsAndFocus();
+        }
+        return;
       case 'left':
       case 'right':
         if (control.controlsVisible && osdScope.current?.hasFocus) control.scheduleHide();
@@ -181,6 +222,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       data-loading={control.loading ? 'true' : 'false'}
       data-playing={control.isPlaying ? 'true' : 'false'}
       data-engine={control.engine}
+      data-channel-id={channel?.stream_id ?? ''}
     >
       <FocusScope handle={osdScope} className="og-player__osd" testId="player-osd">
         <div className="og-player__tap" onClick={onTapArea} data-testid="player-tap-area" />
@@ -192,10 +234,21 @@ export function PlayerScreen(props: PlayerScreenProps) {
         />
         {error !== null && (
           <div className="og-player__error" data-testid="player-error">
-            {error}
+            <span>{error}</span>
+            {player.offersVlc && (
+              <TvFocusable
+                className="og-gold-button og-player__vlc"
+                radius={12}
+                focusNode={vlcButton}
+                onTap={() => void player.playWithVlc()}
+                testId="player-play-with-vlc"
+              >
+                Play with VLC
+              </TvFocusable>
+            )}
           </div>
         )}
-        {control.loading && earlyPicture && error === null && (
+        {((control.loading && earlyPicture) || control.stalled) && error === null && (
           <div className="og-player__overlay-spinner">
             <Spinner size={44} />
           </div>
@@ -221,6 +274,19 @@ export function PlayerScreen(props: PlayerScreenProps) {
             onRatio={(mode) => control.changeRatio(mode)}
             wide={wide}
             programmes={player.programmes}
+            catchup={
+              player.catchup && (
+                <PlayerCatchupPanel
+                  title={player.catchup.title}
+                  startMs={player.catchup.startMs}
+                  endMs={player.catchup.endMs}
+                  positionMs={player.catchupPositionMs}
+                  onSeek={(offset) => void player.seekCatchup(offset)}
+                  onGoLive={() => void player.goLive()}
+                  onActivity={() => control.scheduleHide()}
+                />
+              )
+            }
           />
         )}
         {badge !== null && <PlayerReconnectBadge text={badge} />}

@@ -22,6 +22,7 @@ import {
   registeredEngines,
   VLC_HTTP_OPTIONS,
   type DecodingMode,
+  type EngineErrorKind,
   type EngineEvent,
   type EngineEventType,
   type EngineFactories,
@@ -77,6 +78,16 @@ export interface RecoveryHooks {
   readonly vlcAspectNeedsInitialized?: boolean;
   /** Engine notifications, after the common handling. */
   onPlayerEvent?(event: EngineEvent): void;
+  /**
+   * The built-in engine cannot decode the stream (its failure is already shown, without any
+   * reconnection): the screen may offer or take the other engine.
+   */
+  onUndecodable?(): void;
+}
+
+/** Failures no reconnection can mend: the browser will never decode this stream. */
+export function isUndecodable(kind: EngineErrorKind | null | undefined): boolean {
+  return kind === 'unsupportedAudio' || kind === 'noVideo';
 }
 
 /** The screen's parts of one start. */
@@ -129,6 +140,8 @@ export class EngineControl extends ChangeNotifier {
   private _ratioMode: AspectMode = 0;
   private _startGeneration = 0;
   private _startAbort: AbortController | null = null;
+  private _undecodable = false;
+  private _stalled = false;
 
   constructor(options: EngineControlOptions) {
     super();
@@ -149,7 +162,7 @@ export class EngineControl extends ChangeNotifier {
         this._errorMessage === null,
       value: () => this.engineValue(),
       isPlaying: () => this._isPlaying,
-      stall: (reason) => this._reconnector.request(reason),
+      stall: (reason) => this._requestRecovery(reason),
     });
     this._reconnector = new StreamReconnector(this._clock, {
       canReconnect: (reason) => this._hooks.canReconnect(reason),
@@ -221,6 +234,19 @@ export class EngineControl extends ChangeNotifier {
   get healthMonitorRunning(): boolean {
     return this._health.running;
   }
+  /** The shown failure is a codec the built-in engine cannot decode. */
+  get undecodable(): boolean {
+    return this._undecodable;
+  }
+
+  /**
+   * The picture stands still while the stream should play (the engine waits for data): the
+   * screen shows its spinner at once, long before the health monitor gives up on the stream.
+   */
+  get stalled(): boolean {
+    return this._stalled;
+  }
+
   /** The badge text while reconnecting. */
   get reconnectBadge(): string | null {
     return this._reconnector.badge;
@@ -305,7 +331,7 @@ export class EngineControl extends ChangeNotifier {
     } catch (error) {
       if (overtaken()) return false;
       this._log(`OrvantheGlow stream initialization/playback failed: ${describeError(error)}`);
-      this._reconnector.request(hooks.failureReason ?? this._hooks.defaultFailureText);
+      this._requestRecovery(hooks.failureReason ?? this._hooks.defaultFailureText);
       return false;
     }
   }
@@ -314,6 +340,8 @@ export class EngineControl extends ChangeNotifier {
     this._loading = true;
     this._initialized = false;
     this._errorMessage = null;
+    this._undecodable = false;
+    this._stalled = false;
     this._reconnector.reset();
     this._isPlaying = false;
     this._redraw();
@@ -339,12 +367,13 @@ export class EngineControl extends ChangeNotifier {
 
   private _onSessionEvent(event: EngineSessionEvent): void {
     if (this._closed) return;
+    this._updateStalled();
     switch (event.type) {
       case 'player':
         this._redraw();
         return;
       case 'failed':
-        this._reconnector.request(event.text !== '' ? event.text : this._hooks.defaultFailureText);
+        this._requestRecovery(event.text !== '' ? event.text : this._hooks.defaultFailureText);
         return;
       case 'playing':
         if (this._loading || event.playing === this._isPlaying) return;
@@ -367,6 +396,67 @@ export class EngineControl extends ChangeNotifier {
       this._redraw();
     }
     this._hooks.onPlayerEvent?.(event);
+  }
+
+  /**
+   * Every way into a reconnection passes here: a codec the built-in engine cannot decode fails
+   * at once instead, since each attempt would fetch the same undecodable stream.
+   */
+  private _requestRecovery(reason: string): void {
+    const value = this._engine === 'exoPlayer' ? this.engineValue() : null;
+    if (value?.hasError && isUndecodable(value.errorKind)) {
+      if (!this._undecodable) this._failUndecodable(value.errorDescription);
+      return;
+    }
+    this._reconnector.request(reason);
+  }
+
+  private _failUndecodable(description: string): void {
+    this._reconnector.cancel();
+    this._reconnector.reset();
+    this._health.stop();
+    this._loading = false;
+    this._stalled = false;
+    this._undecodable = true;
+    this._isPlaying = false;
+    this._errorMessage = description !== '' ? description : this._hooks.defaultFailureText;
+    this._redraw();
+    this._hooks.onUndecodable?.();
+  }
+
+  private _updateStalled(): void {
+    const value = this.engineValue();
+    const stalled =
+      !!value &&
+      this._initialized &&
+      !this._loading &&
+      this._errorMessage === null &&
+      value.initialized &&
+      value.buffering &&
+      this._isPlaying;
+    if (stalled === this._stalled) return;
+    this._stalled = stalled;
+    this._redraw();
+  }
+
+  /**
+   * Plays on with the other engine: the session is replaced by one of `engine`, which the next
+   * `start` opens. A player otherwise keeps its engine; this is the one way to change it.
+   */
+  switchEngine(engine: PlayerEngine): void {
+    if (this._closed || engine === this._engine) return;
+    this._startGeneration++;
+    this._startAbort?.abort();
+    this._reconnector.cancel();
+    this._health.stop();
+    this._slot.empty();
+    this._engine = engine;
+    try {
+      this._slot.fill(this._engine, this._decodingMode, VLC_HTTP_OPTIONS);
+    } catch (error) {
+      this._log(`OrvantheGlow stream initialization/playback failed: ${describeError(error)}`);
+    }
+    this._redraw();
   }
 
   private _engineIsPlaying(): boolean {

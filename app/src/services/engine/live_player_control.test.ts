@@ -12,6 +12,7 @@ import {
   _formatForUrl,
   LIVE_FAILURE_TEXT,
   LivePlayerControl,
+  type CatchupProgramme,
   type LivePlayerClient,
 } from './live_player_control';
 import type { PlayerEngine } from './player_engine';
@@ -25,6 +26,7 @@ const channel = (id: string, epg = ''): LiveChannel => ({
   epg_channel_id: epg,
   tv_archive: false,
   tv_archive_duration: 0,
+  num: 0,
 });
 
 const programme = (title: string) =>
@@ -38,6 +40,8 @@ const programme = (title: string) =>
 function client(overrides: Partial<LivePlayerClient> = {}): LivePlayerClient {
   return {
     liveStreamUrl: (id) => `http://gw/live/u/p/${id}.ts`,
+    catchupStreamUrl: (id, start, end) =>
+      `http://gw/timeshift/u/p/${Math.round((end.getTime() - start.getTime()) / 60_000)}/${start.toISOString()}/${id}.ts`,
     shortEpg: () => Promise.resolve([]),
     xmltvForChannel: () => [],
     ...overrides,
@@ -49,7 +53,10 @@ function player(
     channels?: LiveChannel[];
     start?: LiveChannel;
     playbackUrl?: string;
+    catchup?: CatchupProgramme;
     engine?: PlayerEngine;
+    automatic?: boolean;
+    vlcAvailable?: boolean;
     client?: LivePlayerClient;
     guideShift?: GuideTimeShift;
   } = {},
@@ -64,8 +71,14 @@ function player(
     channels,
     client: options.client ?? client(),
     playbackUrl: options.playbackUrl,
+    catchup: options.catchup,
     loadPreferences: () =>
-      Promise.resolve({ engine: options.engine ?? 'exoPlayer', decodingMode: 'hardware' }),
+      Promise.resolve({
+        engine: options.engine ?? 'exoPlayer',
+        decodingMode: 'hardware',
+        automaticEngine: options.automatic ?? false,
+      }),
+    vlcAvailable: () => Promise.resolve(options.vlcAvailable ?? false),
     recent: {
       add: (item) => {
         recent.push(item);
@@ -244,6 +257,100 @@ describe('with the VLC engine', () => {
     // The start's failure is logged once; the reconnection's attempts fail quietly.
     expect(logs).toHaveLength(1);
     expect(p.control.errorMessage).toBe(LIVE_FAILURE_TEXT);
+  });
+});
+
+describe('streams the built-in engine cannot decode', () => {
+  it('fails at once without reconnecting, offers VLC, plays there, and zaps back to native', async () => {
+    const { p, factories } = player({ vlcAvailable: true });
+    factories.nativeOutcomes = ['undecodable'];
+    p.open();
+    await settle(5_000);
+    expect(factories.exo.sources).toHaveLength(1);
+    expect(p.control.isReconnecting).toBe(false);
+    expect(p.control.undecodable).toBe(true);
+    expect(p.control.errorMessage).toContain('AC-3');
+    expect(p.offersVlc).toBe(true);
+
+    await p.playWithVlc();
+    await settle();
+    expect(p.control.engine).toBe('vlcPlayer');
+    expect(factories.lastVlc.url).toBe('http://gw/live/u/p/1.ts');
+    expect(p.control.errorMessage).toBeNull();
+    expect(p.control.isPlaying).toBe(true);
+    expect(p.offersVlc).toBe(false);
+
+    factories.nativeOutcomes = [];
+    p.step(1);
+    await settle();
+    expect(p.control.engine).toBe('exoPlayer');
+    expect(factories.native).toHaveLength(2);
+    expect(factories.native[1].sources.at(-1)?.url).toBe('http://gw/live/u/p/2.ts');
+    expect(p.control.isPlaying).toBe(true);
+    expect(factories.lastVlc.calls).toContain('dispose');
+    p.close();
+  });
+
+  it.each([
+    ['the server has no VLC', { vlcAvailable: false, automatic: true }, 'exoPlayer', false],
+    ['"automatic" was chosen', { vlcAvailable: true, automatic: true }, 'vlcPlayer', false],
+    ['an engine was chosen', { vlcAvailable: true, automatic: false }, 'exoPlayer', true],
+  ])('when %s', async (_name, options, engine, offered) => {
+    const { p, factories } = player(options);
+    factories.nativeOutcomes = ['undecodable'];
+    p.open();
+    await settle(1_000);
+    expect(p.control.engine).toBe(engine);
+    expect(p.offersVlc).toBe(offered);
+    expect(p.control.isReconnecting).toBe(false);
+    p.close();
+  });
+});
+
+describe('catch-up', () => {
+  const startMs = Date.UTC(2024, 2, 5, 20, 30);
+  const programme: CatchupProgramme = {
+    title: 'Late News',
+    startMs,
+    endMs: startMs + 45 * 60_000,
+  };
+
+  it('seeks by a new address from the chosen minute to the end, and goes live', async () => {
+    const first = client().catchupStreamUrl('2', new Date(startMs), new Date(programme.endMs));
+    const { p, factories } = player({
+      start: channel('2'),
+      playbackUrl: first,
+      catchup: programme,
+    });
+    p.open();
+    await settle();
+    expect(p.catchup).toEqual(programme);
+    factories.exo.current.patch({ positionMs: 90_000 });
+    expect(p.catchupPositionMs).toBe(90_000);
+
+    await p.seekCatchup(10 * 60_000 + 30_000);
+    await settle();
+    expect(factories.exo.sources.at(-1)?.url).toBe(
+      `http://gw/timeshift/u/p/35/${new Date(startMs + 10 * 60_000).toISOString()}/2.ts`,
+    );
+    expect(factories.exo.sources.at(-1)?.liveStream).toBe(false);
+    factories.exo.current.patch({ positionMs: 5_000 });
+    expect(p.catchupPositionMs).toBe(10 * 60_000 + 5_000);
+    // Never past the programme's last minute, never before its start.
+    await p.seekCatchup(99 * 60_000);
+    expect(factories.exo.sources.at(-1)?.url).toContain('/1/');
+    await p.seekCatchup(-5);
+    expect(factories.exo.sources.at(-1)?.url).toContain(`/45/${new Date(startMs).toISOString()}`);
+
+    await p.goLive();
+    await settle();
+    expect(p.catchup).toBeNull();
+    expect(factories.exo.sources.at(-1)).toMatchObject({
+      url: 'http://gw/live/u/p/2.ts',
+      liveStream: true,
+    });
+    expect(p.canZapWithArrows).toBe(true);
+    p.close();
   });
 });
 

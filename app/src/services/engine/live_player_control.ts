@@ -19,14 +19,25 @@ import {
   type VideoFormat,
 } from './player_engine';
 import type { WakeLockSwitch } from './screen_wake_lock';
+import { fetchVlcAvailable } from './vlc_session_api';
 
 export const LIVE_FAILURE_TEXT =
   'Unable to play this stream. Check the connection and provider URL.';
 const START_FAILED_REASON = 'Channel temporarily unavailable';
 
+/** A past programme played from the archive: what it is and when it ran. */
+export interface CatchupProgramme {
+  readonly title: string;
+  readonly startMs: number;
+  readonly endMs: number;
+}
+
+const MINUTE_MS = 60_000;
+
 /** What the live player needs of the provider client. */
 export interface LivePlayerClient {
   liveStreamUrl(streamId: string): string;
+  catchupStreamUrl(streamId: string, start: Date, end: Date): string;
   shortEpg(streamId: string): Promise<EpgProgram[]>;
   xmltvForChannel(epgChannelId: string): EpgProgram[];
 }
@@ -36,6 +47,8 @@ export interface LivePlayerOptions {
   readonly channels: readonly LiveChannel[];
   readonly client: LivePlayerClient;
   readonly playbackUrl?: string | null;
+  /** The programme `playbackUrl` plays, when it is a catch-up address. */
+  readonly catchup?: CatchupProgramme | null;
   readonly loadPreferences?: () => Promise<PlaybackSettings>;
   readonly recent?: { add(item: RecentItem): Promise<void> };
   readonly factories?: EngineFactories;
@@ -45,6 +58,8 @@ export interface LivePlayerOptions {
   readonly playbackActive?: (active: boolean) => void;
   /** Moves the now and next by the guide time shift (default: the user's). */
   readonly guideShift?: Pick<GuideTimeShift, 'load' | 'shifted'>;
+  /** Whether the server offers VLC (default: its status route). */
+  readonly vlcAvailable?: () => Promise<boolean>;
 }
 
 /** The extension of an address's last path piece, lower-cased, or null. */
@@ -90,6 +105,14 @@ export class LivePlayerControl extends ChangeNotifier {
   private readonly _guideShift: Pick<GuideTimeShift, 'load' | 'shifted'>;
   /** Tells an overtaken start (Next pressed twice) from the current one. */
   private _playGeneration = 0;
+  private readonly _vlcAvailableQuery: () => Promise<boolean>;
+  private _vlcAvailable = false;
+  /** The engine the settings chose: a move to VLC holds for one stream only. */
+  private _preferredEngine: PlaybackSettings['engine'] = 'exoPlayer';
+  private _automaticEngine = false;
+  private _catchup: CatchupProgramme | null;
+  /** Where in the programme the current archive address begins. */
+  private _catchupOffsetMs = 0;
 
   constructor(options: LivePlayerOptions) {
     super();
@@ -103,6 +126,8 @@ export class LivePlayerControl extends ChangeNotifier {
     this._clock = options.clock ?? systemClock;
     this._log = options.log ?? debugLog;
     this._guideShift = options.guideShift ?? GuideTimeShift.instance;
+    this._vlcAvailableQuery = options.vlcAvailable ?? (() => fetchVlcAvailable());
+    this._catchup = this._playbackUrl !== null ? (options.catchup ?? null) : null;
     const controlOptions: EngineControlOptions = {
       hooks: {
         defaultFailureText: LIVE_FAILURE_TEXT,
@@ -117,6 +142,7 @@ export class LivePlayerControl extends ChangeNotifier {
         },
         refreshEvents: ['play', 'pause', 'initialized', 'bufferingEnd'],
         vlcAspectNeedsInitialized: true,
+        onUndecodable: () => this._onUndecodable(),
       },
       factories: options.factories,
       clock: this._clock,
@@ -134,6 +160,88 @@ export class LivePlayerControl extends ChangeNotifier {
 
   get currentPlaybackUrl(): string | null {
     return this._currentPlaybackUrl;
+  }
+
+  /**
+   * Whether the arrows may zap: a live stream with another channel to go to. A catch-up
+   * programme keeps its arrows for the controls (its seek bar lives there).
+   */
+  get canZapWithArrows(): boolean {
+    return this._currentPlaybackUrl === null && this.channels.length > 1;
+  }
+
+  /**
+   * "Play with VLC" belongs in the failure panel: the built-in engine cannot decode this stream
+   * and the server has VLC.
+   */
+  get offersVlc(): boolean {
+    return this.control.undecodable && this.control.engine === 'exoPlayer' && this._vlcAvailable;
+  }
+
+  /** The past programme playing, or null on live. */
+  get catchup(): CatchupProgramme | null {
+    return this._catchup;
+  }
+
+  /** How far into the catch-up programme the picture is, in milliseconds (0 on live). */
+  get catchupPositionMs(): number {
+    const programme = this._catchup;
+    if (!programme) return 0;
+    const played = this.control.loading ? 0 : (this.control.engineValue()?.positionMs ?? 0);
+    const length = programme.endMs - programme.startMs;
+    return Math.min(length, Math.max(0, this._catchupOffsetMs + played));
+  }
+
+  /**
+   * Plays the catch-up programme from `offsetMs` into it: archive servers start a timeshift
+   * address on a whole minute, so the new address begins at the minute of the chosen point and
+   * runs to the programme's end.
+   */
+  async seekCatchup(offsetMs: number): Promise<void> {
+    const programme = this._catchup;
+    const channel = this._currentChannel;
+    if (!programme || !channel || this.control.isClosed) return;
+    const length = programme.endMs - programme.startMs;
+    const wanted = Math.min(Math.max(0, offsetMs), Math.max(0, length - MINUTE_MS));
+    const start = Math.max(
+      programme.startMs,
+      Math.floor((programme.startMs + wanted) / MINUTE_MS) * MINUTE_MS,
+    );
+    this._catchupOffsetMs = start - programme.startMs;
+    const url = this._client.catchupStreamUrl(
+      channel.stream_id,
+      new Date(start),
+      new Date(programme.endMs),
+    );
+    await this._play(channel, url);
+  }
+
+  /** Leaves the archive for the channel's live stream. */
+  async goLive(): Promise<void> {
+    const channel = this._currentChannel;
+    if (!channel || this._catchup === null || this.control.isClosed) return;
+    await this._zapTo(channel);
+  }
+
+  /** Plays the current stream again with VLC: one press, this stream only. */
+  async playWithVlc(): Promise<void> {
+    const channel = this._currentChannel;
+    if (!channel || this.control.isClosed || this.control.engine === 'vlcPlayer') return;
+    this.control.switchEngine('vlcPlayer');
+    await this._play(channel, this._currentPlaybackUrl);
+  }
+
+  private _onUndecodable(): void {
+    this._redraw();
+    if (this._automaticEngine && this._vlcAvailable) void this.playWithVlc();
+  }
+
+  private async _zapTo(channel: LiveChannel): Promise<void> {
+    this._catchup = null;
+    this._catchupOffsetMs = 0;
+    // A move to VLC was for the stream that needed it: the next one starts on the chosen engine.
+    this.control.switchEngine(this._preferredEngine);
+    await this._play(channel, null);
   }
 
   /** Guide entries of the current channel, now first. */
@@ -157,8 +265,14 @@ export class LivePlayerControl extends ChangeNotifier {
   }
 
   private async _initializePlayback(): Promise<void> {
-    const settings = await this._loadPreferences();
+    const [settings, vlcAvailable] = await Promise.all([
+      this._loadPreferences(),
+      this._vlcAvailableQuery().catch(() => false),
+    ]);
     if (this.control.isClosed) return;
+    this._vlcAvailable = vlcAvailable;
+    this._preferredEngine = settings.engine;
+    this._automaticEngine = settings.automaticEngine === true;
     this.control.applyPreferences(settings);
     await this._play(this._channel, this._playbackUrl);
   }
@@ -241,7 +355,7 @@ export class LivePlayerControl extends ChangeNotifier {
     if (!current || n === 0) return;
     const i = this.channels.findIndex((c) => c.stream_id === current.stream_id);
     const target = (((i + delta + n) % n) + n) % n;
-    void this._play(this.channels[target], null);
+    void this._zapTo(this.channels[target]);
   }
 
   /** Play/Pause by the user. */

@@ -58,6 +58,12 @@ describe('TsProbe', () => {
       { video: null, audio: null },
     ],
     ['HEVC without support', [{ type: 0x24 }, { type: 0x0f }], { video: 'HEVC', audio: null }],
+    ['H.264 + E-AC-3', [{ type: 0x1b }, { type: 0x87 }], { video: null, audio: 'E-AC-3' }],
+    [
+      'DVB E-AC-3',
+      [{ type: 0x1b }, { type: 0x06, descriptors: [0x7a, 0x01, 0x00] }],
+      { video: null, audio: 'E-AC-3' },
+    ],
     ['radio', [{ type: 0x0f }], { video: null, audio: null }],
   ])('%s', (_name, streams, expected) => {
     const p = probe(stream(streams));

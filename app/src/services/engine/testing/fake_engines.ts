@@ -25,7 +25,8 @@ import {
   type VlcEngineOptions,
 } from '../player_engine';
 
-export type SetupOutcome = 'ok' | 'fail' | 'hang';
+/** 'undecodable': the stream carries a codec the browser cannot decode (AC-3 audio). */
+export type SetupOutcome = 'ok' | 'fail' | 'hang' | 'undecodable';
 
 class FakeValue extends ValueNotifier<EngineValue> {
   patch(change: Partial<EngineValue>): void {
@@ -106,6 +107,12 @@ export class FakeNativeEngine extends FakeBase implements NativeEngineController
     if (outcome === 'fail') {
       value.patch({ hasError: true, errorKind: 'network' });
       return Promise.reject(new Error(`HTTP 404 for ${source.url}`));
+    }
+    if (outcome === 'undecodable') {
+      const description = 'This stream uses AC-3 audio, which this device cannot decode.';
+      value.patch({ hasError: true, errorKind: 'unsupportedAudio', errorDescription: description });
+      this.emit('exception', { kind: 'unsupportedAudio', exception: description });
+      return Promise.reject(new Error(description));
     }
     value.patch(this.readyValue);
     return Promise.resolve();
@@ -223,6 +230,8 @@ export class FakeEngineFactories implements EngineFactories {
   readonly native: FakeNativeEngine[] = [];
   readonly vlc: FakeVlcEngine[] = [];
   onVlcCreated: (engine: FakeVlcEngine) => void = (engine) => engine.initialize();
+  /** Set-up outcomes every native engine created from now on starts with. */
+  nativeOutcomes: SetupOutcome[] = [];
   onNativeCreated: (engine: FakeNativeEngine) => void = () => {};
   decodings: DecodingMode[] = [];
 
@@ -234,6 +243,7 @@ export class FakeEngineFactories implements EngineFactories {
     this.decodings.push(decoding);
     if (kind === 'exoPlayer') {
       const engine = new FakeNativeEngine();
+      engine.outcomes = [...this.nativeOutcomes];
       this.native.push(engine);
       this.onNativeCreated(engine);
       return engine as unknown as EngineControllerByKind[K];
