@@ -100,12 +100,28 @@ describe('redirect probe', () => {
       reply(302, '1.mkv?token=t'),
       { kind: 'follow', address: 'http://p/m/1.mkv?token=t' },
     ],
-    ['307 absolute', reply(307, 'https://cdn/x.mp4'), { kind: 'follow', address: 'https://cdn/x.mp4' }],
-    ['an empty location keeps the address', reply(301, ' '), { kind: 'done', address: 'http://p/m/1.mp4' }],
-    ['a non-HTTP location keeps the address', reply(302, 'rtmp://cdn/live'), { kind: 'done', address: 'http://p/m/1.mp4' }],
+    [
+      '307 absolute',
+      reply(307, 'https://cdn/x.mp4'),
+      { kind: 'follow', address: 'https://cdn/x.mp4' },
+    ],
+    [
+      'an empty location keeps the address',
+      reply(301, ' '),
+      { kind: 'done', address: 'http://p/m/1.mp4' },
+    ],
+    [
+      'a non-HTTP location keeps the address',
+      reply(302, 'rtmp://cdn/live'),
+      { kind: 'done', address: 'http://p/m/1.mp4' },
+    ],
     [
       'a gateway that followed reports where it ended',
-      { status: 206, locations: [], followed: { play: 'http://p/m/1.mp4?t=1', address: 'http://cdn/a.mkv' } },
+      {
+        status: 206,
+        locations: [],
+        followed: { play: 'http://p/m/1.mp4?t=1', address: 'http://cdn/a.mkv' },
+      },
       { kind: 'done', address: 'http://p/m/1.mp4?t=1', formatAddress: 'http://cdn/a.mkv' },
     ],
   ])('%s', (_name, answer, step) => {

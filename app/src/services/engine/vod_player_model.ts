@@ -75,7 +75,12 @@ export class Scrub {
     return this._targetMs;
   }
 
-  /** A key repeat (or a press the other way while holding). */
+  /** Another tap before the seek went out: one more 10 s step. */
+  press(direction: 1 | -1): void {
+    this._targetMs = clamp(this._targetMs + direction * STEP_S * 1000, 0, this._durationMs);
+  }
+
+  /** A key repeat: the step grows with how long the key has been held. */
   repeat(direction: 1 | -1, now: number): void {
     const step = scrubStepSeconds(now - this._startedAt);
     this._targetMs = clamp(this._targetMs + direction * step * 1000, 0, this._durationMs);

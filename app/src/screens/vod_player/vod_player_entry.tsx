@@ -1,0 +1,30 @@
+/** Installs the movie and episode player as the `playVod` every page opens it through. */
+import { appNavigator } from '../../platform/navigator';
+import type { VodPlayerParams } from '../../services/engine/vod_player_control';
+import { installVodEntry, type VodPlayRequest } from '../vod_entry';
+import { VodPlayerScreen } from './vod_player_screen';
+
+/** The player's parameters for a request; the recently watched fields follow the resume key. */
+export function vodPlayerParams(request: VodPlayRequest): VodPlayerParams {
+  const key = request.resumeKey;
+  const colon = key.indexOf(':');
+  const prefix = colon > 0 ? key.slice(0, colon) : '';
+  return {
+    url: request.url,
+    title: request.title,
+    posterUrl: request.posterUrl ?? '',
+    progressKey: key,
+    recentKind: request.recentKind ?? (prefix === 'series' ? 'series' : 'movie'),
+    recentId: request.recentId ?? (colon > 0 ? key.slice(colon + 1) : key),
+    recentParentId: request.recentParentId ?? '',
+  };
+}
+
+export function installVodPlayer(): () => void {
+  return installVodEntry({
+    playVod: async (request) => {
+      const params = vodPlayerParams(request);
+      await appNavigator().push(<VodPlayerScreen {...params} />, { name: 'vod-player' });
+    },
+  });
+}
