@@ -38,7 +38,7 @@ export interface LiveEntry {
   readonly genre: GuideGenre;
 }
 
-export type MovieMedia = 'mp4' | 'mkv' | 'redirect';
+export type MovieMedia = 'mp4' | 'mkv' | 'redirect' | 'long';
 
 export interface MovieEntry {
   readonly num: number;
@@ -259,7 +259,8 @@ export class Catalog {
     else if (rng.chance(0.05)) name += ' 4K';
     const mkv = id % 15 === 0;
     const ext = id % 47 === 0 ? '' : mkv ? 'mkv' : 'mp4';
-    this._addMovie(id, name, cat, ext, mkv ? 'mkv' : 'mp4');
+    const media = id === DEMO_STREAMS.movieLong ? 'long' : mkv ? 'mkv' : 'mp4';
+    this._addMovie(id, name, cat, ext, media);
   }
 
   private _addMovie(

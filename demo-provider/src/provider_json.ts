@@ -100,7 +100,12 @@ function addedJson(sec: number, id: number): Json {
 }
 
 function movieDuration(e: MovieEntry): { secs: number; text: string } {
-  const secs = e.media === 'mkv' ? MEDIA_FACTS.mkvSeconds : MEDIA_FACTS.movieSeconds;
+  const secs =
+    e.media === 'mkv'
+      ? MEDIA_FACTS.mkvSeconds
+      : e.media === 'long'
+        ? MEDIA_FACTS.movieSeconds * MEDIA_FACTS.longMovieLoops
+        : MEDIA_FACTS.movieSeconds;
   const text = new Date(secs * 1000).toISOString().slice(11, 19);
   return { secs, text };
 }

@@ -205,7 +205,8 @@ async function movie(
     }
   }
   const mkv = entry.media === 'mkv';
-  const path = await ctx.media.filePath(mkv ? 'movie.mkv' : 'movie.mp4');
+  const file = mkv ? 'movie.mkv' : entry.media === 'long' ? 'movie_long.mp4' : 'movie.mp4';
+  const path = await ctx.media.filePath(file);
   await serveFile(req, res, path, mkv ? 'video/x-matroska' : 'video/mp4');
 }
 
