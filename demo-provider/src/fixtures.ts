@@ -71,6 +71,8 @@ export const DEMO_STREAMS = {
   movieRedirect: 5003,
   /** A ten-minute MP4 (the first generated movie; its title is generated too). */
   movieLong: 5004,
+  /** A 16 s MPEG-TS movie (".ts") with AC-3 sound: only VLC plays it with sound. */
+  movieAc3: 5005,
   /** A series with seasons "1", "2" and "10" and episodes listed out of order. */
   seriesMultiSeason: 7001,
 } as const;
@@ -93,5 +95,6 @@ export const DEMO_STREAM_TITLES = {
   movieMkv: 'Two Voices (2020)',
   movieRedirect: 'The Detour (2019)',
   movieLong: 'Wild Garden (1976)',
+  movieAc3: 'Crimson Kingdom (2012)',
   seriesMultiSeason: 'Northern Lights (2018)',
 } as const satisfies Record<keyof typeof DEMO_STREAMS, string>;

@@ -272,6 +272,37 @@ describe('VOD player', () => {
     await waitFor(async () => (await picture(page))?.playing === true, 'Space plays again');
   });
 
+  it('shows the spinner while a seek waits for a slow provider, then plays at the new point', async () => {
+    const page = await open({
+      url: movieUrl(DEMO_STREAMS.movieLong, 'mp4'),
+      title: 'Wild Garden',
+      resumeKey: `movie:${DEMO_STREAMS.movieLong}`,
+    });
+    await decoding(page, 'the long movie should play');
+    const fault = await fetch(`${stack.providerUrl}/__control/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        path: `/movie/${username}/${password}/${DEMO_STREAMS.movieLong}`,
+        delayMs: 2500,
+        times: 4,
+      }),
+    });
+    assert.ok(fault.ok);
+    await page.waitForSelector(T('vod-seek-bar'));
+    const bar = await page.locator(T('vod-seek-bar')).boundingBox();
+    assert.ok(bar);
+    await page.mouse.click(bar.x + bar.width * 0.8, bar.y + bar.height / 2);
+    await page.waitForSelector(T('vod-seek-spinner'), { timeout: 2000 });
+    const shown = await decoding(page, 'the picture should go on after the slow seek', 20_000);
+    assert.ok(
+      shown.position >= 470 && shown.position < 490,
+      `at the new point (${shown.position})`,
+    );
+    await page.waitForSelector(T('vod-seek-spinner'), { state: 'detached' });
+    await fetch(`${stack.providerUrl}/__control/faults`, { method: 'DELETE' });
+  });
+
   it('clears the position at the end and keeps the stopped picture', async () => {
     const key = `movie:${DEMO_STREAMS.movieMp4}`;
     const page = await open(
@@ -337,6 +368,34 @@ describe('VOD player', () => {
 
   describe('on VLC', { skip: vlcInstalled ? false : 'VLC is not installed here' }, () => {
     const vlc = { cc_player_engine: 'vlcPlayer' };
+
+    it('offers Play with VLC at once for a movie the built-in engine cannot decode', async () => {
+      const page = await open({
+        url: movieUrl(DEMO_STREAMS.movieAc3, 'ts'),
+        title: 'Crimson Kingdom',
+        resumeKey: `movie:${DEMO_STREAMS.movieAc3}`,
+      });
+      await page.waitForSelector(T('vod-play-with-vlc'), { timeout: 10_000 });
+      assert.equal(
+        await page.isVisible(T('player-reconnect-badge')),
+        false,
+        'no reconnection first',
+      );
+      await page.click(T('vod-play-with-vlc'));
+      await page.waitForSelector(`${PLAYER}[data-engine="vlcPlayer"]`);
+      await decoding(page, 'VLC should play the movie', 20_000);
+      const sound = await page.evaluate(
+        (selector) =>
+          Array.from(document.querySelectorAll(`${selector} video`)).reduce(
+            (sum, v) =>
+              sum +
+              ((v as { webkitAudioDecodedByteCount?: number }).webkitAudioDecodedByteCount ?? 0),
+            0,
+          ),
+        PLAYER,
+      );
+      assert.ok(sound > 0, 'with sound');
+    });
 
     it('lists and switches the MKV audio tracks and subtitles, and seeks and pauses', async () => {
       const page = await open(

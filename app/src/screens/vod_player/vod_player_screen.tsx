@@ -28,7 +28,11 @@ import { appNavigator } from '../../platform/navigator';
 import { useListenable } from '../../platform/use_listenable';
 import { Catalog } from '../../services/catalog';
 import '../../services/engine/engines';
-import type { EngineValue, EngineVideoController } from '../../services/engine/player_engine';
+import type {
+  EngineValue,
+  EngineVideoController,
+  PlayerEngine,
+} from '../../services/engine/player_engine';
 import { VodPlayerControl, type VodPlayerParams } from '../../services/engine/vod_player_control';
 import { formatSpan, STEP_S, vodKeyOutcome } from '../../services/engine/vod_player_model';
 import { GlassPanel } from '../../widgets/glass_panel';
@@ -48,7 +52,10 @@ import { TvFocusable, TvIconButton } from '../../widgets/tv_focusable';
 import '../player/player_screen.css';
 import './vod_player_screen.css';
 
-export type VodPlayerScreenProps = VodPlayerParams;
+export interface VodPlayerScreenProps extends VodPlayerParams {
+  /** Plays with this engine whatever the stored preference ("Play with VLC"). */
+  engine?: PlayerEngine;
+}
 
 function useWindowWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -268,7 +275,11 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
             <div className="og-vod-player__error-actions">
               {player.offersVlc && (
                 <TvFocusable
-                  onTap={() => player.playWithVlc()}
+                  onTap={() =>
+                    void appNavigator().replace(<VodPlayerScreen {...props} engine="vlcPlayer" />, {
+                      name: 'vod-player',
+                    })
+                  }
                   className="og-vod-player__error-button"
                   radius={12}
                   autofocus

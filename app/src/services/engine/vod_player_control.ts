@@ -80,6 +80,8 @@ export interface VodPlayerOptions extends VodPlayerParams {
   readonly wakeLock?: WakeLockSwitch;
   readonly log?: (line: string) => void;
   readonly playbackActive?: (active: boolean) => void;
+  /** The engine to use whatever the stored preference ("Play with VLC" opens the page so). */
+  readonly engine?: PlaybackSettings['engine'];
 }
 
 export class VodPlayerControl extends ChangeNotifier {
@@ -94,8 +96,7 @@ export class VodPlayerControl extends ChangeNotifier {
   private _resolved: ResolvedAddress | null = null;
   private _progressTimer: TimerHandle | null = null;
   private _startGeneration = 0;
-  /** An engine chosen on this page ("Play with VLC"), over the stored preference. */
-  private _engineOverride: PlaybackSettings['engine'] | null = null;
+  private readonly _engineOverride: PlaybackSettings['engine'] | null;
   private _offerVlc = false;
   private _scrub: Scrub | null = null;
   private _scrubTimer: TimerHandle | null = null;
@@ -118,6 +119,7 @@ export class VodPlayerControl extends ChangeNotifier {
     this._recent = options.recent ?? RecentlyWatched.instance;
     this._probe = options.probe ?? gatewayProbe;
     this._clock = options.clock ?? systemClock;
+    this._engineOverride = options.engine ?? null;
     this._log = options.log ?? debugLog;
     const controlOptions: EngineControlOptions = {
       hooks: {
@@ -399,14 +401,6 @@ export class VodPlayerControl extends ChangeNotifier {
     if (!scrub || this.control.isClosed) return;
     this._scrub = null;
     void this.seekTo(scrub.targetMs);
-  }
-
-  /** Plays this title with VLC on this page, whatever the stored engine. */
-  playWithVlc(): void {
-    if (this.control.isClosed) return;
-    this._offerVlc = false;
-    this._engineOverride = 'vlcPlayer';
-    void this._start();
   }
 }
 
