@@ -243,6 +243,7 @@ export class VodPlayerControl extends ChangeNotifier {
     if (!current()) return;
     this._resolved = resolved;
     try {
+      if (resolved.playUrl.trim() === '') throw new Error('Empty stream address');
       const vlc = control.engine === 'vlcPlayer';
       if (vlc) control._createVlcController(resolved.playUrl);
       this._redraw();
