@@ -8,9 +8,7 @@
  * module and a page stack are bundled by Vite for this run and injected into the app's page.
  */
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { loadVlcSettings } from '../../server/src/vlc/vlc_settings.ts';
 import {
@@ -24,20 +22,16 @@ import {
   waitFor,
   type Stack,
 } from '../harness.ts';
-import { buildPageBundle, type PageBundle } from '../helpers/page_bundle.ts';
+import {
+  injectVodPlayer,
+  VOD_PLAYER as PLAYER,
+  vodBundle,
+  type VodPlayRequest as PlayRequest,
+} from '../helpers/vod_player.ts';
 
 const { username, password } = DEMO_ACCOUNTS.active;
-const PLAYER = '[data-testid="vod-player-screen"]';
 const T = (id: string) => `[data-testid="${id}"]`;
 const vlcInstalled = loadVlcSettings().vlcPath !== '';
-
-interface PlayRequest {
-  url: string;
-  title: string;
-  resumeKey: string;
-  posterUrl?: string;
-  recentParentId?: string;
-}
 
 interface Picture {
   frames: number;
@@ -50,7 +44,6 @@ interface Picture {
 
 declare global {
   interface Window {
-    OgVod: { play(request: PlayRequest): void };
     ogTone?: () => number;
   }
 }
@@ -87,9 +80,7 @@ describe('VOD player', () => {
     await page.evaluate((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, storage);
-    const { js, css } = await vodBundle();
-    await page.addStyleTag({ content: css });
-    await page.addScriptTag({ content: js });
+    await injectVodPlayer(page);
     await page.evaluate((r) => window.OgVod.play(r), request);
     await page.waitForSelector(PLAYER);
     return page;
@@ -498,50 +489,4 @@ async function listen(page: Page): Promise<void> {
 
 async function tone(page: Page): Promise<number> {
   return page.evaluate(() => window.ogTone?.() ?? 0);
-}
-
-// ---- The injected page stack with the player entry --------------------------------------------
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const APP_SRC = path.resolve(here, '../../app/src');
-let bundle: PageBundle | null = null;
-
-async function vodBundle(): Promise<PageBundle> {
-  if (bundle) return bundle;
-  const from = (name: string) => JSON.stringify(path.join(APP_SRC, name));
-  bundle = await buildPageBundle({
-    name: 'OgVod',
-    extension: 'tsx',
-    parent: path.resolve(here, '../../.cache'),
-    production: true,
-    source: `import { createRoot } from 'react-dom/client';
-import { FocusManagerRoot } from ${from('platform/focus_react.tsx')};
-import { NavigatorHost } from ${from('platform/navigator.tsx')};
-import { OverlayHost } from ${from('platform/overlays.tsx')};
-import { vodEntry } from ${from('screens/vod_entry.ts')};
-import { installVodPlayer } from ${from('screens/vod_player/vod_player_entry.tsx')};
-import ${from('theme.css')};
-import ${from('widgets/widgets.css')};
-let mounted = false;
-export function play(request) {
-  if (!mounted) {
-    mounted = true;
-    installVodPlayer();
-    const host = document.createElement('div');
-    host.id = 'og-vod-under-test';
-    host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:#000';
-    document.body.appendChild(host);
-    createRoot(host).render(
-      <FocusManagerRoot>
-        <NavigatorHost history={false} initialPage={<div data-testid="vod-under-test-root" />} />
-        <OverlayHost />
-      </FocusManagerRoot>,
-    );
-  }
-  // The page stack registers its navigator when it mounts.
-  requestAnimationFrame(() => requestAnimationFrame(() => void vodEntry().playVod(request)));
-}
-`,
-  });
-  return bundle;
 }

@@ -232,15 +232,17 @@ export class VodPlayerControl extends ChangeNotifier {
     const generation = ++this._startGeneration;
     const control = this.control;
     const current = () => generation === this._startGeneration && !control.isClosed;
-    const settings = await this._loadPreferences();
+    // The probe does not depend on the preferences: both at once save a round trip.
+    const [settings, resolved] = await Promise.all([
+      this._loadPreferences(),
+      this._resolved ?? resolveRedirects(this.params.url, this._probe),
+    ]);
     if (!current()) return;
     control.applyPreferences({
       engine: this._engineOverride ?? settings.engine,
       decodingMode: settings.decodingMode,
     });
     control.beginStart();
-    const resolved = this._resolved ?? (await resolveRedirects(this.params.url, this._probe));
-    if (!current()) return;
     this._resolved = resolved;
     try {
       if (resolved.playUrl.trim() === '') throw new Error('Empty stream address');
