@@ -45,8 +45,6 @@ import {
   AspectRatioSelector,
   showAudioTrackSelector,
   showSubtitleTrackSelector,
-  showVlcAudioTrackSelector,
-  showVlcSubtitleTrackSelector,
 } from '../../widgets/track_selectors';
 import { TvFocusable, TvIconButton } from '../../widgets/tv_focusable';
 import '../player/player_screen.css';
@@ -106,9 +104,8 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
   useListenable(player);
   const control = player?.control ?? null;
   const vlc = control?.engine === 'vlcPlayer';
-  const videoController =
-    (vlc ? control?.vlcController?.videoController : control?.exoController?.videoController) ??
-    null;
+  const session = control?.session ?? null;
+  const videoController = session?.player?.videoController ?? null;
   const value = useEngineValue(videoController);
   const wide = useWindowWidth() >= 600;
   const visible = control?.controlsVisible ?? true;
@@ -215,27 +212,18 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
   };
 
   const openAudio = () => {
-    if (vlc) {
-      const controller = control.vlcController;
-      if (controller) void showVlcAudioTrackSelector(controller, () => !control.isClosed);
-    } else if (control.exoController) {
-      void showAudioTrackSelector(control.exoController);
-    }
+    if (session) void showAudioTrackSelector(session, () => !control.isClosed);
   };
 
   const openSubtitles = () => {
-    if (vlc) {
-      const controller = control.vlcController;
-      if (controller) void showVlcSubtitleTrackSelector(controller, () => !control.isClosed);
-    } else if (control.exoController) {
-      void showSubtitleTrackSelector(control.exoController);
-    }
+    if (session) void showSubtitleTrackSelector(session, () => !control.isClosed);
   };
 
   const error = control.errorMessage;
   const showPicture =
     error === null &&
-    ((vlc && control.vlcController !== null) || (!control.loading && control.initialized));
+    ((session?.pictureWhileOpening === true && session.player !== null) ||
+      (!control.loading && control.initialized));
   const badge = control.reconnectBadge;
   const seekingSpinner =
     error === null &&
@@ -261,8 +249,8 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
       <FocusScope handle={osdScope} className="og-player__osd" testId="vod-player-osd">
         <div className="og-player__tap" onClick={_toggleControls} data-testid="player-tap-area" />
         <PlayerVideoView
-          controller={vlc ? control.vlcController : control.exoController}
-          layout={control._videoLayout()}
+          controller={session?.player ?? null}
+          layout={control.videoLayout()}
           visible={showPicture}
           spinner={error === null}
         />
@@ -366,7 +354,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
                 />
                 <AspectRatioSelector
                   value={control.ratioMode}
-                  onChanged={(mode) => control._changeRatio(mode)}
+                  onChanged={(mode) => control.changeRatio(mode)}
                   compact={!wide}
                 />
               </div>

@@ -82,7 +82,7 @@ describe('VodPlayerControl', () => {
     const exo = factories.exo;
     exo.current.patch({ durationMs: 600_000 });
     await settle();
-    expect(exo.calls.slice(0, 3)).toEqual([
+    expect(exo.calls.filter((call) => call !== 'pause').slice(0, 3)).toEqual([
       'setup http://gw/movie/u/p/7.mp4?t=1',
       'seekTo 6000',
       'play',
@@ -113,9 +113,10 @@ describe('VodPlayerControl', () => {
 
   it('offers VLC at once for a stream the built-in engine cannot decode', async () => {
     const { control, factories } = player();
-    factories.onVlcCreated = () => undefined;
+    factories.onNativeCreated = (engine) => {
+      engine.outcomes = ['hang'];
+    };
     control.open();
-    factories.exo.outcomes = ['hang'];
     await settle();
     const exo = factories.exo;
     exo.current.patch({ hasError: true, errorKind: 'unsupportedAudio' });

@@ -4,17 +4,17 @@
  * leaving, the recently watched entry, seeking (with the remote's held-key scrubbing), and the
  * parameters it gives the shared engine control.
  */
-import { debugLog, describeError } from '../../platform/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { PlaybackPreferences, type PlaybackSettings } from '../playback_preferences';
 import { PlaybackProgress } from '../playback_progress';
 import { RecentlyWatched, type RecentItem } from '../recently_watched';
 import { systemClock, type Clock, type TimerHandle } from './engine_async';
-import { EngineControl, START_LIMIT_MS, type EngineControlOptions } from './engine_control';
+import { EngineControl, type EngineControlOptions } from './engine_control';
+import type { EngineSession } from './engine_session';
 import {
   PLAYER_BUFFERING,
   PLAYER_REQUEST_HEADERS,
-  type EngineController,
   type EngineErrorKind,
   type EngineEvent,
   type EngineFactories,
@@ -24,6 +24,7 @@ import type { WakeLockSwitch } from './screen_wake_lock';
 import {
   formatForExtension,
   resolveRedirects,
+  RESUME_AFTER_S,
   resumeDecision,
   Scrub,
   stepTarget,
@@ -193,7 +194,7 @@ export class VodPlayerControl extends ChangeNotifier {
     const control = this.control;
     if (control.errorMessage !== null && !control.isReconnecting) return false;
     if (control.engine === 'exoPlayer' && !control.isReconnecting) {
-      const kind = control.exoController?.videoController?.value.errorKind ?? null;
+      const kind = control.engineValue()?.errorKind ?? null;
       if (kind !== null && UNDECODABLE.includes(kind)) {
         // Another attempt would fail the same way: offer the other engine at once.
         this._offerVlc = true;
@@ -238,69 +239,61 @@ export class VodPlayerControl extends ChangeNotifier {
       this._resolved ?? resolveRedirects(this.params.url, this._probe),
     ]);
     if (!current()) return;
-    control.applyPreferences({
-      engine: this._engineOverride ?? settings.engine,
-      decodingMode: settings.decodingMode,
-    });
-    control.beginStart();
     this._resolved = resolved;
-    try {
-      if (resolved.playUrl.trim() === '') throw new Error('Empty stream address');
-      const vlc = control.engine === 'vlcPlayer';
-      if (vlc) control._createVlcController(resolved.playUrl);
-      this._redraw();
-      const setup = vlc ? null : control.setupNativeSource(this._vodDataSource(resolved));
-      // A failed set-up is reported by the await below, not as an unhandled rejection.
-      setup?.catch(() => undefined);
-      await this._progress.load();
-      if (setup) await setup;
-      if (!current()) return;
-      const engine = vlc ? await control.waitVlcReady(START_LIMIT_MS) : control.exoController;
-      if (!current()) return;
-      if (!engine) throw new Error('Player was not initialized');
-      await this._resume(engine, vlc, current);
-      if (!current()) return;
-      await engine.play();
-      if (!current()) return;
-      control.enableWakeLock();
-      const { recentKind, recentId, title, posterUrl, recentParentId } = this.params;
-      void this._recent
-        .add({
-          kind: recentKind,
-          id: recentId,
-          name: title,
-          icon: posterUrl,
-          parentId: recentParentId,
-        })
-        .catch(() => undefined);
-      this._stopProgressTimer();
-      this._progressTimer = this._clock.setInterval(() => void this._saveProgress(), SAVE_EVERY_MS);
-      control.markStarted();
-      control._startStreamHealthMonitor();
-      control.scheduleHide();
-    } catch (error) {
-      if (!current()) return;
-      this._log(`OrvantheGlow stream initialization/playback failed: ${describeError(error)}`);
-      const text = describeError(error);
-      control._requestReconnect(text.includes('VLC') ? VLC_START_FAILURE_TEXT : VOD_FAILURE_TEXT);
+    const engine = this._engineOverride ?? settings.engine;
+    control.applyPreferences({ engine, decodingMode: settings.decodingMode });
+    if (resolved.playUrl.trim() === '') {
+      control.showFailure(VOD_FAILURE_TEXT);
+      return;
     }
+    // The positions load while the stream opens; the resume waits for both.
+    const positions = this._progress.load().catch(() => undefined);
+    await control.start(
+      { url: resolved.playUrl, source: this._vodDataSource(resolved) },
+      {
+        opened: async (session) => {
+          await positions;
+          if (current()) await this._resume(session, engine === 'vlcPlayer', current);
+        },
+        started: () => {
+          if (!current()) return;
+          const { recentKind, recentId, title, posterUrl, recentParentId } = this.params;
+          void this._recent
+            .add({
+              kind: recentKind,
+              id: recentId,
+              name: title,
+              icon: posterUrl,
+              parentId: recentParentId,
+            })
+            .catch(() => undefined);
+          this._stopProgressTimer();
+          this._progressTimer = this._clock.setInterval(
+            () => void this._saveProgress(),
+            SAVE_EVERY_MS,
+          );
+        },
+        failureReason: engine === 'vlcPlayer' ? VLC_START_FAILURE_TEXT : VOD_FAILURE_TEXT,
+      },
+    );
   }
 
   private async _resume(
-    engine: EngineController,
+    session: EngineSession,
     vlc: boolean,
     current: () => boolean,
   ): Promise<void> {
     const key = this.params.progressKey;
     const stored = this._progress.positionSeconds(key);
     if (stored <= 0) return;
-    let durationMs = this.control.engineValue()?.durationMs ?? 0;
-    if (vlc && durationMs <= 0 && stored > 5) durationMs = await this._vlcLength(current);
+    let durationMs = session.value?.durationMs ?? 0;
+    if (vlc && durationMs <= 0 && stored > RESUME_AFTER_S)
+      durationMs = await this._vlcLength(current);
     if (!current()) return;
     const decision = resumeDecision(stored, durationMs);
     if (decision.clear) await this._progress.clear(key).catch(() => undefined);
-    // Nothing to move when a fresh source would start at zero anyway.
-    if (decision.seekMs !== null && decision.seekMs > 0) await engine.seekTo(decision.seekMs);
+    // Nothing to move when a fresh stream would start at zero anyway.
+    if (decision.seekMs !== null && decision.seekMs > 0) await session.seekTo(decision.seekMs);
   }
 
   /** VLC's length, once it reports one (0 when it does not within a moment). */
@@ -359,14 +352,13 @@ export class VodPlayerControl extends ChangeNotifier {
   }
 
   async seekTo(positionMs: number): Promise<void> {
-    const control = this.control;
-    const engine = control.engine === 'vlcPlayer' ? control.vlcController : control.exoController;
-    if (!engine) return;
+    const session = this.control.session;
+    if (!session) return;
     const generation = ++this._seekGeneration;
     this._seeks++;
     this._redraw();
     try {
-      await engine.seekTo(Math.round(positionMs));
+      await session.seekTo(Math.round(positionMs));
     } catch {
       // A refused seek leaves playback where it was.
     } finally {

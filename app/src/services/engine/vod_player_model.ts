@@ -3,7 +3,6 @@
  * 10-second steps, the redirect probe's outcome, the address's extension and format, the time
  * texts, the remote's scrubbing acceleration and the key table.
  */
-import type { LogicalKey } from '../../platform/keys';
 import type { VideoFormat } from './player_engine';
 
 // ---- Resume ----------------------------------------------------------------------------------
@@ -258,9 +257,12 @@ export interface VodKeyOutcome {
   readonly consumed: boolean;
 }
 
-/** The player's key table, tried in order; `focusInControls` is focus inside the controls. */
+/**
+ * The player's key table, tried in order. `key` is the logical key of the key map (its names:
+ * "left", "select", "playPause"…); `focusInControls` is focus inside the controls.
+ */
 export function vodKeyOutcome(
-  key: LogicalKey | null,
+  key: string | null,
   controlsVisible: boolean,
   focusInControls: boolean,
 ): VodKeyOutcome {
