@@ -29,7 +29,11 @@ function median(values: readonly number[]): number {
 interface Timing {
   firstFrameMs: number;
   seekMs: number;
+  /** Where the time to the first frame went: milliseconds from Play to each step. */
+  phases?: Record<string, number>;
 }
+
+const PHASES = ['page shown', 'probe answered', 'stream opened', 'loaded', 'first frame'];
 
 /** A bare video element: first painted frame, then a 10 s seek to its first painted frame. */
 function bare(page: Page, url: string): Promise<Timing> {
@@ -66,17 +70,33 @@ function bare(page: Page, url: string): Promise<Timing> {
 async function player(page: Page, url: string): Promise<Timing> {
   await page.evaluate(
     ({ url, selector }) => {
-      const state = window as unknown as { ogBench: Promise<number> };
-      state.ogBench = new Promise<number>((resolve, reject) => {
+      const state = window as unknown as {
+        ogBench: Promise<{ ms: number; phases: Record<string, number> }>;
+      };
+      performance.clearResourceTimings();
+      state.ogBench = new Promise((resolve, reject) => {
         setTimeout(() => reject(new Error('no first frame within 20 s')), 20_000);
         const started = performance.now();
+        const phases: Record<string, number> = {};
+        const at = (name: string) => (phases[name] ??= performance.now() - started);
         const watch = new MutationObserver(() => {
+          if (document.querySelector(selector)) at('page shown');
           const video = Array.from(
             document.querySelectorAll<HTMLVideoElement>(`${selector} video`),
           ).at(-1);
           if (!video) return;
           watch.disconnect();
-          video.requestVideoFrameCallback(() => resolve(performance.now() - started));
+          video.addEventListener('loadstart', () => at('stream opened'), { once: true });
+          video.addEventListener('loadeddata', () => at('loaded'), { once: true });
+          video.requestVideoFrameCallback(() => {
+            const ms = at('first frame');
+            // The probe: the first request for the movie, made before the engine's.
+            const probe = performance
+              .getEntriesByType('resource')
+              .find((entry) => entry.name === url) as PerformanceResourceTiming | undefined;
+            if (probe) phases['probe answered'] = probe.responseEnd - started;
+            resolve({ ms, phases });
+          });
         });
         watch.observe(document.body, { childList: true, subtree: true });
         window.OgVod.play({ url, title: 'Bench', resumeKey: 'movie:bench' });
@@ -84,9 +104,12 @@ async function player(page: Page, url: string): Promise<Timing> {
     },
     { url, selector: VOD_PLAYER },
   );
-  const firstFrameMs = await page.evaluate(
-    () => (window as unknown as { ogBench: Promise<number> }).ogBench,
+  const first = await page.evaluate(
+    () =>
+      (window as unknown as { ogBench: Promise<{ ms: number; phases: Record<string, number> }> })
+        .ogBench,
   );
+  const firstFrameMs = first.ms;
   await page.waitForSelector(`${VOD_PLAYER}[data-loading="false"]`);
   await page.waitForTimeout(1500);
   if (await page.isVisible('[data-testid="vod-controls"]')) {
@@ -127,7 +150,7 @@ async function player(page: Page, url: string): Promise<Timing> {
   );
   await page.keyboard.press('Escape');
   await page.waitForSelector(VOD_PLAYER, { state: 'detached' });
-  return { firstFrameMs, seekMs };
+  return { firstFrameMs, seekMs, phases: first.phases };
 }
 
 async function main(): Promise<void> {
@@ -184,6 +207,8 @@ async function main(): Promise<void> {
         seek: median(playerRuns.map((t) => t.seekMs)),
       };
       const name = engine === 'vlcPlayer' ? 'VLC' : 'built-in engine';
+      const phase = (key: string) =>
+        median(playerRuns.map((t) => t.phases?.[key] ?? Number.NaN).filter((v) => !isNaN(v)));
       console.log(`\n${label} on the ${name} (median of ${ROUNDS})`);
       line('bare page: first frame (baseline)', `${b.first.toFixed(0)} ms`);
       line(
@@ -191,6 +216,11 @@ async function main(): Promise<void> {
         `${p.first.toFixed(0)} ms`,
         `${(p.first / b.first).toFixed(2)}× bare${engine === 'vlcPlayer' ? ' (goal: ≤ 1000 ms)' : ' (goal: ≤ 1.5×)'}`,
       );
+      console.log("    where the player's time goes (from Play, median):");
+      for (const key of PHASES) {
+        const value = phase(key);
+        if (!isNaN(value)) line(`    ${key}`, `${value.toFixed(0)} ms`);
+      }
       line('bare page: 10 s seek to first frame (baseline)', `${b.seek.toFixed(0)} ms`);
       line(
         'player: Right to first frame at the new point',

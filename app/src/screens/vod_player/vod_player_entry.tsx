@@ -1,6 +1,7 @@
 /** Installs the movie and episode player as the `playVod` every page opens it through. */
 import { appNavigator } from '../../platform/navigator';
-import type { VodPlayerParams } from '../../services/engine/vod_player_control';
+import { gatewayProbe, type VodPlayerParams } from '../../services/engine/vod_player_control';
+import { resolveRedirects } from '../../services/engine/vod_player_model';
 import { installVodEntry, type VodPlayRequest } from '../vod_entry';
 import { VodPlayerScreen } from './vod_player_screen';
 
@@ -24,7 +25,11 @@ export function installVodPlayer(): () => void {
   return installVodEntry({
     playVod: async (request) => {
       const params = vodPlayerParams(request);
-      await appNavigator().push(<VodPlayerScreen {...params} />, { name: 'vod-player' });
+      // The probe's round trip overlaps the page's own set-up.
+      const resolving = resolveRedirects(params.url, gatewayProbe);
+      await appNavigator().push(<VodPlayerScreen {...params} resolving={resolving} />, {
+        name: 'vod-player',
+      });
     },
   });
 }

@@ -34,7 +34,12 @@ import type {
   PlayerEngine,
 } from '../../services/engine/player_engine';
 import { VodPlayerControl, type VodPlayerParams } from '../../services/engine/vod_player_control';
-import { formatSpan, STEP_S, vodKeyOutcome } from '../../services/engine/vod_player_model';
+import {
+  formatSpan,
+  STEP_S,
+  vodKeyOutcome,
+  type ResolvedAddress,
+} from '../../services/engine/vod_player_model';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { Icon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/net_image';
@@ -53,6 +58,8 @@ import './vod_player_screen.css';
 export interface VodPlayerScreenProps extends VodPlayerParams {
   /** Plays with this engine whatever the stored preference ("Play with VLC"). */
   engine?: PlayerEngine;
+  /** The redirect probe, when the opener began it already. */
+  resolving?: Promise<ResolvedAddress>;
 }
 
 function useWindowWidth(): number {

@@ -83,6 +83,8 @@ export interface VodPlayerOptions extends VodPlayerParams {
   readonly playbackActive?: (active: boolean) => void;
   /** The engine to use whatever the stored preference ("Play with VLC" opens the page so). */
   readonly engine?: PlaybackSettings['engine'];
+  /** The redirect probe of `url`, when the opener began it already (it runs beside the page's set-up). */
+  readonly resolving?: Promise<ResolvedAddress>;
 }
 
 export class VodPlayerControl extends ChangeNotifier {
@@ -98,6 +100,7 @@ export class VodPlayerControl extends ChangeNotifier {
   private _progressTimer: TimerHandle | null = null;
   private _startGeneration = 0;
   private readonly _engineOverride: PlaybackSettings['engine'] | null;
+  private readonly _resolving: Promise<ResolvedAddress> | null;
   private _offerVlc = false;
   private _scrub: Scrub | null = null;
   private _scrubTimer: TimerHandle | null = null;
@@ -121,6 +124,7 @@ export class VodPlayerControl extends ChangeNotifier {
     this._probe = options.probe ?? gatewayProbe;
     this._clock = options.clock ?? systemClock;
     this._engineOverride = options.engine ?? null;
+    this._resolving = options.resolving ?? null;
     this._log = options.log ?? debugLog;
     const controlOptions: EngineControlOptions = {
       hooks: {
@@ -236,7 +240,7 @@ export class VodPlayerControl extends ChangeNotifier {
     // The probe does not depend on the preferences: both at once save a round trip.
     const [settings, resolved] = await Promise.all([
       this._loadPreferences(),
-      this._resolved ?? resolveRedirects(this.params.url, this._probe),
+      this._resolving ?? resolveRedirects(this.params.url, this._probe),
     ]);
     if (!current()) return;
     this._resolved = resolved;
