@@ -38,8 +38,8 @@ const PHASES = ['page shown', 'probe answered', 'stream opened', 'loaded', 'firs
 /** A bare video element: first painted frame, then a 10 s seek to its first painted frame. */
 function bare(page: Page, url: string): Promise<Timing> {
   return page.evaluate(async (url) => {
+    // With its sound on, as the player plays it (the browser's flag mutes the output only).
     const video = document.createElement('video');
-    video.muted = true;
     video.style.cssText = 'position:fixed;inset:0;z-index:99999;width:100%;height:100%';
     document.body.appendChild(video);
     const frame = () =>
