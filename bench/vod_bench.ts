@@ -164,7 +164,8 @@ async function main(): Promise<void> {
     args: ['--autoplay-policy=no-user-gesture-required', '--mute-audio', '--no-first-run'],
   });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    // The test bundle is an inline script, which the app's own policy forbids.
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 }, bypassCSP: true });
     await page.goto(`${server.url}/?form=tv`);
     await page.addScriptTag({ content: 'window.__name = (f) => f;' });
     await injectVodPlayer(page);

@@ -74,7 +74,7 @@ describe('VOD player', () => {
     `${stack.baseUrl}/movie/${username}/${password}/${id}.${ext}`;
 
   async function open(request: PlayRequest, storage: Record<string, string> = {}): Promise<Page> {
-    const opened = await openApp(browser, stack, { form: 'tv' });
+    const opened = await openApp(browser, stack, { form: 'tv', injectsScripts: true });
     context = opened.context;
     const page = opened.page;
     await page.evaluate((entries) => {
