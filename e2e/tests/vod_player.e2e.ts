@@ -18,10 +18,12 @@ import {
   launchBrowser,
   openApp,
   providerRequests,
-  startStack,
+  startFeedStack,
+  EMPTY_FEED,
   waitFor,
   type Stack,
 } from '../harness.ts';
+import { signIn } from '../helpers/app.ts';
 import {
   injectVodPlayer,
   VOD_PLAYER as PLAYER,
@@ -54,7 +56,8 @@ describe('VOD player', () => {
   let context: BrowserContext | null = null;
 
   before(async () => {
-    stack = await startStack();
+    // No operator announcement: its start dialog would cover the home section.
+    stack = await startFeedStack(EMPTY_FEED);
     await stack.provider.mediaReady;
     browser = await launchBrowser();
     await vodBundle();
@@ -211,6 +214,31 @@ describe('VOD player', () => {
       icon: '/images/posters/movie/5001.svg',
       parentId: '',
     });
+  });
+
+  it("shows the movie it left in the home section's recently watched, its position kept", async () => {
+    const key = `movie:${DEMO_STREAMS.movieLong}`;
+    const page = await open(
+      { url: movieUrl(DEMO_STREAMS.movieLong, 'mp4'), title: 'Wild Garden (1976)', resumeKey: key },
+      { cc_playback_positions: JSON.stringify({ [key]: 20 }) },
+    );
+    await decoding(page, 'the movie should play');
+    await waitFor(
+      async () => ((await picture(page))?.position ?? 0) >= 23,
+      'should play on to 23 s',
+    );
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(PLAYER, { state: 'detached' });
+    const saved = (await storedPositions(page))[key];
+
+    // The app itself, started again: its home section lists the movie.
+    await page.reload();
+    await signIn(page, DEMO_ACCOUNTS.active);
+    const card = `[data-testid="home-row-recent"] [data-testid="recent-movie-${DEMO_STREAMS.movieLong}"]`;
+    await page.locator('[data-testid="home-row-recent"]').scrollIntoViewIfNeeded();
+    await page.waitForSelector(card, { timeout: 20_000 });
+    assert.equal(await page.locator(card).getAttribute('aria-label'), 'Wild Garden (1976)');
+    assert.ok(saved >= 23, `the position it was left at is kept (${saved})`);
   });
 
   it('seeks by the bar and by the arrows, with the keys of the hidden controls', async () => {
@@ -451,11 +479,13 @@ describe('VOD player', () => {
       assert.ok(after.position < from + 16, `one step (${from} → ${after.position})`);
 
       // Pause and play: VLC pauses, then plays on from where it stood.
-      await page.keyboard.press(' ');
+      await showControls(page);
+      await page.click(T('vod-play-pause'));
       await waitFor(async () => (await picture(page))?.playing === false, 'paused');
       await new Promise((resolve) => setTimeout(resolve, 1500));
       const paused = (await picture(page))?.position ?? 0;
-      await page.keyboard.press(' ');
+      await showControls(page);
+      await page.click(T('vod-play-pause'));
       const resumed = await decoding(page, 'frames after resuming on VLC', 15_000);
       assert.ok(
         resumed.position >= paused - 1 && resumed.position < paused + 6,
