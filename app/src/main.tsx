@@ -5,7 +5,6 @@ import { loadAppConfig, setAppConfig } from './platform/app_config';
 import { installPlatformErrorHook, reportReactError } from './platform/error_hooks';
 import { LocaleController } from './platform/locale';
 import { registerSecureStoreFactory } from './platform/secure_store';
-import { installVodPlayer } from './screens/vod_player/vod_player_entry';
 import { WebSecureStore } from './platform/secure_store_web';
 import './sections/home_section';
 import './sections/movies_section';
@@ -25,7 +24,6 @@ import './widgets/widgets.css';
  */
 function main(): void {
   installPlatformErrorHook();
-  installVodPlayer();
   registerSecureStoreFactory(() => new WebSecureStore());
   const config = loadAppConfig().catch(() => {
     // Without the document the server's own origin serves as gateway.

@@ -21,15 +21,17 @@ export function vodPlayerParams(request: VodPlayRequest): VodPlayerParams {
   };
 }
 
-export function installVodPlayer(): () => void {
-  return installVodEntry({
-    playVod: async (request) => {
-      const params = vodPlayerParams(request);
-      // The probe's round trip overlaps the page's own set-up.
-      const resolving = resolveRedirects(params.url, gatewayProbe);
-      await appNavigator().push(<VodPlayerScreen {...params} resolving={resolving} />, {
-        name: 'vod-player',
-      });
-    },
+/** Opens the player page for `request` and waits until it is left. */
+export async function openVodPlayer(request: VodPlayRequest): Promise<void> {
+  const params = vodPlayerParams(request);
+  // The probe's round trip overlaps the page's own set-up.
+  const resolving = resolveRedirects(params.url, gatewayProbe);
+  await appNavigator().push(<VodPlayerScreen {...params} resolving={resolving} />, {
+    name: 'vod-player',
   });
+}
+
+/** Installs the player alone as `playVod` (the app entry installs it with the other entries). */
+export function installVodPlayer(): () => void {
+  return installVodEntry({ playVod: openVodPlayer });
 }
