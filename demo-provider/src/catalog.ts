@@ -38,7 +38,7 @@ export interface LiveEntry {
   readonly genre: GuideGenre;
 }
 
-export type MovieMedia = 'mp4' | 'mkv' | 'redirect';
+export type MovieMedia = 'mp4' | 'mkv' | 'redirect' | 'long' | 'ac3';
 
 export interface MovieEntry {
   readonly num: number;
@@ -258,8 +258,13 @@ export class Catalog {
     else if (rng.chance(0.2)) name += rng.pick([' FHD', ' HD', ' 1080p', ' HEVC']);
     else if (rng.chance(0.05)) name += ' 4K';
     const mkv = id % 15 === 0;
+    if (id === DEMO_STREAMS.movieAc3) {
+      this._addMovie(id, name, cat, 'ts', 'ac3');
+      return;
+    }
     const ext = id % 47 === 0 ? '' : mkv ? 'mkv' : 'mp4';
-    this._addMovie(id, name, cat, ext, mkv ? 'mkv' : 'mp4');
+    const media = id === DEMO_STREAMS.movieLong ? 'long' : mkv ? 'mkv' : 'mp4';
+    this._addMovie(id, name, cat, ext, media);
   }
 
   private _addMovie(

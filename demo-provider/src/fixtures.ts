@@ -69,6 +69,10 @@ export const DEMO_STREAMS = {
   movieMkv: 5002,
   /** The movie address answers 302 with a relative Location to the real file. */
   movieRedirect: 5003,
+  /** A ten-minute MP4 (the first generated movie; its title is generated too). */
+  movieLong: 5004,
+  /** A 16 s MPEG-TS movie (".ts") with AC-3 sound: only VLC plays it with sound. */
+  movieAc3: 5005,
   /** A series with seasons "1", "2" and "10" and episodes listed out of order. */
   seriesMultiSeason: 7001,
 } as const;
@@ -90,5 +94,7 @@ export const DEMO_STREAM_TITLES = {
   movieMp4: 'Harbor Lights (2021)',
   movieMkv: 'Two Voices (2020)',
   movieRedirect: 'The Detour (2019)',
+  movieLong: 'Wild Garden (1976)',
+  movieAc3: 'Crimson Kingdom (2012)',
   seriesMultiSeason: 'Northern Lights (2018)',
 } as const satisfies Record<keyof typeof DEMO_STREAMS, string>;

@@ -67,6 +67,11 @@ describe('generated media', () => {
     ['movie.mp4', ['video:h264', 'audio:aac'], MEDIA_FACTS.movieSeconds],
     ['episode.mp4', ['video:h264', 'audio:aac'], MEDIA_FACTS.episodeSeconds],
     [
+      'movie_long.mp4',
+      ['video:h264', 'audio:aac'],
+      MEDIA_FACTS.movieSeconds * MEDIA_FACTS.longMovieLoops,
+    ],
+    [
       'movie.mkv',
       ['video:h264', 'audio:aac:eng', 'audio:aac:fre', 'subtitle:subrip:eng'],
       MEDIA_FACTS.mkvSeconds,

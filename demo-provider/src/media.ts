@@ -140,7 +140,7 @@ export function mediaFolder(cacheDir: string): Promise<string> {
 
 export type LiveClipName = 'live_a' | 'live_b' | 'live_ac3' | 'live_mpeg2' | 'live_multi';
 export type HlsSetName = 'hls_a' | 'hls_b' | 'hls_multi_v' | 'hls_multi_en' | 'hls_multi_fr';
-export type FileName = 'movie.mp4' | 'movie.mkv' | 'episode.mp4';
+export type FileName = 'movie.mp4' | 'movie_long.mp4' | 'movie.mkv' | 'episode.mp4' | 'live_ac3.ts';
 
 /** The media of one provider: generated on first use, parsed clips kept in memory. */
 export class MediaLibrary {

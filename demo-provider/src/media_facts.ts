@@ -8,5 +8,8 @@ export const MEDIA_FACTS = {
   hlsSegmentSeconds: 2,
   movieSeconds: 60,
   mkvSeconds: 30,
-  episodeSeconds: 20,
+  /** Long enough for a resume position (positions within 15 s of the end are not kept). */
+  episodeSeconds: 40,
+  /** The long movie: the movie ten times over. */
+  longMovieLoops: 10,
 } as const;

@@ -240,6 +240,23 @@ export const ENCODE_JOBS: readonly MediaJob[] = [
 
 /** Second stage: HLS segments cut from the live files. */
 export const CUT_JOBS: readonly MediaJob[] = [
+  {
+    // Ten minutes without encoding anything: the movie looped, packets copied.
+    outputs: ['movie_long.mp4'],
+    args: [
+      '-stream_loop',
+      String(MEDIA_FACTS.longMovieLoops - 1),
+      '-i',
+      'movie.mp4',
+      '-c',
+      'copy',
+      '-movflags',
+      '+faststart',
+      '-f',
+      'mp4',
+      'movie_long.mp4',
+    ],
+  },
   hlsCut('live_a.ts', 'hls_a', ['-map', '0']),
   hlsCut('live_b.ts', 'hls_b', ['-map', '0']),
   hlsCut('live_multi.ts', 'hls_multi_v', ['-map', '0:v']),

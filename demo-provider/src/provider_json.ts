@@ -100,7 +100,13 @@ function addedJson(sec: number, id: number): Json {
 }
 
 function movieDuration(e: MovieEntry): { secs: number; text: string } {
-  const secs = e.media === 'mkv' ? MEDIA_FACTS.mkvSeconds : MEDIA_FACTS.movieSeconds;
+  const secs = {
+    mp4: MEDIA_FACTS.movieSeconds,
+    redirect: MEDIA_FACTS.movieSeconds,
+    long: MEDIA_FACTS.movieSeconds * MEDIA_FACTS.longMovieLoops,
+    mkv: MEDIA_FACTS.mkvSeconds,
+    ac3: MEDIA_FACTS.liveLoopSeconds,
+  }[e.media];
   const text = new Date(secs * 1000).toISOString().slice(11, 19);
   return { secs, text };
 }

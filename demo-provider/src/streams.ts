@@ -2,12 +2,12 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { canWatch, hasFault } from './accounts.ts';
-import type { LiveEntry } from './catalog.ts';
+import type { LiveEntry, MovieMedia } from './catalog.ts';
 import type { ProviderContext } from './context.ts';
 import { LiveHls, sendPlaylist, HLS_RENDITIONS } from './hls.ts';
 import { sendText } from './http_util.ts';
 import { serveFile } from './file_serve.ts';
-import type { LiveClipName } from './media.ts';
+import type { FileName, LiveClipName } from './media.ts';
 import { servePaced } from './ts_pacer.ts';
 
 /** Stream seconds the stalling and dropping channels play before they misbehave. */
@@ -184,6 +184,15 @@ async function catchup(
   servePaced(res, clip, { leadSeconds: 3, endAfterSeconds: minutes * 60 });
 }
 
+const MOVIE_FILES: Record<MovieMedia, { name: FileName; type: string }> = {
+  mp4: { name: 'movie.mp4', type: 'video/mp4' },
+  redirect: { name: 'movie.mp4', type: 'video/mp4' },
+  long: { name: 'movie_long.mp4', type: 'video/mp4' },
+  mkv: { name: 'movie.mkv', type: 'video/x-matroska' },
+  // A whole MPEG-TS file whose AC-3 sound browsers cannot decode.
+  ac3: { name: 'live_ac3.ts', type: 'video/mp2t' },
+};
+
 async function movie(
   ctx: ProviderContext,
   req: IncomingMessage,
@@ -204,9 +213,9 @@ async function movie(
       return;
     }
   }
-  const mkv = entry.media === 'mkv';
-  const path = await ctx.media.filePath(mkv ? 'movie.mkv' : 'movie.mp4');
-  await serveFile(req, res, path, mkv ? 'video/x-matroska' : 'video/mp4');
+  const file = MOVIE_FILES[entry.media];
+  const path = await ctx.media.filePath(file.name);
+  await serveFile(req, res, path, file.type);
 }
 
 async function episode(

@@ -171,7 +171,7 @@ describe('movie details', () => {
     await page.click(poster(DEMO_STREAMS.movieMp4));
     await page.waitForSelector(`${DETAILS}[data-details-state="failed"]`);
     await page.click('[data-testid="movie-details-play"]');
-    await page.waitForSelector('[data-testid="vod-player"]');
+    await page.waitForSelector('[data-testid="vod-player-screen"]');
     await expectRequest(`/movie/demo/***/${DEMO_STREAMS.movieMp4}.`);
     await page.keyboard.press('Escape');
     await page.waitForSelector(READY('movie'));
@@ -204,8 +204,23 @@ describe('series details', () => {
     const first = page.locator('[data-testid="series-episodes"] [data-testid^="episode-"]').first();
     const id = (await first.getAttribute('data-testid'))?.replace('episode-', '');
     await first.click();
-    await page.waitForSelector('[data-testid="vod-player"]');
+    await page.waitForSelector('[data-testid="vod-player-screen"]');
     await expectRequest(`/series/demo/***/${id}.`);
+    // The episode plays and is remembered as an episode of its series.
+    await page.waitForFunction(
+      ([episode, series]) => {
+        const recent = JSON.parse(localStorage.getItem('cc_recent') ?? '[]') as {
+          kind: string;
+          id: string;
+          parentId: string;
+        }[];
+        return (
+          recent[0]?.kind === 'series' && recent[0].id === episode && recent[0].parentId === series
+        );
+      },
+      [id, String(DEMO_STREAMS.seriesMultiSeason)],
+      { timeout: 15_000 },
+    );
     await page.context().close();
   });
 });

@@ -11,6 +11,12 @@ export interface VodPlayRequest {
   readonly resumeKey: string;
   readonly posterUrl?: string;
   readonly containerExtension?: string;
+  /** "movie" or "series"; by default read from the resume key's prefix. */
+  readonly recentKind?: string;
+  /** The stream id or the episode id; by default the resume key after its prefix. */
+  readonly recentId?: string;
+  /** The series id of an episode; empty for a movie. */
+  readonly recentParentId?: string;
 }
 
 /**

@@ -121,6 +121,8 @@ async function resumeEpisode(
     url: client.episodeStreamUrl(episode.id, episode.container_extension),
     title: item.name,
     resumeKey: `series:${episode.id}`,
+    // The recently watched entry of an episode names its series.
+    recentParentId: series.seriesId,
     posterUrl: item.icon || series.cover,
     containerExtension: episode.container_extension,
   });

@@ -184,6 +184,18 @@ describe('redirects', () => {
     expect(response.status).toBe(200);
     expect(response.body.toString()).toBe('final media');
     expect(fake.requests).toHaveLength(4);
+    // Where it ended, on the provider itself: playable through the gateway without the hops.
+    const finalPath = fake.requests[3].url;
+    expect(response.headers['x-stream-final-path']).toBe(finalPath);
+    expect(response.headers['x-stream-gateway-path']).toBe(finalPath);
+  });
+
+  it('says nothing of redirects when there were none', async () => {
+    const fake = await upstream(rangeFile(Buffer.from('media')));
+    const server = await gateway(fake.url);
+    const response = await request(`${server.url}/movie/u/p/1.mp4`);
+    expect(response.headers['x-stream-final-path']).toBeUndefined();
+    expect(response.headers['x-stream-gateway-path']).toBeUndefined();
   });
 
   it('follows a stream to another host and re-sends Range and the player agent', async () => {
@@ -202,6 +214,9 @@ describe('redirects', () => {
     expect(cdn.requests[0].url).toBe('/media/5001.mp4?token=abc');
     expect(cdn.requests[0].headers.range).toBe('bytes=2-4');
     expect(cdn.requests[0].headers['user-agent']).toBe(PLAYER_AGENT);
+    // Another host: its path for the format rules, but nothing to open directly.
+    expect(response.headers['x-stream-final-path']).toBe('/media/5001.mp4');
+    expect(response.headers['x-stream-gateway-path']).toBeUndefined();
   });
 
   it('forwards cookies set by a redirect to later hops on the same host only', async () => {

@@ -244,7 +244,11 @@ async function forwardRequest(
         throw new HttpError(502, 'The provider broke off its answer.');
       }
     }
-    res.writeHead(upstream.statusCode ?? 502, responseHeaders(upstream.headers));
+    const headersOut = responseHeaders(upstream.headers);
+    if (options.kind === 'stream' && opened.redirects > 0) {
+      Object.assign(headersOut, followedHeaders(opened.url, options.providerUrl));
+    }
+    res.writeHead(upstream.statusCode ?? 502, headersOut);
     if (method === 'HEAD' || res.destroyed) {
       upstream.destroy();
       res.end();
@@ -348,6 +352,28 @@ function responseHeaders(upstream: IncomingMessage['headers']): OutgoingHttpHead
     if (value !== undefined) headers[name] = value;
   }
   return { ...headers, ...OWN_RESPONSE_HEADERS };
+}
+
+/**
+ * Where a stream's redirects ended, for the player's format rules (the extension of the final
+ * address decides how it is read). The path is only ever sent to the viewer who asked; when the
+ * final address lies on the provider itself its gateway path is given too, so the player can
+ * open it without the redirects (and an HLS playlist's relative parts resolve against it).
+ */
+export const FINAL_PATH_HEADER = 'x-stream-final-path';
+export const FINAL_GATEWAY_PATH_HEADER = 'x-stream-gateway-path';
+
+function followedHeaders(finalUrl: URL, providerUrl: string): OutgoingHttpHeaders {
+  const headers: OutgoingHttpHeaders = { [FINAL_PATH_HEADER]: finalUrl.pathname };
+  const base = new URL(providerUrl);
+  const basePath = base.pathname.replace(/\/$/, '');
+  if (finalUrl.origin === base.origin && finalUrl.pathname.startsWith(`${basePath}/`)) {
+    const path = finalUrl.pathname.slice(basePath.length);
+    if (STREAM_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+      headers[FINAL_GATEWAY_PATH_HEADER] = path + finalUrl.search;
+    }
+  }
+  return headers;
 }
 
 function failureCode(error: unknown): string {

@@ -145,6 +145,8 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
       url: client.episodeStreamUrl(episode.id, episode.container_extension),
       title: `${series.name} · ${episode.title}`,
       resumeKey: `series:${episode.id}`,
+      // The recently watched entry of an episode names its series.
+      recentParentId: series.seriesId,
       posterUrl: episode.image !== '' ? episode.image : series.cover,
       containerExtension: episode.container_extension,
     });

@@ -1,99 +1,452 @@
 /**
- * The movie and episode player page: the address full screen on the browser's engine, the
- * title, Play/Pause and Back. Resume, seeking and tracks are not offered here yet.
+ * The movie and episode player page: one title full screen with a seek bar, 10-second steps,
+ * play and pause, track and aspect choices. Its behaviour lives in `VodPlayerControl`; this page
+ * draws the layers and routes the keys.
  */
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { mdiArrowLeft, mdiPause } from '@mdi/js';
+import {
+  mdiArrowLeft,
+  mdiFastForward10,
+  mdiMusicNote,
+  mdiPause,
+  mdiPlay,
+  mdiRewind10,
+  mdiSubtitlesOutline,
+} from '@mdi/js';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ChangeEvent,
+  type KeyboardEvent,
+} from 'react';
+import { useFocusNode, FocusScope, type FocusScopeHandle } from '../../platform/focus_react';
+import type { FocusNode } from '../../platform/focus';
 import { logicalKeyOf } from '../../platform/key_map';
 import { appNavigator } from '../../platform/navigator';
 import { useListenable } from '../../platform/use_listenable';
+import { Catalog } from '../../services/catalog';
+import '../../services/engine/engines';
+import type {
+  EngineValue,
+  EngineVideoController,
+  PlayerEngine,
+} from '../../services/engine/player_engine';
+import { VodPlayerControl, type VodPlayerParams } from '../../services/engine/vod_player_control';
+import {
+  formatSpan,
+  STEP_S,
+  vodKeyOutcome,
+  type ResolvedAddress,
+} from '../../services/engine/vod_player_model';
+import { GlassPanel } from '../../widgets/glass_panel';
 import { Icon } from '../../widgets/icons';
+import { NetImage } from '../../widgets/net_image';
+import { PlayerReconnectBadge } from '../../widgets/player_controls';
 import { PlayerVideoView } from '../../widgets/player_video_view';
-import { TvFocusAction, TvIconButton } from '../../widgets/tv_focusable';
-import type { VodPlayRequest } from '../vod_entry';
-import { VodPlayback } from './vod_playback';
+import { Spinner } from '../../widgets/spinner';
+import {
+  AspectRatioSelector,
+  showAudioTrackSelector,
+  showSubtitleTrackSelector,
+} from '../../widgets/track_selectors';
+import { TvFocusable, TvIconButton } from '../../widgets/tv_focusable';
 import '../player/player_screen.css';
+import './vod_player_screen.css';
 
-/** Opens the player page and waits until it is left. */
-export async function openVodPlayer(request: VodPlayRequest): Promise<void> {
-  await appNavigator().push(<VodPlayerScreen request={request} />, { name: 'vod-player' });
+export interface VodPlayerScreenProps extends VodPlayerParams {
+  /** Plays with this engine whatever the stored preference ("Play with VLC"). */
+  engine?: PlayerEngine;
+  /** The redirect probe, when the opener began it already. */
+  resolving?: Promise<ResolvedAddress>;
 }
 
-export function VodPlayerScreen({ request }: { request: VodPlayRequest }) {
-  const [playback, setPlayback] = useState<VodPlayback | null>(null);
-  const page = useRef<HTMLDivElement>(null);
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
   useEffect(() => {
-    const next = new VodPlayback(request.url);
-    setPlayback(next);
-    next.open();
-    return () => next.close();
-  }, [request.url]);
-  useListenable(playback?.control ?? null);
-  useEffect(() => {
-    page.current?.focus({ preventScroll: true });
-  }, [playback]);
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
 
-  const control = playback?.control ?? null;
-  const leave = () => {
+/** The player control for this page's life (created in an effect, so StrictMode's remount is clean). */
+function useVodPlayer(props: VodPlayerScreenProps, playPauseFocus: FocusNode) {
+  const [player, setPlayer] = useState<VodPlayerControl | null>(null);
+  const initial = useRef(props);
+  useEffect(() => {
+    const next = new VodPlayerControl({
+      ...initial.current,
+      playbackActive: (active) => {
+        Catalog.instance.playbackActive = active;
+      },
+    });
+    setPlayer(next);
+    next.open();
+    return () => next.close(() => playPauseFocus.dispose());
+  }, [playPauseFocus]);
+  return player;
+}
+
+/** The engine's value, redrawn on each of its changes. */
+function useEngineValue(controller: EngineVideoController | null): EngineValue | null {
+  const subscribe = useCallback(
+    (onChange: () => void) => (controller ? controller.addListener(onChange) : () => {}),
+    [controller],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => controller?.value ?? null,
+    () => controller?.value ?? null,
+  );
+}
+
+export function VodPlayerScreen(props: VodPlayerScreenProps) {
+  const playPauseFocus = useFocusNode('VOD player play pause');
+  const osdScope = useRef<FocusScopeHandle>(null);
+  const page = useRef<HTMLDivElement>(null);
+  const player = useVodPlayer(props, playPauseFocus);
+  useListenable(player);
+  const control = player?.control ?? null;
+  const vlc = control?.engine === 'vlcPlayer';
+  const session = control?.session ?? null;
+  const videoController = session?.player?.videoController ?? null;
+  const value = useEngineValue(videoController);
+  const wide = useWindowWidth() >= 600;
+  const visible = control?.controlsVisible ?? true;
+
+  // The page's own element takes focus when it opens, so every key reaches `_onKey`.
+  useEffect(() => {
+    const element = page.current;
+    if (!player || !element) return;
+    const active = document.activeElement;
+    if (!active || !element.contains(active)) element.focus({ preventScroll: true });
+  }, [player]);
+
+  // Hidden controls take focus with them: keep keys arriving at the page.
+  useEffect(() => {
+    const element = page.current;
+    if (visible || !element) return;
+    const active = document.activeElement;
+    if (!active || active === document.body || element.contains(active)) {
+      element.focus({ preventScroll: true });
+    }
+  }, [visible]);
+
+  if (!player || !control) return <div className="og-player" ref={page} tabIndex={-1} />;
+
+  const pop = () => {
     const navigator = appNavigator();
     if (navigator.canPop()) navigator.pop();
   };
-  const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.defaultPrevented || !control) return;
+  const _leave = () => {
+    control.cancelHide();
+    void player.leave(pop);
+  };
+
+  const _scheduleHide = () => control.scheduleHide();
+
+  const _toggleControls = () => {
+    const next = !control.controlsVisible;
+    control.setControlsVisible(next);
+    if (next) _scheduleHide();
+  };
+
+  const _revealControlsAndFocus = () => {
+    control.setControlsVisible(true);
+    control.cancelHide();
+    requestAnimationFrame(() => {
+      if (!control.isClosed && control.controlsVisible) playPauseFocus.focus();
+    });
+    _scheduleHide();
+  };
+
+  const _onKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented) return;
     const key = logicalKeyOf(event.nativeEvent);
-    if (key === 'back') {
+    const outcome = vodKeyOutcome(
+      key,
+      control.controlsVisible,
+      osdScope.current?.hasFocus ?? false,
+    );
+    if (outcome.consumed) {
       event.preventDefault();
-      leave();
-    } else if (key === 'playPause' || key === 'space') {
-      event.preventDefault();
-      void control.togglePlayback();
+      event.stopPropagation();
+    }
+    switch (outcome.action) {
+      case 'stepBack':
+      case 'stepForward': {
+        const direction = outcome.action === 'stepBack' ? -1 : 1;
+        // Held arrows scrub and seek once on release; the remote's media keys step at once.
+        if (key === 'left' || key === 'right') player.scrubKey(direction, event.repeat);
+        else player.seek(direction * STEP_S);
+        return;
+      }
+      case 'restartHide':
+        _scheduleHide();
+        return;
+      case 'reveal':
+        _revealControlsAndFocus();
+        return;
+      case 'leave':
+        _leave();
+        return;
+      case 'showControls':
+        control.setControlsVisible(true);
+        _scheduleHide();
+        return;
+      case 'togglePlayback':
+        void player.togglePlayback();
+        return;
+      case 'play':
+      case 'pause':
+        // Separate Play and Pause keys act only when they change something.
+        if ((outcome.action === 'play') !== control.isPlaying) void player.togglePlayback();
+        return;
+      default:
+        return;
     }
   };
 
-  const error = control?.errorMessage ?? null;
+  const _onKeyUp = (event: KeyboardEvent<HTMLDivElement>) => {
+    const key = logicalKeyOf(event.nativeEvent);
+    if ((key === 'left' || key === 'right') && player.scrubTargetMs !== null) {
+      event.preventDefault();
+      player.scrubRelease();
+    }
+  };
+
+  const openAudio = () => {
+    if (session) void showAudioTrackSelector(session, () => !control.isClosed);
+  };
+
+  const openSubtitles = () => {
+    if (session) void showSubtitleTrackSelector(session, () => !control.isClosed);
+  };
+
+  const error = control.errorMessage;
+  const showPicture =
+    error === null &&
+    ((session?.pictureWhileOpening === true && session.player !== null) ||
+      (!control.loading && control.initialized));
+  const badge = control.reconnectBadge;
+  const seekingSpinner =
+    error === null &&
+    !control.loading &&
+    control.initialized &&
+    (player.seeking || value?.buffering === true);
+  const scrubTarget = player.scrubTargetMs;
+
   return (
     <div
-      className="og-player"
+      className="og-player og-vod-player"
       ref={page}
       tabIndex={-1}
-      onKeyDown={onKey}
-      data-testid="vod-player"
-      data-loading={control?.loading ? 'true' : 'false'}
-      data-playing={control?.isPlaying ? 'true' : 'false'}
+      onKeyDown={_onKey}
+      onKeyUp={_onKeyUp}
+      data-testid="vod-player-screen"
+      data-loading={control.loading ? 'true' : 'false'}
+      data-playing={control.isPlaying ? 'true' : 'false'}
+      data-engine={control.engine}
+      data-position-ms={value ? String(Math.round(value.positionMs)) : ''}
+      data-duration-ms={value ? String(Math.round(value.durationMs)) : ''}
     >
-      {control && (
+      <FocusScope handle={osdScope} className="og-player__osd" testId="vod-player-osd">
+        <div className="og-player__tap" onClick={_toggleControls} data-testid="player-tap-area" />
         <PlayerVideoView
-          controller={control.session?.player ?? null}
+          controller={session?.player ?? null}
           layout={control.videoLayout()}
-          visible={error === null && !control.loading}
+          visible={showPicture}
           spinner={error === null}
         />
-      )}
-      {error !== null && (
-        <div className="og-player__error" data-testid="player-error">
-          {error}
-        </div>
-      )}
-      <div className="og-vod-player__bar">
-        <TvIconButton
-          icon={<Icon icon={mdiArrowLeft} />}
-          tooltip="Back"
-          testId="vod-player-back"
-          onTap={leave}
-        />
-        <span className="og-vod-player__title" data-testid="vod-player-title">
-          {request.title}
-        </span>
-        {control && !control.loading && error === null && (
-          <TvFocusAction
-            className="og-vod-player__toggle"
-            testId="vod-player-toggle"
-            autofocus
-            onSelect={() => void control.togglePlayback()}
-          >
-            <Icon icon={control.isPlaying ? mdiPause : 'play'} size={28} />
-          </TvFocusAction>
+        {error !== null && (
+          <div className="og-vod-player__error" data-testid="player-error">
+            <Icon icon="cloudOff" size={52} className="og-vod-player__error-icon" />
+            <div className="og-vod-player__error-text" data-testid="player-error-text">
+              {error}
+            </div>
+            <div className="og-vod-player__error-actions">
+              {player.offersVlc && (
+                <TvFocusable
+                  onTap={() =>
+                    void appNavigator().replace(<VodPlayerScreen {...props} engine="vlcPlayer" />, {
+                      name: 'vod-player',
+                    })
+                  }
+                  className="og-vod-player__error-button"
+                  radius={12}
+                  autofocus
+                  testId="vod-play-with-vlc"
+                >
+                  <Icon icon={mdiPlay} size={20} />
+                  <span>Play with VLC</span>
+                </TvFocusable>
+              )}
+              <TvFocusable
+                onTap={pop}
+                className="og-vod-player__error-button"
+                radius={12}
+                autofocus={!player.offersVlc}
+                testId="vod-error-back"
+              >
+                <Icon icon={mdiArrowLeft} size={20} />
+                <span>Back</span>
+              </TvFocusable>
+            </div>
+          </div>
         )}
+        {((control.loading && vlc && error === null) || seekingSpinner) && (
+          <div className="og-player__overlay-spinner" data-testid="vod-seek-spinner">
+            <Spinner size={44} />
+          </div>
+        )}
+        {scrubTarget !== null && (
+          <div className="og-vod-player__scrub" data-testid="vod-scrub-target">
+            {formatSpan(scrubTarget)}
+            {value && value.durationMs > 0 ? ` / ${formatSpan(value.durationMs)}` : ''}
+          </div>
+        )}
+        {control.controlsVisible && <div className="og-player__shade" />}
+        {control.controlsVisible && (
+          <VodTopBar title={props.title} posterUrl={props.posterUrl} onBack={_leave} />
+        )}
+        {control.controlsVisible && !control.loading && error === null && (
+          <GlassPanel className="og-vod-player__panel" testId="vod-controls">
+            <ProgressControls
+              value={value}
+              onSeek={(ms) => {
+                void player.seekTo(ms);
+                _scheduleHide();
+              }}
+              seekWhileDragging={!vlc}
+            />
+            <div className={wide ? 'og-vod-player__row' : 'og-vod-player__rows'}>
+              <div className="og-vod-player__group">
+                <TvIconButton
+                  icon={<Icon icon={mdiRewind10} />}
+                  tooltip="Rewind 10 seconds"
+                  onTap={() => player.seek(-STEP_S)}
+                  testId="vod-rewind"
+                />
+                <TvIconButton
+                  icon={<Icon icon={control.isPlaying ? mdiPause : mdiPlay} size={34} />}
+                  tooltip={control.isPlaying ? 'Pause' : 'Play'}
+                  onTap={() => void player.togglePlayback()}
+                  focusNode={playPauseFocus}
+                  testId="vod-play-pause"
+                  data={{ playing: control.isPlaying ? 'true' : 'false' }}
+                />
+                <TvIconButton
+                  icon={<Icon icon={mdiFastForward10} />}
+                  tooltip="Forward 10 seconds"
+                  onTap={() => player.seek(STEP_S)}
+                  testId="vod-forward"
+                />
+              </div>
+              {wide && <span className="og-vod-player__gap" />}
+              <div className="og-vod-player__group">
+                <TvIconButton
+                  icon={<Icon icon={mdiMusicNote} />}
+                  tooltip="Audio track"
+                  onTap={openAudio}
+                  testId="player-audio"
+                />
+                <TvIconButton
+                  icon={<Icon icon={mdiSubtitlesOutline} />}
+                  tooltip="Subtitles"
+                  onTap={openSubtitles}
+                  testId="player-subtitles"
+                />
+                <AspectRatioSelector
+                  value={control.ratioMode}
+                  onChanged={(mode) => control.changeRatio(mode)}
+                  compact={!wide}
+                />
+              </div>
+            </div>
+          </GlassPanel>
+        )}
+        {badge !== null && <PlayerReconnectBadge text={badge} />}
+      </FocusScope>
+    </div>
+  );
+}
+
+function VodTopBar(props: { title: string; posterUrl: string; onBack: () => void }) {
+  return (
+    <div className="og-vod-player__top" data-testid="vod-top-bar">
+      <TvIconButton
+        icon={<Icon icon={mdiArrowLeft} />}
+        tooltip="Back"
+        onTap={props.onBack}
+        testId="vod-back"
+      />
+      {props.posterUrl !== '' && (
+        <NetImage
+          url={props.posterUrl}
+          fit="cover"
+          fallbackIcon="movie"
+          className="og-vod-player__poster"
+          decodeWidth={38}
+          decodeHeight={48}
+        />
+      )}
+      <span className="og-vod-player__title" data-testid="vod-title">
+        {props.title}
+      </span>
+    </div>
+  );
+}
+
+interface ProgressControlsProps {
+  value: EngineValue | null;
+  onSeek: (positionMs: number) => void;
+  /** Seek on every move of the thumb; otherwise once it is let go (VLC re-opens per seek). */
+  seekWhileDragging: boolean;
+}
+
+/** The seek bar with the position and the length under it. */
+function ProgressControls({ value, onSeek, seekWhileDragging }: ProgressControlsProps) {
+  const [dragMs, setDragMs] = useState<number | null>(null);
+  const durationMs = value?.durationMs ?? 0;
+  if (!value || !(durationMs > 0)) {
+    return <div className="og-vod-player__progress-idle" data-testid="vod-progress-idle" />;
+  }
+  const positionMs = Math.min(Math.max(dragMs ?? value.positionMs, 0), durationMs);
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const ms = Math.round(Number(event.target.value));
+    setDragMs(ms);
+    if (seekWhileDragging) onSeek(ms);
+  };
+  const commit = () => {
+    if (dragMs === null) return;
+    if (!seekWhileDragging) onSeek(dragMs);
+    setDragMs(null);
+  };
+  return (
+    <div className="og-vod-player__progress">
+      <input
+        type="range"
+        className="og-vod-player__slider"
+        min={0}
+        max={Math.round(durationMs)}
+        step={1}
+        value={Math.round(positionMs)}
+        onChange={onChange}
+        onPointerUp={commit}
+        onKeyUp={commit}
+        onBlur={commit}
+        // Arrows on a remote step with the buttons and the hidden-controls keys, not the bar.
+        tabIndex={-1}
+        aria-label="Seek"
+        data-testid="vod-seek-bar"
+        style={{ ['--og-progress' as string]: `${(positionMs / durationMs) * 100}%` }}
+      />
+      <div className="og-vod-player__times">
+        <span data-testid="vod-position">{formatSpan(positionMs)}</span>
+        <span data-testid="vod-duration">{formatSpan(durationMs)}</span>
       </div>
     </div>
   );

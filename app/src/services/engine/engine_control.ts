@@ -94,6 +94,8 @@ export function isUndecodable(kind: EngineErrorKind | null | undefined): boolean
 export interface StartHooks {
   /** The previous stream has paused and the new start begins (the screen shows the new item). */
   readonly began?: () => void;
+  /** The stream opened and has not begun to play (the movie player moves to its resume point). */
+  readonly opened?: (session: EngineSession) => Promise<void>;
   /** The stream plays. */
   readonly started?: () => void;
   /** Why a start that failed reconnects; the default failure text when absent. */
@@ -320,6 +322,10 @@ export class EngineControl extends ChangeNotifier {
       if (!session) throw new EngineUnavailableError(this._engine);
       await session.open(stream, { signal: abort.signal, limitMs: START_LIMIT_MS });
       if (overtaken()) return false;
+      if (hooks.opened) {
+        await hooks.opened(session);
+        if (overtaken()) return false;
+      }
       await session.play();
       if (overtaken()) return false;
       this._wakeLock.enable();
