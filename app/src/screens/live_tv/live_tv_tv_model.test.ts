@@ -16,6 +16,7 @@ function channel(id: string, name: string, category: string, epg = ''): LiveChan
     epg_channel_id: epg,
     tv_archive: false,
     tv_archive_duration: 0,
+    num: 0,
   };
 }
 

@@ -12,6 +12,7 @@ function channel(id: string): LiveChannel {
     epg_channel_id: '',
     tv_archive: false,
     tv_archive_duration: 0,
+    num: 0,
   };
 }
 

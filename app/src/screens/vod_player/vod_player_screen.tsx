@@ -135,6 +135,20 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
     }
   }, [visible]);
 
+  const playWithVlc = useCallback(() => {
+    void appNavigator().replace(<VodPlayerScreen {...props} engine="vlcPlayer" />, {
+      name: 'vod-player',
+    });
+  }, [props]);
+  // With the automatic engine choice the move to VLC needs no press.
+  const switchNow =
+    (player?.offersVlc ?? false) &&
+    (player?.switchesEngineByItself ?? false) &&
+    props.engine !== 'vlcPlayer';
+  useEffect(() => {
+    if (switchNow) playWithVlc();
+  }, [switchNow, playWithVlc]);
+
   if (!player || !control) return <div className="og-player" ref={page} tabIndex={-1} />;
 
   const pop = () => {
@@ -270,11 +284,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
             <div className="og-vod-player__error-actions">
               {player.offersVlc && (
                 <TvFocusable
-                  onTap={() =>
-                    void appNavigator().replace(<VodPlayerScreen {...props} engine="vlcPlayer" />, {
-                      name: 'vod-player',
-                    })
-                  }
+                  onTap={playWithVlc}
                   className="og-vod-player__error-button"
                   radius={12}
                   autofocus

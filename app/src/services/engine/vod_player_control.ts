@@ -102,6 +102,7 @@ export class VodPlayerControl extends ChangeNotifier {
   private readonly _engineOverride: PlaybackSettings['engine'] | null;
   private readonly _resolving: Promise<ResolvedAddress> | null;
   private _offerVlc = false;
+  private _automaticEngine = false;
   private _scrub: Scrub | null = null;
   private _scrubTimer: TimerHandle | null = null;
   private _seeks = 0;
@@ -138,6 +139,7 @@ export class VodPlayerControl extends ChangeNotifier {
         refreshEvents: ['play', 'pause', 'initialized', 'finished'],
         seekBackOnReconnect: true,
         onPlayerEvent: (event) => this._onPlayerEvent(event),
+        onUndecodable: () => this._onUndecodable(),
       },
       factories: options.factories,
       clock: this._clock,
@@ -155,6 +157,11 @@ export class VodPlayerControl extends ChangeNotifier {
   }
 
   /** The failure shown is one that VLC can mend: the page offers "Play with VLC". */
+  /** The playback settings let the player move to VLC by itself when it must. */
+  get switchesEngineByItself(): boolean {
+    return this._automaticEngine;
+  }
+
   get offersVlc(): boolean {
     return this._offerVlc && this.control.errorMessage !== null;
   }
@@ -192,6 +199,12 @@ export class VodPlayerControl extends ChangeNotifier {
       focusNodes,
       beforeEngines: () => void this._saveProgress(),
     });
+  }
+
+  /** The engine found a codec it will never decode and failed without reconnecting. */
+  private _onUndecodable(): void {
+    this._offerVlc = true;
+    this.control.showFailure(CANNOT_DECODE_TEXT);
   }
 
   private _canReconnect(reason: string): boolean {
@@ -244,6 +257,7 @@ export class VodPlayerControl extends ChangeNotifier {
     ]);
     if (!current()) return;
     this._resolved = resolved;
+    this._automaticEngine = settings.automaticEngine === true;
     const engine = this._engineOverride ?? settings.engine;
     control.applyPreferences({ engine, decodingMode: settings.decodingMode });
     if (resolved.playUrl.trim() === '') {
