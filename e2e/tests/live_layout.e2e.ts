@@ -81,7 +81,8 @@ void describe('live TV layout', () => {
   }
 
   for (const [width, height, form] of [
-    [1920, 1080, 'tv'],
+    // The television form's live page has no multi-screen entry: a wide browser opens it.
+    [1920, 1080, 'touch'],
     [1280, 720, 'touch'],
     [1280, 800, 'touch'],
   ] as const) {

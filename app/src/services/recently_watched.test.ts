@@ -28,6 +28,19 @@ describe('RecentlyWatched', () => {
     ]);
   });
 
+  it('puts an entry added before the first read on top of the stored history', async () => {
+    const stored = JSON.stringify(
+      [item('live', '1'), item('movie', '2')].map((i) => RecentItem.toJson(i)),
+    );
+    const { recent, store } = recentWith(stored);
+    await recent.add(item('movie', '2', 'Again'));
+    expect(recent.items.map((i) => `${i.kind}:${i.id}`)).toEqual(['movie:2', 'live:1']);
+    const kept = JSON.parse(store.data.get(RECENT_KEY) ?? '[]') as { id: string }[];
+    expect(kept.map((i) => i.id)).toEqual(['2', '1']);
+    await recent.load();
+    expect(recent.items.map((i) => i.name)).toEqual(['Again', 'live 1']);
+  });
+
   it('keeps twenty entries, dropping the oldest', async () => {
     const { recent, store } = recentWith();
     for (let i = 1; i <= 21; i++) await recent.add(item('movie', String(i)));

@@ -60,6 +60,8 @@ export class RecentlyWatched extends ChangeNotifier {
   }
 
   private _items: readonly RecentItem[] = [];
+  /** The stored list has been read once: from then on the memory holds all of it. */
+  private _loaded = false;
 
   constructor(private readonly _store: () => PreferenceStore = preferences) {
     super();
@@ -72,39 +74,66 @@ export class RecentlyWatched extends ChangeNotifier {
 
   /** Replaces the list with the stored one (kept whole, even beyond the limit). */
   async load(): Promise<void> {
-    try {
-      const raw = await this._store().getString(RECENT_KEY);
-      if (raw === null) return;
-      const decoded: unknown = JSON.parse(raw);
-      if (!Array.isArray(decoded)) return;
-      const items: RecentItem[] = [];
-      for (const element of decoded) {
-        const item = RecentItem.fromJson(element);
-        if (item) items.push(item);
-      }
-      this._items = items;
-      this.notifyListeners();
-    } catch {
-      // An unreadable store leaves the list as it was.
-    }
+    const stored = await this._readStored();
+    if (stored === null) return;
+    this._loaded = true;
+    // Nothing stored leaves the list as it is (entries added before the first read stay).
+    if (stored.length === 0) return;
+    this._items = stored;
+    this.notifyListeners();
   }
 
   /** Puts the item first (dropping an older entry of the same content), then persists. */
   async add(item: RecentItem): Promise<void> {
     const entry = Object.freeze({ ...item });
-    const next = [
-      entry,
-      ...this._items.filter((old) => old.kind !== entry.kind || old.id !== entry.id),
-    ].slice(0, RECENT_LIMIT);
-    this._items = next;
+    const put = (list: readonly RecentItem[]) =>
+      [entry, ...list.filter((old) => old.kind !== entry.kind || old.id !== entry.id)].slice(
+        0,
+        RECENT_LIMIT,
+      );
+    this._items = put(this._items);
     this.notifyListeners();
+    if (!this._loaded) {
+      // Written before the stored list was ever read: writing now would replace the history
+      // with this one entry, so the stored list is read first and the entry put on top of it.
+      const stored = await this._readStored();
+      if (stored === null) return;
+      this._loaded = true;
+      const seen = new Set<string>();
+      const merged = [...this._items, ...stored].filter((i) => {
+        const key = `${i.kind}:${i.id}`;
+        if (seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      });
+      this._items = merged.slice(0, RECENT_LIMIT);
+      this.notifyListeners();
+    }
     try {
       await this._store().setString(
         RECENT_KEY,
-        JSON.stringify(next.map((i) => RecentItem.toJson(i))),
+        JSON.stringify(this._items.map((i) => RecentItem.toJson(i))),
       );
     } catch {
       // The change holds in memory until the process ends.
+    }
+  }
+
+  /** The stored list: empty when nothing is stored, null when the store cannot be read. */
+  private async _readStored(): Promise<RecentItem[] | null> {
+    try {
+      const raw = await this._store().getString(RECENT_KEY);
+      if (raw === null) return [];
+      const decoded: unknown = JSON.parse(raw);
+      if (!Array.isArray(decoded)) return [];
+      const items: RecentItem[] = [];
+      for (const element of decoded) {
+        const item = RecentItem.fromJson(element);
+        if (item) items.push(item);
+      }
+      return items;
+    } catch {
+      return null;
     }
   }
 }
