@@ -50,7 +50,8 @@ void describe('live player modes', () => {
     context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await context.newPage();
     if (options.clock) await page.clock.install();
-    await page.goto(`${stack.baseUrl}/?form=tv`);
+    // Channels are opened from the touch page's grid; the player takes the same keys in both.
+    await page.goto(`${stack.baseUrl}/?form=touch`);
     if (options.engine) {
       const engine = options.engine;
       await page.evaluate((value) => localStorage.setItem('cc_player_engine', value), engine);
