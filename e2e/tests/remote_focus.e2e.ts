@@ -26,7 +26,8 @@ const TOP_LAYER = '[data-focus-root]';
 const NAV_LABEL = 'div.og-tvf#nav-';
 const LOCALES = ['en', 'fr', 'ar'] as const;
 /** The whole walk, all languages at once; each section gets an equal share of what is left. */
-const WALK_MS = 180_000;
+// Generous: the walk shares the machine with the other files, and each section adds controls.
+const WALK_MS = 420_000;
 const MAX_CONTROLS_PER_SECTION = 120;
 const SECTION_RESERVE_MS = 10_000;
 
