@@ -25,8 +25,10 @@ const TOP_LAYER = '[data-focus-root]';
 /** How the crawler names side navigation items (tag, class, label). */
 const NAV_LABEL = 'div.og-tvf#nav-';
 const LOCALES = ['en', 'fr', 'ar'] as const;
-/** The whole walk, all languages at once; each section gets an equal share of what is left. */
-// Generous: the walk shares the machine with the other files, and each section adds controls.
+/**
+ * The whole walk, all languages at once; each section gets an equal share of what is left.
+ * Generous: the walk shares the machine with the other files, and each section adds controls.
+ */
 const WALK_MS = 420_000;
 const MAX_CONTROLS_PER_SECTION = 120;
 const SECTION_RESERVE_MS = 10_000;
