@@ -16,6 +16,16 @@ import { SEL, waitForScreen } from '../e2e/helpers/app.ts';
 import { startLiveStack, type LiveStack } from '../e2e/helpers/live_tv.ts';
 import { startDemoProvider } from '../demo-provider/src/index.ts';
 import { openHomeFloorPage, resetHomeFloorPage } from './home_floor.ts';
+import {
+  KEY_PROBE,
+  fmt,
+  keyTimes,
+  longestMainTask,
+  p95,
+  ratio,
+  resetKeys,
+  settleFrames,
+} from './key_timing.ts';
 
 const KEY_GAP_MS = 60;
 const KEY_RUNS = 3;
@@ -25,84 +35,6 @@ const RATES = [1, 4] as const;
 
 const HOME = `${SEL.top} [data-testid="home-section"]`;
 const WATCH = `${HOME} [data-testid="hero-watch"]`;
-
-interface TraceEvent {
-  ph: string;
-  name: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/** The longest RunTask of the renderer main thread in a Chromium trace, in milliseconds. */
-function longestMainTask(trace: Buffer): number {
-  const parsed = JSON.parse(trace.toString('utf8')) as
-    { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  let longest = 0;
-  for (const e of events) {
-    if (e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`)) {
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
-    }
-  }
-  return longest;
-}
-
-function p95(values: readonly number[]): number | null {
-  if (values.length === 0) return null;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-}
-
-/**
- * Key press to the next frame shown, as the browser's event timing reports it (presses under
- * 16 ms are not reported and count as 16 ms). The same probe as the live TV benchmark.
- */
-const KEY_PROBE = `
-  window.__ogKeys = { since: 0, pressed: 0, durations: [] };
-  window.addEventListener('keydown', (event) => {
-    if (event.timeStamp >= window.__ogKeys.since) window.__ogKeys.pressed++;
-  }, true);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name === 'keydown' && entry.startTime >= window.__ogKeys.since) {
-        window.__ogKeys.durations.push(entry.duration);
-      }
-    }
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
-`;
-
-async function resetKeys(page: Page): Promise<void> {
-  await page.evaluate('window.__ogKeys = { since: performance.now(), pressed: 0, durations: [] }');
-}
-
-async function keyTimes(page: Page): Promise<number[]> {
-  const read = () => page.evaluate<{ pressed: number; durations: number[] }>('window.__ogKeys');
-  let keys = await read();
-  for (let i = 0; i < 20; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    const next = await read();
-    if (next.durations.length === keys.durations.length) break;
-    keys = next;
-  }
-  const below = Math.max(0, keys.pressed - keys.durations.length);
-  return [...keys.durations, ...Array<number>(below).fill(16)];
-}
-
-async function settleFrames(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-      ),
-  );
-}
 
 async function press(page: Page, key: string, times: number): Promise<void> {
   for (let i = 0; i < times; i++) {
@@ -253,14 +185,6 @@ async function runFloor(): Promise<Record<number, { p95: number | null; keys: nu
     await provider.close();
   }
   return out;
-}
-
-function fmt(ms: number | null): string {
-  return ms === null ? '—' : `${ms.toFixed(1)} ms`;
-}
-
-function ratio(value: number | null, base: number | null): string {
-  return value === null || base === null || base === 0 ? '' : `×${(value / base).toFixed(2)}`;
 }
 
 console.log('Home section: small catalogue (baseline) against large (100,000 movies)');

@@ -14,6 +14,16 @@ import { DEMO_ACCOUNTS, launchBrowser, openApp, waitFor } from '../e2e/harness.t
 import { openSection, signIn, waitForScreen } from '../e2e/helpers/app.ts';
 import { startLiveStack, type LiveStack } from '../e2e/helpers/live_tv.ts';
 import { openMoviesFloorPage, resetMoviesFloorPage } from './movies_floor.ts';
+import {
+  KEY_PROBE,
+  fmt,
+  keyTimes,
+  longestMainTask,
+  p95,
+  ratio,
+  resetKeys,
+  settleFrames,
+} from './key_timing.ts';
 
 const KEY_GAP_MS = 60;
 const KEY_RUNS = 3;
@@ -29,80 +39,6 @@ interface Measure {
 }
 
 type Scenario = (page: Page) => Promise<void>;
-
-interface TraceEvent {
-  ph: string;
-  name: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-function longestMainTask(trace: Buffer): number {
-  const parsed = JSON.parse(trace.toString('utf8')) as
-    { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  let longest = 0;
-  for (const e of events) {
-    if (e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`)) {
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
-    }
-  }
-  return longest;
-}
-
-function p95(values: readonly number[]): number | null {
-  if (values.length === 0) return null;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-}
-
-/** Key press to next frame, from the browser's event timing (presses under 16 ms count as 16). */
-const KEY_PROBE = `
-  window.__ogKeys = { since: 0, pressed: 0, durations: [] };
-  window.addEventListener('keydown', (event) => {
-    if (event.timeStamp >= window.__ogKeys.since) window.__ogKeys.pressed++;
-  }, true);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name === 'keydown' && entry.startTime >= window.__ogKeys.since) {
-        window.__ogKeys.durations.push(entry.duration);
-      }
-    }
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
-`;
-
-async function resetKeys(page: Page): Promise<void> {
-  await page.evaluate('window.__ogKeys = { since: performance.now(), pressed: 0, durations: [] }');
-}
-
-async function keyTimes(page: Page): Promise<number[]> {
-  const read = () => page.evaluate<{ pressed: number; durations: number[] }>('window.__ogKeys');
-  let keys = await read();
-  for (let i = 0; i < 20; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    const next = await read();
-    if (next.durations.length === keys.durations.length) break;
-    keys = next;
-  }
-  const below = Math.max(0, keys.pressed - keys.durations.length);
-  return [...keys.durations, ...Array<number>(below).fill(16)];
-}
-
-async function settleFrames(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-      ),
-  );
-}
 
 /** The scenario under a trace (longest task), then untraced runs for the key figures. */
 async function measure(
@@ -261,14 +197,6 @@ async function runFloor(
     await browser.close();
   }
   return out;
-}
-
-function fmt(ms: number | null): string {
-  return ms === null ? '—' : `${ms.toFixed(1)} ms`;
-}
-
-function ratio(value: number | null, base: number | null): string {
-  return value === null || base === null || base === 0 ? '' : `×${(value / base).toFixed(2)}`;
 }
 
 const RATES = [1, 4] as const;
