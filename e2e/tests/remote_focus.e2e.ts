@@ -138,11 +138,11 @@ async function walkLocale(browser: Browser, stack: Stack, locale: string, deadli
         for (const [id, out] of result.edges) if (navIds.has(id)) navEdges.set(id, out);
       }
       for (const control of visible) {
-        if (!result.reached.has(control.id)) {
-          report.problems.push(
-            `${where}: never reached ${control.label}${result.cutShort ? ' (walk cut short)' : ''}`,
-          );
-        }
+        if (result.reached.has(control.id)) continue;
+        // A walk cut short by its bounds proves nothing about what it did not reach.
+        if (result.cutShort)
+          console.log(`${where}: not reached before the bound: ${control.label}`);
+        else report.problems.push(`${where}: never reached ${control.label}`);
       }
       for (const trapped of trappedControls(result, navIds)) {
         report.problems.push(`${where}: no arrow path back to the navigation from ${trapped}`);

@@ -143,6 +143,8 @@ export class EngineControl extends ChangeNotifier {
   private _startGeneration = 0;
   private _startAbort: AbortController | null = null;
   private _undecodable = false;
+  /** Where the Play/Pause press under way is going; null when none is. */
+  private _toggleTarget: boolean | null = null;
   private _stalled = false;
 
   constructor(options: EngineControlOptions) {
@@ -473,7 +475,11 @@ export class EngineControl extends ChangeNotifier {
 
   /** Play/Pause by the user. Engine failures are swallowed and change nothing. */
   async togglePlayback(): Promise<void> {
-    const playing = this._engineIsPlaying();
+    // A second press while the first is still under way goes the other way from the first's
+    // target: the engine's report of the first may not have arrived yet.
+    const playing = this._toggleTarget ?? this._engineIsPlaying();
+    const target = !playing;
+    this._toggleTarget = target;
     const session = this._slot.session;
     try {
       if (playing) {
@@ -485,6 +491,8 @@ export class EngineControl extends ChangeNotifier {
       }
     } catch {
       return;
+    } finally {
+      if (this._toggleTarget === target) this._toggleTarget = null;
     }
     if (this._closed) return;
     this._isPlaying = !playing;
