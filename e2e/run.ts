@@ -22,18 +22,30 @@ if (files.length === 0) {
 }
 
 const concurrency = Math.max(1, Math.min(4, Math.floor(cpus().length / 3)));
-const child = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    '--test',
-    `--test-concurrency=${concurrency}`,
-    '--test-reporter=spec',
-    ...files,
-  ],
-  { stdio: 'inherit' },
-);
-child.on('exit', (code, signal) => {
-  process.exit(code ?? (signal ? 1 : 0));
-});
+// The remote-control walk measures where focus lands after every arrow of every control: it runs
+// on its own after the others, so their media playback cannot slow it past its bounds.
+const alone = files.filter((file) => file.endsWith('remote_focus.e2e.ts'));
+const shared = files.filter((file) => !alone.includes(file));
+
+function run(group: string[], parallel: number): Promise<number> {
+  if (group.length === 0) return Promise.resolve(0);
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--test',
+        `--test-concurrency=${parallel}`,
+        '--test-reporter=spec',
+        ...group,
+      ],
+      { stdio: 'inherit' },
+    );
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+const first = await run(shared, concurrency);
+const second = await run(alone, 1);
+process.exit(first !== 0 ? first : second);
