@@ -28,6 +28,7 @@ import { PlayerVideoView } from '../../widgets/player_video_view';
 import { TvFocusable } from '../../widgets/tv_focusable';
 import { Spinner } from '../../widgets/spinner';
 import './player_screen.css';
+import { usePlayerPageFocus } from '../../widgets/use_player_page_focus';
 
 export interface PlayerScreenProps {
   channel: LiveChannel;
@@ -90,23 +91,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
     if (offersVlc) vlcButton.focus();
   }, [offersVlc, vlcButton]);
 
-  // The page's own element takes focus when it opens, so every key reaches `_onKey`.
-  useEffect(() => {
-    const element = page.current;
-    if (!player || !element) return;
-    const active = document.activeElement;
-    if (!active || !element.contains(active)) element.focus({ preventScroll: true });
-  }, [player]);
-
-  // Hidden controls take focus with them: keep keys arriving at the page.
-  useEffect(() => {
-    const element = page.current;
-    if (visible || !element) return;
-    const active = document.activeElement;
-    if (!active || active === document.body || element.contains(active)) {
-      element.focus({ preventScroll: true });
-    }
-  }, [visible]);
+  usePlayerPageFocus(page, player !== null, visible);
 
   if (!player || !control) return <div className="og-player" ref={page} tabIndex={-1} />;
 

@@ -54,6 +54,7 @@ import {
 import { TvFocusable, TvIconButton } from '../../widgets/tv_focusable';
 import '../player/player_screen.css';
 import './vod_player_screen.css';
+import { usePlayerPageFocus } from '../../widgets/use_player_page_focus';
 
 export interface VodPlayerScreenProps extends VodPlayerParams {
   /** Plays with this engine whatever the stored preference ("Play with VLC"). */
@@ -117,23 +118,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
   const wide = useWindowWidth() >= 600;
   const visible = control?.controlsVisible ?? true;
 
-  // The page's own element takes focus when it opens, so every key reaches `_onKey`.
-  useEffect(() => {
-    const element = page.current;
-    if (!player || !element) return;
-    const active = document.activeElement;
-    if (!active || !element.contains(active)) element.focus({ preventScroll: true });
-  }, [player]);
-
-  // Hidden controls take focus with them: keep keys arriving at the page.
-  useEffect(() => {
-    const element = page.current;
-    if (visible || !element) return;
-    const active = document.activeElement;
-    if (!active || active === document.body || element.contains(active)) {
-      element.focus({ preventScroll: true });
-    }
-  }, [visible]);
+  usePlayerPageFocus(page, player !== null, visible);
 
   const playWithVlc = useCallback(() => {
     void appNavigator().replace(<VodPlayerScreen {...props} engine="vlcPlayer" />, {
