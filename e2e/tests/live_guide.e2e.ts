@@ -302,6 +302,7 @@ void describe('live TV guide', () => {
         return {
           id: tile.getAttribute('data-guide-tile'),
           row: Number(row?.dataset.vgIndex),
+          scrollLeft: tile.closest<HTMLElement>('.og-guide-row__strip')?.scrollLeft ?? 0,
           left: box.left,
           right: box.right,
           spans,
@@ -320,14 +321,21 @@ void describe('live TV guide', () => {
     await page.keyboard.press('ArrowLeft');
     assert.equal((await focused()).id, first.id);
 
-    // Down lands on the tile of the next row nearest to the centre of the one left.
+    // Down lands on the tile of the next row nearest to the centre of the one left. Left and
+    // Right may each have scrolled the strips, so the tile is measured again where it is now,
+    // and both rows are compared along the scrolled content, not the screen.
     await page.keyboard.press('ArrowRight');
-    const centre = (second.left + second.right) / 2;
+    const again = await focused();
+    assert.equal(again.id, second.id);
+    const centre = (again.left + again.right) / 2 + again.scrollLeft;
     await page.keyboard.press('ArrowDown');
     const below = await focused();
     assert.equal(below.row, 1);
-    const gap = (span: { left: number; right: number }) =>
-      centre < span.left ? span.left - centre : centre > span.right ? centre - span.right : 0;
+    const gap = (span: { left: number; right: number }) => {
+      const left = span.left + below.scrollLeft;
+      const right = span.right + below.scrollLeft;
+      return centre < left ? left - centre : centre > right ? centre - right : 0;
+    };
     assert.equal(gap(below), Math.min(...below.spans.map(gap)));
     await page.keyboard.press('ArrowUp');
     assert.equal((await focused()).row, 0);
