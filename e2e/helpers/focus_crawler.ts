@@ -133,6 +133,21 @@ export async function installCrawlerHelpers(page: Page): Promise<void> {
           last = now;
         }
       },
+      /**
+       * Where every control of `within` is now, kept for judging the next arrow: a key is
+       * judged by where its target was when it was pressed, before any list scrolled it.
+       */
+      before: new Map<string, { x: number; y: number }>(),
+      snapshot(within: string): void {
+        api.before.clear();
+        for (const root of document.querySelectorAll<HTMLElement>(within)) {
+          for (const element of root.querySelectorAll<HTMLElement>(SELECTOR)) {
+            const r = element.getBoundingClientRect();
+            if (r.width === 0 && r.height === 0) continue;
+            api.before.set(idOf(element), { x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 });
+          }
+        }
+      },
       centre(id: string): { x: number; y: number } | null {
         const element = document.querySelector<HTMLElement>(`[data-crawl-id="${id}"]`);
         if (!element) return null;
@@ -146,6 +161,8 @@ export async function installCrawlerHelpers(page: Page): Promise<void> {
 
 type CrawlApi = {
   visible(within: string): CrawledControl[];
+  before: Map<string, { x: number; y: number }>;
+  snapshot(within: string): void;
   active(within: string): (CrawledControl & { inside: boolean }) | null;
   focus(id: string): boolean;
   settle(id: string): Promise<void>;
@@ -180,11 +197,19 @@ async function afterKey(page: Page, from: string, within: string, refocus: boole
       const crawler = (window as unknown as CrawlWindow).__crawl;
       await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
       const active = crawler.active(sel);
-      const a = crawler.centre(from);
-      const b = active ? crawler.centre(active.id) : null;
+      // Where both were when the key was pressed (a rail that centres its focused poster
+      // moves it at once); when the key built its target, both are measured where they are now.
+      const was = active ? crawler.before.get(active.id) : undefined;
+      const a = was ? crawler.before.get(from) : crawler.centre(from);
+      const b = active ? (was ?? crawler.centre(active.id)) : null;
+      // One key per snapshot: a key pressed without a fresh one is judged by where things are.
+      crawler.before.clear();
       const back = refocus && active?.inside === true ? crawler.focus(from) : null;
       // The next arrow is pressed from where the control rests, as a user would see it.
-      if (back) await crawler.settle(from);
+      if (back) {
+        await crawler.settle(from);
+        crawler.snapshot(sel);
+      }
       return { active, from: a, to: b, back };
     },
     { sel: within, from, refocus },
@@ -241,12 +266,18 @@ export async function crawl(page: Page, options: CrawlOptions): Promise<CrawlRes
     const id = (first.length > 0 ? first : later).shift()!;
     const out = new Map<Arrow, string | null>();
     edges.set(id, out);
-    let focused = await page.evaluate(async (target) => {
-      const crawler = (window as unknown as CrawlWindow).__crawl;
-      const done = crawler.focus(target);
-      if (done) await crawler.settle(target);
-      return done;
-    }, id);
+    let focused = await page.evaluate(
+      async (target) => {
+        const crawler = (window as unknown as CrawlWindow).__crawl;
+        const done = crawler.focus(target.id);
+        if (done) {
+          await crawler.settle(target.id);
+          crawler.snapshot(target.within);
+        }
+        return done;
+      },
+      { id, within: options.within },
+    );
     for (const [index, arrow] of ARROWS.entries()) {
       if (!focused) {
         // Gone (a list built its rows anew): nothing is known about it.
