@@ -54,6 +54,11 @@ function cell(change: Partial<CellControllerOptions> = {}): MultiScreenCellContr
   });
 }
 
+/** What cell engine `i` was asked, apart from the start's pause of a previous stream. */
+function engineCalls(i: number): string[] {
+  return factories.native[i].calls.filter((call) => call !== 'pause');
+}
+
 /** Lets the awaited engine calls run. */
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
@@ -76,11 +81,7 @@ describe('starting', () => {
     second.mount();
     await settle();
     expect(factories.native).toHaveLength(1);
-    expect(factories.native[0].calls).toEqual([
-      'setup http://gw/live/u/p/1001.ts',
-      'setVolume 1',
-      'play',
-    ]);
+    expect(engineCalls(0)).toEqual(['setup http://gw/live/u/p/1001.ts', 'setVolume 1', 'play']);
     expect(factories.native[0].sources[0]).toMatchObject({
       liveStream: true,
       headers: {},
@@ -96,11 +97,7 @@ describe('starting', () => {
     await settle(1799);
     expect(factories.native).toHaveLength(1);
     await settle(1);
-    expect(factories.native[1].calls).toEqual([
-      'setup http://gw/live/u/p/1001.ts',
-      'setVolume 0',
-      'play',
-    ]);
+    expect(engineCalls(1)).toEqual(['setup http://gw/live/u/p/1001.ts', 'setVolume 0', 'play']);
     expect(second.loading).toBe(false);
     expect(second.muted).toBe(true);
   });
@@ -204,6 +201,32 @@ describe('mute and reload', () => {
     await settle(1);
     expect(factories.native).toHaveLength(2);
     expect(later.loading).toBe(false);
+  });
+
+  it('ignores a late failure of the player a reload released', async () => {
+    const playing = cell();
+    playing.mount();
+    await settle();
+    const old = factories.native[0];
+    const reload = playing.reload();
+    await settle(250);
+    await reload;
+    old.emit('exception', { exception: 'Late failure' });
+    expect(factories.native).toHaveLength(2);
+    expect(playing.errorMessage).toBeNull();
+    expect(playing.loading).toBe(false);
+    expect(playing.player).toBe(factories.native[1]);
+  });
+
+  it('keeps its stream through a long stall: no monitor, no reconnection', async () => {
+    const playing = cell();
+    playing.mount();
+    await settle();
+    factories.native[0].current.patch({ buffering: true });
+    await settle(60_000);
+    expect(factories.native).toHaveLength(1);
+    expect(factories.native[0].sources).toHaveLength(1);
+    expect(playing.errorMessage).toBeNull();
   });
 
   it('a deactivated cell releases its player and ignores its late start', async () => {

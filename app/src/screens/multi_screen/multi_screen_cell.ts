@@ -1,15 +1,15 @@
 /**
  * One multi-screen cell's player, apart from its view: a staggered start, its own mute, reload
- * and failure, and nothing shared with the other cells. There is no health monitor and no
- * automatic reconnection; the user reloads a failed cell.
+ * and failure, and nothing shared with the other cells. Each start runs through an
+ * `EngineControl` of its own, the players' start without their recovery: there is no health
+ * monitor and no automatic reconnection; the user reloads a failed cell.
  *
  * `startGeneration` abandons a start that a reload, a deactivation or the teardown overtook:
  * every step after a wait re-checks it together with `canUsePlayer`.
  */
 import type { LiveChannel } from '../../models/catalog_models';
 import { systemClock, type Clock, type TimerHandle } from '../../services/engine/engine_async';
-import type { EngineSession, EngineSessionEvent } from '../../services/engine/engine_session';
-import { createEngineSession } from '../../services/engine/engine_sessions';
+import { EngineControl } from '../../services/engine/engine_control';
 import {
   registeredEngines,
   type DecodingMode,
@@ -18,10 +18,10 @@ import {
   type NetworkDataSource,
   type PlayerEngine,
 } from '../../services/engine/player_engine';
+import type { WakeLockSwitch } from '../../services/engine/screen_wake_lock';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { startFailureText } from './multi_screen_model';
 
-export const CELL_START_LIMIT_MS = 35_000;
 export const CELL_RELOAD_PAUSE_MS = 250;
 export const CELL_DEFAULT_FAILURE = 'Unable to play this channel.';
 
@@ -32,6 +32,9 @@ const CELL_BUFFERING = Object.freeze({
   bufferForPlaybackMs: 500,
   bufferForPlaybackAfterRebufferMs: 1000,
 });
+
+/** The view holds the wake lock for its whole life, whether a cell plays or not. */
+const VIEW_HOLDS_WAKE_LOCK: WakeLockSwitch = { enable: () => {}, disable: () => {} };
 
 export interface CellControllerOptions {
   readonly channel: LiveChannel | null;
@@ -60,15 +63,16 @@ export class MultiScreenCellController extends ChangeNotifier {
   private readonly _factories: EngineFactories;
   private readonly _clock: Clock;
 
-  private _session: EngineSession | null = null;
-  private _abort: AbortController | null = null;
+  /** The current start's engine, from the start to the release. */
+  private _control: EngineControl | null = null;
+  private _unlisten: (() => void) | null = null;
+  /** `loading` while there is no engine: waiting for the delay or the reload pause. */
   private _loading = true;
   private _muted: boolean;
   private _active: boolean;
   private _onScreen = false;
   private _disposed = false;
   private _startGeneration = 0;
-  private _errorMessage: string | null = null;
   private readonly _waits = new Set<PendingWait>();
 
   constructor(options: CellControllerOptions) {
@@ -85,7 +89,7 @@ export class MultiScreenCellController extends ChangeNotifier {
   }
 
   get loading(): boolean {
-    return this._loading;
+    return this._control ? this._control.loading : this._loading;
   }
   get muted(): boolean {
     return this._muted;
@@ -94,15 +98,15 @@ export class MultiScreenCellController extends ChangeNotifier {
     return this._active;
   }
   get errorMessage(): string | null {
-    return this._errorMessage;
+    return this._control?.errorMessage ?? null;
   }
   /** What the cell's view attaches, or null while the cell has no player. */
   get player(): EngineControllerBase | null {
-    return this._session?.player ?? null;
+    return this._control?.session?.player ?? null;
   }
   /** The picture is a re-stream framed in a box of its own aspect. */
   get boxedPicture(): boolean {
-    return this._session?.boxedPicture ?? false;
+    return this._control?.session?.boxedPicture ?? false;
   }
   get isDisposed(): boolean {
     return this._disposed;
@@ -124,19 +128,9 @@ export class MultiScreenCellController extends ChangeNotifier {
   setActive(active: boolean): void {
     if (active === this._active || this._disposed) return;
     this._active = active;
-    if (active) {
-      this._set(() => {
-        this._loading = true;
-        this._errorMessage = null;
-      });
-      void this._initializePlayer();
-    } else {
-      this._releasePlayers();
-      this._set(() => {
-        this._loading = false;
-        this._errorMessage = null;
-      });
-    }
+    this._releasePlayers();
+    this._set(() => (this._loading = active));
+    if (active) void this._initializePlayer();
   }
 
   /**
@@ -151,7 +145,7 @@ export class MultiScreenCellController extends ChangeNotifier {
   async setMuted(next: boolean): Promise<boolean> {
     if (next === this._muted) return true;
     try {
-      if (this._session) await this._session.setVolume(next ? 0 : 1);
+      await this._control?.session?.setVolume(next ? 0 : 1);
     } catch {
       return false;
     }
@@ -162,11 +156,8 @@ export class MultiScreenCellController extends ChangeNotifier {
   /** Starts the cell's stream again from scratch (its start delay applies again). */
   async reload(): Promise<void> {
     if (!this._onScreen || !this._active || !this.channel) return;
-    this._set(() => {
-      this._loading = true;
-      this._errorMessage = null;
-    });
     this._releasePlayers();
+    this._set(() => (this._loading = true));
     await this._wait(CELL_RELOAD_PAUSE_MS);
     if (this._onScreen && this._active && !this._disposed) void this._initializePlayer();
   }
@@ -196,31 +187,7 @@ export class MultiScreenCellController extends ChangeNotifier {
       return;
     }
     const url = this._streamUrl(channel.stream_id);
-    try {
-      await this._start(url, current);
-      if (current()) this._set(() => (this._loading = false));
-    } catch (error) {
-      if (!current()) return;
-      this._set(() => {
-        this._loading = false;
-        this._errorMessage = startFailureText(error);
-      });
-    }
-  }
-
-  private async _start(url: string, current: () => boolean): Promise<void> {
     // Cells open the bare stream: no HTTP options (the server applies its own) and no headers.
-    const session = createEngineSession({
-      kind: this.engine,
-      decoding: this._decodingMode,
-      factories: this._factories,
-      clock: this._clock,
-      vlcOptions: [],
-    });
-    this._session = session;
-    session.addEventListener((event) => this._onSessionEvent(event));
-    const abort = new AbortController();
-    this._abort = abort;
     const source: NetworkDataSource = {
       url,
       liveStream: true,
@@ -230,35 +197,43 @@ export class MultiScreenCellController extends ChangeNotifier {
       videoExtension: null,
       buffering: CELL_BUFFERING,
     };
-    // The view attaches the player before it opens (VLC's, created by the open, says so).
-    this.notifyListeners();
-    await session.open({ url, source }, { signal: abort.signal, limitMs: CELL_START_LIMIT_MS });
-    if (!current()) return;
-    await session.setVolume(this._muted ? 0 : 1);
-    if (!current()) return;
-    await session.play();
+    const control = this._createControl();
+    await control.start(
+      { url, source },
+      {
+        // The cell's sound is set before its first frame plays.
+        opened: (session) => session.setVolume(this._muted ? 0 : 1),
+        failureText: startFailureText,
+      },
+    );
   }
 
-  private _onSessionEvent(event: EngineSessionEvent): void {
-    if (event.type === 'player') this.notifyListeners();
-    if (event.type !== 'failed' || !this.canUsePlayer || !this._onScreen) return;
-    const text = event.text !== '' ? event.text : CELL_DEFAULT_FAILURE;
-    this._set(() => {
-      this._loading = false;
-      this._errorMessage ??= text;
+  /** A fresh engine for one start; the view attaches its player as soon as it exists. */
+  private _createControl(): EngineControl {
+    const control = new EngineControl({
+      hooks: { defaultFailureText: CELL_DEFAULT_FAILURE, refreshEvents: [] },
+      factories: this._factories,
+      clock: this._clock,
+      wakeLock: VIEW_HOLDS_WAKE_LOCK,
+      vlcOptions: [],
+      hidesControls: false,
     });
+    this._control = control;
+    this._unlisten = control.addListener(() => this.notifyListeners());
+    control.applyPreferences({ engine: this.engine, decodingMode: this._decodingMode });
+    return control;
   }
 
   private _releasePlayers(): void {
     this._startGeneration++;
-    this._abort?.abort();
-    this._abort = null;
-    const session = this._session;
-    this._session = null;
-    if (session) {
-      void session.dispose();
-      this.notifyListeners();
-    }
+    const control = this._control;
+    if (!control) return;
+    this._unlisten?.();
+    this._unlisten = null;
+    this._control = null;
+    this._loading = false;
+    control.close();
+    this.notifyListeners();
   }
 
   private _wait(ms: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EngineControl, type RecoveryHooks } from './engine_control';
+import { EngineControl, type EngineHooks, type RecoveryHooks } from './engine_control';
 import { PLAYER_BUFFERING, PLAYER_REQUEST_HEADERS, type NetworkDataSource } from './player_engine';
 import { FakeEngineFactories, FakeWakeLock } from './testing/fake_engines';
 
@@ -291,5 +291,63 @@ describe('notifications and teardown', () => {
     expect(control.healthMonitorRunning).toBe(false);
     await advance(10000, 1000);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('without recovery', () => {
+  /** A control that shows its failures as they come: the multi-screen cells' kind. */
+  function unwatched() {
+    const factories = new FakeEngineFactories();
+    const hooks: EngineHooks = { defaultFailureText: DEFAULT_TEXT, refreshEvents: [] };
+    const control = new EngineControl({
+      hooks,
+      factories,
+      wakeLock: new FakeWakeLock(),
+      log: () => {},
+      vlcOptions: [],
+      hidesControls: false,
+    });
+    control.applyPreferences({ engine: 'exoPlayer', decodingMode: 'hardware' });
+    return { control, factories };
+  }
+
+  it('neither watches a stalled stream nor hides controls', async () => {
+    const { control, factories } = unwatched();
+    expect(await control.start({ url: URL, source: source() })).toBe(true);
+    expect(control.healthMonitorRunning).toBe(false);
+    factories.exo.current.patch({ buffering: true });
+    await advance(30000, 1000);
+    expect(factories.exo.sources).toHaveLength(1);
+    expect(control.isReconnecting).toBe(false);
+    expect(control.errorMessage).toBeNull();
+    expect(control.controlsVisible).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows the first engine failure at once and keeps it', async () => {
+    const { control, factories } = unwatched();
+    await start(control);
+    factories.exo.emit('exception', { exception: 'Connection reset' });
+    factories.exo.emit('exception', { exception: 'Later noise' });
+    await advance(5000);
+    expect(control.errorMessage).toBe('Connection reset');
+    expect(control.loading).toBe(false);
+    expect(control.isReconnecting).toBe(false);
+    expect(factories.exo.sources).toHaveLength(1);
+  });
+
+  it("gives a failed start the start hook's text over what the engine said on the way", async () => {
+    const { control, factories } = unwatched();
+    factories.exo.outcomes = ['undecodable'];
+    const texts: unknown[] = [];
+    const started = await control.start(
+      { url: URL, source: source() },
+      { failureText: (error) => (texts.push(error), 'Cell failed') },
+    );
+    expect(started).toBe(false);
+    expect(texts).toHaveLength(1);
+    expect(control.errorMessage).toBe('Cell failed');
+    expect(control.loading).toBe(false);
+    expect(factories.exo.sources).toHaveLength(1);
   });
 });

@@ -3,7 +3,8 @@
  * layouts read, the start sequence, the aspect modes and the teardown. The engine itself sits
  * in a slot (one `EngineSession`, either engine), watched by the health monitor and re-opened by
  * the reconnector; the controls hide by themselves. Each screen supplies its own parts through
- * `RecoveryHooks` and `StartHooks`.
+ * `RecoveryHooks` and `StartHooks`. A multi-screen cell supplies `EngineHooks` alone: nothing
+ * watches or reconnects its stream, a failure is shown as it comes and the user reloads.
  */
 import { debugLog, describeError } from '../../platform/debug_log';
 import { ChangeNotifier } from '../../utils/change_notifier';
@@ -22,7 +23,6 @@ import {
   registeredEngines,
   VLC_HTTP_OPTIONS,
   type DecodingMode,
-  type EngineErrorKind,
   type EngineEvent,
   type EngineEventType,
   type EngineFactories,
@@ -63,31 +63,34 @@ export function clampRatioMode(mode: number): AspectMode {
 /** The stream a reconnection re-opens. */
 export type ReconnectStream = EngineStream;
 
-/** The parts each screen supplies. */
-export interface RecoveryHooks {
+/** The parts every screen supplies. */
+export interface EngineHooks {
   readonly defaultFailureText: string;
-  /** The screen's guard of a reconnection; false ignores the request. */
-  canReconnect(reason: string): boolean;
-  /** The address (and native data source) a reconnection attempt re-opens. */
-  reconnectStream(): ReconnectStream | null;
   /** Native events after which `isPlaying` is read from the engine again. */
   readonly refreshEvents: readonly EngineEventType[];
-  /** Seek back to the position before the attempt once the stream is re-opened. */
-  readonly seekBackOnReconnect?: boolean;
   /** A boxed picture takes the video's aspect only once the engine reports itself initialized. */
   readonly vlcAspectNeedsInitialized?: boolean;
   /** Engine notifications, after the common handling. */
   onPlayerEvent?(event: EngineEvent): void;
   /**
-   * The built-in engine cannot decode the stream (its failure is already shown, without any
+   * The engine cannot decode the stream (its failure is already shown, without any
    * reconnection): the screen may offer or take the other engine.
    */
   onUndecodable?(): void;
 }
 
-/** Failures no reconnection can mend: the browser will never decode this stream. */
-export function isUndecodable(kind: EngineErrorKind | null | undefined): boolean {
-  return kind === 'unsupportedAudio' || kind === 'noVideo';
+/** A player's parts of the recovery: its stream is watched and reconnected. */
+export interface RecoveryHooks extends EngineHooks {
+  /** The screen's guard of a reconnection; false ignores the request. */
+  canReconnect(reason: string): boolean;
+  /** The address (and native data source) a reconnection attempt re-opens. */
+  reconnectStream(): ReconnectStream | null;
+  /** Seek back to the position before the attempt once the stream is re-opened. */
+  readonly seekBackOnReconnect?: boolean;
+}
+
+function hasRecovery(hooks: EngineHooks | RecoveryHooks): hooks is RecoveryHooks {
+  return 'canReconnect' in hooks;
 }
 
 /** The screen's parts of one start. */
@@ -100,10 +103,17 @@ export interface StartHooks {
   readonly started?: () => void;
   /** Why a start that failed reconnects; the default failure text when absent. */
   readonly failureReason?: string;
+  /** Without recovery: the text a failed start shows; `failureReason` when absent. */
+  readonly failureText?: (error: unknown) => string;
 }
 
 export interface EngineControlOptions {
-  readonly hooks: RecoveryHooks;
+  /** `RecoveryHooks` watch and reconnect the stream; `EngineHooks` alone show failures at once. */
+  readonly hooks: RecoveryHooks | EngineHooks;
+  /** The VLC engine's HTTP options; the players' own when absent. */
+  readonly vlcOptions?: readonly string[];
+  /** The controls hide 5 s after a start (true when absent); a view without such controls says no. */
+  readonly hidesControls?: boolean;
   readonly factories?: EngineFactories;
   readonly clock?: Clock;
   readonly wakeLock?: WakeLockSwitch;
@@ -121,7 +131,10 @@ export interface ScreenTeardown {
 }
 
 export class EngineControl extends ChangeNotifier {
-  private readonly _hooks: RecoveryHooks;
+  private readonly _hooks: EngineHooks;
+  private readonly _recovery: RecoveryHooks | null;
+  private readonly _vlcOptions: readonly string[];
+  private readonly _hidesControls: boolean;
   private readonly _clock: Clock;
   private readonly _wakeLock: WakeLockSwitch;
   private readonly _log: (line: string) => void;
@@ -150,6 +163,9 @@ export class EngineControl extends ChangeNotifier {
   constructor(options: EngineControlOptions) {
     super();
     this._hooks = options.hooks;
+    this._recovery = hasRecovery(options.hooks) ? options.hooks : null;
+    this._vlcOptions = options.vlcOptions ?? VLC_HTTP_OPTIONS;
+    this._hidesControls = options.hidesControls ?? true;
     this._clock = options.clock ?? systemClock;
     this._wakeLock = options.wakeLock ?? new ScreenWakeLock();
     this._log = options.log ?? debugLog;
@@ -169,7 +185,7 @@ export class EngineControl extends ChangeNotifier {
       stall: (reason) => this._requestRecovery(reason),
     });
     this._reconnector = new StreamReconnector(this._clock, {
-      canReconnect: (reason) => this._hooks.canReconnect(reason),
+      canReconnect: (reason) => this._recovery?.canReconnect(reason) ?? false,
       began: () => {
         this._health.stop();
         this._loading = false;
@@ -289,7 +305,7 @@ export class EngineControl extends ChangeNotifier {
       this._decodingMode = settings.decodingMode;
     }
     try {
-      this._slot.fill(this._engine, this._decodingMode, VLC_HTTP_OPTIONS);
+      this._slot.fill(this._engine, this._decodingMode, this._vlcOptions);
     } catch (error) {
       this._log(`OrvantheGlow stream initialization/playback failed: ${describeError(error)}`);
     }
@@ -299,8 +315,8 @@ export class EngineControl extends ChangeNotifier {
   /**
    * Plays `stream` in place of the current one: the previous stream pauses, the flags reset,
    * the stream opens (35 s at most) and plays, then the health monitor watches it. A start that
-   * fails reconnects; one overtaken by a newer start or by closing changes nothing. Resolves
-   * true once it plays.
+   * fails reconnects (without recovery: shows its failure); one overtaken by a newer start or by
+   * closing changes nothing. Resolves true once it plays.
    */
   async start(stream: EngineStream, hooks: StartHooks = {}): Promise<boolean> {
     const generation = ++this._startGeneration;
@@ -332,14 +348,17 @@ export class EngineControl extends ChangeNotifier {
       if (overtaken()) return false;
       this._wakeLock.enable();
       this._markStarted();
-      this._health.start();
+      if (this._recovery) this._health.start();
       hooks.started?.();
-      this._controls.schedule();
+      if (this._hidesControls) this._controls.schedule();
       return true;
     } catch (error) {
       if (overtaken()) return false;
       this._log(`OrvantheGlow stream initialization/playback failed: ${describeError(error)}`);
-      this._requestRecovery(hooks.failureReason ?? this._hooks.defaultFailureText);
+      const reason = hooks.failureReason ?? this._hooks.defaultFailureText;
+      if (this._recovery) this._requestRecovery(reason);
+      // The start's own failure text wins over what the engine reported on the way.
+      else this._showEngineFailure(hooks.failureText?.(error) ?? reason, true);
       return false;
     }
   }
@@ -407,16 +426,28 @@ export class EngineControl extends ChangeNotifier {
   }
 
   /**
-   * Every way into a reconnection passes here: a codec the built-in engine cannot decode fails
-   * at once instead, since each attempt would fetch the same undecodable stream.
+   * Every way into a reconnection passes here: a codec the engine cannot decode fails at once
+   * instead, since each attempt would fetch the same undecodable stream. Without recovery the
+   * failure is shown as it is.
    */
   private _requestRecovery(reason: string): void {
-    const value = this._engine === 'exoPlayer' ? this.engineValue() : null;
-    if (value?.hasError && isUndecodable(value.errorKind)) {
-      if (!this._undecodable) this._failUndecodable(value.errorDescription);
+    const session = this._slot.session;
+    if (session?.cannotDecode) {
+      if (!this._undecodable) this._failUndecodable(session.value?.errorDescription ?? '');
       return;
     }
-    this._reconnector.request(reason);
+    if (this._recovery) this._reconnector.request(reason);
+    else this._showEngineFailure(reason, false);
+  }
+
+  /** A failure without recovery: the first one reported stays, unless `replace` says otherwise. */
+  private _showEngineFailure(text: string, replace: boolean): void {
+    if (this._errorMessage !== null && !replace) return;
+    this._loading = false;
+    this._stalled = false;
+    this._isPlaying = false;
+    this._errorMessage = text;
+    this._redraw();
   }
 
   private _failUndecodable(description: string): void {
@@ -460,7 +491,7 @@ export class EngineControl extends ChangeNotifier {
     this._slot.empty();
     this._engine = engine;
     try {
-      this._slot.fill(this._engine, this._decodingMode, VLC_HTTP_OPTIONS);
+      this._slot.fill(this._engine, this._decodingMode, this._vlcOptions);
     } catch (error) {
       this._log(`OrvantheGlow stream initialization/playback failed: ${describeError(error)}`);
     }
@@ -527,11 +558,13 @@ export class EngineControl extends ChangeNotifier {
 
   /** One attempt: the screen's stream opened afresh, back to where it was, and playing. */
   private async _reopen(signal: AbortSignal, live: () => boolean): Promise<void> {
-    const stream = this._hooks.reconnectStream();
+    const stream = this._recovery?.reconnectStream();
     if (!stream) throw new Error('Nothing to reconnect');
     const session = this._slot.session;
     if (!session) throw new EngineUnavailableError(this._engine);
-    const position = this._hooks.seekBackOnReconnect ? (this.engineValue()?.positionMs ?? 0) : 0;
+    const position = this._recovery?.seekBackOnReconnect
+      ? (this.engineValue()?.positionMs ?? 0)
+      : 0;
     await session.open(stream, { signal, limitMs: session.reopenLimitMs, fresh: true });
     if (!live()) return;
     if (position > 0) await session.seekTo(position);

@@ -67,6 +67,11 @@ export interface EngineSession extends EngineTracks {
   readonly pictureWhileOpening: boolean;
   /** How long a fresh re-open during a reconnection may take. */
   readonly reopenLimitMs: number;
+  /**
+   * The current stream failed on a codec this engine will never decode: another attempt would
+   * fetch the same stream and fail the same way.
+   */
+  readonly cannotDecode: boolean;
   /** Opens `stream`, replacing the current one; resolves once it is ready to play. */
   open(stream: EngineStream, options: OpenOptions): Promise<void>;
   setAspectMode(mode: AspectMode): void;

@@ -14,6 +14,7 @@ import type {
 import { SessionListeners } from './session_listeners';
 import {
   DEFAULT_ENGINE_CONFIGURATION,
+  type EngineErrorKind,
   type EngineEvent,
   type EngineValue,
   type EngineVideoController,
@@ -70,6 +71,11 @@ export class NativeEngineSession implements EngineSession {
 
   get value(): EngineValue | null {
     return this._controller.videoController?.value ?? null;
+  }
+
+  get cannotDecode(): boolean {
+    const value = this.value;
+    return value !== null && value.hasError && isUndecodable(value.errorKind);
   }
 
   async open(stream: EngineStream, options: OpenOptions): Promise<void> {
@@ -148,6 +154,11 @@ export class NativeEngineSession implements EngineSession {
     this._watched?.value.removeListener(this._watched.listener);
     this._watched = null;
   }
+}
+
+/** The browser will never decode these; VLC re-streams them. */
+function isUndecodable(kind: EngineErrorKind | null): boolean {
+  return kind === 'unsupportedAudio' || kind === 'noVideo';
 }
 
 function parameterText(value: unknown): string {

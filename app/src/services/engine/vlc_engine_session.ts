@@ -28,6 +28,8 @@ export class VlcEngineSession implements EngineSession {
   readonly reopenLimitMs = VLC_READY_LIMIT_MS;
   // VLC's surface shows while its session starts.
   readonly pictureWhileOpening = true;
+  // VLC decodes what it can fetch; its failures are worth another attempt.
+  readonly cannotDecode = false;
   private readonly _options: EngineSessionOptions;
   private readonly _listeners = new SessionListeners();
   private _controller: VlcEngineController | null = null;

@@ -15,7 +15,6 @@ import type { EngineSession } from './engine_session';
 import {
   PLAYER_BUFFERING,
   PLAYER_REQUEST_HEADERS,
-  type EngineErrorKind,
   type EngineEvent,
   type EngineFactories,
   type NetworkDataSource,
@@ -45,9 +44,6 @@ export const SAVE_EVERY_MS = 8000;
 const SCRUB_RELEASE_MS = 700;
 /** VLC reports the length a moment after it opened; a resume waits this long for it. */
 const VLC_LENGTH_WAIT_MS = 2500;
-
-/** Failures of the built-in engine that another attempt cannot mend, but VLC can. */
-const UNDECODABLE: readonly EngineErrorKind[] = ['unsupportedAudio', 'noVideo'];
 
 /** What the player is opened with; fixed for its life. */
 export interface VodPlayerParams {
@@ -210,14 +206,11 @@ export class VodPlayerControl extends ChangeNotifier {
   private _canReconnect(reason: string): boolean {
     const control = this.control;
     if (control.errorMessage !== null && !control.isReconnecting) return false;
-    if (control.engine === 'exoPlayer' && !control.isReconnecting) {
-      const kind = control.engineValue()?.errorKind ?? null;
-      if (kind !== null && UNDECODABLE.includes(kind)) {
-        // Another attempt would fail the same way: offer the other engine at once.
-        this._offerVlc = true;
-        control.showFailure(CANNOT_DECODE_TEXT);
-        return false;
-      }
+    if (!control.isReconnecting && control.session?.cannotDecode) {
+      // Another attempt would fail the same way: offer the other engine at once.
+      this._offerVlc = true;
+      control.showFailure(CANNOT_DECODE_TEXT);
+      return false;
     }
     const resolved = this._resolved;
     if (!resolved || resolved.playUrl === '') {
