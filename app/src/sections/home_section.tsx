@@ -13,6 +13,7 @@ import { isRightToLeft } from '../platform/direction';
 import { logicalKeyOf } from '../platform/key_map';
 import { LocaleController } from '../platform/locale';
 import { useListenable, useValue } from '../platform/use_listenable';
+import { useMountedRef } from '../platform/use_mounted';
 import { Catalog } from '../services/catalog';
 import type { AccessContext } from '../services/parental_control_service';
 import { ParentalControlService } from '../services/parental_control_service';
@@ -62,13 +63,7 @@ function titleText(title: RowTitle): string {
 }
 
 function useAccessContext(): AccessContext {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const [context] = useState<AccessContext>(() => ({ isMounted: () => mounted.current }));
   return context;
 }

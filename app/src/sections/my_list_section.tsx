@@ -1,8 +1,9 @@
 import { mdiBookmark, mdiDeleteOutline } from '@mdi/js';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { SavedMedia } from '../models/saved_media';
 import { overlays } from '../platform/overlays';
 import { useListenable } from '../platform/use_listenable';
+import { useMountedRef } from '../platform/use_mounted';
 import { Catalog } from '../services/catalog';
 import { MyList } from '../services/my_list';
 import type { AccessContext } from '../services/parental_control_service';
@@ -92,15 +93,9 @@ export function MyListSection({ query, narrow }: SectionBodyProps) {
   const myList = MyList.instance;
   useListenable(myList);
   useListenable(Catalog.instance);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    void myList.load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [myList]);
-  const context = useMemo<AccessContext>(() => ({ isMounted: () => mounted.current }), []);
+  const mounted = useMountedRef();
+  useEffect(() => void myList.load(), [myList]);
+  const context = useMemo<AccessContext>(() => ({ isMounted: () => mounted.current }), [mounted]);
   const items = shownItems(myList.items, query);
   return (
     <div

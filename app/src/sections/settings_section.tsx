@@ -1,7 +1,7 @@
-import { useEffect, useRef } from 'react';
 import type { AccountInfo } from '../models/account_info';
 import { appNavigator } from '../platform/navigator';
 import { useListenable } from '../platform/use_listenable';
+import { useMountedRef } from '../platform/use_mounted';
 import { Catalog } from '../services/catalog';
 import { CloudSyncService } from '../services/cloud_sync_service';
 import { ParentalControlService } from '../services/parental_control_service';
@@ -89,13 +89,7 @@ export async function signOut(stillShown: () => boolean = () => true): Promise<v
 export function SettingsSection({ narrow }: SectionBodyProps) {
   const session = Session.instance;
   useListenable(session);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const rows = accountRows(session.account);
   return (
     <div

@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
+import { useId, useState, type ReactElement } from 'react';
 import { overlays } from '../platform/overlays';
+import { useMountedRef } from '../platform/use_mounted';
 import { checkAccountPassword, type AccountCheck } from '../services/account_password_check';
 import { S, type StringKey } from '../strings';
 import {
@@ -37,13 +38,7 @@ export function AccountPasswordDialog({
   const [password, setPassword] = useState('');
   const [checking, setChecking] = useState(false);
   const [error, setError] = useState<StringKey | null>(null);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMountedRef();
 
   const submit = async () => {
     if (checking) return;

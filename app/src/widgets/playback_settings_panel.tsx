@@ -15,6 +15,7 @@ import {
   type EngineChoice,
 } from '../services/playback_preferences';
 import { useListenable } from '../platform/use_listenable';
+import { useMountedRef } from '../platform/use_mounted';
 import { GuideTimeShift } from '../services/guide_time_shift';
 import { S } from '../strings';
 import { GlassPanel } from './glass_panel';
@@ -56,21 +57,17 @@ function SettingRow({ icon, label, value, onTap, testId }: SettingRowProps) {
 export function PlaybackSettingsPanel() {
   const [engine, setEngine] = useState<EngineChoice>('exoPlayer');
   const [mode, setMode] = useState<DecodingMode>('hardware');
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   // A toggle finished before the first load answered: the load is older than what is shown.
   const toggled = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     void PlaybackPreferences.load().then((settings) => {
       if (!mounted.current || toggled.current) return;
       setEngine(engineChoiceOf(settings));
       setMode(settings.decodingMode);
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const _toggleEngine = async () => {
     const next = nextEngineChoice(engine);

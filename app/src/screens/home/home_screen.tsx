@@ -5,6 +5,7 @@ import { LocaleController } from '../../platform/locale';
 import { exitApp, useBackHandler } from '../../platform/navigator';
 import { overlays } from '../../platform/overlays';
 import { useListenable, useValue } from '../../platform/use_listenable';
+import { useMountedRef } from '../../platform/use_mounted';
 import {
   NAV_SECTION_INFO,
   NavSection,
@@ -83,7 +84,7 @@ export function HomeScreen() {
   const [query, setQuery] = useState('');
   const filters = useVodFilters(section, width, height);
   const lastBackPress = useRef<number | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const stage = useRef<HTMLDivElement>(null);
   const [contentScope] = useState(createFocusScopeHandle);
   const [sidebarScope] = useState(createFocusScopeHandle);
@@ -92,16 +93,12 @@ export function HomeScreen() {
 
   // Opening: the session's loads at once, the announcement after the first frame.
   useEffect(() => {
-    mounted.current = true;
     startSessionServices();
     const frame = requestAnimationFrame(() => {
       void runAnnouncementStartDialog(() => mounted.current);
     });
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, []);
+    return () => cancelAnimationFrame(frame);
+  }, [mounted]);
 
   const selectSection = useCallback((next: NavSection) => {
     setSection((current) => (current === next ? current : next));

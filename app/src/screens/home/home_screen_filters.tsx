@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { overlays } from '../../platform/overlays';
 import { useListenable } from '../../platform/use_listenable';
+import { useMountedRef } from '../../platform/use_mounted';
 import { NavSection, sectionRegistry, type VodFilterValue } from '../../sections/section_registry';
 
 /** The filter panel is a bottom sheet below this width, a dialog at the end side from it. */
@@ -48,14 +49,7 @@ export function useVodFilters(section: NavSection, width: number, height: number
   const support = sectionRegistry.vodFilters;
   const [movieFilters, setMovieFilters] = useState(() => support?.defaults() ?? null);
   const [seriesFilters, setSeriesFilters] = useState(() => support?.defaults() ?? null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // Filters registered after the page opened start from their defaults.
   useEffect(() => {

@@ -6,6 +6,7 @@ import { logicalKeyOf } from '../../platform/key_map';
 import { LocaleController } from '../../platform/locale';
 import { appNavigator } from '../../platform/navigator';
 import { useValue } from '../../platform/use_listenable';
+import { useMountedRef } from '../../platform/use_mounted';
 import { Session } from '../../services/session';
 import { LoginException, LoginFailure } from '../../services/xtream_api';
 import { S, type StringKey } from '../../strings';
@@ -62,14 +63,13 @@ export function LoginScreen() {
   const [obscure, setObscure] = useState(true);
   const [loading, setLoading] = useState(false);
   const [errorKey, setErrorKey] = useState<StringKey | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   // Set synchronously, so a second activation in the same frame sees it before React re-renders.
   const submitting = useRef(false);
   const usernameValue = useRef('');
   usernameValue.current = username;
 
   useEffect(() => {
-    mounted.current = true;
     void Session.instance.savedUsername().then((saved) => {
       if (saved && mounted.current && usernameValue.current === '') setUsername(saved);
     });
@@ -78,10 +78,7 @@ export function LoginScreen() {
       // keyboard unasked.
       if (tv && mounted.current && !nodes.username.hasFocus) nodes.username.focus();
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, [nodes]);
+  }, [nodes, mounted]);
 
   const submit = async () => {
     if (submitting.current) return;

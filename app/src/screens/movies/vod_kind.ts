@@ -2,7 +2,8 @@
  * What the shared movies and series views need to know of their kind: where the titles and
  * categories live in the catalogue, how a title is drawn and what opening it does.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useMountedRef } from '../../platform/use_mounted';
 import type { Category, Movie, SeriesTitle } from '../../models/catalog_models';
 import { Catalog } from '../../services/catalog';
 import type { AccessContext } from '../../services/parental_control_service';
@@ -68,13 +69,7 @@ export const SERIES_KIND: VodKindConfig<SeriesTitle> = {
 
 /** An access context that answers whether the component is still mounted. */
 export function useAccessContext(): AccessContext {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const [context] = useState<AccessContext>(() => ({ isMounted: () => mounted.current }));
   return context;
 }

@@ -21,6 +21,7 @@ import type { Category, LiveChannel } from '../../models/catalog_models';
 import { overlays } from '../../platform/overlays';
 import { useElementSize } from '../../platform/use_element_size';
 import { useListenable } from '../../platform/use_listenable';
+import { useMountedRef } from '../../platform/use_mounted';
 import { acquireWakeLock } from '../../platform/wake_lock';
 import { Catalog } from '../../services/catalog';
 import type { EngineControllerBase } from '../../services/engine/player_engine';
@@ -222,7 +223,7 @@ function MultiScreenCell(props: MultiScreenCellProps) {
   const [cell, setCell] = useState<MultiScreenCellController | null>(null);
   const activeNow = useRef(active);
   activeNow.current = active;
-  const onScreen = useRef(false);
+  const onScreen = useMountedRef();
 
   useEffect(() => {
     const controller = new MultiScreenCellController({
@@ -234,13 +235,9 @@ function MultiScreenCell(props: MultiScreenCellProps) {
       active: activeNow.current,
       streamUrl: (streamId) => client.liveStreamUrl(streamId),
     });
-    onScreen.current = true;
     setCell(controller);
     controller.mount();
-    return () => {
-      onScreen.current = false;
-      controller.dispose();
-    };
+    return () => controller.dispose();
   }, [channel, client, engine, decodingMode, startMuted, startDelayMs]);
 
   useEffect(() => cell?.setActive(active), [cell, active]);

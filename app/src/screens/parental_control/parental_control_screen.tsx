@@ -11,6 +11,7 @@ import type { Category } from '../../models/catalog_models';
 import { useFocusNode } from '../../platform/focus_react';
 import { overlays } from '../../platform/overlays';
 import { useListenable } from '../../platform/use_listenable';
+import { useMountedRef } from '../../platform/use_mounted';
 import { Catalog } from '../../services/catalog';
 import { ParentalControlService, type CategoryKind } from '../../services/parental_control_service';
 import { S, type StringKey } from '../../strings';
@@ -59,7 +60,7 @@ export function ParentalControlScreen({ narrow }: ParentalControlScreenProps): R
   useListenable(catalog);
   const [loading, setLoading] = useState(true);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const settingPin = useRef(false);
   const measuredNarrow = useNarrowLayout();
   const isNarrow = narrow ?? measuredNarrow;
@@ -86,7 +87,7 @@ export function ParentalControlScreen({ narrow }: ParentalControlScreenProps): R
         changePinFocus.focus();
       }, 0);
     },
-    [changePinFocus],
+    [changePinFocus, mounted],
   );
 
   const snack = (key: StringKey) => {
@@ -123,7 +124,7 @@ export function ParentalControlScreen({ narrow }: ParentalControlScreenProps): R
       if (mounted.current) rebuild();
       if (entered) keepFocusInPage(opener);
     }
-  }, [service, keepFocusInPage]);
+  }, [service, keepFocusInPage, mounted]);
 
   const changePin = async () => {
     if ((await authorize()) && mounted.current) await setPin();
@@ -136,7 +137,6 @@ export function ParentalControlScreen({ narrow }: ParentalControlScreenProps): R
   };
 
   useEffect(() => {
-    mounted.current = true;
     let live = true;
     let frame = 0;
     void service.load().then(() => {
@@ -148,7 +148,6 @@ export function ParentalControlScreen({ narrow }: ParentalControlScreenProps): R
     const timer = focusTimer;
     return () => {
       live = false;
-      mounted.current = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer.current);
     };

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { logicalKeyOf } from '../../platform/key_map';
 import { LocaleController } from '../../platform/locale';
 import { useValue } from '../../platform/use_listenable';
+import { useMountedRef } from '../../platform/use_mounted';
 import type { SectionBodyProps } from '../../sections/section_registry';
 import { SpeedTestHistory } from '../../services/speed_test_history';
 import {
@@ -39,13 +40,7 @@ const INITIAL: TestsState = {
 function useSpeedTests() {
   const [state, setState] = useState<TestsState>(INITIAL);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const runTests = useCallback(async () => {
     if (running.current) return;
@@ -84,7 +79,7 @@ function useSpeedTests() {
       internetMbps: internet?.mbps ?? null,
       streamMbps: iptv?.streamMbps ?? null,
     });
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     // After the first frame, as the page is drawn before any measuring starts.

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { appNavigator } from '../../platform/navigator';
+import { useMountedRef } from '../../platform/use_mounted';
 import { Session } from '../../services/session';
 import { Spinner } from '../../widgets/spinner';
 import { fadeRoute } from '../../widgets/tv_focusable';
@@ -15,26 +16,23 @@ export const SPLASH_MIN_MS = 400;
  * then replaces itself by the home screen or the sign-in page.
  */
 export function SplashScreen() {
+  const mounted = useMountedRef();
   useEffect(() => {
-    let mounted = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const pause = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, SPLASH_MIN_MS);
     });
     Promise.all([pause, Session.instance.tryAutoLogin()])
       .then(([, signedIn]) => {
-        if (!mounted) return;
+        if (!mounted.current) return;
         if (signedIn) void appNavigator().replace(appRoutes().home(), fadeRoute('home'));
         else void appNavigator().replace(appRoutes().login(), fadeRoute('login'));
       })
       .catch(() => {
         // tryAutoLogin never fails; a navigator gone at teardown leaves nothing to do.
       });
-    return () => {
-      mounted = false;
-      clearTimeout(timer);
-    };
-  }, []);
+    return () => clearTimeout(timer);
+  }, [mounted]);
 
   return (
     <div className="og-splash og-backdrop" data-screen="splash">

@@ -26,6 +26,7 @@ import type { FocusNode } from '../../platform/focus';
 import { logicalKeyOf } from '../../platform/key_map';
 import { appNavigator } from '../../platform/navigator';
 import { useListenable } from '../../platform/use_listenable';
+import { useViewportWidth } from '../../platform/use_viewport';
 import { Catalog } from '../../services/catalog';
 import '../../services/engine/engines';
 import type {
@@ -61,16 +62,6 @@ export interface VodPlayerScreenProps extends VodPlayerParams {
   engine?: PlayerEngine;
   /** The redirect probe, when the opener began it already. */
   resolving?: Promise<ResolvedAddress>;
-}
-
-function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
 }
 
 /** The player control for this page's life (created in an effect, so StrictMode's remount is clean). */
@@ -115,7 +106,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
   const session = control?.session ?? null;
   const videoController = session?.player?.videoController ?? null;
   const value = useEngineValue(videoController);
-  const wide = useWindowWidth() >= 600;
+  const wide = useViewportWidth() >= 600;
   const visible = control?.controlsVisible ?? true;
 
   usePlayerPageFocus(page, player !== null, visible);
