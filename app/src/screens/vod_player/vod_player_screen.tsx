@@ -102,7 +102,6 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
   const player = useVodPlayer(props, playPauseFocus);
   useListenable(player);
   const control = player?.control ?? null;
-  const vlc = control?.engine === 'vlcPlayer';
   const session = control?.session ?? null;
   const videoController = session?.player?.videoController ?? null;
   const value = useEngineValue(videoController);
@@ -283,7 +282,8 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
             </div>
           </div>
         )}
-        {((control.loading && vlc && error === null) || seekingSpinner) && (
+        {((control.loading && session?.pictureWhileOpening === true && error === null) ||
+          seekingSpinner) && (
           <div className="og-player__overlay-spinner" data-testid="vod-seek-spinner">
             <Spinner size={44} />
           </div>
@@ -306,7 +306,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
                 void player.seekTo(ms);
                 _scheduleHide();
               }}
-              seekWhileDragging={!vlc}
+              seekWhileDragging={session?.seeksCheaply ?? true}
             />
             <div className={wide ? 'og-vod-player__row' : 'og-vod-player__rows'}>
               <div className="og-vod-player__group">

@@ -72,6 +72,10 @@ export interface EngineSession extends EngineTracks {
    * fetch the same stream and fail the same way.
    */
   readonly cannotDecode: boolean;
+  /** A seek is cheap enough to follow a dragged slider (no stream is re-opened for it). */
+  readonly seeksCheaply: boolean;
+  /** The stream's length may arrive only after it opened. */
+  readonly lengthComesLate: boolean;
   /** Opens `stream`, replacing the current one; resolves once it is ready to play. */
   open(stream: EngineStream, options: OpenOptions): Promise<void>;
   setAspectMode(mode: AspectMode): void;

@@ -95,6 +95,25 @@ describe('the native session', () => {
   });
 });
 
+describe('a codec the engine cannot decode', () => {
+  it.each([
+    ['exoPlayer', 'unsupportedAudio', true],
+    ['exoPlayer', 'noVideo', true],
+    ['exoPlayer', 'network', false],
+    ['exoPlayer', 'format', false],
+    // VLC decodes what it fetched: its failures are worth another attempt.
+    ['vlcPlayer', 'unsupportedAudio', false],
+  ] as const)('%s failing with %s: %s', async (kind, errorKind, expected) => {
+    const { session: opened, factories } = session(kind);
+    if (kind === 'vlcPlayer') factories.onVlcCreated = (engine) => engine.initialize();
+    await opened.open(stream('/live/a.ts'), open);
+    expect(opened.cannotDecode).toBe(false);
+    const value = kind === 'vlcPlayer' ? factories.lastVlc.value : factories.exo.current;
+    value.patch({ hasError: true, errorKind, errorDescription: 'broken' });
+    expect(opened.cannotDecode).toBe(expected);
+  });
+});
+
 describe('track ids', () => {
   it('gives the native subtitle sources one scheme with −1 as off', async () => {
     const engine = new FakeNativeEngine();

@@ -175,7 +175,7 @@ export class LivePlayerControl extends ChangeNotifier {
    * and the server has VLC.
    */
   get offersVlc(): boolean {
-    return this.control.undecodable && this.control.engine === 'exoPlayer' && this._vlcAvailable;
+    return this.control.undecodable && this._vlcAvailable;
   }
 
   /** The past programme playing, or null on live. */

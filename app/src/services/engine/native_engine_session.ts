@@ -35,6 +35,9 @@ export class NativeEngineSession implements EngineSession {
   readonly boxedPicture = false;
   readonly reopenLimitMs = NATIVE_SETUP_LIMIT_MS;
   readonly pictureWhileOpening = false;
+  // The element seeks in its own buffer and knows the length once the source is set up.
+  readonly seeksCheaply = true;
+  readonly lengthComesLate = false;
   private readonly _controller: NativeEngineController;
   private readonly _events: Disposable;
   private readonly _listeners = new SessionListeners();

@@ -30,6 +30,9 @@ export class VlcEngineSession implements EngineSession {
   readonly pictureWhileOpening = true;
   // VLC decodes what it can fetch; its failures are worth another attempt.
   readonly cannotDecode = false;
+  // Each seek re-opens the server's re-stream, and the length comes with its later reports.
+  readonly seeksCheaply = false;
+  readonly lengthComesLate = true;
   private readonly _options: EngineSessionOptions;
   private readonly _listeners = new SessionListeners();
   private _controller: VlcEngineController | null = null;

@@ -43,7 +43,7 @@ export const SAVE_EVERY_MS = 8000;
 /** A held key whose release never arrives (focus went elsewhere) counts as let go after this. */
 const SCRUB_RELEASE_MS = 700;
 /** VLC reports the length a moment after it opened; a resume waits this long for it. */
-const VLC_LENGTH_WAIT_MS = 2500;
+const LATE_LENGTH_WAIT_MS = 2500;
 
 /** What the player is opened with; fixed for its life. */
 export interface VodPlayerParams {
@@ -264,7 +264,7 @@ export class VodPlayerControl extends ChangeNotifier {
       {
         opened: async (session) => {
           await positions;
-          if (current()) await this._resume(session, engine === 'vlcPlayer', current);
+          if (current()) await this._resume(session, current);
         },
         started: () => {
           if (!current()) return;
@@ -289,17 +289,13 @@ export class VodPlayerControl extends ChangeNotifier {
     );
   }
 
-  private async _resume(
-    session: EngineSession,
-    vlc: boolean,
-    current: () => boolean,
-  ): Promise<void> {
+  private async _resume(session: EngineSession, current: () => boolean): Promise<void> {
     const key = this.params.progressKey;
     const stored = this._progress.positionSeconds(key);
     if (stored <= 0) return;
     let durationMs = session.value?.durationMs ?? 0;
-    if (vlc && durationMs <= 0 && stored > RESUME_AFTER_S)
-      durationMs = await this._vlcLength(current);
+    if (session.lengthComesLate && durationMs <= 0 && stored > RESUME_AFTER_S)
+      durationMs = await this._lateLength(current);
     if (!current()) return;
     const decision = resumeDecision(stored, durationMs);
     if (decision.clear) await this._progress.clear(key).catch(() => undefined);
@@ -307,13 +303,13 @@ export class VodPlayerControl extends ChangeNotifier {
     if (decision.seekMs !== null && decision.seekMs > 0) await session.seekTo(decision.seekMs);
   }
 
-  /** VLC's length, once it reports one (0 when it does not within a moment). */
-  private _vlcLength(current: () => boolean): Promise<number> {
+  /** The stream's length, once the engine reports one (0 when it does not within a moment). */
+  private _lateLength(current: () => boolean): Promise<number> {
     return new Promise((resolve) => {
       const started = this._clock.now();
       const check = () => {
         const length = this.control.engineValue()?.durationMs ?? 0;
-        if (length > 0 || !current() || this._clock.now() - started >= VLC_LENGTH_WAIT_MS) {
+        if (length > 0 || !current() || this._clock.now() - started >= LATE_LENGTH_WAIT_MS) {
           this._clock.clearInterval(timer);
           resolve(length);
         }
