@@ -1,12 +1,18 @@
 /**
- * A long vertical list that keeps a small pool of row elements and rebinds them to new items as
- * they scroll, instead of building rows through React's keyed lists: a key press then costs the
- * rebinding of one row and a transform, not a reconciliation. Rows are positioned by transform
- * inside a spacer, and their DOM order is kept equal to their screen order so Tab and screen
- * readers follow what is shown.
+ * A long vertical list or grid that keeps a small pool of item elements and rebinds them to new
+ * items as they scroll, instead of building them through React's keyed lists: a key press then
+ * costs the rebinding of one row of items and a transform, not a reconciliation.
  *
- * The list owns the rows' elements; the caller creates a row's inner structure once (`create`)
- * and fills it for an item (`bind`). Arrow keys move by the shared index rule.
+ * - Items are laid out in rows of `columns` cells and placed by the CSS `translate` property
+ *   inside a spacer (`transform` stays free for focus effects). Right to left, column 0 sits at
+ *   the right edge.
+ * - DOM order is kept equal to index order, which is screen order row by row in the reading
+ *   direction, so Tab and screen readers follow what is shown.
+ * - The list owns the items' elements; the caller builds an element's inner structure once
+ *   (`create`) and fills it for an item (`bind`). An item element is focusable itself, or holds
+ *   focusable parts of its own (`focusTarget` picks the one an arrow lands on).
+ * - All four arrows move by the shared index rule; keys the list does not take pass on to the
+ *   page's directional focus.
  */
 import { indexMove, isArrowKey, type ArrowKey, type IndexEdge } from '../platform/index_navigation';
 import { isRightToLeft } from '../platform/direction';
@@ -55,26 +61,76 @@ export function scrollOffsetForRow(
 }
 
 export interface RecycledListOptions<T> {
-  /** The pitch of the rows (a row's own height, set by its class, may be less: the gap). */
+  /** The pitch of the rows (an item's own height, set by its class, may be less: the gap). */
   readonly rowHeight: number;
-  /** Builds the inner structure of a new pooled row (once per pooled element). */
-  readonly create: (row: HTMLElement) => void;
-  /** Fills a pooled row for `item`; called on every rebind, so keep it to text and attributes. */
-  readonly bind: (row: HTMLElement, item: T, index: number) => void;
-  /** Select, Enter or Space on a row. */
+  /** Items per row (default 1: a list). */
+  readonly columns?: number;
+  /** The gap between columns, in pixels. */
+  readonly columnGap?: number;
+  /** The height the list gives each item element, if its class does not set one. */
+  readonly itemHeight?: number;
+  /** Builds the inner structure of a new pooled element (once per element). */
+  readonly create: (element: HTMLElement) => void;
+  /** Fills a pooled element for `item`; called on every rebind, so keep it to text and attributes. */
+  readonly bind: (element: HTMLElement, item: T, index: number) => void;
+  /** Select, Enter or Space on an item element that is focusable itself, or a click on it. */
   readonly onSelect?: (item: T, index: number) => void;
   /**
-   * Any other key on a row before the index rule; return true when it was taken (its default
-   * is then prevented).
+   * Any other key on an item before the index rule; return true when it was taken (its default
+   * is then prevented). `target` is the focused element (the item's own or a part of it).
    */
-  readonly onKey?: (key: LogicalKey | null, item: T, index: number) => boolean;
-  /** An arrow past the list's first or last row; true when the caller took it. */
+  readonly onKey?: (key: LogicalKey | null, item: T, index: number, target: HTMLElement) => boolean;
+  /** An arrow past the list's edge; true when the caller took it. */
   readonly onLeave?: (edge: IndexEdge, key: ArrowKey) => boolean;
-  /** Class of each row element (besides the list's own). */
+  /**
+   * The element to focus inside item `element` when an arrow (`key`, null for a programmatic
+   * focus) lands there from `from`; default the item element itself.
+   */
+  readonly focusTarget?: (
+    element: HTMLElement,
+    key: ArrowKey | null,
+    from: HTMLElement | null,
+  ) => HTMLElement | null;
+  /** False when item elements hold focusable parts instead of being focusable themselves. */
+  readonly focusableItems?: boolean;
+  /**
+   * Up or Down past the first or last row that `onLeave` did not take stays in the list (a list
+   * that fills its column), instead of passing on to the page's directional focus. Default true.
+   */
+  readonly holdVerticalEdges?: boolean;
+  /** Class of each item element (besides the list's own). */
   readonly rowClass?: string;
+  /** Called after the bound items changed (a React host renders their contents then). */
+  readonly onBound?: () => void;
 }
 
-const ROW_CLASS = 'og-recycled-row';
+const ITEM_CLASS = 'og-recycled-row';
+
+/** Where item `index` sits: its row and column, and its offset (negative inline offset right to left). */
+export function itemPlace(
+  index: number,
+  columns: number,
+  rowHeight: number,
+  columnPitch: number,
+  rightToLeft: boolean,
+): { row: number; column: number; x: number; y: number } {
+  const perRow = Math.max(1, Math.floor(columns));
+  const row = Math.floor(index / perRow);
+  const column = index % perRow;
+  const x = column * columnPitch * (rightToLeft ? -1 : 1);
+  return { row, column, x: x === 0 ? 0 : x, y: row * rowHeight };
+}
+
+/** The child indices that lead from `root` down to `target` (empty for `root` itself). */
+function childPath(root: Element, target: Element): number[] {
+  const path: number[] = [];
+  for (let node: Element | null = target; node && node !== root; node = node.parentElement) {
+    const parent: Element | null = node.parentElement;
+    if (!parent) return [];
+    path.unshift([...parent.children].indexOf(node));
+  }
+  return path;
+}
 
 /** The DOM side of the list; `RecycledListView` hosts it in React. */
 export class RecycledList<T> {
@@ -83,9 +139,17 @@ export class RecycledList<T> {
   private readonly _free: HTMLElement[] = [];
   private _items: readonly T[] = [];
   private _viewportHeight = 0;
+  private _viewportWidth = 0;
   private _disposed = false;
-  /** The row that held focus when it was recycled: focus returns when it is bound again. */
+  /** The geometry the bound elements were placed with; a change re-places them all. */
+  private _placedWith = '';
+  /** The item that held focus when it was recycled: focus returns when it is bound again. */
   private _focusedIndex: number | null = null;
+  /**
+   * Where the focused part lay inside its item (child indices from the item element down): the
+   * item may come back in another pooled element, with the same structure.
+   */
+  private _focusedPart: readonly number[] = [];
 
   constructor(
     readonly scroller: HTMLElement,
@@ -106,65 +170,87 @@ export class RecycledList<T> {
     return this._items;
   }
 
-  /** Changes the options (callbacks read the latest on every event). */
-  setOptions(options: RecycledListOptions<T>): void {
-    this._options = options;
+  private get _columns(): number {
+    return Math.max(1, Math.floor(this._options.columns ?? 1));
   }
 
-  /** Replaces the items and rebinds every row in view. */
+  /** Changes the options (callbacks read the latest on every event; geometry re-places items). */
+  setOptions(options: RecycledListOptions<T>): void {
+    this._options = options;
+    this._updateSpacer();
+    this._render(false);
+  }
+
+  /** Replaces the items and rebinds every item in view. */
   setItems(items: readonly T[]): void {
     if (this._disposed) return;
     this._items = items;
-    this._spacer.style.height = `${items.length * this._options.rowHeight}px`;
+    this._updateSpacer();
     if (this._focusedIndex !== null && this._focusedIndex >= items.length) {
       this._focusedIndex = null;
+      this._focusedPart = [];
     }
     this.refresh();
   }
 
   /** The height of the view changed (or is first known). */
   setViewportHeight(height: number): void {
+    this.setViewportSize(this._viewportWidth, height);
+  }
+
+  /** The size of the view changed (or is first known); the width sizes the columns. */
+  setViewportSize(width: number, height: number): void {
+    this._viewportWidth = width;
     this._viewportHeight = height;
     this._render(false);
   }
 
-  /** Rebinds the rows in view to their items (a selection or a star changed). */
+  /** Rebinds the items in view (a selection or a star changed). */
   refresh(): void {
     this._render(true);
   }
 
-  /** The bound row element of `index`, if it is in view. */
+  /** The bound element of item `index`, if it is in view. */
   rowAt(index: number): HTMLElement | null {
     return this._bound.get(index) ?? null;
   }
 
-  /** The index of the row that holds focus, or null. */
-  focusedIndex(): number | null {
-    const active = this.scroller.ownerDocument.activeElement;
-    for (const [index, row] of this._bound) if (row === active) return index;
-    return null;
+  /** The bound items, in index order. */
+  boundItems(): Array<{ index: number; element: HTMLElement }> {
+    return [...this._bound]
+      .sort((a, b) => a[0] - b[0])
+      .map(([index, element]) => ({ index, element }));
   }
 
-  /** Scrolls row `index` into view (at once) and focuses it; false when there is no such row. */
-  focusIndex(index: number): boolean {
+  /** The index of the item that holds focus (itself or a part of it), or null. */
+  focusedIndex(): number | null {
+    return this._indexOf(this.scroller.ownerDocument.activeElement);
+  }
+
+  /**
+   * Scrolls item `index` into view (at once) and focuses it, or the part `focusTarget` picks for
+   * an arrow `key` from `from`; false when there is no such item or it took no focus.
+   */
+  focusIndex(index: number, key: ArrowKey | null = null, from: HTMLElement | null = null): boolean {
     if (this._disposed || index < 0 || index >= this._items.length) return false;
     this.scrollToIndex(index);
-    const row = this._bound.get(index);
-    if (!row) return false;
-    row.focus({ preventScroll: true });
-    return this.scroller.ownerDocument.activeElement === row;
+    const element = this._bound.get(index);
+    if (!element) return false;
+    const target = this._options.focusTarget?.(element, key, from) ?? element;
+    target.focus({ preventScroll: true });
+    return this.scroller.ownerDocument.activeElement === target;
   }
 
-  /** Scrolls so that row `index` shows with a row of room, binding it at once. */
+  /** Scrolls so that item `index`'s row shows with a row of room, binding it at once. */
   scrollToIndex(index: number): void {
     const { rowHeight } = this._options;
     const height = this._viewportHeight || this.scroller.clientHeight;
     const target = scrollOffsetForRow(
-      index,
+      Math.floor(index / this._columns),
       rowHeight,
       this.scroller.scrollTop,
       height,
-      this._items.length,
+      this._rowCount(),
     );
     if (target !== null) this.scroller.scrollTop = target;
     this._render(false);
@@ -182,53 +268,69 @@ export class RecycledList<T> {
     this._free.length = 0;
   }
 
+  private _rowCount(): number {
+    return Math.ceil(this._items.length / this._columns);
+  }
+
+  private _updateSpacer(): void {
+    const height = `${this._rowCount() * this._options.rowHeight}px`;
+    if (this._spacer.style.height !== height) this._spacer.style.height = height;
+  }
+
   private readonly _onScroll = () => this._render(false);
 
   private readonly _onFocusIn = (event: FocusEvent) => {
     const index = this._indexOf(event.target);
-    if (index !== null) this._focusedIndex = index;
+    if (index === null) return;
+    this._focusedIndex = index;
+    const element = this._bound.get(index);
+    this._focusedPart = element ? childPath(element, event.target as Element) : [];
   };
 
+  /** The index of the bound item that `target` is or lies in. */
   private _indexOf(target: EventTarget | null): number | null {
-    if (!(target instanceof HTMLElement) || !target.classList.contains(ROW_CLASS)) return null;
-    const index = Number(target.dataset.index);
-    return Number.isInteger(index) && this._bound.get(index) === target ? index : null;
+    if (!(target instanceof Element)) return null;
+    const element = target.closest<HTMLElement>(`.${ITEM_CLASS}`);
+    if (!element || !this._spacer.contains(element)) return null;
+    const index = Number(element.dataset.index);
+    return Number.isInteger(index) && this._bound.get(index) === element ? index : null;
   }
 
   private readonly _onClick = (event: MouseEvent) => {
-    const row = (event.target as HTMLElement | null)?.closest?.(`.${ROW_CLASS}`) ?? null;
-    const index = this._indexOf(row);
+    if (!this._options.onSelect) return;
+    const index = this._indexOf(event.target);
     if (index === null) return;
     event.stopPropagation();
-    this._options.onSelect?.(this._items[index], index);
+    this._options.onSelect(this._items[index], index);
   };
 
   private readonly _onKeyDown = (event: KeyboardEvent) => {
     const index = this._indexOf(event.target);
     if (index === null || event.defaultPrevented) return;
     const item = this._items[index];
+    const target = event.target as HTMLElement;
     const key = logicalKeyOf(event, { inTextField: false });
-    if (this._options.onKey?.(key, item, index)) {
+    if (this._options.onKey?.(key, item, index, target)) {
       event.preventDefault();
       return;
     }
-    if (key === 'select' || key === 'space') {
+    if ((key === 'select' || key === 'space') && target === this._bound.get(index)) {
       event.preventDefault();
       if (!event.repeat) this._options.onSelect?.(item, index);
       return;
     }
-    if (!isArrowKey(key) || (key !== 'up' && key !== 'down')) return;
+    if (!isArrowKey(key)) return;
     const move = indexMove(
-      { index, count: this._items.length, columns: 1 },
+      { index, count: this._items.length, columns: this._columns },
       key,
       isRightToLeft(this.scroller),
     );
     if (move.kind === 'move') {
       event.preventDefault();
-      this.focusIndex(move.index);
+      this.focusIndex(move.index, key, target);
     } else if (this._options.onLeave?.(move.edge, key)) {
       event.preventDefault();
-    } else {
+    } else if ((key === 'up' || key === 'down') && this._options.holdVerticalEdges !== false) {
       // Past the end with nowhere to go: the list keeps the focus rather than letting the
       // page's geometric search jump sideways.
       event.preventDefault();
@@ -236,65 +338,92 @@ export class RecycledList<T> {
   };
 
   /**
-   * Binds the rows of the current range, reusing the elements of rows that left it, and keeps
+   * Binds the items of the current range, reusing the elements of items that left it, and keeps
    * the DOM order equal to the index order.
    */
   private _render(rebindAll: boolean): void {
     if (this._disposed) return;
-    const { rowHeight } = this._options;
+    const { rowHeight, columnGap = 0, itemHeight } = this._options;
+    const columns = this._columns;
     const height = this._viewportHeight || this.scroller.clientHeight;
-    const { first, last } = boundRange(
-      this.scroller.scrollTop,
-      height,
-      rowHeight,
-      this._items.length,
-    );
+    const rows = boundRange(this.scroller.scrollTop, height, rowHeight, this._rowCount());
+    const first = rows.first * columns;
+    const last = Math.min(this._items.length - 1, (rows.last + 1) * columns - 1);
+    const width = this._viewportWidth || (columns > 1 ? this.scroller.clientWidth : 0);
+    const itemWidth = columns > 1 ? Math.max(0, (width - columnGap * (columns - 1)) / columns) : 0;
+    const rightToLeft = columns > 1 && isRightToLeft(this.scroller);
+    const geometry = `${rowHeight}|${columns}|${itemWidth}|${itemHeight ?? ''}|${rightToLeft}`;
+    const replace = geometry !== this._placedWith;
+    this._placedWith = geometry;
     const doc = this.scroller.ownerDocument;
     const active = doc.activeElement;
     let lostFocus = false;
-    for (const [index, row] of this._bound) {
+    let changed = false;
+    for (const [index, element] of this._bound) {
       if (index >= first && index <= last) continue;
-      if (row === active) lostFocus = true;
+      if (active && element.contains(active)) lostFocus = true;
       this._bound.delete(index);
-      this._free.push(row);
+      this._free.push(element);
+      changed = true;
     }
     let placed: HTMLElement | null = null;
     for (let index = first; index <= last; index++) {
-      let row = this._bound.get(index);
-      const fresh = !row;
-      if (!row) {
-        row = this._free.pop() ?? this._newRow(doc);
-        this._bound.set(index, row);
+      let element = this._bound.get(index);
+      const fresh = !element;
+      if (!element) {
+        element = this._free.pop() ?? this._newItem(doc);
+        this._bound.set(index, element);
+      }
+      if (fresh || replace) {
+        const place = itemPlace(index, columns, rowHeight, itemWidth + columnGap, rightToLeft);
+        element.style.translate = `${place.x}px ${place.y}px`;
+        if (columns > 1) element.style.width = `${itemWidth}px`;
+        if (itemHeight !== undefined) element.style.height = `${itemHeight}px`;
       }
       if (fresh || rebindAll) {
-        row.dataset.index = String(index);
-        row.style.translate = `0 ${index * rowHeight}px`;
-        this._options.bind(row, this._items[index], index);
+        element.dataset.index = String(index);
+        this._options.bind(element, this._items[index], index);
+        changed = true;
       }
-      // Screen order = DOM order: each row follows the one placed before it.
+      // Screen order = DOM order: each item follows the one placed before it.
       const expected: ChildNode | null = placed ? placed.nextSibling : this._spacer.firstChild;
-      if (expected !== row) this._spacer.insertBefore(row, expected);
-      placed = row;
+      if (expected !== element) this._spacer.insertBefore(element, expected);
+      placed = element;
     }
-    for (const row of this._free) {
-      if (row.parentNode) row.remove();
+    for (const element of this._free) {
+      if (element.parentNode) element.remove();
     }
     if (lostFocus) {
-      // The focused row scrolled away (wheel, drag): the list holds focus until it returns.
+      // The focused item scrolled away (wheel, drag): the list holds focus until it returns.
       this.scroller.focus({ preventScroll: true });
     }
+    if (changed) this._options.onBound?.();
     const back = this._focusedIndex;
     if (back !== null && doc.activeElement === this.scroller) {
-      this._bound.get(back)?.focus({ preventScroll: true });
+      const element = this._bound.get(back);
+      if (element) this._refocus(element);
     }
   }
 
-  private _newRow(doc: Document): HTMLElement {
-    const row = doc.createElement('div');
-    row.className = [ROW_CLASS, this._options.rowClass ?? ''].filter(Boolean).join(' ');
-    row.tabIndex = 0;
-    row.setAttribute('role', 'button');
-    this._options.create(row);
-    return row;
+  /** Focus back on an item that returned to view: its part when it had one focused. */
+  private _refocus(element: HTMLElement): void {
+    let part: Element | undefined = element;
+    for (const child of this._focusedPart) part = part?.children[child];
+    const target =
+      this._focusedPart.length > 0 && part instanceof HTMLElement
+        ? part
+        : (this._options.focusTarget?.(element, null, null) ?? element);
+    target.focus({ preventScroll: true });
+  }
+
+  private _newItem(doc: Document): HTMLElement {
+    const element = doc.createElement('div');
+    element.className = [ITEM_CLASS, this._options.rowClass ?? ''].filter(Boolean).join(' ');
+    if (this._options.focusableItems !== false) {
+      element.tabIndex = 0;
+      element.setAttribute('role', 'button');
+    } else element.setAttribute('role', 'listitem');
+    this._options.create(element);
+    return element;
   }
 }

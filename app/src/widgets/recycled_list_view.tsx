@@ -1,16 +1,37 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { createPortal, flushSync } from 'react-dom';
+import type { ArrowKey } from '../platform/index_navigation';
 import { RecycledList, type RecycledListOptions } from './recycled_list';
 import './recycled_list.css';
 
 export interface RecycledListHandle {
-  focusIndex(index: number): boolean;
+  focusIndex(index: number, key?: ArrowKey | null): boolean;
   focusedIndex(): number | null;
   scrollToIndex(index: number): void;
   readonly element: HTMLDivElement | null;
 }
 
-export interface RecycledListViewProps<T> extends RecycledListOptions<T> {
+export interface RecycledListViewProps<T> extends Omit<
+  RecycledListOptions<T>,
+  'create' | 'bind' | 'onBound'
+> {
   items: readonly T[];
+  /** Builds a pooled element's inner structure as plain DOM (with `bind`), or … */
+  create?: RecycledListOptions<T>['create'];
+  bind?: RecycledListOptions<T>['bind'];
+  /**
+   * … renders an item's contents with React into its pooled element. The element keeps its
+   * React subtree when it is rebound, so a rebind is an update of props, not a new mount.
+   */
+  renderItem?: (item: T, index: number) => ReactNode;
   /** Bumped by the caller when what rows show changed without a new item list (a selection). */
   version?: unknown;
   className?: string;
@@ -19,34 +40,58 @@ export interface RecycledListViewProps<T> extends RecycledListOptions<T> {
   handle?: Ref<RecycledListHandle>;
 }
 
+const NO_OP = () => undefined;
+
+/** The list's options, reading the host's latest props on every call. */
+function listOptions<T>(
+  source: { readonly current: RecycledListViewProps<T> },
+  committing: { readonly current: boolean },
+  rerender: () => void,
+): RecycledListOptions<T> {
+  const current = source.current;
+  return {
+    ...current,
+    create: (row) => source.current.create?.(row),
+    bind: (row, item, index) => source.current.bind?.(row, item, index),
+    onSelect: current.onSelect && ((item, index) => source.current.onSelect?.(item, index)),
+    onKey: (key, item, index, target) => source.current.onKey?.(key, item, index, target) ?? false,
+    onLeave: (edge, key) => source.current.onLeave?.(edge, key) ?? false,
+    focusTarget: (row, key, from) => source.current.focusTarget?.(row, key, from) ?? null,
+    onBound: current.renderItem
+      ? () => {
+          if (committing.current) rerender();
+          // From a scroll or a key: the new contents show in this same frame.
+          else flushSync(rerender);
+        }
+      : NO_OP,
+  };
+}
+
 /**
- * Hosts a `RecycledList` in React: React renders only the scroll box; the rows inside it are the
- * list's own pooled elements, rebound as they scroll.
+ * Hosts a `RecycledList` in React: React renders only the scroll box and, with `renderItem`,
+ * the contents of each pooled element through a portal kept per element.
  */
 export function RecycledListView<T>(props: RecycledListViewProps<T>) {
-  const { items, version, className, testId, ariaLabel, handle, ...options } = props;
+  const { items, version, className, testId, ariaLabel, handle, renderItem, ...options } = props;
   const host = useRef<HTMLDivElement>(null);
   const list = useRef<RecycledList<T> | null>(null);
-  const latest = useRef(options);
-  latest.current = options;
+  const latest = useRef(props);
+  latest.current = props;
+  const [, rerender] = useReducer((tick: number) => tick + 1, 0);
+  /** Inside React's own commit, where a rebind is rendered by a plain update. */
+  const committing = useRef(false);
+  /** Stable ids of the pooled elements, the keys of their portals. */
+  const slots = useRef(new WeakMap<HTMLElement, number>());
+  const nextSlot = useRef(0);
 
   useLayoutEffect(() => {
     const element = host.current;
     if (!element) return;
-    // The callbacks go through `latest`, so the list is built once per element.
-    const created = new RecycledList<T>(element, {
-      rowHeight: latest.current.rowHeight,
-      rowClass: latest.current.rowClass,
-      create: (row) => latest.current.create(row),
-      bind: (row, item, index) => latest.current.bind(row, item, index),
-      onSelect: (item, index) => latest.current.onSelect?.(item, index),
-      onKey: (key, item, index) => latest.current.onKey?.(key, item, index) ?? false,
-      onLeave: (edge, key) => latest.current.onLeave?.(edge, key) ?? false,
-    });
+    const created = new RecycledList<T>(element, listOptions(latest, committing, rerender));
     list.current = created;
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
-      if (box) created.setViewportHeight(box.height);
+      if (box) created.setViewportSize(box.width, box.height);
     });
     observer.observe(element);
     return () => {
@@ -56,8 +101,17 @@ export function RecycledListView<T>(props: RecycledListViewProps<T>) {
     };
   }, []);
 
+  const { rowHeight, columns, columnGap, itemHeight } = options;
   useLayoutEffect(() => {
+    committing.current = true;
+    list.current?.setOptions(listOptions(latest, committing, rerender));
+    committing.current = false;
+  }, [rowHeight, columns, columnGap, itemHeight]);
+
+  useLayoutEffect(() => {
+    committing.current = true;
     list.current?.setItems(items);
+    committing.current = false;
   }, [items]);
 
   useEffect(() => {
@@ -67,7 +121,7 @@ export function RecycledListView<T>(props: RecycledListViewProps<T>) {
   useImperativeHandle(
     handle,
     () => ({
-      focusIndex: (index) => list.current?.focusIndex(index) ?? false,
+      focusIndex: (index, key = null) => list.current?.focusIndex(index, key) ?? false,
       focusedIndex: () => list.current?.focusedIndex() ?? null,
       scrollToIndex: (index) => list.current?.scrollToIndex(index),
       get element() {
@@ -77,6 +131,19 @@ export function RecycledListView<T>(props: RecycledListViewProps<T>) {
     [],
   );
 
+  const portals: ReactNode[] = [];
+  const current = list.current;
+  if (renderItem && current) {
+    for (const { index, element } of current.boundItems()) {
+      let slot = slots.current.get(element);
+      if (slot === undefined) {
+        slot = nextSlot.current++;
+        slots.current.set(element, slot);
+      }
+      portals.push(createPortal(renderItem(current.items[index], index), element, String(slot)));
+    }
+  }
+
   return (
     <div
       ref={host}
@@ -85,6 +152,8 @@ export function RecycledListView<T>(props: RecycledListViewProps<T>) {
       aria-label={ariaLabel}
       role="list"
       tabIndex={-1}
-    />
+    >
+      {portals}
+    </div>
   );
 }
