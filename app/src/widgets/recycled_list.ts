@@ -67,6 +67,8 @@ export interface RecycledListOptions<T> {
   readonly columns?: number;
   /** The gap between columns, in pixels. */
   readonly columnGap?: number;
+  /** Rows bound beyond the visible ones, above and below (default `RECYCLED_OVERSCAN`). */
+  readonly overscanRows?: number;
   /** The height the list gives each item element, if its class does not set one. */
   readonly itemHeight?: number;
   /** Builds the inner structure of a new pooled element (once per element). */
@@ -346,7 +348,13 @@ export class RecycledList<T> {
     const { rowHeight, columnGap = 0, itemHeight } = this._options;
     const columns = this._columns;
     const height = this._viewportHeight || this.scroller.clientHeight;
-    const rows = boundRange(this.scroller.scrollTop, height, rowHeight, this._rowCount());
+    const rows = boundRange(
+      this.scroller.scrollTop,
+      height,
+      rowHeight,
+      this._rowCount(),
+      this._options.overscanRows,
+    );
     const first = rows.first * columns;
     const last = Math.min(this._items.length - 1, (rows.last + 1) * columns - 1);
     const width = this._viewportWidth || (columns > 1 ? this.scroller.clientWidth : 0);

@@ -101,12 +101,12 @@ export function RecycledListView<T>(props: RecycledListViewProps<T>) {
     };
   }, []);
 
-  const { rowHeight, columns, columnGap, itemHeight } = options;
+  const { rowHeight, columns, columnGap, itemHeight, overscanRows } = options;
   useLayoutEffect(() => {
     committing.current = true;
     list.current?.setOptions(listOptions(latest, committing, rerender));
     committing.current = false;
-  }, [rowHeight, columns, columnGap, itemHeight]);
+  }, [rowHeight, columns, columnGap, itemHeight, overscanRows]);
 
   useLayoutEffect(() => {
     committing.current = true;

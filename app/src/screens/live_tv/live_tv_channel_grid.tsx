@@ -1,23 +1,22 @@
 /**
- * The live TV channel grid: a virtualised grid of channel cards with a star on each, so 20,000
- * channels cost a screenful. Up and Down are handled here, because the row they lead to may not
- * be built yet; Left and Right stay with the directional focus of the page.
+ * The live TV channel grid: channel cards with a star on each, in a recycled grid, so 20,000
+ * channels cost a screenful and a key press rebinds one row of cells instead of building it.
+ * Arrows move by the shared index rule; a card's Right leads to its own star and the star's Left
+ * back to the card, and past the grid's edges the page's directional focus takes over.
  */
-import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { mdiStar, mdiStarOutline } from '@mdi/js';
 import type { LiveChannel } from '../../models/catalog_models';
-import { focusElement } from '../../platform/focus';
-import { logicalKeyOf } from '../../platform/key_map';
-import { useIndexNavigation } from '../../platform/use_index_navigation';
+import { isRightToLeft } from '../../platform/direction';
+import type { ArrowKey } from '../../platform/index_navigation';
+import type { LogicalKey } from '../../platform/keys';
 import { brandGold } from '../../theme';
 import { PaintedIcon } from '../../widgets/icons';
 import { ChannelCard } from '../../widgets/media_cards';
+import { RecycledListView, type RecycledListHandle } from '../../widgets/recycled_list_view';
 import { TvIconButton } from '../../widgets/tv_focusable';
-import { VirtualGrid, type VirtualGridHandle } from '../../widgets/virtual_grid';
 import { GRID_CELL_ASPECT, GRID_GAP } from './live_tv_model';
 import { useMotionGate, useRested, type MotionGate } from './live_tv_motion';
-import { revealDelta } from './live_tv_reveal';
-import { isRightToLeft } from '../../platform/direction';
 
 export interface LiveChannelGridProps {
   channels: readonly LiveChannel[];
@@ -31,17 +30,40 @@ export interface LiveChannelGridProps {
 }
 
 const STAR_SELECTOR = '.og-live-cell__star';
-const VERTICAL = ['up', 'down'] as const;
 const CARD_SELECTOR = '.og-channel-card';
+/** One row beyond the view each way: the row an arrow leads to is bound before it shows. */
+const OVERSCAN_ROWS = 2;
+
+/** Which part of a cell an arrow lands on: Up and Down keep the part, a step along the row
+ * lands next to the part it left (the star of the cell before, the card of the cell after). */
+export function cellPartFor(key: ArrowKey | null, fromStar: boolean, rightToLeft: boolean) {
+  if (key === 'up' || key === 'down') return fromStar ? 'star' : 'card';
+  if (key === null) return 'card';
+  const forward = (key === 'right') !== rightToLeft;
+  return forward ? 'card' : 'star';
+}
+
+/** The part a key leads to inside the same cell, if any: the card's star, the star's card. */
+export function partnerPartFor(
+  key: LogicalKey | null,
+  onStar: boolean,
+  rightToLeft: boolean,
+): 'card' | 'star' | null {
+  const towardsStar = rightToLeft ? 'left' : 'right';
+  const towardsCard = rightToLeft ? 'right' : 'left';
+  if (!onStar && key === towardsStar) return 'star';
+  if (onStar && key === towardsCard) return 'card';
+  return null;
+}
 
 export const LiveChannelGrid = memo(function LiveChannelGrid(props: LiveChannelGridProps) {
   const { channels, columns } = props;
-  const handle = useRef<VirtualGridHandle>(null);
+  const handle = useRef<RecycledListHandle>(null);
   const [width, setWidth] = useState(0);
 
   const gate = useMotionGate();
-  // Cells are keyed by place: a new list (search, category) is shown in the cells already built
-  // instead of replacing them, and their logos wait until the list settles.
+  // Cells are rebound in place: a new list (search, category) is shown in the cells already
+  // built instead of replacing them, and their logos wait until the list settles.
   const shownList = useRef(channels);
   useLayoutEffect(() => {
     if (shownList.current !== channels) gate.nudge();
@@ -66,69 +88,50 @@ export const LiveChannelGrid = memo(function LiveChannelGrid(props: LiveChannelG
   const cellWidth = width > 0 ? (width - GRID_GAP * (columns - 1)) / columns : 200;
   const cellHeight = cellWidth / GRID_CELL_ASPECT;
 
-  const focusTarget = useRef({ onStar: false });
-  const rows = useIndexNavigation({
-    count: channels.length,
-    columns,
-    keys: VERTICAL,
-    onMove: (target) => {
-      gate.nudge();
-      const grid = handle.current;
-      if (!grid?.element) return;
-      const selector = focusTarget.current.onStar ? STAR_SELECTOR : CARD_SELECTOR;
-      const cell = grid.element.querySelector<HTMLElement>(`[data-vg-index="${target}"]`);
-      const element = cell?.querySelector<HTMLElement>(selector);
-      if (cell && element && focusElement(element)) {
-        const span = grid.rowSpan(target);
-        grid.scrollBy(revealDelta(span.start, span.end, span.viewStart, span.viewEnd));
-      } else grid.focusIndex(target);
-    },
-    onLeave: () => {
-      gate.nudge();
-      return false;
-    },
-  });
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const key = logicalKeyOf(event.nativeEvent);
-    const from = (event.target as HTMLElement).closest<HTMLElement>('[data-vg-index]');
-    if (!from || !handle.current?.element) return;
-    const onStar = (event.target as HTMLElement).closest(STAR_SELECTOR) !== null;
-    // The star sits on the card's corner, where directional search would pass it by: the
-    // card's Right leads to its star, the star's Left back to the card.
-    const rtl = isRightToLeft(from);
-    const towardsStar = rtl ? 'left' : 'right';
-    if (
-      (key === towardsStar && !onStar) ||
-      (key !== towardsStar && onStar && (key === 'left' || key === 'right'))
-    ) {
-      const partner = from.querySelector<HTMLElement>(onStar ? CARD_SELECTOR : STAR_SELECTOR);
-      if (partner && focusElement(partner)) event.preventDefault();
-      return;
-    }
-    // Up and Down keep to the same part of the card (its body or its star).
-    focusTarget.current.onStar = onStar;
-    rows(event, Number(from.dataset.vgIndex));
-  };
-
   return (
-    <div className="og-live-grid" onKeyDown={onKeyDown} data-columns={columns}>
-      <VirtualGrid
+    <div className="og-live-grid" data-columns={columns}>
+      <RecycledListView<LiveChannel>
         handle={handle}
-        itemCount={channels.length}
+        items={channels}
+        version={props.favoriteIds}
+        testId="live-channel-grid"
         columns={columns}
         columnGap={GRID_GAP}
         rowHeight={cellHeight + GRID_GAP}
-        testId="live-channel-grid"
-        overscanRows={1}
-        rowsPerTask={2}
-        renderItem={(i) => (
+        itemHeight={cellHeight}
+        overscanRows={OVERSCAN_ROWS}
+        rowClass="og-live-cell"
+        focusableItems={false}
+        holdVerticalEdges={false}
+        bind={(cell, channel, index) => {
+          cell.dataset.vgIndex = String(index);
+          cell.dataset.channelId = channel.stream_id;
+          if (props.favoriteIds.has(channel.stream_id)) cell.dataset.favorite = '';
+          else delete cell.dataset.favorite;
+        }}
+        focusTarget={(cell, key, from) => {
+          const fromStar = from?.closest(STAR_SELECTOR) != null;
+          const part = cellPartFor(key, fromStar, isRightToLeft(cell));
+          return cell.querySelector<HTMLElement>(part === 'star' ? STAR_SELECTOR : CARD_SELECTOR);
+        }}
+        onKey={(key, _channel, _index, target) => {
+          if (key === 'up' || key === 'down' || key === 'left' || key === 'right') gate.nudge();
+          const onStar = target.closest(STAR_SELECTOR) !== null;
+          const partner = partnerPartFor(key, onStar, isRightToLeft(target));
+          if (!partner) return false;
+          const cell = target.closest('.og-live-cell');
+          const element = cell?.querySelector<HTMLElement>(
+            partner === 'star' ? STAR_SELECTOR : CARD_SELECTOR,
+          );
+          element?.focus({ preventScroll: true });
+          return element != null;
+        }}
+        renderItem={(channel) => (
           <ChannelCell
-            channel={channels[i]}
-            height={cellHeight}
-            favorite={props.favoriteIds.has(channels[i].stream_id)}
+            channel={channel}
+            favorite={props.favoriteIds.has(channel.stream_id)}
             gate={gate}
-            nowPlaying={props.nowPlaying(channels[i])}
+            nowPlaying={props.nowPlaying(channel)}
             onPlay={props.onPlay}
             onToggleFavorite={props.onToggleFavorite}
           />
@@ -140,7 +143,6 @@ export const LiveChannelGrid = memo(function LiveChannelGrid(props: LiveChannelG
 
 interface ChannelCellProps {
   channel: LiveChannel;
-  height: number;
   favorite: boolean;
   gate: MotionGate;
   nowPlaying: string | null;
@@ -152,12 +154,7 @@ const ChannelCell = memo(function ChannelCell(props: ChannelCellProps) {
   const { channel, favorite } = props;
   const rested = useRested(props.gate, channel.stream_id);
   return (
-    <div
-      className="og-live-cell"
-      style={{ height: props.height }}
-      data-channel-id={channel.stream_id}
-      data-favorite={favorite ? '' : undefined}
-    >
+    <>
       <ChannelCard
         title={channel.name}
         logoUrl={channel.stream_icon}
@@ -180,6 +177,6 @@ const ChannelCell = memo(function ChannelCell(props: ChannelCellProps) {
         testId={`live-star-${channel.stream_id}`}
         onTap={() => props.onToggleFavorite(channel)}
       />
-    </div>
+    </>
   );
 });
