@@ -69,6 +69,8 @@ export interface RecycledListOptions<T> {
   readonly columnGap?: number;
   /** Rows bound beyond the visible ones, above and below (default `RECYCLED_OVERSCAN`). */
   readonly overscanRows?: number;
+  /** The width the list gives each item element in a grid (default: the columns share the view). */
+  readonly itemWidth?: number;
   /** The height the list gives each item element, if its class does not set one. */
   readonly itemHeight?: number;
   /** Builds the inner structure of a new pooled element (once per element). */
@@ -153,19 +155,24 @@ export class RecycledList<T> {
    */
   private _focusedPart: readonly number[] = [];
 
+  /**
+   * `scroller` is the scroll area; `container`, where the items go, is the scroller itself or an
+   * element inside it that shares the area with other content (rails above a grid).
+   */
   constructor(
     readonly scroller: HTMLElement,
     private _options: RecycledListOptions<T>,
+    readonly container: HTMLElement = scroller,
   ) {
     const doc = scroller.ownerDocument;
     this._spacer = doc.createElement('div');
     this._spacer.className = 'og-recycled-list__spacer';
     this._spacer.setAttribute('role', 'presentation');
-    scroller.append(this._spacer);
+    container.append(this._spacer);
     scroller.addEventListener('scroll', this._onScroll, { passive: true });
-    scroller.addEventListener('keydown', this._onKeyDown);
-    scroller.addEventListener('click', this._onClick);
-    scroller.addEventListener('focusin', this._onFocusIn);
+    container.addEventListener('keydown', this._onKeyDown);
+    container.addEventListener('click', this._onClick);
+    container.addEventListener('focusin', this._onFocusIn);
   }
 
   get items(): readonly T[] {
@@ -247,14 +254,15 @@ export class RecycledList<T> {
   scrollToIndex(index: number): void {
     const { rowHeight } = this._options;
     const height = this._viewportHeight || this.scroller.clientHeight;
+    const offset = this._offset();
     const target = scrollOffsetForRow(
       Math.floor(index / this._columns),
       rowHeight,
-      this.scroller.scrollTop,
+      this.scroller.scrollTop - offset,
       height,
       this._rowCount(),
     );
-    if (target !== null) this.scroller.scrollTop = target;
+    if (target !== null) this.scroller.scrollTop = target + offset;
     this._render(false);
   }
 
@@ -262,12 +270,20 @@ export class RecycledList<T> {
     if (this._disposed) return;
     this._disposed = true;
     this.scroller.removeEventListener('scroll', this._onScroll);
-    this.scroller.removeEventListener('keydown', this._onKeyDown);
-    this.scroller.removeEventListener('click', this._onClick);
-    this.scroller.removeEventListener('focusin', this._onFocusIn);
+    this.container.removeEventListener('keydown', this._onKeyDown);
+    this.container.removeEventListener('click', this._onClick);
+    this.container.removeEventListener('focusin', this._onFocusIn);
     this._spacer.remove();
     this._bound.clear();
     this._free.length = 0;
+  }
+
+  /** Where the items' container starts in the scroll area's content. */
+  private _offset(): number {
+    if (this.container === this.scroller) return 0;
+    // Content above (rails built as they come into view) may move it: measured each time.
+    const top = this.container.getBoundingClientRect().top;
+    return top - this.scroller.getBoundingClientRect().top + this.scroller.scrollTop;
   }
 
   private _rowCount(): number {
@@ -325,7 +341,7 @@ export class RecycledList<T> {
     const move = indexMove(
       { index, count: this._items.length, columns: this._columns },
       key,
-      isRightToLeft(this.scroller),
+      isRightToLeft(this.container),
     );
     if (move.kind === 'move') {
       event.preventDefault();
@@ -349,7 +365,7 @@ export class RecycledList<T> {
     const columns = this._columns;
     const height = this._viewportHeight || this.scroller.clientHeight;
     const rows = boundRange(
-      this.scroller.scrollTop,
+      this.scroller.scrollTop - this._offset(),
       height,
       rowHeight,
       this._rowCount(),
@@ -357,9 +373,12 @@ export class RecycledList<T> {
     );
     const first = rows.first * columns;
     const last = Math.min(this._items.length - 1, (rows.last + 1) * columns - 1);
-    const width = this._viewportWidth || (columns > 1 ? this.scroller.clientWidth : 0);
-    const itemWidth = columns > 1 ? Math.max(0, (width - columnGap * (columns - 1)) / columns) : 0;
-    const rightToLeft = columns > 1 && isRightToLeft(this.scroller);
+    const width = this._viewportWidth || (columns > 1 ? this.container.clientWidth : 0);
+    const itemWidth =
+      columns === 1
+        ? 0
+        : (this._options.itemWidth ?? Math.max(0, (width - columnGap * (columns - 1)) / columns));
+    const rightToLeft = columns > 1 && isRightToLeft(this.container);
     const geometry = `${rowHeight}|${columns}|${itemWidth}|${itemHeight ?? ''}|${rightToLeft}`;
     const replace = geometry !== this._placedWith;
     this._placedWith = geometry;
@@ -403,11 +422,11 @@ export class RecycledList<T> {
     }
     if (lostFocus) {
       // The focused item scrolled away (wheel, drag): the list holds focus until it returns.
-      this.scroller.focus({ preventScroll: true });
+      this.container.focus({ preventScroll: true });
     }
     if (changed) this._options.onBound?.();
     const back = this._focusedIndex;
-    if (back !== null && doc.activeElement === this.scroller) {
+    if (back !== null && doc.activeElement === this.container) {
       const element = this._bound.get(back);
       if (element) this._refocus(element);
     }

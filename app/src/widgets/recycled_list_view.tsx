@@ -6,6 +6,7 @@ import {
   useRef,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import type { ArrowKey } from '../platform/index_navigation';
@@ -38,9 +39,22 @@ export interface RecycledListViewProps<T> extends Omit<
   testId?: string;
   ariaLabel?: string;
   handle?: Ref<RecycledListHandle>;
+  /**
+   * A scroll area of the page that the list shares with other content; the list then grows to
+   * its full height inside it instead of scrolling itself.
+   */
+  scroller?: RefObject<HTMLElement | null>;
+  /** Data attributes for the list's element. */
+  data?: Record<string, string | number>;
 }
 
 const NO_OP = () => undefined;
+
+function dataAttributes(data: Record<string, string | number> | undefined) {
+  const out: Record<string, string | number> = {};
+  for (const [name, value] of Object.entries(data ?? {})) out[`data-${name}`] = value;
+  return out;
+}
 
 /** The list's options, reading the host's latest props on every call. */
 function listOptions<T>(
@@ -72,7 +86,18 @@ function listOptions<T>(
  * the contents of each pooled element through a portal kept per element.
  */
 export function RecycledListView<T>(props: RecycledListViewProps<T>) {
-  const { items, version, className, testId, ariaLabel, handle, renderItem, ...options } = props;
+  const {
+    items,
+    version,
+    className,
+    testId,
+    ariaLabel,
+    handle,
+    renderItem,
+    scroller,
+    data,
+    ...options
+  } = props;
   const host = useRef<HTMLDivElement>(null);
   const list = useRef<RecycledList<T> | null>(null);
   const latest = useRef(props);
@@ -86,27 +111,29 @@ export function RecycledListView<T>(props: RecycledListViewProps<T>) {
 
   useLayoutEffect(() => {
     const element = host.current;
-    if (!element) return;
-    const created = new RecycledList<T>(element, listOptions(latest, committing, rerender));
+    const area = scroller?.current ?? element;
+    if (!element || !area) return;
+    const created = new RecycledList<T>(area, listOptions(latest, committing, rerender), element);
     list.current = created;
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.contentRect;
-      if (box) created.setViewportSize(box.width, box.height);
+    // The view is the scroll area's height and the list's own width.
+    const observer = new ResizeObserver(() => {
+      created.setViewportSize(element.clientWidth, area.clientHeight);
     });
     observer.observe(element);
+    if (area !== element) observer.observe(area);
     return () => {
       observer.disconnect();
       created.dispose();
       list.current = null;
     };
-  }, []);
+  }, [scroller]);
 
-  const { rowHeight, columns, columnGap, itemHeight, overscanRows } = options;
+  const { rowHeight, columns, columnGap, itemWidth, itemHeight, overscanRows } = options;
   useLayoutEffect(() => {
     committing.current = true;
     list.current?.setOptions(listOptions(latest, committing, rerender));
     committing.current = false;
-  }, [rowHeight, columns, columnGap, itemHeight, overscanRows]);
+  }, [rowHeight, columns, columnGap, itemWidth, itemHeight, overscanRows]);
 
   useLayoutEffect(() => {
     committing.current = true;
@@ -135,19 +162,25 @@ export function RecycledListView<T>(props: RecycledListViewProps<T>) {
   const current = list.current;
   if (renderItem && current) {
     for (const { index, element } of current.boundItems()) {
+      // New items not handed to the list yet (that happens in this commit's layout effect):
+      // places past their end show nothing meanwhile, the others the new item of their place.
+      if (index >= items.length) continue;
       let slot = slots.current.get(element);
       if (slot === undefined) {
         slot = nextSlot.current++;
         slots.current.set(element, slot);
       }
-      portals.push(createPortal(renderItem(current.items[index], index), element, String(slot)));
+      portals.push(createPortal(renderItem(items[index], index), element, String(slot)));
     }
   }
 
   return (
     <div
       ref={host}
-      className={['og-recycled-list', className ?? ''].filter(Boolean).join(' ')}
+      className={[scroller ? 'og-recycled-list--inline' : 'og-recycled-list', className ?? '']
+        .filter(Boolean)
+        .join(' ')}
+      {...dataAttributes(data)}
       data-testid={testId}
       aria-label={ariaLabel}
       role="list"
