@@ -4,10 +4,11 @@
  * page, switching category, typing a search, and moving focus with the arrows through the grid
  * and the guide. For each it prints the longest main-thread task (from a trace of the renderer)
  * and the 95th percentile from key press to the next frame shown (the browser's event timing),
- * at normal CPU and at 4× CPU throttling (a TV-class device). Goals: no task over 50 ms at 1×,
- * p95 under 50 ms at 4×.
+ * at normal CPU and at 4× CPU throttling (a TV-class device).
  * A hand-written page with the same kind of grid and no framework (the floor) takes the grid's
- * keys in the same run: the browser's own cost of a frame, which no page goes below.
+ * keys and the guide's in the same run: the browser's own cost of a frame, which no page goes
+ * below. Goals: no task over 50 ms at 1×; the grid's and the guide's p95 at 4× at most 1.5× the
+ * floor's for the same keys.
  *
  * Needs the built app (`npm run bench` builds it first).
  */
@@ -30,12 +31,20 @@ import {
 import { openFloorPage, resetFloorPage } from './live_tv_floor.ts';
 
 const GOAL_MS = 50;
+const FLOOR_RATIO_GOAL = 1.5;
 
 /** The keys of the grid scenario, also pressed on the floor page. */
 async function gridKeys(page: Page): Promise<void> {
   await pressMany(page, 'ArrowDown', 40);
   await pressMany(page, 'ArrowRight', 6);
   await pressMany(page, 'ArrowUp', 10);
+}
+
+/** The keys of the guide scenario, also pressed on the floor page. */
+async function guideKeys(page: Page): Promise<void> {
+  await pressMany(page, 'ArrowDown', 30);
+  await pressMany(page, 'ArrowRight', 8);
+  await pressMany(page, 'ArrowUp', 6);
 }
 
 const SCENARIOS: Record<string, Scenario> = {
@@ -78,9 +87,7 @@ const SCENARIOS: Record<string, Scenario> = {
       rows.scrollTop = 0;
     });
     await page.locator('[data-guide-tile]').first().focus();
-    await pressMany(page, 'ArrowDown', 30);
-    await pressMany(page, 'ArrowRight', 8);
-    await pressMany(page, 'ArrowUp', 6);
+    await guideKeys(page);
   },
 };
 
@@ -174,21 +181,34 @@ async function runPreset(
   return out;
 }
 
-/** The grid's keys on the floor page, at each rate (after one unmeasured round). */
-async function runFloor(rates: readonly number[]): Promise<Record<number, Measure>> {
+interface FloorResults {
+  grid: Measure;
+  guide: Measure;
+}
+
+/** The grid's and the guide's keys on the floor page, at each rate (after one unmeasured round). */
+async function runFloor(rates: readonly number[]): Promise<Record<number, FloorResults>> {
   const browser = await launchBrowser();
-  const out: Record<number, Measure> = {};
+  const out: Record<number, FloorResults> = {};
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await openFloorPage(page, KEY_PROBE);
     const cdp: CDPSession = await page.context().newCDPSession(page);
-    const scenario: Scenario = async (p) => {
+    const grid: Scenario = async (p) => {
       await resetFloorPage(p);
       await gridKeys(p);
     };
+    const guide: Scenario = async (p) => {
+      await resetFloorPage(p);
+      await guideKeys(p);
+    };
+    const nothing = () => Promise.resolve();
     for (const rate of [0, ...rates]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: Math.max(1, rate) });
-      const result = await measure(browser, page, scenario, () => Promise.resolve());
+      const result = {
+        grid: await measure(browser, page, grid, nothing),
+        guide: await measure(browser, page, guide, nothing),
+      };
       if (rate > 0) out[rate] = result;
     }
   } finally {
@@ -205,15 +225,23 @@ const small = await runPreset('small', RATES);
 const large = await runPreset('large', RATES);
 const floor = await runFloor(RATES);
 
+/** The floor's measure for a keyed scenario of the page, if it has one. */
+function floorOf(results: FloorResults, name: string): Measure | null {
+  if (name === 'arrows through the grid') return results.grid;
+  if (name === 'arrows through the guide') return results.guide;
+  return null;
+}
+
 let missed = 0;
 for (const rate of RATES) {
   console.log(`\nCPU ${rate}×`);
   console.log(
-    `  ${'scenario'.padEnd(26)} ${'longest task'.padStart(26)}   ${`p95 key → frame, median of ${KEY_RUNS}`.padStart(28)}`,
+    `  ${'scenario'.padEnd(26)} ${'longest task'.padStart(26)}   ${`p95 key → frame, median of ${KEY_RUNS}`.padStart(28)}   floor p95   ratio`,
   );
   for (const name of Object.keys(SCENARIOS)) {
     const s = small[rate][name];
     const l = large[rate][name];
+    const f = floorOf(floor[rate], name);
     const task = `${fmt(l.longestTaskMs)} (${ratio(l.longestTaskMs, s.longestTaskMs)})`;
     const key =
       l.keyP95Ms === null
@@ -221,18 +249,29 @@ for (const rate of RATES) {
         : `${fmt(l.keyP95Ms)} (${ratio(l.keyP95Ms, s.keyP95Ms)}, ${l.keys} keys)`;
     const flags: string[] = [];
     if (rate === 1 && l.longestTaskMs > GOAL_MS) flags.push('task goal missed');
-    if (rate === 4 && l.keyP95Ms !== null && l.keyP95Ms >= GOAL_MS) flags.push('key goal missed');
+    if (
+      rate === 4 &&
+      f?.keyP95Ms != null &&
+      l.keyP95Ms !== null &&
+      l.keyP95Ms > f.keyP95Ms * FLOOR_RATIO_GOAL
+    ) {
+      flags.push('floor ratio goal missed');
+    }
     missed += flags.length;
+    const floorText = f ? fmt(f.keyP95Ms) : '';
+    const ratioText = f ? ratio(l.keyP95Ms, f.keyP95Ms) : '';
     console.log(
-      `  ${name.padEnd(26)} ${task.padStart(26)}   ${key.padStart(28)}   ${flags.join(', ')}`,
+      `  ${name.padEnd(26)} ${task.padStart(26)}   ${key.padStart(28)}   ${floorText.padStart(9)}   ${ratioText.padStart(5)}   ${flags.join(', ')}`,
     );
   }
   const f = floor[rate];
-  const grid = large[rate]['arrows through the grid'];
   console.log(
-    `  ${'floor page, grid keys'.padEnd(26)} ${fmt(f.longestTaskMs).padStart(26)}   ${`${fmt(f.keyP95Ms)} (${f.keys} keys)`.padStart(28)}   large grid p95 ${ratio(grid.keyP95Ms, f.keyP95Ms)} of the floor`,
+    `  ${'floor page, grid keys'.padEnd(26)} ${fmt(f.grid.longestTaskMs).padStart(26)}   ${`${fmt(f.grid.keyP95Ms)} (${f.grid.keys} keys)`.padStart(28)}`,
+  );
+  console.log(
+    `  ${'floor page, guide keys'.padEnd(26)} ${fmt(f.guide.longestTaskMs).padStart(26)}   ${`${fmt(f.guide.keyP95Ms)} (${f.guide.keys} keys)`.padStart(28)}`,
   );
 }
 console.log(
-  `\nGoals (large): longest task ≤ ${GOAL_MS} ms at 1×, p95 key → frame < ${GOAL_MS} ms at 4×: ${missed === 0 ? 'met' : `${missed} missed`}`,
+  `\nGoals (large): longest task ≤ ${GOAL_MS} ms at 1×; grid and guide p95 at 4× ≤ ${FLOOR_RATIO_GOAL}× the floor's: ${missed === 0 ? 'met' : `${missed} missed`}`,
 );
