@@ -79,6 +79,32 @@ describe('RecycledList', () => {
     expect(list.items).toHaveLength(1000);
   });
 
+  it('moves only the element that changes place when the list steps by a row', () => {
+    const { rows } = make(1000);
+    host.scrollTop = 1000;
+    host.dispatchEvent(new Event('scroll'));
+    const spacer = host.firstElementChild as HTMLElement;
+    for (const [top, item] of [
+      [1050, 'item-34'],
+      [1000, 'item-16'],
+    ] as const) {
+      const watch = new MutationObserver(() => undefined);
+      watch.observe(spacer, { childList: true });
+      host.scrollTop = top;
+      host.dispatchEvent(new Event('scroll'));
+      const records = watch.takeRecords();
+      watch.disconnect();
+      const added = records.flatMap((r) => [...r.addedNodes]) as HTMLElement[];
+      const removed = records.flatMap((r) => [...r.removedNodes]);
+      // The row that left is the one that comes in at the other end; nothing else is touched.
+      expect(added.map((row) => row.dataset.item)).toEqual([item]);
+      expect(removed).toEqual(added);
+      expect(rows().map((r) => Number(r.dataset.index))).toEqual(
+        Array.from({ length: 18 }, (_, i) => top / 50 - 4 + i),
+      );
+    }
+  });
+
   it('moves focus by the arrows and keeps the focused row in view', () => {
     const { list, rows } = make(100);
     expect(list.focusIndex(0)).toBe(true);

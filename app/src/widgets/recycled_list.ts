@@ -391,6 +391,9 @@ export class RecycledList<T> {
       if (active && element.contains(active)) lostFocus = true;
       this._bound.delete(index);
       this._free.push(element);
+      // Out of the DOM before the others are placed: left where it was, every item after it
+      // would look out of place below and be moved, restyled, laid out and painted again.
+      element.remove();
       changed = true;
     }
     let placed: HTMLElement | null = null;
@@ -416,9 +419,6 @@ export class RecycledList<T> {
       const expected: ChildNode | null = placed ? placed.nextSibling : this._spacer.firstChild;
       if (expected !== element) this._spacer.insertBefore(element, expected);
       placed = element;
-    }
-    for (const element of this._free) {
-      if (element.parentNode) element.remove();
     }
     if (lostFocus) {
       // The focused item scrolled away (wheel, drag): the list holds focus until it returns.
