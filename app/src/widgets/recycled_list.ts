@@ -16,6 +16,7 @@
  */
 import { indexMove, isArrowKey, type ArrowKey, type IndexEdge } from '../platform/index_navigation';
 import { isRightToLeft } from '../platform/direction';
+import { focusElement } from '../platform/focus';
 import { logicalKeyOf } from '../platform/key_map';
 import type { LogicalKey } from '../platform/keys';
 
@@ -246,8 +247,9 @@ export class RecycledList<T> {
     const element = this._bound.get(index);
     if (!element) return false;
     const target = this._options.focusTarget?.(element, key, from) ?? element;
-    target.focus({ preventScroll: true });
-    return this.scroller.ownerDocument.activeElement === target;
+    // Through the focus manager: in a burst of keys the new mark shows at once, as the old one
+    // goes at once, instead of running its transitions (a repaint per frame) between presses.
+    return focusElement(target);
   }
 
   /** Scrolls so that item `index`'s row shows with a row of room, binding it at once. */
@@ -440,7 +442,7 @@ export class RecycledList<T> {
       this._focusedPart.length > 0 && part instanceof HTMLElement
         ? part
         : (this._options.focusTarget?.(element, null, null) ?? element);
-    target.focus({ preventScroll: true });
+    focusElement(target);
   }
 
   private _newItem(doc: Document): HTMLElement {

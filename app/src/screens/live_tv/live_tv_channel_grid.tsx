@@ -8,6 +8,7 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { mdiStar, mdiStarOutline } from '@mdi/js';
 import type { LiveChannel } from '../../models/catalog_models';
 import { isRightToLeft } from '../../platform/direction';
+import { focusElement } from '../../platform/focus';
 import type { ArrowKey } from '../../platform/index_navigation';
 import type { LogicalKey } from '../../platform/keys';
 import { brandGold } from '../../theme';
@@ -123,8 +124,7 @@ export const LiveChannelGrid = memo(function LiveChannelGrid(props: LiveChannelG
           const element = cell?.querySelector<HTMLElement>(
             partner === 'star' ? STAR_SELECTOR : CARD_SELECTOR,
           );
-          element?.focus({ preventScroll: true });
-          return element != null;
+          return focusElement(element);
         }}
         renderItem={(channel) => (
           <ChannelCell
