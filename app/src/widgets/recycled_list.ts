@@ -232,6 +232,16 @@ export class RecycledList<T> {
       .map(([index, element]) => ({ index, element }));
   }
 
+  /**
+   * Every pooled element with the index it shows or last showed, bound ones and spare ones: a
+   * React host keeps rendering the spare ones as they were, so their contents are updated, not
+   * built anew, when they are bound again.
+   */
+  pooledItems(): Array<{ index: number; element: HTMLElement }> {
+    const spare = this._free.map((element) => ({ index: Number(element.dataset.index), element }));
+    return [...this.boundItems(), ...spare];
+  }
+
   /** The index of the item that holds focus (itself or a part of it), or null. */
   focusedIndex(): number | null {
     return this._indexOf(this.scroller.ownerDocument.activeElement);

@@ -84,5 +84,21 @@ describe('RecycledListView with React contents', () => {
     // Ten of the twelve cells are the first screenful's, with the same button elements.
     const reused = [...container.querySelectorAll('button')].filter((b) => buttons.has(b));
     expect(reused).toHaveLength(10);
+    const scrollTo = (top: number) =>
+      act(() => {
+        scroller.scrollTop = top;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+    // Half a row on: one more row in view; a whole row: the top one goes spare, none comes in.
+    scrollTo(30_050);
+    const pool = new Set(container.querySelectorAll('button'));
+    expect(pool.size).toBe(14);
+    scrollTo(30_100);
+    expect(shown(container)).toHaveLength(12);
+    // Half a row more: the spare cells come back at the bottom with the buttons they had.
+    scrollTo(30_150);
+    expect(shown(container).slice(-2)).toEqual(['612 612:item-612', '613 613:item-613']);
+    const buttonsNow = [...container.querySelectorAll('button')];
+    expect(buttonsNow.filter((b) => !pool.has(b))).toHaveLength(0);
   });
 });

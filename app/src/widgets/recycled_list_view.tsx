@@ -158,20 +158,26 @@ export function RecycledListView<T>(props: RecycledListViewProps<T>) {
     [],
   );
 
-  const portals: ReactNode[] = [];
+  const portals: Array<{ slot: number; node: ReactNode }> = [];
   const current = list.current;
   if (renderItem && current) {
-    for (const { index, element } of current.boundItems()) {
+    for (const { index, element } of current.pooledItems()) {
       // New items not handed to the list yet (that happens in this commit's layout effect):
       // places past their end show nothing meanwhile, the others the new item of their place.
-      if (index >= items.length) continue;
+      if (!(index < items.length)) continue;
       let slot = slots.current.get(element);
       if (slot === undefined) {
         slot = nextSlot.current++;
         slots.current.set(element, slot);
       }
-      portals.push(createPortal(renderItem(items[index], index), element, String(slot)));
+      portals.push({
+        slot,
+        node: createPortal(renderItem(items[index], index), element, String(slot)),
+      });
     }
+    // In the order of the pooled elements, not of the items: a rebound element then keeps its
+    // place among React's children, and React moves no contents between containers' siblings.
+    portals.sort((a, b) => a.slot - b.slot);
   }
 
   return (
@@ -186,7 +192,7 @@ export function RecycledListView<T>(props: RecycledListViewProps<T>) {
       role="list"
       tabIndex={-1}
     >
-      {portals}
+      {portals.map((portal) => portal.node)}
     </div>
   );
 }
