@@ -124,11 +124,14 @@ export class NativeEngine implements NativeEngineController {
         this._video.play().catch(() => undefined);
       }
     });
+    this._source.refresh();
     return Promise.resolve();
   }
 
   pause(): Promise<void> {
-    if (!this._disposed) this._video.pause();
+    if (this._disposed) return Promise.resolve();
+    this._video.pause();
+    this._source?.refresh();
     return Promise.resolve();
   }
 

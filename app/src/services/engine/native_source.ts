@@ -106,39 +106,39 @@ export class NativeSource implements EngineVideoController, BackendHost {
     on('loadeddata', () => {
       if (this._failed || this._initialized) return;
       this._initialized = true;
-      this._refresh();
+      this.refresh();
       this._emitType('initialized');
       this._settle();
     });
     on('play', () => {
-      this._refresh();
+      this.refresh();
       this._emitType('play');
     });
     on('pause', () => {
-      this._refresh();
+      this.refresh();
       if (!this.video.ended) this._emitType('pause');
     });
     on('ended', () => {
-      this._refresh();
+      this.refresh();
       if (this.source.liveStream) this._liveRanOut();
       else this._emitType('finished');
     });
     on('waiting', () => {
       this._waiting = true;
-      this._refresh();
+      this.refresh();
       if (this._transferEnded && this.source.liveStream) this._liveRanOut();
     });
     on('playing', () => {
       this._waiting = false;
-      this._refresh();
+      this.refresh();
     });
     on('canplay', () => {
       if (this.video.paused) this._waiting = false;
-      this._refresh();
+      this.refresh();
     });
-    on('timeupdate', () => this._refresh());
-    on('durationchange', () => this._refresh());
-    on('resize', () => this._refresh());
+    on('timeupdate', () => this.refresh());
+    on('durationchange', () => this.refresh());
+    on('resize', () => this.refresh());
     on('error', () => this._onElementError());
     const timer = setInterval(() => this._poll(), POLL_MS);
     this._store.add(toDisposable(() => clearInterval(timer)));
@@ -155,7 +155,7 @@ export class NativeSource implements EngineVideoController, BackendHost {
 
   private _poll(): void {
     if (this._failed) return;
-    this._refresh();
+    this.refresh();
     const v = this.value;
     if (this._transferEnded && this.source.liveStream && v.buffering && v.initialized) {
       this._liveRanOut();
@@ -177,7 +177,13 @@ export class NativeSource implements EngineVideoController, BackendHost {
     this.fail('network', 'The live transfer ended');
   }
 
-  private _refresh(): void {
+  /**
+   * Reads the element into the value. Also called straight after a play or pause call: the
+   * element's `paused` changes at once, but its event may come after the next key press (the
+   * browser runs input before media tasks), and a Play/Pause decided on the old value would
+   * undo the press before.
+   */
+  refresh(): void {
     if (this._failed) return;
     const video = this.video;
     const playing = !video.paused && !video.ended;
