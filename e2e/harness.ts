@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, afterEach, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemoProvider, type DemoProvider } from '../demo-provider/src/index.ts';
 import { createServer } from '../server/src/app.ts';
@@ -138,6 +139,10 @@ export interface PageOptions {
    * app's own content policy refuses.
    */
   injectsScripts?: boolean;
+  /** The device's time zone (IANA name). */
+  timezoneId?: string;
+  /** Installs the browser clock before the app loads, so a test can move time on. */
+  clock?: boolean;
 }
 
 export async function openApp(
@@ -149,11 +154,65 @@ export async function openApp(
     viewport: { width: options.width ?? 1280, height: options.height ?? 720 },
     locale: options.locale ?? 'en-US',
     bypassCSP: options.injectsScripts ?? false,
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
-  const page = await context.newPage();
-  const query = options.form ? `?form=${options.form}` : '';
-  await page.goto(`${stack.baseUrl}/${query}`);
-  return { context, page };
+  try {
+    const page = await context.newPage();
+    if (options.clock) await page.clock.install();
+    const query = options.form ? `?form=${options.form}` : '';
+    await page.goto(`${stack.baseUrl}/${query}`);
+    return { context, page };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** A test file's stack and browser, and the pages its tests open. */
+export interface BrowserSuite<S extends Stack = Stack> {
+  readonly stack: S;
+  readonly browser: Browser;
+  /** Opens the app in a context of its own, closed when the test ends. */
+  openApp(options?: PageOptions): Promise<Page>;
+}
+
+/**
+ * Registers the hooks of a `describe` block: `start` gives the stack and the browser is launched
+ * before its tests, both are closed after them, and every page a test opened is closed when
+ * that test ends (passed or failed), so the next one starts from a fresh browser state.
+ */
+export function browserSuite<S extends Stack>(start: () => Promise<S>): BrowserSuite<S> {
+  let stack: S | null = null;
+  let browser: Browser | null = null;
+  const contexts: BrowserContext[] = [];
+  before(async () => {
+    stack = await start();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+  });
+  const started = <T>(value: T | null, what: string): T => {
+    if (value === null) throw new Error(`the ${what} is not started: use it inside a test`);
+    return value;
+  };
+  return {
+    get stack() {
+      return started(stack, 'stack');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    async openApp(options = {}) {
+      const opened = await openApp(started(browser, 'browser'), started(stack, 'stack'), options);
+      contexts.push(opened.context);
+      return opened.page;
+    },
+  };
 }
 
 /** The demo provider's request log, for checking what the app and gateway sent upstream. */
@@ -241,4 +300,27 @@ export async function videoStats(
       paused: video.paused,
     };
   }, selector);
+}
+
+export interface DecodingOptions {
+  /** New frames to wait for (10 by default). */
+  more?: number;
+  timeoutMs?: number;
+  /** The video element (the first by default). */
+  selector?: string;
+}
+
+/** Waits until the video decodes `more` new frames of a real picture; gives the frame count. */
+export async function waitForDecoding(page: Page, options: DecodingOptions = {}): Promise<number> {
+  const { more = 10, timeoutMs = 20_000, selector = 'video' } = options;
+  const start = (await videoStats(page, selector))?.frames ?? 0;
+  const stats = await waitFor(
+    async () => {
+      const s = await videoStats(page, selector);
+      return s && s.width > 0 && s.height > 0 && s.frames >= start + more ? s : null;
+    },
+    'the player should decode frames of a picture',
+    timeoutMs,
+  );
+  return stats?.frames ?? 0;
 }

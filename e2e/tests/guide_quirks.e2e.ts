@@ -5,21 +5,22 @@
  * guide time shift moving tiles, the programme on air and the catch-up address.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
   QUIRKY_GUIDE_STREAM,
   quirkyShortSchedule,
   quirkyXmltvSchedule,
 } from '../../demo-provider/src/guide.ts';
-import { DEMO_ACCOUNTS, launchBrowser, waitFor } from '../harness.ts';
-import { openSection, signIn } from '../helpers/app.ts';
+import { browserSuite, DEMO_ACCOUNTS, waitFor } from '../harness.ts';
+import { openSection } from '../helpers/app.ts';
 import {
   LIVE,
-  lastRequestSeq,
   openLive,
+  openLivePage,
+  playTileAt,
   startLiveStack,
-  type LiveStack,
+  timeshiftPath,
 } from '../helpers/live_tv.ts';
 
 const HOUR = 3_600_000;
@@ -49,26 +50,6 @@ function clock(ms: number, zone: string): string {
     minute: '2-digit',
     hourCycle: 'h23',
   }).format(ms);
-}
-
-/** The catch-up address: whole minutes and the start on the device's clock, YYYY-MM-DD:HH-mm. */
-function timeshiftPath(start: number, end: number, zone: string): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(start)
-      .map((p) => [p.type, p.value]),
-  );
-  const minutes = Math.trunc((end - start) / 60_000);
-  const when = `${parts.year}-${parts.month}-${parts.day}:${parts.hour}-${parts.minute}`;
-  return `/timeshift/${ACCOUNT.username}/***/${minutes}/${when}/${QUIRKY_GUIDE_STREAM}.ts`;
 }
 
 async function rowTiles(page: Page): Promise<ShownTile[]> {
@@ -109,39 +90,20 @@ function expectedXmltv(now: number): Expected[] {
 }
 
 void describe('guide on real-shaped provider data', () => {
-  let stack: LiveStack;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    stack = await startLiveStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const suite = browserSuite(startLiveStack);
 
   afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-    await fetch(`${stack.providerUrl}/__control/faults`, { method: 'DELETE' });
+    await fetch(`${suite.stack.providerUrl}/__control/faults`, { method: 'DELETE' });
   });
 
-  async function openGuide(zone: string): Promise<Page> {
-    const context = await browser.newContext({
-      viewport: { width: 1280, height: 720 },
+  const openGuide = (zone: string) =>
+    openLivePage(suite, {
+      form: 'touch',
+      clock: true,
+      guide: true,
       timezoneId: zone,
+      account: ACCOUNT,
     });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.clock.install();
-    await page.goto(`${stack.baseUrl}/?form=touch`);
-    await signIn(page, ACCOUNT);
-    await openLive(page);
-    await page.click(LIVE.guideToggle);
-    return page;
-  }
 
   /**
    * Waits until the row of the quirky channel starts with `first`, holds at least `count`
@@ -178,7 +140,7 @@ void describe('guide on real-shaped provider data', () => {
 
     void it(`shows the short guide at its instants, not the panel's clock, in ${zone}`, async () => {
       // Without the XMLTV guide the short guide stays on screen.
-      await fetch(`${stack.providerUrl}/__control/faults`, {
+      await fetch(`${suite.stack.providerUrl}/__control/faults`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ path: '/xmltv.php', status: 500 }),
@@ -197,17 +159,9 @@ void describe('guide on real-shaped provider data', () => {
     const countryfile = before[0];
     assert.equal(countryfile.state, 'finished');
     const playCountryfile = async (start: number, end: number) => {
-      const since = await lastRequestSeq(stack);
-      await page.click(`${ROW} [data-guide-tile="${QUIRKY_GUIDE_STREAM}:${start}"]`);
-      await page.waitForSelector('[data-testid="player-screen"]');
-      const expected = timeshiftPath(start, end, zone);
-      await waitFor(
-        async () => (await stack.requests(since)).some((r) => r.path === expected),
-        `the catch-up address ${expected}`,
-        20_000,
-      );
-      await page.keyboard.press('Escape');
-      await page.waitForSelector('[data-testid="player-screen"]', { state: 'detached' });
+      const tile = `${ROW} [data-guide-tile="${QUIRKY_GUIDE_STREAM}:${start}"]`;
+      const path = timeshiftPath(ACCOUNT.username, QUIRKY_GUIDE_STREAM, { start, end }, zone);
+      await playTileAt(page, suite.stack, tile, path);
     };
     await playCountryfile(countryfile.start, countryfile.end);
 

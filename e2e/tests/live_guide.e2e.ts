@@ -6,35 +6,27 @@
  * Time is moved on with the browser clock, so a programme seen on air can be finished later.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { DEMO_STREAMS, type DemoAccount } from '../../demo-provider/src/fixtures.ts';
-import { DEMO_ACCOUNTS, launchBrowser, waitFor } from '../harness.ts';
-import { signIn } from '../helpers/app.ts';
+import { browserSuite, DEMO_ACCOUNTS, waitFor } from '../harness.ts';
 import {
-  LIVE,
+  finishedProgramme,
+  guideTileOf as tileOf,
   lastRequestSeq,
-  openLive,
+  LIVE,
+  livePath,
+  openLivePage,
+  playTileAt,
   startLiveStack,
-  type LiveStack,
+  tileTimes,
+  timeshiftPath,
+  waitForXmltvRows,
   type ProviderRequest,
 } from '../helpers/live_tv.ts';
 
 const HOUR = 3_600_000;
 const GUIDE_READY = '[data-guide-state="ready"]';
-const tileOf = (id: number | string, state?: string) =>
-  `[data-guide-tile^="${id}:"]${state ? `[data-state="${state}"]` : ''}`;
-
-interface Tile {
-  start: number;
-  end: number;
-}
-
-async function tileTimes(page: Page, selector: string): Promise<Tile> {
-  const el = page.locator(selector).first();
-  const key = (await el.getAttribute('data-guide-tile')) ?? '';
-  return { start: Number(key.split(':')[1]), end: Number(await el.getAttribute('data-guide-end')) };
-}
 
 function isShortEpg(r: ProviderRequest): boolean {
   return r.path === '/player_api.php' && r.query.action === 'get_short_epg';
@@ -42,30 +34,6 @@ function isShortEpg(r: ProviderRequest): boolean {
 
 function isXmltv(r: ProviderRequest): boolean {
   return r.path === '/xmltv.php';
-}
-
-/** The catch-up address the app builds: whole minutes and the local start, YYYY-MM-DD:HH-mm. */
-function timeshiftPath(user: string, id: string, tile: Tile): string {
-  const minutes = Math.min(1440, Math.max(1, Math.trunc((tile.end - tile.start) / 60_000)));
-  const d = new Date(tile.start);
-  const two = (n: number) => String(n).padStart(2, '0');
-  const when = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}:${two(d.getHours())}-${two(d.getMinutes())}`;
-  return `/timeshift/${user}/***/${minutes}/${when}/${id}.ts`;
-}
-
-/** Waits until the guide holds more rows than the 32 short guides can give: XMLTV arrived. */
-async function waitForXmltvRows(page: Page): Promise<void> {
-  await waitFor(
-    async () => {
-      const height = await page
-        .locator('[data-testid="guide-rows"] .og-vg__spacer')
-        .evaluate((el) => el.getBoundingClientRect().height)
-        .catch(() => 0);
-      return height / 100 > 32;
-    },
-    'the XMLTV guide covers more channels',
-    30_000,
-  );
 }
 
 /** Waits until the guide has repainted for the current clock: the now line stands at "now". */
@@ -87,47 +55,32 @@ async function waitForRepaint(page: Page): Promise<void> {
 }
 
 void describe('live TV guide', () => {
-  let stack: LiveStack;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    stack = await startLiveStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
+  const suite = browserSuite(startLiveStack);
 
   /** Signs in with the browser clock installed (time flows until a test moves it on). */
-  async function openGuide(account: DemoAccount = DEMO_ACCOUNTS.active): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.clock.install();
-    await page.goto(`${stack.baseUrl}/?form=touch`);
-    await signIn(page, account);
-    await openLive(page);
-    await page.click(LIVE.guideToggle);
-    return page;
+  const openGuide = (account: DemoAccount = DEMO_ACCOUNTS.active) =>
+    openLivePage(suite, { form: 'touch', clock: true, guide: true, account });
+
+  /** Clicks `tile`, which offers nothing: no player opens and nothing is asked for. */
+  async function offersNothing(page: Page, tile: string): Promise<void> {
+    const since = await lastRequestSeq(suite.stack);
+    await page.locator(tile).first().click();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.equal(await page.locator(LIVE.playerScreen).count(), 0);
+    const after = await suite.stack.requests(since);
+    assert.ok(!after.some((r) => r.path.startsWith('/timeshift/') || r.path.startsWith('/live/')));
   }
 
   void it('shows the short guide first, then the XMLTV guide, with the now line in place', async () => {
-    const since = await lastRequestSeq(stack);
+    const since = await lastRequestSeq(suite.stack);
     const page = await openGuide();
     await page.waitForSelector(GUIDE_READY, { timeout: 30_000 });
     assert.equal(await page.textContent(LIVE.title), 'TV Guide');
     await waitFor(
-      async () => (await stack.requests(since)).some(isXmltv),
+      async () => (await suite.stack.requests(since)).some(isXmltv),
       'the XMLTV guide is asked for',
     );
-    const log = await stack.requests(since);
+    const log = await suite.stack.requests(since);
     const shortEpg = log.filter(isShortEpg);
     const xmltv = log.find(isXmltv);
     // 32 candidates (all with data here), in batches of four, all before the XMLTV request.
@@ -180,63 +133,24 @@ void describe('live TV guide', () => {
     await page.waitForSelector(tileOf(1001, 'on-air'), { timeout: 30_000 });
     // Click once XMLTV has replaced the short guide, not while the tiles are being swapped.
     await waitForXmltvRows(page);
-    let since = await lastRequestSeq(stack);
-    await page.click(tileOf(1001, 'on-air'));
-    await page.waitForSelector('[data-testid="player-screen"]');
-    await waitFor(
-      async () => (await stack.requests(since)).some((r) => r.path === '/live/demo/***/1001.ts'),
-      'live stream of 1001',
-    );
-    await page.keyboard.press('Escape');
-    await page.waitForSelector('[data-testid="player-screen"]', { state: 'detached' });
-
-    since = await lastRequestSeq(stack);
-    await page.locator(tileOf(1002, 'upcoming')).first().click();
-    await page.waitForSelector('[data-testid="player-screen"]');
-    await waitFor(
-      async () => (await stack.requests(since)).some((r) => r.path === '/live/demo/***/1002.ts'),
-      'live stream of 1002',
-    );
+    await playTileAt(page, suite.stack, tileOf(1001, 'on-air'), livePath(1001));
+    await playTileAt(page, suite.stack, tileOf(1002, 'upcoming'), livePath(1002));
   });
 
   void it('plays a finished programme of an archive channel from the archive, and nothing without one', async () => {
     const page = await openGuide();
-    await page.waitForSelector(tileOf(1001, 'on-air'), { timeout: 30_000 });
-    // The clock moves only once XMLTV is in: its reader drops what ended before it finished.
-    await waitForXmltvRows(page);
-    const onAir = await tileTimes(page, tileOf(1001, 'on-air'));
-    const now = await page.evaluate(() => Date.now());
-
-    // An hour after the programme ended: the 60-second repaint shows it finished, with catch-up
-    // (the archive of 1001 reaches back 7 hours).
-    await page.clock.fastForward(onAir.end - now + HOUR);
-    const finished = `[data-guide-tile="1001:${onAir.start}"]`;
-    await page.waitForSelector(`${finished}[data-state="finished"][data-catchup]`, {
-      timeout: 10_000,
-    });
-    let since = await lastRequestSeq(stack);
-    await page.click(finished);
-    await page.waitForSelector('[data-testid="player-screen"]');
-    const expected = timeshiftPath('demo', '1001', onAir);
-    await waitFor(
-      async () => (await stack.requests(since)).some((r) => r.path === expected),
-      `the catch-up address ${expected}`,
-      20_000,
-    );
-    assert.ok(!(await stack.requests(since)).some((r) => r.path === '/live/demo/***/1001.ts'));
-    await page.keyboard.press('Escape');
-    await page.waitForSelector('[data-testid="player-screen"]', { state: 'detached' });
+    // An hour after the programme on air ended: the 60-second repaint shows it finished, with
+    // catch-up (the archive of 1001 reaches back 7 hours).
+    const programme = await finishedProgramme(page, 1001);
+    const path = timeshiftPath('demo', 1001, programme);
+    const since = await playTileAt(page, suite.stack, programme.tile, path);
+    assert.ok(!(await suite.stack.requests(since)).some((r) => r.path === livePath(1001)));
 
     // A finished programme on a channel without archive offers nothing and does nothing.
     await page.click(LIVE.category('13'));
     const plain = '[data-guide-tile][data-state="finished"]:not([data-catchup])';
     await page.waitForSelector(plain, { timeout: 10_000 });
-    since = await lastRequestSeq(stack);
-    await page.locator(plain).first().click();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    assert.equal(await page.locator('[data-testid="player-screen"]').count(), 0);
-    const after = await stack.requests(since);
-    assert.ok(!after.some((r) => r.path.startsWith('/timeshift/') || r.path.startsWith('/live/')));
+    await offersNothing(page, plain);
   });
 
   void it('offers catch-up only within the archive depth of the channel', async () => {
@@ -256,17 +170,7 @@ void describe('live TV guide', () => {
     await moveTo(30 * 60_000);
     await page.waitForSelector(`${tile}[data-state="finished"][data-catchup]`, { timeout: 10_000 });
     assert.equal(await page.locator(`${tile} .og-icon`).count(), 1);
-    let since = await lastRequestSeq(stack);
-    await page.click(tile);
-    await page.waitForSelector('[data-testid="player-screen"]');
-    const expected = timeshiftPath('demo', String(id), onAir);
-    await waitFor(
-      async () => (await stack.requests(since)).some((r) => r.path === expected),
-      `the catch-up address ${expected}`,
-      20_000,
-    );
-    await page.keyboard.press('Escape');
-    await page.waitForSelector('[data-testid="player-screen"]', { state: 'detached' });
+    await playTileAt(page, suite.stack, tile, timeshiftPath('demo', id, onAir));
 
     await moveTo(HOUR + 50 * 60_000);
     await waitForRepaint(page);
@@ -277,12 +181,7 @@ void describe('live TV guide', () => {
       timeout: 10_000,
     });
     assert.equal(await page.locator(`${tile} .og-icon`).count(), 0);
-    since = await lastRequestSeq(stack);
-    await page.click(tile);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    assert.equal(await page.locator('[data-testid="player-screen"]').count(), 0);
-    const after = await stack.requests(since);
-    assert.ok(!after.some((r) => r.path.startsWith('/timeshift/') || r.path.startsWith('/live/')));
+    await offersNothing(page, tile);
   });
 
   void it('moves with the arrows along a row by time and to the nearest programme of the next row', async () => {
@@ -349,7 +248,7 @@ void describe('live TV guide', () => {
   });
 
   void it('offers "Refresh guide" when the provider has no guide', async () => {
-    const since = await lastRequestSeq(stack);
+    const since = await lastRequestSeq(suite.stack);
     const page = await openGuide(DEMO_ACCOUNTS.emptyGuide);
     await page.waitForSelector('[data-guide-state="empty"]', { timeout: 30_000 });
     assert.equal(
@@ -357,13 +256,16 @@ void describe('live TV guide', () => {
       'The provider did not return an XMLTV guide.',
     );
     // The first batch of four returned nothing: no further short guide was asked for.
-    const log = await stack.requests(since);
+    const log = await suite.stack.requests(since);
     assert.equal(log.filter(isShortEpg).length, 4);
     assert.equal(log.filter(isXmltv).length, 1);
 
-    const before = await lastRequestSeq(stack);
+    const before = await lastRequestSeq(suite.stack);
     await page.click('[data-testid="guide-refresh"]');
-    await waitFor(async () => (await stack.requests(before)).some(isXmltv), 'a forced reload');
+    await waitFor(
+      async () => (await suite.stack.requests(before)).some(isXmltv),
+      'a forced reload',
+    );
     await page.waitForSelector('[data-guide-state="empty"]');
   });
 });

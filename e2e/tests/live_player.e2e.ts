@@ -9,32 +9,36 @@
  */
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { loadVlcSettings } from '../../server/src/vlc/vlc_settings.ts';
 import {
+  browserSuite,
   DEMO_ACCOUNTS,
   DEMO_STREAMS,
-  launchBrowser,
-  openApp,
   videoStats,
   waitFor,
+  waitForDecoding,
 } from '../harness.ts';
 import { openSection, signIn, waitForScreen } from '../helpers/app.ts';
 import { buildPageBundle, type PageBundle } from '../helpers/page_bundle.ts';
 import {
-  LIVE,
+  finishedProgramme,
   lastRequestSeq,
+  LIVE,
+  livePath,
   openChannel,
   openLive,
+  openLivePage,
   startLiveStack,
-  type LiveStack,
+  timeshiftPath,
+  waitForRequest,
 } from '../helpers/live_tv.ts';
 
 const ACCOUNT = DEMO_ACCOUNTS.active;
 const FAILURE = 'Unable to play this stream. Check the connection and provider URL.';
-const PLAYER = '[data-testid="player-screen"]';
+const PLAYER = LIVE.playerScreen;
 const T = (id: string) => `[data-testid="${id}"]`;
 const vlcInstalled = loadVlcSettings().vlcPath !== '';
 
@@ -47,32 +51,9 @@ const NAMES: Record<number, string> = {
 };
 
 describe('live player', () => {
-  let stack: LiveStack;
-  let browser: Browser;
-  let context: BrowserContext | null = null;
+  const suite = browserSuite(startLiveStack);
 
-  before(async () => {
-    stack = await startLiveStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-  });
-
-  async function signedIn(injectsScripts = false): Promise<Page> {
-    const opened = await openApp(browser, stack, { width: 1280, height: 720, injectsScripts });
-    context = opened.context;
-    await signIn(opened.page, ACCOUNT);
-    await openLive(opened.page);
-    return opened.page;
-  }
+  const signedIn = (injectsScripts = false) => openLivePage(suite, { injectsScripts });
 
   /** Opens a channel from the grid, found by a search when `query` is given. */
   async function play(page: Page, id: number, query?: string): Promise<void> {
@@ -81,38 +62,16 @@ describe('live player', () => {
   }
 
   /** Waits for decoded frames of a real picture, and returns the count. */
-  async function decoding(
-    page: Page,
-    more = 10,
-    timeoutMs = 15_000,
-    selector = 'video',
-  ): Promise<number> {
-    const start = (await videoStats(page, selector))?.frames ?? 0;
-    const stats = await waitFor(
-      async () => {
-        const s = await videoStats(page, selector);
-        return s && s.width > 0 && s.height > 0 && s.frames >= start + more ? s : null;
-      },
-      'the player should decode frames of a picture',
-      timeoutMs,
-    );
-    return stats?.frames ?? 0;
-  }
+  const decoding = (page: Page, more = 10, timeoutMs?: number, selector?: string) =>
+    waitForDecoding(page, { more, timeoutMs, selector });
 
   async function controlsShown(page: Page): Promise<void> {
     if (!(await page.locator(T('player-top-bar')).count())) await page.click(T('player-tap-area'));
     await page.waitForSelector(T('player-top-bar'));
   }
 
-  async function expectStream(since: number, id: number): Promise<void> {
-    await waitFor(
-      async () =>
-        (await stack.requests(since)).some(
-          (r) => r.path === `/live/${ACCOUNT.username}/***/${id}.ts`,
-        ),
-      `the provider should be asked for the live stream ${id}`,
-    );
-  }
+  const expectStream = (since: number, id: number) =>
+    waitForRequest(suite.stack, since, livePath(id));
 
   void it('plays a live TS channel and steps to the next and previous channel', async () => {
     const page = await signedIn();
@@ -122,14 +81,14 @@ describe('live player', () => {
     assert.ok(name && name.length > 0);
     assert.equal(await page.textContent(T('player-live-label')), 'LIVE');
 
-    let since = await lastRequestSeq(stack);
+    let since = await lastRequestSeq(suite.stack);
     await controlsShown(page);
     await page.click(T('player-next'));
     await expectStream(since, DEMO_STREAMS.liveTsNext);
     await decoding(page);
     assert.notEqual(await page.textContent(T('player-channel-name')), name);
 
-    since = await lastRequestSeq(stack);
+    since = await lastRequestSeq(suite.stack);
     await controlsShown(page);
     await page.click(T('player-previous'));
     await expectStream(since, DEMO_STREAMS.liveTs);
@@ -165,23 +124,7 @@ describe('live player', () => {
     assert.equal(await page.getAttribute(T('player-play-pause'), 'data-tooltip'), 'Play');
     // Space plays again, whatever has focus.
     await page.keyboard.press(' ');
-    try {
-      await waitFor(async () => (await videoStats(page))?.paused === false, 'Space should play');
-    } catch (error) {
-      // Seen to fail once and not since: the failure says what the page looked like.
-      const state = await page.evaluate(() => ({
-        focused:
-          document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName,
-        videos: document.querySelectorAll('video').length,
-        tooltip: document
-          .querySelector('[data-testid="player-play-pause"]')
-          ?.getAttribute('data-tooltip'),
-        playing: document
-          .querySelector('[data-testid="player-screen"]')
-          ?.getAttribute('data-playing'),
-      }));
-      throw new Error(`${(error as Error).message} ${JSON.stringify(state)}`, { cause: error });
-    }
+    await waitFor(async () => (await videoStats(page))?.paused === false, 'Space should play');
     await decoding(page);
   });
 
@@ -249,10 +192,10 @@ describe('live player', () => {
 
   void it('ends a dead channel with the failure text after three attempts', async () => {
     const page = await signedIn();
-    const since = await lastRequestSeq(stack);
+    const since = await lastRequestSeq(suite.stack);
     await play(page, DEMO_STREAMS.liveDead, NAMES[DEMO_STREAMS.liveDead]);
     await page.waitForSelector(`${T('player-error')}:has-text("${FAILURE}")`, { timeout: 20_000 });
-    const attempts = (await stack.requests(since)).filter((r) =>
+    const attempts = (await suite.stack.requests(since)).filter((r) =>
       r.path.endsWith(`/${DEMO_STREAMS.liveDead}.ts`),
     );
     assert.equal(attempts.length, 4, 'the start and three reconnection attempts');
@@ -297,9 +240,7 @@ describe('live player', () => {
   }
 
   void it('releases every player and request when it is left, and the movie phase waits for it', async () => {
-    const opened = await openApp(browser, stack, { width: 1280, height: 720 });
-    context = opened.context;
-    const page = opened.page;
+    const page = await suite.openApp();
     // The movie phase starts 1.2 s after the live lists: hold the channel list until the live
     // page is open, so the player opens well inside that pause.
     let release = () => {};
@@ -322,10 +263,11 @@ describe('live player', () => {
     cdp.on('Network.loadingFinished', done);
     cdp.on('Network.loadingFailed', done);
     const movieLists = async () =>
-      (await stack.requests(since)).filter((r) => r.query.action === 'get_vod_streams').length;
+      (await suite.stack.requests(since)).filter((r) => r.query.action === 'get_vod_streams')
+        .length;
 
     await signIn(page, ACCOUNT);
-    const since = await lastRequestSeq(stack);
+    const since = await lastRequestSeq(suite.stack);
     await openSection(page, 'live');
     release();
     await openChannel(page, DEMO_STREAMS.liveTs);
@@ -351,9 +293,7 @@ describe('live player', () => {
     'plays through VLC once the settings panel chose it, keeps the choice over a reload, and switches back',
     { skip: vlcInstalled ? false : 'VLC is not installed here' },
     async () => {
-      const opened = await openApp(browser, stack, { width: 1280, height: 720 });
-      context = opened.context;
-      const page = opened.page;
+      const page = await suite.openApp();
       const sessions: string[] = [];
       page.on('request', (request) => {
         if (request.method() === 'POST' && new URL(request.url()).pathname === '/vlc/sessions') {
@@ -408,58 +348,29 @@ describe('live player', () => {
   );
 
   void it('plays a finished programme at its timeshift address, then zaps to a live address', async () => {
-    const guideContext = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    context = guideContext;
-    const page = await guideContext.newPage();
-    await page.clock.install();
-    await page.goto(`${stack.baseUrl}/?form=touch`);
-    await signIn(page, ACCOUNT);
-    await openLive(page);
-    await page.click(LIVE.guideToggle);
-    const onAirTile = `[data-guide-tile^="${DEMO_STREAMS.liveTs}:"][data-state="on-air"]`;
-    await page.waitForSelector(onAirTile, { timeout: 30_000 });
-    // The guide's clock moves only once XMLTV is in (its reader drops what ended before then).
-    await waitFor(
-      async () =>
-        (await stack.requests()).some((r) => r.path === '/xmltv.php') &&
-        (await page.locator(onAirTile).count()) > 0,
-      'the XMLTV guide',
-      30_000,
-    );
-    await page.waitForTimeout(1500);
-    const tile = page.locator(onAirTile).first();
-    const start = Number(((await tile.getAttribute('data-guide-tile')) ?? '').split(':')[1]);
-    const end = Number(await tile.getAttribute('data-guide-end'));
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.fastForward(end - now + 3_600_000);
-    const finished = `[data-guide-tile="${DEMO_STREAMS.liveTs}:${start}"][data-state="finished"][data-catchup]`;
-    await page.waitForSelector(finished, { timeout: 10_000 });
-
-    let since = await lastRequestSeq(stack);
-    await page.click(finished);
+    const page = await openLivePage(suite, { form: 'touch', clock: true, guide: true });
+    const programme = await finishedProgramme(page, DEMO_STREAMS.liveTs);
+    let since = await lastRequestSeq(suite.stack);
+    await page.click(programme.tile);
     await page.waitForSelector(PLAYER);
-    const minutes = Math.min(1440, Math.max(1, Math.trunc((end - start) / 60_000)));
-    const d = new Date(start);
-    const two = (n: number) => String(n).padStart(2, '0');
-    const when = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}:${two(d.getHours())}-${two(d.getMinutes())}`;
-    const timeshift = `/timeshift/${ACCOUNT.username}/***/${minutes}/${when}/${DEMO_STREAMS.liveTs}.ts`;
-    await waitFor(
-      async () => (await stack.requests(since)).some((r) => r.path === timeshift),
-      `the catch-up address ${timeshift}`,
-      20_000,
-    );
+    const timeshift = timeshiftPath(ACCOUNT.username, DEMO_STREAMS.liveTs, programme);
+    await waitForRequest(suite.stack, since, timeshift, `the catch-up address ${timeshift}`);
     await decoding(page);
     assert.ok(
-      !(await stack.requests(since)).some((r) => r.path.startsWith(`/live/${ACCOUNT.username}/`)),
+      !(await suite.stack.requests(since)).some((r) =>
+        r.path.startsWith(`/live/${ACCOUNT.username}/`),
+      ),
       'no live address while the programme plays',
     );
 
-    since = await lastRequestSeq(stack);
+    since = await lastRequestSeq(suite.stack);
     await controlsShown(page);
     await page.click(T('player-next'));
     await waitFor(
       async () =>
-        (await stack.requests(since)).some((r) => /^\/live\/demo\/\*\*\*\/\d+\.ts$/.test(r.path)),
+        (await suite.stack.requests(since)).some((r) =>
+          /^\/live\/demo\/\*\*\*\/\d+\.ts$/.test(r.path),
+        ),
       'Next channel plays a live address',
     );
     await decoding(page);
@@ -481,10 +392,10 @@ describe('live player', () => {
       await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-current'))),
       ['true', 'false'],
     );
-    const since = await lastRequestSeq(stack);
+    const since = await lastRequestSeq(suite.stack);
     await rows.nth(1).click();
     await waitFor(
-      async () => (await stack.requests(since)).some((r) => r.path.includes('/audio_fr')),
+      async () => (await suite.stack.requests(since)).some((r) => r.path.includes('/audio_fr')),
       'the French rendition should be fetched',
     );
     await controlsShown(page);

@@ -6,81 +6,45 @@
  * channel shows the spinner as soon as its picture freezes.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { loadVlcSettings } from '../../server/src/vlc/vlc_settings.ts';
-import { DEMO_ACCOUNTS, DEMO_STREAMS, launchBrowser, videoStats, waitFor } from '../harness.ts';
-import { signIn } from '../helpers/app.ts';
 import {
-  LIVE,
+  browserSuite,
+  DEMO_ACCOUNTS,
+  DEMO_STREAMS,
+  videoStats,
+  waitFor,
+  waitForDecoding,
+} from '../harness.ts';
+import {
+  finishedProgramme,
   lastRequestSeq,
+  LIVE,
+  livePath,
   openChannel,
-  openLive,
+  openLivePage,
   startLiveStack,
-  type LiveStack,
+  waitForRequest,
+  type LivePageOptions,
 } from '../helpers/live_tv.ts';
 
 const ACCOUNT = DEMO_ACCOUNTS.active;
-const PLAYER = '[data-testid="player-screen"]';
+const PLAYER = LIVE.playerScreen;
 const T = (id: string) => `[data-testid="${id}"]`;
 const vlcInstalled = loadVlcSettings().vlcPath !== '';
-const livePath = (id: number | string) => `/live/${ACCOUNT.username}/***/${id}.ts`;
 
 void describe('live player modes', () => {
-  let stack: LiveStack;
-  let browser: Browser;
-  let context: BrowserContext | null = null;
+  const suite = browserSuite(startLiveStack);
 
-  before(async () => {
-    stack = await startLiveStack();
-    browser = await launchBrowser();
-  });
+  // Channels are opened from the touch page's grid; the player takes the same keys in both.
+  const signedIn = (options: LivePageOptions = {}) =>
+    openLivePage(suite, { form: 'touch', ...options });
 
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const decoding = (page: Page, more = 10, selector = 'video') =>
+    waitForDecoding(page, { more, selector });
 
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-  });
-
-  async function signedIn(options: { engine?: string; clock?: boolean } = {}): Promise<Page> {
-    context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const page = await context.newPage();
-    if (options.clock) await page.clock.install();
-    // Channels are opened from the touch page's grid; the player takes the same keys in both.
-    await page.goto(`${stack.baseUrl}/?form=touch`);
-    if (options.engine) {
-      const engine = options.engine;
-      await page.evaluate((value) => localStorage.setItem('cc_player_engine', value), engine);
-      await page.reload();
-    }
-    await signIn(page, ACCOUNT);
-    await openLive(page);
-    return page;
-  }
-
-  async function decoding(page: Page, more = 10, selector = 'video'): Promise<void> {
-    const start = (await videoStats(page, selector))?.frames ?? 0;
-    await waitFor(
-      async () => {
-        const s = await videoStats(page, selector);
-        return !!s && s.width > 0 && s.frames >= start + more;
-      },
-      'the player should decode frames of a picture',
-      20_000,
-    );
-  }
-
-  async function asksFor(since: number, path: string): Promise<void> {
-    await waitFor(
-      async () => (await stack.requests(since)).some((r) => r.path === path),
-      `the provider should be asked for ${path}`,
-      20_000,
-    );
-  }
+  const asksFor = (since: number, path: string) => waitForRequest(suite.stack, since, path);
 
   /** A key the keyboard cannot type (a remote's), sent to whatever has focus. */
   async function remoteKey(page: Page, key: string, keyCode = 0): Promise<void> {
@@ -102,15 +66,15 @@ void describe('live player modes', () => {
     await decoding(page);
     const name = () => page.getAttribute(PLAYER, 'data-channel-id');
 
-    let since = await lastRequestSeq(stack);
+    let since = await lastRequestSeq(suite.stack);
     await remoteKey(page, 'ChannelUp');
     await asksFor(since, livePath(DEMO_STREAMS.liveTsNext));
     await waitFor(async () => (await name()) === String(DEMO_STREAMS.liveTsNext), 'zapped up');
 
-    since = await lastRequestSeq(stack);
+    since = await lastRequestSeq(suite.stack);
     await page.keyboard.press('PageDown');
     await asksFor(since, livePath(DEMO_STREAMS.liveTs));
-    since = await lastRequestSeq(stack);
+    since = await lastRequestSeq(suite.stack);
     await remoteKey(page, '', 427); // Tizen's channel up, by its code alone
     await asksFor(since, livePath(DEMO_STREAMS.liveTsNext));
     await decoding(page);
@@ -119,16 +83,18 @@ void describe('live player modes', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector(T('player-bottom-block'));
     await page.keyboard.press('ArrowUp');
-    since = await lastRequestSeq(stack);
+    since = await lastRequestSeq(suite.stack);
     await page.keyboard.press('ArrowUp');
     await page.waitForTimeout(700);
     assert.ok(
-      !(await stack.requests(since)).some((r) => r.path.startsWith(`/live/${ACCOUNT.username}`)),
+      !(await suite.stack.requests(since)).some((r) =>
+        r.path.startsWith(`/live/${ACCOUNT.username}`),
+      ),
       'no zap while the controls are shown',
     );
     // Hidden again: Down zaps back.
     await page.waitForSelector(T('player-top-bar'), { state: 'detached', timeout: 8_000 });
-    since = await lastRequestSeq(stack);
+    since = await lastRequestSeq(suite.stack);
     await page.keyboard.press('ArrowDown');
     await asksFor(since, livePath(DEMO_STREAMS.liveTs));
     await decoding(page);
@@ -136,27 +102,9 @@ void describe('live player modes', () => {
   });
 
   void it('plays a past programme as catch-up: title, time, progress, a seek, and Go live', async () => {
-    const page = await signedIn({ clock: true });
-    await page.click(LIVE.guideToggle);
-    const onAir = `[data-guide-tile^="${DEMO_STREAMS.liveTs}:"][data-state="on-air"]`;
-    await page.waitForSelector(onAir, { timeout: 30_000 });
-    await waitFor(
-      async () =>
-        (await stack.requests()).some((r) => r.path === '/xmltv.php') &&
-        (await page.locator(onAir).count()) > 0,
-      'the XMLTV guide',
-      30_000,
-    );
-    await page.waitForTimeout(1500);
-    const tile = page.locator(onAir).first();
-    const start = Number(((await tile.getAttribute('data-guide-tile')) ?? '').split(':')[1]);
-    const end = Number(await tile.getAttribute('data-guide-end'));
-    const title = (await tile.locator('.og-guide-tile__text').textContent()) ?? '';
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.fastForward(end - now + 3_600_000);
-    const finished = `[data-guide-tile="${DEMO_STREAMS.liveTs}:${start}"][data-state="finished"][data-catchup]`;
-    await page.waitForSelector(finished, { timeout: 10_000 });
-    await page.click(finished);
+    const page = await signedIn({ clock: true, guide: true });
+    const { start, end, title, tile } = await finishedProgramme(page, DEMO_STREAMS.liveTs);
+    await page.click(tile);
     await page.waitForSelector(PLAYER);
     await decoding(page);
 
@@ -175,7 +123,7 @@ void describe('live player modes', () => {
     );
 
     // A tap at the middle of the bar asks for the programme from its middle minute to its end.
-    const since = await lastRequestSeq(stack);
+    const since = await lastRequestSeq(suite.stack);
     const bar = await page
       .locator(`${T('player-catchup-bar')} .og-player-catchup__track`)
       .boundingBox();
@@ -188,7 +136,7 @@ void describe('live player modes', () => {
     );
     await waitFor(
       async () =>
-        (await stack.requests(since)).some((r) => {
+        (await suite.stack.requests(since)).some((r) => {
           const m = pattern.exec(r.path);
           if (!m) return false;
           const [minutes, y, mo, day, h, mi] = m.slice(1).map(Number);
@@ -204,7 +152,7 @@ void describe('live player modes', () => {
       'the progress stands at the chosen point',
     );
 
-    const beforeLive = await lastRequestSeq(stack);
+    const beforeLive = await lastRequestSeq(suite.stack);
     if (!(await page.locator(T('player-go-live')).count())) await page.click(T('player-tap-area'));
     await page.click(T('player-go-live'));
     await asksFor(beforeLive, livePath(DEMO_STREAMS.liveTs));
@@ -247,12 +195,12 @@ void describe('live player modes', () => {
       { skip: vlcInstalled ? false : 'VLC is not installed here' },
       async () => {
         const page = await signedIn();
-        const since = await lastRequestSeq(stack);
+        const since = await lastRequestSeq(suite.stack);
         await openChannel(page, id, search);
         await page.waitForSelector(T('player-play-with-vlc'), { timeout: 15_000 });
         assert.match((await page.textContent(T('player-error'))) ?? '', new RegExp(codec));
         assert.equal(await page.locator(T('player-reconnect-badge')).count(), 0);
-        const attempts = (await stack.requests(since)).filter((r) => r.path === livePath(id));
+        const attempts = (await suite.stack.requests(since)).filter((r) => r.path === livePath(id));
         assert.equal(attempts.length, 1, 'no reconnection of an undecodable stream');
         // The one action has focus: OK on the remote presses it.
         await page.keyboard.press('Enter');
