@@ -7,6 +7,7 @@
  * for a frame; the app's figures are read against it.
  */
 import type { Page } from 'playwright-core';
+import { FOCUS_BURST, loadFloorPage } from './bench_pages.ts';
 
 /** The rails of the large catalogue's home section: kind and card count, top to bottom. */
 const RAILS: readonly ['poster' | 'channel', number][] = [
@@ -49,8 +50,8 @@ const STYLE = `
     white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 `;
 
-/** Runs in the page. Kept as text, because the loader's transform would add helpers. */
 const SCRIPT = `
+  ${FOCUS_BURST}
   const rails = ${JSON.stringify(RAILS)};
   const images = document.body.dataset.images;
   const column = document.querySelector('.column');
@@ -105,7 +106,6 @@ const SCRIPT = `
       scroller.scrollTop += item.top + item.height / 2 - (box.top + box.height / 2);
     }
   }
-  let lastKeyAt = -Infinity, burstTimer = 0;
   window.addEventListener('keydown', (event) => {
     const active = document.activeElement;
     if (!active) return;
@@ -118,16 +118,7 @@ const SCRIPT = `
     else if (event.key === 'ArrowLeft' && r >= 0 && i > 0) target = cardAt(r, i - 1);
     if (!target) return;
     event.preventDefault();
-    const now = performance.now();
-    if (now - lastKeyAt < 350) {
-      active.dataset.snap = '';
-      target.dataset.snap = '';
-      clearTimeout(burstTimer);
-      burstTimer = setTimeout(() => {
-        for (const el of document.querySelectorAll('[data-snap]')) delete el.dataset.snap;
-      }, 350);
-    }
-    lastKeyAt = now;
+    snapInBursts(active, target);
     target.focus({ preventScroll: true });
     if (target !== watch) {
       lists[Number(target.dataset.rail)].last = Number(target.dataset.index);
@@ -146,15 +137,17 @@ export async function openHomeFloorPage(
   probe: string,
   imageBase: string,
 ): Promise<void> {
-  await page.setContent(
-    `<!doctype html><html><head><style>${STYLE}</style></head>` +
-      `<body data-images="${imageBase}">` +
-      `<div class="column"><div class="hero"><div class="watch" tabindex="0">Watch now</div></div></div>` +
-      `<script>${probe}</script>` +
-      `<script>${SCRIPT}</script>` +
-      `</body></html>`,
+  await loadFloorPage(
+    page,
+    {
+      style: STYLE,
+      markup: `<div class="column"><div class="hero"><div class="watch" tabindex="0">Watch now</div></div></div>`,
+      script: SCRIPT,
+      ready: '[data-rail="0"]',
+      data: { images: imageBase },
+    },
+    probe,
   );
-  await page.waitForSelector('[data-rail="0"]');
 }
 
 /** Back to the top with focus on the banner's button, ready for the rails' keys. */

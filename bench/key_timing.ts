@@ -102,6 +102,54 @@ export async function settleFrames(page: Page): Promise<void> {
   );
 }
 
+export interface KeyFigures {
+  /** The median of the runs' 95th percentiles; null when no key was pressed. */
+  p95Ms: number | null;
+  /** Keys pressed in a run. */
+  keys: number;
+}
+
+/**
+ * The key press to frame times of `scenario`, run `runs` times, each after `reset`. The figures
+ * swing from run to run (a key costing about the gap between presses either keeps up or starts
+ * a queue), so it gives the median of the runs' 95th percentiles.
+ */
+export async function medianKeyP95(
+  page: Page,
+  scenario: Scenario,
+  reset: Scenario,
+  runs = KEY_RUNS,
+): Promise<KeyFigures> {
+  const p95s: number[] = [];
+  let keys = 0;
+  for (let run = 0; run < runs; run++) {
+    await reset(page);
+    await resetKeys(page);
+    await scenario(page);
+    await settleFrames(page);
+    const times = await keyTimes(page);
+    if (times.length === 0) break;
+    keys = times.length;
+    p95s.push(p95(times) ?? 0);
+  }
+  const p95Ms = p95s.length === 0 ? null : p95s.sort((a, b) => a - b)[p95s.length >> 1];
+  return { p95Ms, keys };
+}
+
+/** The longest main-thread task while `scenario` runs under a trace, and its wall time. */
+export async function tracedLongestTask(
+  browser: Browser,
+  page: Page,
+  scenario: Scenario,
+): Promise<{ longestTaskMs: number; wallMs: number }> {
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
+  const started = Date.now();
+  await scenario(page);
+  await settleFrames(page);
+  const wallMs = Date.now() - started;
+  return { longestTaskMs: longestMainTask(await browser.stopTracing()), wallMs };
+}
+
 /**
  * Runs the scenario under a trace for the longest main-thread task, then without (tracing slows
  * every event down) for the key press to frame times.
@@ -112,28 +160,9 @@ export async function measure(
   scenario: Scenario,
   reset: Scenario,
 ): Promise<Measure> {
-  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
-  const started = Date.now();
-  await scenario(page);
-  await settleFrames(page);
-  const wallMs = Date.now() - started;
-  const trace = await browser.stopTracing();
-  // The key figures swing from run to run (a key costing about the gap between presses either
-  // keeps up or starts a queue), so scenarios with keys run a few times and give the median.
-  const p95s: number[] = [];
-  let keys = 0;
-  for (let run = 0; run < KEY_RUNS; run++) {
-    await reset(page);
-    await resetKeys(page);
-    await scenario(page);
-    await settleFrames(page);
-    const times = await keyTimes(page);
-    if (times.length === 0) break;
-    keys = times.length;
-    p95s.push(p95(times) ?? 0);
-  }
-  const keyP95Ms = p95s.length === 0 ? null : p95s.sort((a, b) => a - b)[p95s.length >> 1];
-  return { longestTaskMs: longestMainTask(trace), keyP95Ms, keys, wallMs };
+  const { longestTaskMs, wallMs } = await tracedLongestTask(browser, page, scenario);
+  const { p95Ms, keys } = await medianKeyP95(page, scenario, reset);
+  return { longestTaskMs, keyP95Ms: p95Ms, keys, wallMs };
 }
 
 export async function pressMany(page: Page, key: string, times: number): Promise<void> {

@@ -18,6 +18,7 @@ import { SaxesGuideReader } from '../app/src/workers/testing/saxes_guide_reader.
 import { XmltvByteReader, type ProgrammeMap } from '../app/src/workers/xmltv_reader.ts';
 import { DEMO_ACCOUNTS } from '../demo-provider/src/index.ts';
 import { startTestServer } from '../server/src/testing/helpers.ts';
+import { line } from './figures.ts';
 import { runHandOff } from './provider/handoff_runner.ts';
 import {
   MB,
@@ -35,10 +36,6 @@ const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 const CHUNK = 64 * 1024;
 const GUIDE_ROUNDS = 5;
 const MOVIE_ROUNDS = 11;
-
-function line(label: string, value: string, versus = ''): void {
-  console.log(`  ${label.padEnd(46)} ${value.padStart(14)}${versus ? `   ${versus}` : ''}`);
-}
 
 function time<T>(run: () => T): [T, number] {
   gc();

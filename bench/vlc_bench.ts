@@ -12,27 +12,19 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DEMO_STREAMS, startDemoProvider } from '../demo-provider/src/index.ts';
-import { createServer, type RunningServer } from '../server/src/app.ts';
-import { loadSettings } from '../server/src/settings.ts';
+import type { RunningServer } from '../server/src/app.ts';
 import { loadVlcSettings } from '../server/src/vlc/vlc_settings.ts';
+import { launchBrowser } from '../e2e/harness.ts';
 import { engineBundle, vlcChildren } from '../e2e/helpers/vlc.ts';
+import { NAME_HELPER, startGateway } from './bench_pages.ts';
+import { line, median } from './figures.ts';
 
 const ROUNDS = 5;
 const CPU_WINDOW_MS = 5000;
 const CLOCK_TICKS = 100;
 const run = promisify(execFile);
-
-function line(label: string, value: string, versus = ''): void {
-  console.log(`  ${label.padEnd(46)} ${value.padStart(14)}${versus ? `   ${versus}` : ''}`);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 type EngineName = 'native' | 'vlc';
 
@@ -110,15 +102,12 @@ async function firstFrameBench(server: RunningServer): Promise<void> {
     `\nTime to first frame, H.264 live channel ${DEMO_STREAMS.liveTs} (median of ${ROUNDS})`,
   );
   const bundle = await engineBundle();
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--autoplay-policy=no-user-gesture-required', '--mute-audio', '--no-first-run'],
-  });
+  const browser = await launchBrowser();
   try {
     // The bundled engines are injected as a script text, which the app's policy refuses.
     const page = await browser.newPage({ bypassCSP: true });
     await page.goto(`${server.url}/`);
-    await page.addScriptTag({ content: `window.__name = (f) => f;\n${bundle}` });
+    await page.addScriptTag({ content: `${NAME_HELPER}\n${bundle}` });
     const { username, password } = DEMO_ACCOUNTS.active;
     const url = `${server.url}/live/${username}/${password}/${DEMO_STREAMS.liveTs}.ts`;
     const times: Record<EngineName, number[]> = { native: [], vlc: [] };
@@ -258,9 +247,7 @@ async function cpuBench(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'og-vlc-bench-media-'));
   const clips = await makeClips(dir);
   const provider = await fileProvider(clips);
-  const server = await createServer(
-    loadSettings({ PORT: '0', HOST: '127.0.0.1', PROVIDER_URL: provider.url, LOG_REQUESTS: '0' }),
-  );
+  const server = await startGateway(provider.url);
   try {
     for (let i = 0; i < clips.length; i += 2) {
       const copied = await sessionCpu(server, i);
@@ -285,9 +272,7 @@ async function main(): Promise<void> {
     return;
   }
   const provider = await startDemoProvider({ port: 0, preset: 'small' });
-  const server = await createServer(
-    loadSettings({ PORT: '0', HOST: '127.0.0.1', PROVIDER_URL: provider.url, LOG_REQUESTS: '0' }),
-  );
+  const server = await startGateway(provider.url);
   try {
     await firstFrameBench(server);
   } finally {

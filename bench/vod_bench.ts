@@ -6,25 +6,19 @@
  * - a 10-second seek to the first painted frame at the new point (VLC goal: ≤ 1 s).
  * The player is opened through `playVod` and seeks by the remote's Right key, as users do.
  */
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DEMO_STREAMS, startDemoProvider } from '../demo-provider/src/index.ts';
-import { createServer } from '../server/src/app.ts';
-import { loadSettings } from '../server/src/settings.ts';
 import { loadVlcSettings } from '../server/src/vlc/vlc_settings.ts';
+import { launchBrowser } from '../e2e/harness.ts';
 import { injectVodPlayer, VOD_PLAYER } from '../e2e/helpers/vod_player.ts';
+import { NAME_HELPER, startGateway } from './bench_pages.ts';
+import { line as figureLine, median } from './figures.ts';
 
 const ROUNDS = 5;
 const { username, password } = DEMO_ACCOUNTS.active;
 
-function line(label: string, value: string, versus = ''): void {
-  console.log(`  ${label.padEnd(46)} ${value.padStart(10)}${versus ? `   ${versus}` : ''}`);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+const line = (label: string, value: string, versus = '') =>
+  figureLine(label, value, versus, { label: 46, value: 10 });
 
 interface Timing {
   firstFrameMs: number;
@@ -156,18 +150,13 @@ async function player(page: Page, url: string): Promise<Timing> {
 async function main(): Promise<void> {
   const provider = await startDemoProvider({ port: 0 });
   await provider.mediaReady;
-  const server = await createServer(
-    loadSettings({ PORT: '0', HOST: '127.0.0.1', PROVIDER_URL: provider.url, LOG_REQUESTS: '0' }),
-  );
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--autoplay-policy=no-user-gesture-required', '--mute-audio', '--no-first-run'],
-  });
+  const server = await startGateway(provider.url);
+  const browser = await launchBrowser();
   try {
     // The test bundle is an inline script, which the app's own policy forbids.
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 }, bypassCSP: true });
     await page.goto(`${server.url}/?form=tv`);
-    await page.addScriptTag({ content: 'window.__name = (f) => f;' });
+    await page.addScriptTag({ content: NAME_HELPER });
     await injectVodPlayer(page);
     const movie = (id: number, ext: string) =>
       `${server.url}/movie/${username}/${password}/${id}.${ext}`;

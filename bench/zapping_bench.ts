@@ -11,17 +11,12 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DEMO_STREAMS, launchBrowser, openApp, waitFor } from '../e2e/harness.ts';
 import { signIn } from '../e2e/helpers/app.ts';
 import { openChannel, openLive, startLiveStack } from '../e2e/helpers/live_tv.ts';
+import { median } from './figures.ts';
 
 const ROUNDS = 8;
 const GOAL_RATIO = 2;
 const { username, password } = DEMO_ACCOUNTS.active;
 const IDS = [DEMO_STREAMS.liveTs, DEMO_STREAMS.liveTsNext];
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** In the page: the time from the next click on Next channel to the new channel's first frame. */
 const APP_PROBE = `

@@ -77,8 +77,4 @@ export function best(values: readonly number[]): number {
 }
 
 /** The middle of several runs: what a run typically takes. */
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+export { median } from '../figures.ts';

@@ -8,8 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { launchBrowser } from '../../e2e/harness.ts';
+import { setCpuRate } from '../bench_pages.ts';
 import type { HandOffFigures } from './handoff/main.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -56,7 +57,7 @@ export async function runHandOff(
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+    const browser = await launchBrowser();
     try {
       const runs: HandOffRun[] = [];
       for (const cpuSlowdown of cpuSlowdowns) {
@@ -64,8 +65,7 @@ export async function runHandOff(
         const cdp = await page.context().newCDPSession(page);
         await page.goto(base);
         await page.waitForFunction(() => document.title === 'ready');
-        if (cpuSlowdown > 1)
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+        await setCpuRate(cdp, cpuSlowdown);
         const figures = await page.evaluate(() =>
           (
             window as unknown as { runBench: () => Promise<Omit<HandOffRun, 'cpuSlowdown'>> }
