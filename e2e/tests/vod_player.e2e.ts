@@ -8,20 +8,18 @@
  * module and a page stack are bundled by Vite for this run and injected into the app's page.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { loadVlcSettings } from '../../server/src/vlc/vlc_settings.ts';
 import {
+  browserSuite,
   clearProviderRequests,
   DEMO_ACCOUNTS,
   DEMO_STREAMS,
-  launchBrowser,
-  openApp,
   providerRequests,
   startFeedStack,
   EMPTY_FEED,
   waitFor,
-  type Stack,
 } from '../harness.ts';
 import { signIn } from '../helpers/app.ts';
 import {
@@ -51,35 +49,22 @@ declare global {
 }
 
 describe('VOD player', () => {
-  let stack: Stack;
-  let browser: Browser;
-  let context: BrowserContext | null = null;
+  const suite = browserSuite(async () => {
+    // No operator announcement: its start dialog would cover the home section.
+    const stack = await startFeedStack(EMPTY_FEED);
+    await stack.provider.mediaReady;
+    return stack;
+  });
 
   before(async () => {
-    // No operator announcement: its start dialog would cover the home section.
-    stack = await startFeedStack(EMPTY_FEED);
-    await stack.provider.mediaReady;
-    browser = await launchBrowser();
     await vodBundle();
   });
 
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-  });
-
   const movieUrl = (id: number, ext: string) =>
-    `${stack.baseUrl}/movie/${username}/${password}/${id}.${ext}`;
+    `${suite.stack.baseUrl}/movie/${username}/${password}/${id}.${ext}`;
 
   async function open(request: PlayRequest, storage: Record<string, string> = {}): Promise<Page> {
-    const opened = await openApp(browser, stack, { form: 'tv', injectsScripts: true });
-    context = opened.context;
-    const page = opened.page;
+    const page = await suite.openApp({ form: 'tv', injectsScripts: true });
     await page.evaluate((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, storage);
@@ -138,12 +123,12 @@ describe('VOD player', () => {
   }
 
   it('plays a movie with decoded frames, probing it with a one-byte range request first', async () => {
-    await clearProviderRequests(stack);
+    await clearProviderRequests(suite.stack);
     const page = await open({
       url: movieUrl(DEMO_STREAMS.movieMp4, 'mp4'),
       title: 'Harbor Lights (2021)',
       resumeKey: `movie:${DEMO_STREAMS.movieMp4}`,
-      posterUrl: `${stack.baseUrl}/images/posters/movie/${DEMO_STREAMS.movieMp4}.svg`,
+      posterUrl: `${suite.stack.baseUrl}/images/posters/movie/${DEMO_STREAMS.movieMp4}.svg`,
     });
     const shown = await decoding(page, 'the movie should play');
     assert.equal(await page.getAttribute(PLAYER, 'data-engine'), 'exoPlayer');
@@ -154,7 +139,7 @@ describe('VOD player', () => {
     assert.equal(shown.duration, 60);
     assert.equal(await page.textContent(T('vod-title')), 'Harbor Lights (2021)');
     assert.equal(await page.textContent(T('vod-duration')), '1:00');
-    const requests = await providerRequests(stack);
+    const requests = await providerRequests(suite.stack);
     const movie = requests.filter((r) => r.path.endsWith(`/${DEMO_STREAMS.movieMp4}.mp4`));
     assert.equal(movie[0]?.headers.range, 'bytes=0-0', 'the first request is the probe');
     assert.ok(movie.length >= 2, 'the engine opens the movie after the probe');
@@ -179,8 +164,7 @@ describe('VOD player', () => {
         `stored ${stored} s: first position ${shown.position} s`,
       );
       if (!kept) assert.equal((await storedPositions(page))[key], undefined);
-      await context?.close();
-      context = null;
+      await page.context().close();
     }
   });
 
@@ -298,7 +282,7 @@ describe('VOD player', () => {
       resumeKey: `movie:${DEMO_STREAMS.movieLong}`,
     });
     await decoding(page, 'the long movie should play');
-    const fault = await fetch(`${stack.providerUrl}/__control/faults`, {
+    const fault = await fetch(`${suite.stack.providerUrl}/__control/faults`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -319,7 +303,7 @@ describe('VOD player', () => {
       `at the new point (${shown.position})`,
     );
     await page.waitForSelector(T('vod-seek-spinner'), { state: 'detached' });
-    await fetch(`${stack.providerUrl}/__control/faults`, { method: 'DELETE' });
+    await fetch(`${suite.stack.providerUrl}/__control/faults`, { method: 'DELETE' });
   });
 
   it('clears the position at the end and keeps the stopped picture', async () => {
@@ -341,14 +325,14 @@ describe('VOD player', () => {
   });
 
   it('plays a movie reached by a relative redirect', async () => {
-    await clearProviderRequests(stack);
+    await clearProviderRequests(suite.stack);
     const page = await open({
       url: movieUrl(DEMO_STREAMS.movieRedirect, 'mp4'),
       title: 'The Detour',
       resumeKey: `movie:${DEMO_STREAMS.movieRedirect}`,
     });
     await decoding(page, 'the redirected movie should play');
-    const requests = await providerRequests(stack);
+    const requests = await providerRequests(suite.stack);
     const followed = requests.filter((r) => r.query.token !== undefined);
     assert.ok(followed.length >= 2, 'the probe and the engine read the final address');
   });
@@ -356,7 +340,7 @@ describe('VOD player', () => {
   it('plays an episode and saves its own position', async () => {
     const info = (await (
       await fetch(
-        `${stack.baseUrl}/player_api.php?username=${username}&password=${password}&action=get_series_info&series_id=${DEMO_STREAMS.seriesMultiSeason}`,
+        `${suite.stack.baseUrl}/player_api.php?username=${username}&password=${password}&action=get_series_info&series_id=${DEMO_STREAMS.seriesMultiSeason}`,
       )
     ).json()) as {
       episodes: Record<string, { id: string | number; container_extension?: string }[]>;
@@ -364,7 +348,7 @@ describe('VOD player', () => {
     const episode = Object.values(info.episodes).flat()[0];
     const id = String(episode.id);
     const page = await open({
-      url: `${stack.baseUrl}/series/${username}/${password}/${id}.${episode.container_extension || 'mp4'}`,
+      url: `${suite.stack.baseUrl}/series/${username}/${password}/${id}.${episode.container_extension || 'mp4'}`,
       title: 'Northern Lights · Episode',
       resumeKey: `series:${id}`,
       recentParentId: String(DEMO_STREAMS.seriesMultiSeason),
