@@ -170,13 +170,21 @@ void describe('live TV page on a television', () => {
     assert.match(title ?? '', /^TV Guide · /);
     assert.ok((await page.locator(TV.guideRow).count()) > 0, 'programmes are listed');
     assert.match((await page.textContent(TV.guideRow)) ?? '', /\d\d:\d\d\u2013\d\d:\d\d/);
+    // The closed dialog gives focus back in a task after it has gone: a key pressed before
+    // that would start from no focus.
+    const backOnButton = () =>
+      waitFor(
+        async () => (await focusedLabel(page)) === 'live-tv-guide-button',
+        'Back returns to the button',
+      );
     await page.keyboard.press('Escape');
     await page.waitForSelector(TV.guide, { state: 'detached' });
-    assert.equal(await focusedLabel(page), 'live-tv-guide-button', 'Back returns to the button');
+    await backOnButton();
     await page.keyboard.press('Enter');
     await page.waitForSelector(TV.guide);
     await page.keyboard.press('Escape');
     await page.waitForSelector(TV.guide, { state: 'detached' });
+    await backOnButton();
     assert.equal(
       await guideRequests(stack, since, String(DEMO_STREAMS.liveTs)),
       1,
