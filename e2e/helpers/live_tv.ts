@@ -185,7 +185,7 @@ export async function waitForRequest(
   stack: LiveStack,
   since: number,
   path: string | ((request: ProviderRequest) => boolean),
-  message = `the provider should be asked for ${String(path)}`,
+  message = `the provider should be asked for ${typeof path === 'string' ? path : 'the request'}`,
   timeoutMs = 20_000,
 ): Promise<void> {
   const wanted = typeof path === 'string' ? (r: ProviderRequest) => r.path === path : path;
@@ -296,7 +296,7 @@ export async function playTileAt(
   const since = await lastRequestSeq(stack);
   await page.click(tile);
   await page.waitForSelector(LIVE.playerScreen);
-  await waitForRequest(stack, since, path, `the catch-up address ${path}`);
+  await waitForRequest(stack, since, path, `the tile should play ${path}`);
   await page.keyboard.press('Escape');
   await page.waitForSelector(LIVE.playerScreen, { state: 'detached' });
   return since;
