@@ -8,7 +8,13 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { startDemoProvider, type DemoProvider } from '../demo-provider/src/index.ts';
 import { createServer } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
@@ -174,6 +180,8 @@ export interface BrowserSuite<S extends Stack = Stack> {
   readonly browser: Browser;
   /** Opens the app in a context of its own, closed when the test ends. */
   openApp(options?: PageOptions): Promise<Page>;
+  /** A context of the test's own making (touch, mobile…), closed when the test ends. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
 }
 
 /**
@@ -211,6 +219,11 @@ export function browserSuite<S extends Stack>(start: () => Promise<S>): BrowserS
       const opened = await openApp(started(browser, 'browser'), started(stack, 'stack'), options);
       contexts.push(opened.context);
       return opened.page;
+    },
+    async newContext(options = {}) {
+      const context = await started(browser, 'browser').newContext(options);
+      contexts.push(context);
+      return context;
     },
   };
 }

@@ -4,16 +4,14 @@
  * colour emoji font; a clicked tooltip goes away.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
+  browserSuite,
   DEMO_ACCOUNTS,
-  launchBrowser,
-  openApp,
   startFeedStack,
   waitFor,
   type PageOptions,
-  type Stack,
 } from '../harness.ts';
 import { SEL, openSection, signIn, waitForScreen, type SectionName } from '../helpers/app.ts';
 
@@ -64,27 +62,10 @@ async function visualOrder(
 }
 
 void describe('text direction and fit', () => {
-  let stack: Stack;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    stack = await startFeedStack(FEED);
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
+  const suite = browserSuite(() => startFeedStack(FEED));
 
   async function signedIn(locale: string, options: PageOptions = {}): Promise<Page> {
-    const { context, page } = await openApp(browser, stack, options);
-    contexts.push(context);
+    const page = await suite.openApp(options);
     await waitForScreen(page, 'login');
     await page.click(SEL.languageChip(locale));
     await signIn(page, DEMO_ACCOUNTS.active);

@@ -1,15 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { lookupString } from '../../app/src/strings.ts';
-import {
-  DEMO_ACCOUNTS,
-  launchBrowser,
-  openApp,
-  startFeedStack,
-  waitFor,
-  type FeedStack,
-} from '../harness.ts';
+import { browserSuite, DEMO_ACCOUNTS, startFeedStack, waitFor } from '../harness.ts';
 import { SEL, en, focusedLabel, openSection, signIn, waitForScreen } from '../helpers/app.ts';
 import { LIVE, gridChannelIds, openLive } from '../helpers/live_tv.ts';
 
@@ -27,25 +20,10 @@ const SYNC = {
 } as const;
 
 void describe('cloud sync and the library sections', () => {
-  let stack: FeedStack;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    stack = await startFeedStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
+  const suite = browserSuite(() => startFeedStack());
 
   async function device(): Promise<Page> {
-    const { context, page } = await openApp(browser, stack, { form: 'touch' });
-    contexts.push(context);
+    const page = await suite.openApp({ form: 'touch' });
     await signIn(page, DEMO_ACCOUNTS.active);
     return page;
   }
@@ -200,8 +178,7 @@ void describe('cloud sync and the library sections', () => {
   });
 
   void it('reaches every settings control with the remote, in order', async () => {
-    const { context, page } = await openApp(browser, stack, { form: 'tv' });
-    contexts.push(context);
+    const page = await suite.openApp({ form: 'tv' });
     await signIn(page, DEMO_ACCOUNTS.active);
     await openSection(page, 'settings');
     await page.keyboard.press('ArrowRight');

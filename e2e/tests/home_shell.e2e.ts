@@ -1,17 +1,15 @@
 import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
+  browserSuite,
   DEMO_ACCOUNTS,
-  launchBrowser,
-  openApp,
   startFeedStack,
   waitFor,
   type PageOptions,
-  type Stack,
 } from '../harness.ts';
 import {
   SEL,
@@ -37,28 +35,14 @@ const FEED = {
 };
 
 void describe('home shell', () => {
-  let stack: Stack;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const suite = browserSuite(() => startFeedStack(FEED));
 
   before(async () => {
-    stack = await startFeedStack(FEED);
-    browser = await launchBrowser();
     await mkdir(ARTIFACTS, { recursive: true });
   });
 
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
-
   async function open(options: PageOptions = {}): Promise<Page> {
-    const { context, page } = await openApp(browser, stack, options);
-    contexts.push(context);
+    const page = await suite.openApp(options);
     return page;
   }
 
@@ -113,8 +97,8 @@ void describe('home shell', () => {
     });
 
     void it('a failing preference write still switches the language', async () => {
-      const { context, page } = await openApp(browser, stack, {});
-      contexts.push(context);
+      const page = await suite.openApp({});
+      const context = page.context();
       await context.addInitScript(() => {
         Storage.prototype.setItem = () => {
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -172,7 +156,11 @@ void describe('home shell', () => {
     assert.equal(await focusedLabel(page), 'nav-news', 'Back focuses the navigation');
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
-    assert.equal(await hasExited(page, stack.baseUrl), false, 'a wide screen never leaves on Back');
+    assert.equal(
+      await hasExited(page, suite.stack.baseUrl),
+      false,
+      'a wide screen never leaves on Back',
+    );
     assert.equal(await currentSection(page), 'news');
   });
 
@@ -256,11 +244,11 @@ void describe('home shell', () => {
       await page.waitForTimeout(3_000);
       await page.keyboard.press('Escape');
       await page.waitForSelector('.og-snack-bar');
-      assert.equal(await hasExited(page, stack.baseUrl), false);
+      assert.equal(await hasExited(page, suite.stack.baseUrl), false);
 
       // The browser's own Back counts as Back too.
       await page.goBack();
-      await waitFor(() => hasExited(page, stack.baseUrl), 'left the application');
+      await waitFor(() => hasExited(page, suite.stack.baseUrl), 'left the application');
     });
   });
 

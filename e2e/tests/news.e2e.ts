@@ -1,17 +1,10 @@
 import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  DEMO_ACCOUNTS,
-  launchBrowser,
-  openApp,
-  startFeedStack,
-  waitFor,
-  type FeedStack,
-} from '../harness.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, DEMO_ACCOUNTS, startFeedStack, waitFor } from '../harness.ts';
 import { SEL, en, openSection, signIn, waitForScreen } from '../helpers/app.ts';
 
 const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
@@ -29,32 +22,18 @@ const MESSAGES = [
 ];
 
 void describe('news', () => {
-  let stack: FeedStack;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const suite = browserSuite(() => startFeedStack({ messages: [] }));
 
   async function setFeed(document: unknown): Promise<void> {
-    await stack.setFeed(document);
+    await suite.stack.setFeed(document);
   }
 
   before(async () => {
-    stack = await startFeedStack({ messages: [] });
-    browser = await launchBrowser();
     await mkdir(ARTIFACTS, { recursive: true });
   });
 
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
-
   async function signedIn(): Promise<Page> {
-    const { context, page } = await openApp(browser, stack);
-    contexts.push(context);
+    const page = await suite.openApp();
     await signIn(page, DEMO_ACCOUNTS.active, { remember: true });
     return page;
   }
@@ -160,14 +139,13 @@ void describe('news', () => {
 
   void it('pulling the list down at its top on a touch screen fetches it again', async () => {
     await setFeed({ messages: [MESSAGES[0]] });
-    const context = await browser.newContext({
+    const context = await suite.newContext({
       viewport: { width: 600, height: 800 },
       hasTouch: true,
       isMobile: true,
     });
-    contexts.push(context);
     const page = await context.newPage();
-    await page.goto(`${stack.baseUrl}/?form=touch`);
+    await page.goto(`${suite.stack.baseUrl}/?form=touch`);
     await signIn(page, DEMO_ACCOUNTS.active);
     await openSection(page, 'news');
     await page.waitForSelector(CARD);

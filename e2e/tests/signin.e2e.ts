@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { StringKey } from '../../app/src/strings.ts';
 import {
+  browserSuite,
   DEMO_ACCOUNTS,
   controlAccount,
-  launchBrowser,
-  openApp,
   startFeedStack,
   waitFor,
-  type Stack,
+  type PageOptions,
 } from '../harness.ts';
 import {
   SEL,
@@ -23,31 +22,14 @@ import {
 } from '../helpers/app.ts';
 
 void describe('sign-in', () => {
-  let stack: Stack;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    // A feed without a latest announcement, so no start dialog covers the home screen.
-    stack = await startFeedStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  // A feed without a latest announcement, so no start dialog covers the home screen.
+  const suite = browserSuite(() => startFeedStack());
 
   afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-    await resetProvider(stack);
+    await resetProvider(suite.stack);
   });
 
-  async function open(options: Parameters<typeof openApp>[2] = {}): Promise<Page> {
-    const { context, page } = await openApp(browser, stack, options);
-    contexts.push(context);
-    return page;
-  }
+  const open = (options: PageOptions = {}) => suite.openApp(options);
 
   async function submitWith(page: Page, username: string, password: string): Promise<void> {
     await waitForScreen(page, 'login');
@@ -93,8 +75,8 @@ void describe('sign-in', () => {
   });
 
   void it('the splash stays at least 400 ms and fades into the sign-in page', async () => {
-    const { context, page } = await openApp(browser, stack);
-    contexts.push(context);
+    const page = await suite.openApp();
+    const context = page.context();
     // From the next load on, note when each page first appears and whether it came in fading.
     await context.addInitScript(() => {
       const seen: Record<string, { at: number; fading: boolean }> = {};
@@ -130,13 +112,14 @@ void describe('sign-in', () => {
     await page.click(SEL.submit);
     assert.equal(await errorText(page), en('errEmpty'));
     const signIns =
-      (await signInRequests(stack, '')).length + (await signInRequests(stack, 'demo')).length;
+      (await signInRequests(suite.stack, '')).length +
+      (await signInRequests(suite.stack, 'demo')).length;
     assert.equal(signIns, 0);
   });
 
   void it('sends the password exactly as typed, surrounding spaces included', async () => {
     const spaced = '  noguide 1234  ';
-    await controlAccount(stack, DEMO_ACCOUNTS.emptyGuide.username, { password: spaced });
+    await controlAccount(suite.stack, DEMO_ACCOUNTS.emptyGuide.username, { password: spaced });
     const page = await open();
     await submitWith(page, DEMO_ACCOUNTS.emptyGuide.username, spaced.trim());
     assert.equal(await errorText(page), en('errInvalid'));
@@ -157,12 +140,12 @@ void describe('sign-in', () => {
     }, SEL.submit);
     await page.keyboard.press('Enter');
     await waitForScreen(page, 'home');
-    assert.equal((await signInRequests(stack, DEMO_ACCOUNTS.trial.username)).length, 1);
+    assert.equal((await signInRequests(suite.stack, DEMO_ACCOUNTS.trial.username)).length, 1);
   });
 
   void it('shows the progress state while signing in', async () => {
-    await controlAccount(stack, DEMO_ACCOUNTS.slow.username, { fault: null });
-    await fetch(`${stack.providerUrl}/__control/faults`, {
+    await controlAccount(suite.stack, DEMO_ACCOUNTS.slow.username, { fault: null });
+    await fetch(`${suite.stack.providerUrl}/__control/faults`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ action: '', delayMs: 1500, times: 1 }),
@@ -180,7 +163,7 @@ void describe('sign-in', () => {
     await signIn(page, DEMO_ACCOUNTS.active, { remember: true });
     await page.reload();
     await waitForScreen(page, 'home');
-    assert.ok((await signInRequests(stack, DEMO_ACCOUNTS.active.username)).length >= 2);
+    assert.ok((await signInRequests(suite.stack, DEMO_ACCOUNTS.active.username)).length >= 2);
   });
 
   void it('without remember the next start shows an empty sign-in page', async () => {
@@ -209,10 +192,10 @@ void describe('sign-in', () => {
 
   void it('a provider slower than 6 s: sign-in page after about 6 s, pre-filled, password kept', async () => {
     const slow = DEMO_ACCOUNTS.slow;
-    await controlAccount(stack, slow.username, { fault: null });
+    await controlAccount(suite.stack, slow.username, { fault: null });
     const page = await open();
     await signIn(page, slow, { remember: true });
-    await controlAccount(stack, slow.username, { fault: 'slow' });
+    await controlAccount(suite.stack, slow.username, { fault: 'slow' });
 
     const started = Date.now();
     await page.reload();
@@ -230,7 +213,7 @@ void describe('sign-in', () => {
     assert.equal(await currentScreen(page), 'login');
 
     // The stored password survived: with a prompt provider the next start signs in silently.
-    await controlAccount(stack, slow.username, { fault: null });
+    await controlAccount(suite.stack, slow.username, { fault: null });
     await page.reload();
     await waitForScreen(page, 'home');
   });
@@ -239,7 +222,7 @@ void describe('sign-in', () => {
     const trial = DEMO_ACCOUNTS.trial;
     const page = await open();
     await signIn(page, trial, { remember: true });
-    await controlAccount(stack, trial.username, { fault: 'unauthorized' });
+    await controlAccount(suite.stack, trial.username, { fault: 'unauthorized' });
     await page.reload();
     await waitForScreen(page, 'login');
     await waitFor(
@@ -248,8 +231,8 @@ void describe('sign-in', () => {
     );
 
     // With the account good again, nothing signs in silently any more: the password is gone.
-    await controlAccount(stack, trial.username, { fault: null });
-    const before = (await signInRequests(stack, trial.username)).length;
+    await controlAccount(suite.stack, trial.username, { fault: null });
+    const before = (await signInRequests(suite.stack, trial.username)).length;
     await page.reload();
     await waitForScreen(page, 'login');
     await waitFor(
@@ -257,13 +240,13 @@ void describe('sign-in', () => {
       'pre-filled',
     );
     await page.waitForTimeout(800);
-    assert.equal((await signInRequests(stack, trial.username)).length, before);
+    assert.equal((await signInRequests(suite.stack, trial.username)).length, before);
   });
 
   void it('a provider fault at start keeps the stored credentials for the next start', async () => {
     const page = await open();
     await signIn(page, DEMO_ACCOUNTS.active, { remember: true });
-    await fetch(`${stack.providerUrl}/__control/faults`, {
+    await fetch(`${suite.stack.providerUrl}/__control/faults`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ action: '', status: 500, times: 1 }),

@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { STREAM_HEADERS } from '../../server/src/gateway/gateway.ts';
 import {
+  browserSuite,
   DEMO_ACCOUNTS,
   clearProviderRequests,
-  launchBrowser,
   providerRequests,
-  openApp,
   startFeedStack,
   waitFor,
-  type FeedStack,
   type PageOptions,
   DEMO_STREAMS,
 } from '../harness.ts';
@@ -48,31 +46,17 @@ async function settled(page: Page, kind: 'iptv' | 'internet'): Promise<CardView>
 }
 
 void describe('speed test', () => {
-  let stack: FeedStack;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    stack = await startFeedStack();
+  const suite = browserSuite(async () => {
+    const stack = await startFeedStack();
     await stack.provider.mediaReady;
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
+    return stack;
   });
 
   async function signedIn(
     account: (typeof DEMO_ACCOUNTS)[keyof typeof DEMO_ACCOUNTS],
     options: PageOptions = {},
   ): Promise<{ page: Page; downloads: string[] }> {
-    const { context, page } = await openApp(browser, stack, options);
-    contexts.push(context);
+    const page = await suite.openApp(options);
     const downloads: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/__down')) downloads.push(request.url());
@@ -105,8 +89,8 @@ void describe('speed test', () => {
     // A 2-s sample after the demo's 1-s start burst carries the first 3 s of the channel; its
     // clips are VBR, so those seconds have a rate of their own next to the loop's average.
     const id = Number(facts.sampled);
-    const sent = (await stack.provider.liveStreamBitrate(id, 0, 3)) / 1_000_000;
-    const average = (await stack.provider.liveStreamBitrate(id)) / 1_000_000;
+    const sent = (await suite.stack.provider.liveStreamBitrate(id, 0, 3)) / 1_000_000;
+    const average = (await suite.stack.provider.liveStreamBitrate(id)) / 1_000_000;
     const shown = Number(facts.stream);
     assert.ok(
       Math.abs(shown - sent) / sent < 0.1,
@@ -116,7 +100,7 @@ void describe('speed test', () => {
       Math.abs(shown - average) / average < 0.15,
       `stream bitrate ${shown} Mbps near the channel's average ${average.toFixed(3)} Mbps`,
     );
-    assert.equal(facts.through, new URL(stack.baseUrl).host, 'names the gateway');
+    assert.equal(facts.through, new URL(suite.stack.baseUrl).host, 'names the gateway');
     assert.ok(facts.text?.includes(en('speedTestChannelNeeds')));
 
     const internet = await settled(page, 'internet');
@@ -124,7 +108,7 @@ void describe('speed test', () => {
     assert.ok(Number(internet.rate) > 1, `internet rate ${internet.rate}`);
     assert.equal(internet.verdict, null, 'no verdict on the internet card');
     assert.equal(await page.locator(`${CARD('internet')} [data-gauge-marker]`).count(), 0);
-    assert.deepEqual(downloads, [`${stack.baseUrl}/__down?bytes=25000000`]);
+    assert.deepEqual(downloads, [`${suite.stack.baseUrl}/__down?bytes=25000000`]);
     // The headroom now compares against the internet figure.
     await page.waitForSelector(`${CARD('iptv')} [data-speed-headroom]`);
     await page.waitForSelector(`${SEL.top} [data-speed-history-row]`);
@@ -160,13 +144,13 @@ void describe('speed test', () => {
     const { username, password } = DEMO_ACCOUNTS.active;
     const first = `/live/${username}/${password}/${DEMO_STREAMS.liveTs}`;
     const fault = (rule: Record<string, unknown>) =>
-      fetch(`${stack.providerUrl}/__control/faults`, {
+      fetch(`${suite.stack.providerUrl}/__control/faults`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ times: 1, ...rule }),
       });
     const { page } = await signedIn(DEMO_ACCOUNTS.active);
-    await clearProviderRequests(stack);
+    await clearProviderRequests(suite.stack);
     await fault({ path: `${first}.ts`, status: 502 });
     // Headers later than 4 s: that attempt times out.
     await fault({ path: `${first}.m3u8`, delayMs: 6_000 });
@@ -179,19 +163,19 @@ void describe('speed test', () => {
         'data-speed-sampled',
       );
       assert.notEqual(sampled, String(DEMO_STREAMS.liveTs));
-      const live = (await providerRequests(stack)).filter((r) => r.path.startsWith('/live/'));
+      const live = (await providerRequests(suite.stack)).filter((r) => r.path.startsWith('/live/'));
       assert.deepEqual(
         live.slice(0, 3).map((r) => r.path.slice(r.path.lastIndexOf('/') + 1)),
         [`${DEMO_STREAMS.liveTs}.ts`, `${DEMO_STREAMS.liveTs}.m3u8`, `${sampled}.ts`],
       );
       assert.equal(live[2].headers['user-agent'], STREAM_HEADERS['user-agent'], 'the player agent');
     } finally {
-      await fetch(`${stack.providerUrl}/__control/faults`, { method: 'DELETE' });
+      await fetch(`${suite.stack.providerUrl}/__control/faults`, { method: 'DELETE' });
     }
   });
 
   void it('shows the IPTV error line when the live list fails, and still tests the internet', async () => {
-    // On a phone: the cards stack, the IPTV one first.
+    // On a phone: the cards suite.stack, the IPTV one first.
     const { page } = await signedIn(DEMO_ACCOUNTS.liveListFails, { width: 390, height: 844 });
     await openSection(page, 'speedTest');
     const iptv = await settled(page, 'iptv');
