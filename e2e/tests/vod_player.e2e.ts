@@ -112,6 +112,18 @@ describe('VOD player', () => {
     );
   }
 
+  /** Plays the movie stored at 20 s on to 23 s, leaves the player and gives what it saved. */
+  async function leftAt23(page: Page, key: string): Promise<number> {
+    await decoding(page, 'the movie should play');
+    await waitFor(
+      async () => ((await picture(page))?.position ?? 0) >= 23,
+      'should play on to 23 s',
+    );
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(PLAYER, { state: 'detached' });
+    return (await storedPositions(page))[key];
+  }
+
   async function showControls(page: Page): Promise<void> {
     if (!(await page.isVisible(T('vod-controls')))) await page.click(T('player-tap-area'));
     await page.waitForSelector(T('vod-controls'));
@@ -179,14 +191,7 @@ describe('VOD player', () => {
       },
       { cc_playback_positions: JSON.stringify({ [key]: 20 }) },
     );
-    await decoding(page, 'the movie should play');
-    await waitFor(
-      async () => ((await picture(page))?.position ?? 0) >= 23,
-      'should play on to 23 s',
-    );
-    await page.keyboard.press('Escape');
-    await page.waitForSelector(PLAYER, { state: 'detached' });
-    const saved = (await storedPositions(page))[key];
+    const saved = await leftAt23(page, key);
     assert.ok(saved >= 23 && saved < 30, `the position saved on leaving (${saved})`);
     const recent = await page.evaluate(
       () => JSON.parse(localStorage.getItem('cc_recent') ?? '[]') as Record<string, string>[],
@@ -206,14 +211,7 @@ describe('VOD player', () => {
       { url: movieUrl(DEMO_STREAMS.movieLong, 'mp4'), title: 'Wild Garden (1976)', resumeKey: key },
       { cc_playback_positions: JSON.stringify({ [key]: 20 }) },
     );
-    await decoding(page, 'the movie should play');
-    await waitFor(
-      async () => ((await picture(page))?.position ?? 0) >= 23,
-      'should play on to 23 s',
-    );
-    await page.keyboard.press('Escape');
-    await page.waitForSelector(PLAYER, { state: 'detached' });
-    const saved = (await storedPositions(page))[key];
+    const saved = await leftAt23(page, key);
 
     // The app itself, started again: its home section lists the movie.
     await page.reload();
