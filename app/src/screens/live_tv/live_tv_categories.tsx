@@ -3,15 +3,18 @@
  * wide screens, the horizontal strip of plain tiles on compact ones.
  */
 import { memo, useRef, type KeyboardEvent } from 'react';
-import { mdiChevronDown, mdiChevronUp } from '@mdi/js';
 import type { Category, LiveChannel } from '../../models/catalog_models';
 import { nearestInArea } from '../../platform/focus';
 import { logicalKeyOf } from '../../platform/key_map';
-import { StreamCleaner } from '../../models/stream_cleaner';
 import { S } from '../../strings';
 import { Icon } from '../../widgets/icons';
-import { TvFocusable } from '../../widgets/tv_focusable';
-import { ALL_CATEGORIES, TILE_CHANNEL_ROWS, categorySafetyName } from './live_tv_model';
+import {
+  CategoryStripTiles,
+  ExpandableCategoryTile,
+  PlainCategoryTile,
+  type CategoryTileEntries,
+} from '../../widgets/category_tiles';
+import { ALL_CATEGORIES, TILE_CHANNEL_ROWS } from './live_tv_model';
 import { useBuiltAhead } from './live_tv_progressive';
 
 /**
@@ -26,33 +29,12 @@ function stayAtColumnEnd(event: KeyboardEvent<HTMLElement>): void {
   }
 }
 
-function categoryIcon(category: Category): string {
-  return StreamCleaner.getCategoryIcon(categorySafetyName(category));
-}
-
-interface PlainTileProps {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-  categoryId: string;
-}
-
-/** `_categoryTile`: a focusable tile with a two-line label. */
-function PlainCategoryTile({ label, selected, onTap, categoryId }: PlainTileProps) {
-  return (
-    <TvFocusable
-      className="og-live-tile"
-      radius={10}
-      focusScale={1.02}
-      selected={selected}
-      ariaSelected={selected}
-      data={{ category: categoryId, ...(selected ? { 'selected-category': '' } : {}) }}
-      onTap={onTap}
-    >
-      <span className="og-live-tile__label">{label}</span>
-    </TvFocusable>
-  );
-}
+const CHANNEL_ENTRIES: CategoryTileEntries<LiveChannel> = {
+  key: (channel) => channel.stream_id,
+  label: (channel) => channel.name,
+  dataName: 'category-channel',
+  icon: <Icon icon="liveTv" size={16} />,
+};
 
 export interface CategorySidePanelProps {
   favoritesOnly: boolean;
@@ -92,87 +74,26 @@ export const CategorySidePanel = memo(function CategorySidePanel(props: Category
           />
           {props.categories.slice(0, shown).map((category) => {
             const expanded = props.expanded.has(category.category_id);
+            const channels = expanded ? props.tileChannels(category.category_id) : null;
             return (
               <ExpandableCategoryTile
                 key={`live-category-${category.category_id}`}
                 category={category}
                 expanded={expanded}
                 selected={props.selectedCategoryId === category.category_id}
-                channels={expanded ? props.tileChannels(category.category_id) : null}
+                items={channels}
+                rows={TILE_CHANNEL_ROWS}
+                viewAll={channels !== null && channels.length > TILE_CHANNEL_ROWS}
+                entries={CHANNEL_ENTRIES}
                 onSelect={props.onSelectCategory}
                 onExpandedChange={props.onExpandedChange}
-                onPlay={props.onPlayFromCategory}
+                onOpen={props.onPlayFromCategory}
               />
             );
           })}
         </div>
       )}
     </aside>
-  );
-});
-
-interface ExpandableTileProps {
-  category: Category;
-  expanded: boolean;
-  selected: boolean;
-  /** Null while collapsed. */
-  channels: readonly LiveChannel[] | null;
-  onSelect: (category: Category) => void;
-  onExpandedChange: (categoryId: string, expanded: boolean) => void;
-  onPlay: (channel: LiveChannel) => void;
-}
-
-/** `_expandableCategoryTile`: expanding selects the category (through the PIN when locked). */
-const ExpandableCategoryTile = memo(function ExpandableCategoryTile(props: ExpandableTileProps) {
-  const { category, expanded, selected, channels } = props;
-  const toggle = () => {
-    props.onExpandedChange(category.category_id, !expanded);
-    if (!expanded) props.onSelect(category);
-  };
-  return (
-    <div className="og-live-expandable" data-expanded={expanded ? '' : undefined}>
-      <TvFocusable
-        className="og-live-tile og-live-tile--expandable"
-        radius={10}
-        focusScale={1.02}
-        selected={selected}
-        ariaSelected={selected}
-        data={{ category: category.category_id, ...(selected ? { 'selected-category': '' } : {}) }}
-        onTap={toggle}
-      >
-        <span className="og-live-tile__icon">{categoryIcon(category)}</span>
-        <span className="og-live-tile__label">{category.name}</span>
-        <Icon icon={expanded ? mdiChevronUp : mdiChevronDown} size={18} />
-      </TvFocusable>
-      {expanded && channels && (
-        <div className="og-live-expandable__children">
-          {channels.slice(0, TILE_CHANNEL_ROWS).map((channel) => (
-            <TvFocusable
-              key={channel.stream_id}
-              className="og-live-tile__channel"
-              radius={8}
-              focusScale={1.02}
-              data={{ 'category-channel': channel.stream_id }}
-              onTap={() => props.onPlay(channel)}
-            >
-              <Icon icon="liveTv" size={16} />
-              <span>{channel.name}</span>
-            </TvFocusable>
-          ))}
-          {channels.length > TILE_CHANNEL_ROWS && (
-            <TvFocusable
-              className="og-live-tile__channel og-live-tile__view-all"
-              radius={8}
-              focusScale={1.02}
-              data={{ 'view-all': category.category_id }}
-              onTap={() => props.onSelect(category)}
-            >
-              <span>{S.t('viewAllInCategory')}</span>
-            </TvFocusable>
-          )}
-        </div>
-      )}
-    </div>
   );
 });
 
@@ -189,21 +110,14 @@ export const CategoryStrip = memo(function CategoryStrip(props: CategoryStripPro
   const shown = useBuiltAhead(strip, 'x', props.categories.length, FIRST_TILES, TILES_PER_STEP);
   return (
     <div ref={strip} className="og-live-strip" data-live-strip="" data-focus-group="">
-      <PlainCategoryTile
-        label={S.t('allChannels')}
-        categoryId={ALL_CATEGORIES}
-        selected={props.selectedCategoryId === ALL_CATEGORIES}
-        onTap={props.onSelectAll}
+      <CategoryStripTiles
+        allLabel={S.t('allChannels')}
+        allId={ALL_CATEGORIES}
+        categories={props.categories.slice(0, shown)}
+        selectedCategoryId={props.selectedCategoryId}
+        onSelectAll={props.onSelectAll}
+        onSelectCategory={props.onSelectCategory}
       />
-      {props.categories.slice(0, shown).map((category) => (
-        <PlainCategoryTile
-          key={category.category_id}
-          label={`${categoryIcon(category)}  ${category.name}`}
-          categoryId={category.category_id}
-          selected={props.selectedCategoryId === category.category_id}
-          onTap={() => props.onSelectCategory(category)}
-        />
-      ))}
     </div>
   );
 });

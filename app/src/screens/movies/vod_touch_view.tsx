@@ -21,6 +21,7 @@ import { useListenable } from '../../platform/use_listenable';
 import { Catalog, CatalogState } from '../../services/catalog';
 import { ParentalControlService } from '../../services/parental_control_service';
 import { S, type StringKey } from '../../strings';
+import { categoryTileIcon } from '../../widgets/category_tiles';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { Icon } from '../../widgets/icons';
 import { PosterCard } from '../../widgets/media_cards';
@@ -30,7 +31,7 @@ import { TvFocusable } from '../../widgets/tv_focusable';
 import { useViewportWidth } from '../home/home_screen_layout';
 import { useMotionGate, useRested, type MotionGate } from '../live_tv/live_tv_motion';
 import { useAfterFirstTask } from '../live_tv/live_tv_progressive';
-import { categoryIcon, VodCategoryStrip, VodSidePanel, type TileTitle } from './vod_categories';
+import { VodCategoryStrip, VodSidePanel, type TileTitle } from './vod_categories';
 import {
   ALL_CATEGORIES,
   cachedLockTest,
@@ -186,7 +187,7 @@ export function VodTouchView<T extends VodItemShape>(props: VodTouchViewProps<T>
 
   const selected = categories.find((c) => c.category_id === selectedCategoryId);
   const title = selected
-    ? `${categoryIcon(selected)}  ${config.categoryName(selected.category_id)}`
+    ? `${categoryTileIcon(selected)}  ${config.categoryName(selected.category_id)}`
     : S.t(texts.explore);
   const empty =
     items.length === 0 ? texts.noProvider : active ? texts.noMatchFilters : texts.noResults;
