@@ -3,6 +3,7 @@
  * catalogue record while they load or when they fail), cast, description, My List and Play.
  */
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import {
   mdiAccountGroup,
   mdiBookmark,
@@ -15,6 +16,7 @@ import {
 import type { Movie } from '../../models/catalog_models';
 import type { JsonObject } from '../../models/json_values';
 import { SavedMedia } from '../../models/saved_media';
+import { HERO_TRANSITION_NAME, runHeroTransition } from '../../platform/hero_transition';
 import { overlays } from '../../platform/overlays';
 import { useListenable } from '../../platform/use_listenable';
 import { Catalog } from '../../services/catalog';
@@ -49,26 +51,38 @@ export async function showMovieDetails(context: AccessContext, movie: Movie): Pr
   await PlaybackProgress.instance.load();
   if (!context.isMounted()) return;
   let play: (() => void) | null = null;
-  await overlays().showDialog<void>(
-    (close) => (
-      <MovieDetailsDialog
-        movie={movie}
-        client={client}
-        onClose={() => close()}
-        onPlay={(start) => {
-          play = start;
-          close();
-        }}
-      />
-    ),
-    { barrierColor: 'rgba(0, 0, 0, 0.87)', label: movie.name },
-  );
+  const tag = `movie-poster-${movie.stream_id}`;
+  await new Promise<void>((closed) => {
+    // The dialog is drawn inside the transition's update, so its poster is the flight's end.
+    runHeroTransition(tag, () =>
+      flushSync(() => {
+        void overlays()
+          .showDialog<void>(
+            (close) => (
+              <MovieDetailsDialog
+                movie={movie}
+                client={client}
+                heroTag={tag}
+                onClose={() => close()}
+                onPlay={(start) => {
+                  play = start;
+                  close();
+                }}
+              />
+            ),
+            { barrierColor: 'rgba(0, 0, 0, 0.87)', label: movie.name },
+          )
+          .then(() => closed());
+      }),
+    );
+  });
   // The player opens on the page once the dialog has gone, so Back returns to the page.
   (play as (() => void) | null)?.();
 }
 
 interface MovieDetailsDialogProps {
   movie: Movie;
+  heroTag: string;
   client: XtreamClient;
   onClose: () => void;
   onPlay: (start: () => void) => void;
@@ -77,7 +91,7 @@ interface MovieDetailsDialogProps {
 type Details =
   { readonly state: 'pending' | 'failed' } | { readonly state: 'done'; reply: JsonObject };
 
-function MovieDetailsDialog({ movie, client, onClose, onPlay }: MovieDetailsDialogProps) {
+function MovieDetailsDialog({ movie, heroTag, client, onClose, onPlay }: MovieDetailsDialogProps) {
   const [details, setDetails] = useState<Details>({ state: 'pending' });
   const myList = MyList.instance;
   useListenable(myList);
@@ -126,8 +140,8 @@ function MovieDetailsDialog({ movie, client, onClose, onPlay }: MovieDetailsDial
   const poster = (
     <div
       className="og-movie-details__poster"
-      style={{ width: compact ? 96 : 230 }}
-      data-hero-tag={`movie-poster-${movie.stream_id}`}
+      style={{ width: compact ? 96 : 230, viewTransitionName: HERO_TRANSITION_NAME }}
+      data-hero-tag={heroTag}
     >
       {isWebPoster(facts.poster) ? (
         <NetImage url={facts.poster} fit="cover" fallbackIcon="movie" />
