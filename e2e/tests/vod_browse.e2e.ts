@@ -125,34 +125,24 @@ describe('movies, touch form', () => {
   });
 });
 
-/** Records, for each view transition, which tagged element carries the flight's name before
- * and after the update. */
-function watchHeroTransitions(): void {
-  type Flight = { before: string | null; after: string | null; afterInDialog: boolean };
-  const flights: Flight[] = [];
-  const named = (): HTMLElement | null =>
-    [...document.querySelectorAll<HTMLElement>('[data-hero-tag]')].find(
-      (element) => getComputedStyle(element).viewTransitionName === 'og-hero',
-    ) ?? null;
-  const doc = document as unknown as {
-    startViewTransition: (update: () => void) => { finished: Promise<void> };
-  };
-  const start = doc.startViewTransition.bind(doc);
-  doc.startViewTransition = (update) =>
-    start(() => {
-      const flight: Flight = {
-        before: named()?.dataset.heroTag ?? null,
-        after: null,
-        afterInDialog: false,
-      };
-      update();
-      const target = named();
-      flight.after = target?.dataset.heroTag ?? null;
-      flight.afterInDialog = target?.closest('[data-testid="movie-details"]') != null;
-      flights.push(flight);
-    });
-  (window as unknown as { __ogHeroFlights: Flight[] }).__ogHeroFlights = flights;
-}
+/**
+ * Records, for each view transition, which tagged element carries the flight's name before and
+ * after the update (plain script: the page runs it as written).
+ */
+const WATCH_HERO_TRANSITIONS = `
+  window.__ogHeroFlights = [];
+  const named = () => [...document.querySelectorAll('[data-hero-tag]')].find(
+    (element) => getComputedStyle(element).viewTransitionName === 'og-hero') ?? null;
+  const start = document.startViewTransition.bind(document);
+  document.startViewTransition = (update) => start(() => {
+    const flight = { before: named()?.dataset.heroTag ?? null, after: null, afterInDialog: false };
+    update();
+    const target = named();
+    flight.after = target?.dataset.heroTag ?? null;
+    flight.afterInDialog = target?.closest('[data-testid="movie-details"]') != null;
+    window.__ogHeroFlights.push(flight);
+  });
+`;
 
 describe('movie details', () => {
   it('shows the provider facts, keeps My List over a reload and offers Resume', async () => {
@@ -165,7 +155,7 @@ describe('movie details', () => {
     await waitForScreen(page, 'home');
     await openMovies(page);
     await page.fill(SEL.search, DEMO_STREAM_TITLES.movieMp4);
-    await page.evaluate(watchHeroTransitions);
+    await page.evaluate(WATCH_HERO_TRANSITIONS);
     await page.click(poster(DEMO_STREAMS.movieMp4));
     await page.waitForSelector(`${DETAILS}[data-details-state="done"]`);
     // The grid's poster flies into the dialog's: named before the change, the dialog after it.

@@ -1,7 +1,8 @@
 import { VodFilterSettings } from '../models/vod_filter_settings';
 import { MoviesScreen } from '../screens/movies/movies_screen';
-import { orderInSlices } from '../screens/movies/vod_order';
-import { Catalog } from '../services/catalog';
+import { movieTouchRails, movieTouchRailsName } from '../screens/movies/movies_touch_view';
+import { movieTvRails } from '../screens/movies/movies_tv_view';
+import { MOVIE_KIND, warmVodPageInBackground } from '../screens/movies/vod_kind';
 import { NavSection, registerSection, type SectionBodyProps } from './section_registry';
 
 function MoviesSectionBody(props: SectionBodyProps) {
@@ -23,9 +24,10 @@ function MoviesSectionBody(props: SectionBodyProps) {
 // Loaded by the app entry.
 registerSection(NavSection.movies, MoviesSectionBody);
 
-// The default order of the movie and series lists is sorted in the background as soon as they
-// arrive, so the pages open on it at once. The listener lives as long as the app.
-Catalog.instance.addListener(() => {
-  void orderInSlices(Catalog.instance.movies);
-  void orderInSlices(Catalog.instance.series);
+// What the movies page shows as it opens is derived in the background as soon as the lists
+// arrive (and again when the locks change), so the page opens on it at once.
+warmVodPageInBackground({
+  config: MOVIE_KIND,
+  touchRails: { name: movieTouchRailsName, work: movieTouchRails },
+  tvRails: movieTvRails,
 });

@@ -1,4 +1,6 @@
 import { VodFilterSettings } from '../models/vod_filter_settings';
+import { tvSeriesRailsWork } from '../screens/movies/vod_browse_model';
+import { SERIES_KIND, warmVodPageInBackground } from '../screens/movies/vod_kind';
 import { SeriesScreen } from '../screens/series/series_screen';
 import { NavSection, registerSection, type SectionBodyProps } from './section_registry';
 
@@ -20,3 +22,6 @@ function SeriesSectionBody(props: SectionBodyProps) {
 
 // Loaded by the app entry.
 registerSection(NavSection.series, SeriesSectionBody);
+
+// The series page's opening view, derived in the background (see the movies section).
+warmVodPageInBackground({ config: SERIES_KIND, tvRails: tvSeriesRailsWork });

@@ -2,7 +2,7 @@ import type { Movie } from '../../models/catalog_models';
 import type { VodFilterSettings } from '../../models/vod_filter_settings';
 import { Catalog } from '../../services/catalog';
 import { S } from '../../strings';
-import { touchMovieRails } from './vod_browse_model';
+import { touchMovieRailsWork } from './vod_browse_model';
 import { MOVIE_KIND } from './vod_kind';
 import { VodTouchView, type VodTouchTexts } from './vod_touch_view';
 
@@ -21,15 +21,30 @@ const TEXTS: VodTouchTexts = {
   noResults: 'noMovieResults',
 };
 
-function rails(allowed: readonly Movie[], isLocked: (id: string) => boolean) {
+/** The touch rails of movies, with their texts in the language shown. */
+export function movieTouchRails(allowed: readonly Movie[], isLocked: (id: string) => boolean) {
   const catalog = Catalog.instance;
-  return touchMovieRails(allowed, catalog.trendingMovies, catalog.movieCategories, isLocked, {
+  return touchMovieRailsWork(allowed, catalog.trendingMovies, catalog.movieCategories, isLocked, {
     trending: S.t('trendingNow'),
     fourK: S.t('trending4k'),
   });
 }
 
+/** Names the rail builder and its texts among the list's derived results. */
+export function movieTouchRailsName(): string {
+  return `movies ${S.t('trendingNow')} ${S.t('trending4k')}`;
+}
+
 /** The movies page on touch screens: tapping a poster opens its details. */
 export function MoviesTouchView(props: MoviesTouchViewProps) {
-  return <VodTouchView config={MOVIE_KIND} texts={TEXTS} rails={rails} showHeading {...props} />;
+  return (
+    <VodTouchView
+      config={MOVIE_KIND}
+      texts={TEXTS}
+      rails={movieTouchRails}
+      railsName={movieTouchRailsName()}
+      showHeading
+      {...props}
+    />
+  );
 }

@@ -1,8 +1,9 @@
-import type { Movie } from '../../models/catalog_models';
+import type { Category, Movie } from '../../models/catalog_models';
 import type { VodFilterSettings } from '../../models/vod_filter_settings';
 import type { FocusNode } from '../../platform/focus';
 import { Catalog } from '../../services/catalog';
-import { tvMovieRails } from './vod_browse_model';
+import { tvMovieRailsWork, type VodRail } from './vod_browse_model';
+import { PAUSE_EVERY, type Work } from '../../utils/sliced_work';
 import { MOVIE_KIND } from './vod_kind';
 import { playMovie } from './movie_play';
 import { VodTvView, type VodTvTexts } from './vod_tv_view';
@@ -24,15 +25,19 @@ const TEXTS: VodTvTexts = {
   heroExtra: (item) => (item as Movie).duration,
 };
 
-function rails(
+/** The television rails of movies. */
+export function* movieTvRails(
   allowed: readonly Movie[],
   filtered: readonly Movie[],
-  categories: Parameters<typeof tvMovieRails>[3],
+  categories: readonly Category[],
   narrowed: boolean,
-) {
+): Work<VodRail<Movie>[]> {
   const allowedIds = new Set<string>();
-  for (const movie of allowed) allowedIds.add(movie.category_id);
-  return tvMovieRails(
+  for (let i = 0; i < allowed.length; i++) {
+    allowedIds.add(allowed[i].category_id);
+    if ((i + 1) % PAUSE_EVERY === 0) yield;
+  }
+  return yield* tvMovieRailsWork(
     allowed,
     filtered,
     Catalog.instance.trendingMovies,
@@ -48,7 +53,7 @@ export function MoviesTvView(props: MoviesTvViewProps) {
     <VodTvView
       config={MOVIE_KIND}
       texts={TEXTS}
-      rails={rails}
+      rails={movieTvRails}
       onChoose={(context, movie) => void playMovie(context, movie)}
       {...props}
     />

@@ -7,6 +7,7 @@ import type { Category, Movie, SeriesTitle } from '../../models/catalog_models';
 import type { VodFilterSettings, VodItemAccessors } from '../../models/vod_filter_settings';
 import { orderNow } from './vod_order';
 import { isDrawablePictureUrl } from '../../models/picture_url';
+import { filterWork, PAUSE_EVERY, runNow, type Work } from '../../utils/sliced_work';
 
 export const ALL_CATEGORIES = 'all';
 export const RAIL_LENGTH = 24;
@@ -136,6 +137,15 @@ export function narrowVod<T extends { readonly name: string; readonly category_i
   narrowing: VodNarrowing,
   also: (item: T) => boolean = () => true,
 ): T[] {
+  return runNow(narrowVodWork(items, narrowing, also));
+}
+
+/** `narrowVod` as a pass that pauses. */
+export function narrowVodWork<T extends { readonly name: string; readonly category_id: string }>(
+  items: readonly T[],
+  narrowing: VodNarrowing,
+  also: (item: T) => boolean = () => true,
+): Work<T[]> {
   const { query, categoryId, isCategoryLocked } = narrowing;
   const nameMatches = new Map<string, boolean>();
   const categoryMatches = (id: string): boolean => {
@@ -147,7 +157,8 @@ export function narrowVod<T extends { readonly name: string; readonly category_i
     return answer;
   };
   const anyCategory = categoryId === ALL_CATEGORIES;
-  return items.filter(
+  return filterWork(
+    items,
     (item) =>
       (anyCategory || item.category_id === categoryId) &&
       !isCategoryLocked(item.category_id) &&
@@ -169,14 +180,23 @@ export function filteredVod<T extends VodItemShape>(
   narrowing: VodNarrowing,
   settings: VodFilterSettings,
 ): T[] {
+  return runNow(filteredVodWork(items, narrowing, settings));
+}
+
+/** `filteredVod` as a pass that pauses (a sort other than A to Z runs in one piece). */
+export function* filteredVodWork<T extends VodItemShape>(
+  items: readonly T[],
+  narrowing: VodNarrowing,
+  settings: VodFilterSettings,
+): Work<T[]> {
   if (settings.sortBy === 'aToZ') {
     // Filtering keeps the order, so the list sorted once serves every narrowing.
     const matches = settings.matcher();
-    return narrowVod(alphabeticalOrder(items), narrowing, (item) =>
+    return yield* narrowVodWork(alphabeticalOrder(items), narrowing, (item) =>
       matches(item.releaseDate, item.rating),
     );
   }
-  return settings.apply(narrowVod(items, narrowing), vodAccessors<T>());
+  return settings.apply(yield* narrowVodWork(items, narrowing), vodAccessors<T>());
 }
 
 /** The first `limit` of an expanded tile's titles: allowed ones of the category. */
@@ -201,11 +221,15 @@ export interface VodRail<T> {
   readonly items: readonly T[];
 }
 
-function firstOf<T>(items: readonly T[], test: (item: T) => boolean, limit: number): T[] {
+function* firstOfWork<T>(
+  items: readonly T[],
+  test: (item: T) => boolean,
+  limit: number,
+): Work<T[]> {
   const found: T[] = [];
-  for (const item of items) {
-    if (found.length >= limit) break;
-    if (test(item)) found.push(item);
+  for (let i = 0; i < items.length && found.length < limit; i++) {
+    if (test(items[i])) found.push(items[i]);
+    if ((i + 1) % PAUSE_EVERY === 0) yield;
   }
   return found;
 }
@@ -214,14 +238,32 @@ function rating(value: number): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-function categoryRails<T extends { readonly category_id: string }>(
+/**
+ * Rails of the first `count` categories (each its first 24 titles, shown with at least 4), in
+ * one pass for all of them that stops once each is full.
+ */
+function* categoryRailsWork<T extends { readonly category_id: string }>(
   base: readonly T[],
   categories: readonly Category[],
   count: number,
-): VodRail<T>[] {
+  keep: (item: T) => boolean = () => true,
+): Work<VodRail<T>[]> {
+  const chosen = categories.slice(0, count);
+  const wanted = new Map<string, T[]>();
+  for (const category of chosen) wanted.set(category.category_id, []);
+  let open = wanted.size;
+  for (let i = 0; i < base.length && open > 0; i++) {
+    const item = base[i];
+    const list = wanted.get(item.category_id);
+    if (list && list.length < RAIL_LENGTH && keep(item)) {
+      list.push(item);
+      if (list.length === RAIL_LENGTH) open--;
+    }
+    if ((i + 1) % PAUSE_EVERY === 0) yield;
+  }
   const rails: VodRail<T>[] = [];
-  for (const category of categories.slice(0, count)) {
-    const items = firstOf(base, (item) => item.category_id === category.category_id, RAIL_LENGTH);
+  for (const category of chosen) {
+    const items = wanted.get(category.category_id) ?? [];
     if (items.length >= CATEGORY_RAIL_MINIMUM) {
       rails.push({ id: `category-${category.category_id}`, title: category.name, items });
     }
@@ -242,14 +284,27 @@ export function touchMovieRails(
   isCategoryLocked: (id: string) => boolean,
   titles: TouchMovieRailTitles,
 ): VodRail<Movie>[] {
+  return runNow(touchMovieRailsWork(allowed, trending, categories, isCategoryLocked, titles));
+}
+
+export function* touchMovieRailsWork(
+  allowed: readonly Movie[],
+  trending: readonly Movie[],
+  categories: readonly Category[],
+  isCategoryLocked: (id: string) => boolean,
+  titles: TouchMovieRailTitles,
+): Work<VodRail<Movie>[]> {
   const rails: VodRail<Movie>[] = [];
   const trendingAllowed = trending.filter((movie) => !isCategoryLocked(movie.category_id));
   if (trendingAllowed.length > 0)
     rails.push({ id: 'trending', title: titles.trending, items: trendingAllowed });
-  const fourK = firstOf(allowed, is4kMovie, RAIL_LENGTH);
+  const fourK = yield* firstOfWork(allowed, is4kMovie, RAIL_LENGTH);
   if (fourK.length > 0) rails.push({ id: '4k', title: titles.fourK, items: fourK });
-  const withPosters = allowed.filter((movie) => isWebPoster(movie.stream_icon));
-  rails.push(...categoryRails(withPosters, categories, 6));
+  rails.push(
+    ...(yield* categoryRailsWork(allowed, categories, 6, (movie) =>
+      isWebPoster(movie.stream_icon),
+    )),
+  );
   return rails;
 }
 
@@ -263,8 +318,19 @@ export function firstSorted<T>(
   limit: number = RAIL_LENGTH,
   keep: (item: T) => boolean = () => true,
 ): T[] {
+  return runNow(firstSortedWork(items, compare, limit, keep));
+}
+
+function* firstSortedWork<T>(
+  items: readonly T[],
+  compare: (a: T, b: T) => number,
+  limit: number,
+  keep: (item: T) => boolean,
+): Work<T[]> {
   const best: T[] = [];
-  for (const item of items) {
+  for (let i = 0; i < items.length; i++) {
+    if ((i + 1) % PAUSE_EVERY === 0) yield;
+    const item = items[i];
     if (!keep(item)) continue;
     if (best.length === limit && compare(item, best[limit - 1]) >= 0) continue;
     // Insert after every equal one, so equal items keep their order as a stable sort keeps it.
@@ -281,16 +347,16 @@ export function firstSorted<T>(
   return best;
 }
 
-function recentAndTopRated<T extends VodItemShape>(base: readonly T[]): VodRail<T>[] {
+function* recentAndTopRatedWork<T extends VodItemShape>(base: readonly T[]): Work<VodRail<T>[]> {
   const rails: VodRail<T>[] = [];
-  const recent = firstSorted(
+  const recent = yield* firstSortedWork(
     base,
     (a, b) => (a.added < b.added ? 1 : a.added > b.added ? -1 : 0),
     RAIL_LENGTH,
     (item) => item.added !== '',
   );
   if (recent.length > 0) rails.push({ id: 'recent', title: 'Recently Added', items: recent });
-  const top = firstSorted(
+  const top = yield* firstSortedWork(
     base,
     (a, b) => rating(b.rating) - rating(a.rating),
     RAIL_LENGTH,
@@ -314,12 +380,23 @@ export function tvMovieRails(
   narrowed: boolean,
   isAllowed: (categoryId: string) => boolean = () => true,
 ): VodRail<Movie>[] {
+  return runNow(tvMovieRailsWork(allowed, filtered, trending, categories, narrowed, isAllowed));
+}
+
+export function* tvMovieRailsWork(
+  allowed: readonly Movie[],
+  filtered: readonly Movie[],
+  trending: readonly Movie[],
+  categories: readonly Category[],
+  narrowed: boolean,
+  isAllowed: (categoryId: string) => boolean = () => true,
+): Work<VodRail<Movie>[]> {
   if (filtered.length === 0) return [];
   if (narrowed)
     return [
       { id: 'results', title: 'Search results', items: filtered.slice(0, RESULTS_RAIL_LENGTH) },
     ];
-  const base = allowed.filter((movie) => isWebPoster(movie.stream_icon));
+  const base = yield* filterWork(allowed, (movie) => isWebPoster(movie.stream_icon));
   // The trending few are catalogue records: in base when they pass base's own tests, which
   // spares a set of 100,000 ids.
   const trendingInBase = trending.filter(
@@ -332,9 +409,12 @@ export function tvMovieRails(
       items: (trendingInBase.length > 0 ? trendingInBase : base).slice(0, RAIL_LENGTH),
     },
   ];
-  const fourK = firstOf(base, is4k, RAIL_LENGTH);
+  const fourK = yield* firstOfWork(base, is4k, RAIL_LENGTH);
   if (fourK.length > 0) rails.push({ id: '4k', title: 'Trending 4K', items: fourK });
-  rails.push(...recentAndTopRated(base), ...categoryRails(base, categories, 8));
+  rails.push(
+    ...(yield* recentAndTopRatedWork(base)),
+    ...(yield* categoryRailsWork(base, categories, 8)),
+  );
   return rails;
 }
 
@@ -345,13 +425,22 @@ export function tvSeriesRails(
   categories: readonly Category[],
   narrowed: boolean,
 ): VodRail<SeriesTitle>[] {
+  return runNow(tvSeriesRailsWork(allowed, filtered, categories, narrowed));
+}
+
+export function* tvSeriesRailsWork(
+  allowed: readonly SeriesTitle[],
+  filtered: readonly SeriesTitle[],
+  categories: readonly Category[],
+  narrowed: boolean,
+): Work<VodRail<SeriesTitle>[]> {
   if (filtered.length === 0) return [];
   if (narrowed)
     return [
       { id: 'results', title: 'Search results', items: filtered.slice(0, RESULTS_RAIL_LENGTH) },
     ];
-  const base = allowed.filter((series) => isWebPoster(series.cover));
-  const rated = firstOf(base, (series) => rating(series.rating) >= 7, RAIL_LENGTH);
+  const base = yield* filterWork(allowed, (series) => isWebPoster(series.cover));
+  const rated = yield* firstOfWork(base, (series) => rating(series.rating) >= 7, RAIL_LENGTH);
   const rails: VodRail<SeriesTitle>[] = [
     {
       id: 'trending',
@@ -359,7 +448,10 @@ export function tvSeriesRails(
       items: rated.length > 0 ? rated : base.slice(0, RAIL_LENGTH),
     },
   ];
-  rails.push(...recentAndTopRated(base), ...categoryRails(base, categories, 8));
+  rails.push(
+    ...(yield* recentAndTopRatedWork(base)),
+    ...(yield* categoryRailsWork(base, categories, 8)),
+  );
   return rails;
 }
 

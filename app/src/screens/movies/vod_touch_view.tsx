@@ -9,7 +9,6 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
-  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -18,6 +17,7 @@ import { mdiFilterOff } from '@mdi/js';
 import type { Category } from '../../models/catalog_models';
 import type { VodFilterSettings } from '../../models/vod_filter_settings';
 import { useListenable } from '../../platform/use_listenable';
+import type { Work } from '../../utils/sliced_work';
 import { Catalog, CatalogState } from '../../services/catalog';
 import { ParentalControlService } from '../../services/parental_control_service';
 import { S, type StringKey } from '../../strings';
@@ -34,8 +34,6 @@ import { useAfterFirstTask } from '../live_tv/live_tv_progressive';
 import { VodCategoryStrip, VodSidePanel, type TileTitle } from './vod_categories';
 import {
   ALL_CATEGORIES,
-  cachedLockTest,
-  filteredVod,
   normalisedQuery,
   tileTitles,
   vodGridLayout,
@@ -45,9 +43,20 @@ import {
 import { LazyBlock } from './vod_lazy_block';
 import { VodPosterGrid } from './vod_poster_grid';
 
+const NO_ITEMS: readonly never[] = [];
+const NO_RAILS: readonly never[] = [];
+
 /** A rail's title above its row, for the room a rail not built yet keeps. */
 const RAIL_TITLE_HEIGHT = 44;
-import { useAccessContext, useOrderReady, type VodKindConfig } from './vod_kind';
+import {
+  filteredPass,
+  lockTestFor,
+  touchRailsPass,
+  useAccessContext,
+  useDerived,
+  useOrderReady,
+  type VodKindConfig,
+} from './vod_kind';
 import './vod_pages.css';
 
 export interface VodTouchTexts {
@@ -66,7 +75,9 @@ export interface VodTouchViewProps<T extends VodItemShape> {
   filterSettings: VodFilterSettings;
   onClearFilters: () => void;
   /** The collection rails over the allowed titles, when nothing narrows the list. */
-  rails?: (allowed: readonly T[], isLocked: (id: string) => boolean) => VodRail<T>[];
+  rails?: (allowed: readonly T[], isLocked: (id: string) => boolean) => Work<VodRail<T>[]>;
+  /** Tells this kind's rail builder (and its texts) apart among derived results. */
+  railsName?: string;
   /** Heading above the grid (movies have one, series not). */
   showHeading: boolean;
 }
@@ -87,41 +98,25 @@ export function VodTouchView<T extends VodItemShape>(props: VodTouchViewProps<T>
   const categories = config.categories(catalog);
   const items = config.items(catalog);
   const ordered = useOrderReady(items);
-  const isLocked = useMemo(
-    () => {
-      void parentalVersion;
-      const service = ParentalControlService.instance;
-      return cachedLockTest((id) => service.isLocked(config.kind, id, config.safetyName(id)));
-    },
-    // A new version of the service is a new set of locks.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [config, categories, parentalVersion],
+  // The same test while the locks stay, so results derived in the background are found again.
+  const isLocked = lockTestFor(config).test;
+  void parentalVersion;
+  const derivedGrid = useDerived(
+    items,
+    ordered ? filteredPass(config, items, selectedCategoryId, query, filterSettings) : null,
   );
-  const filtered = useMemo(
-    () =>
-      !ordered
-        ? []
-        : filteredVod(
-            items,
-            {
-              isCategoryLocked: isLocked,
-              categoryName: config.categoryName,
-              categoryId: selectedCategoryId,
-              query,
-            },
-            filterSettings,
-          ),
-    [ordered, items, isLocked, config, selectedCategoryId, query, filterSettings],
-  );
+  const filtered = derivedGrid ?? NO_ITEMS;
   const active = filterSettings.hasActiveFilters;
   const railsShown = selectedCategoryId === ALL_CATEGORIES && query === '' && !active;
   // The rails follow in a task of their own: the grid's first posters need not wait for them.
   const railsReady = useAfterFirstTask();
-  const rails = useMemo(() => {
-    if (!railsShown || !props.rails || !railsReady) return [];
-    const allowed = items.filter((item) => !isLocked(config.category(item)));
-    return props.rails(allowed, isLocked);
-  }, [railsShown, railsReady, props, items, isLocked, config]);
+  const rails =
+    useDerived(
+      items,
+      railsShown && props.rails && railsReady
+        ? touchRailsPass(config, items, props.railsName ?? config.kind, props.rails)
+        : null,
+    ) ?? NO_RAILS;
 
   const open = useCallback((item: T) => config.open(context, item), [config, context]);
   const selectCategory = useCallback(
@@ -176,7 +171,7 @@ export function VodTouchView<T extends VodItemShape>(props: VodTouchViewProps<T>
     catalog.state === CatalogState.idle ||
     catalog.state === CatalogState.loading ||
     (catalog.vodLoading && items.length === 0) ||
-    !ordered
+    derivedGrid === null
   ) {
     return (
       <div className="og-centred" data-vod-state="loading">

@@ -5,7 +5,6 @@
  */
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import { mdiFilterOff } from '@mdi/js';
-import type { Category } from '../../models/catalog_models';
 import type { VodFilterSettings } from '../../models/vod_filter_settings';
 import { isRightToLeft } from '../../platform/direction';
 import type { FocusNode } from '../../platform/focus';
@@ -21,8 +20,7 @@ import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction } from '../../widgets/tv_focusable';
 import { TvPosterRail, type TvPosterRailHandle } from '../../widgets/tv_catalog_widgets';
 import {
-  cachedLockTest,
-  filteredVod,
+  ALL_CATEGORIES,
   narrowsList,
   normalisedQuery,
   posterFacts,
@@ -30,8 +28,20 @@ import {
   type VodRail,
 } from './vod_browse_model';
 import { useAfterFirstTask } from '../live_tv/live_tv_progressive';
-import { useAccessContext, useOrderReady, type VodKindConfig } from './vod_kind';
+import {
+  filteredPass,
+  tvRailsPass,
+  useAccessContext,
+  useDerived,
+  useOrderReady,
+  type TvRailsWork,
+  type VodKindConfig,
+} from './vod_kind';
+import { runNow } from '../../utils/sliced_work';
 import { LazyBlock } from './vod_lazy_block';
+
+const NO_ITEMS: readonly never[] = [];
+const NO_RAILS: readonly never[] = [];
 
 /** A rail with its title and padding, for the room a rail not built yet keeps. */
 const TV_RAIL_HEIGHT = 254 + 24 + 40;
@@ -55,12 +65,7 @@ export interface VodTvViewProps<T extends VodItemShape> {
   onClearFilters: () => void;
   searchFocusNode: FocusNode;
   navFocusNode?: FocusNode | null;
-  rails: (
-    allowed: readonly T[],
-    filtered: readonly T[],
-    categories: readonly Category[],
-    narrowed: boolean,
-  ) => VodRail<T>[];
+  rails: TvRailsWork<T>;
   /** WATCH NOW and a rail's poster: movies play, series open their details. */
   onChoose: (context: { isMounted(): boolean }, item: T) => void;
 }
@@ -105,31 +110,31 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
   const categories = config.categories(catalog);
   const items = config.items(catalog);
   const ordered = useOrderReady(items);
-  const isLocked = useMemo(() => {
-    void parentalVersion;
-    const service = ParentalControlService.instance;
-    return cachedLockTest((id) => service.isLocked(config.kind, id, config.safetyName(id)));
-  }, [config, parentalVersion]);
+  // The same test while the locks stay, so results derived in the background are found again.
+  void parentalVersion;
   const narrowed = narrowsList(query, filterSettings);
-  const filtered = useMemo(() => {
-    if (!ordered) return [];
-    const narrowing = {
-      isCategoryLocked: isLocked,
-      categoryName: config.categoryName,
-      categoryId: 'all',
-      query,
-    };
-    return filteredVod(items, narrowing, filterSettings);
-  }, [ordered, items, isLocked, config, query, filterSettings]);
+  const derivedList = useDerived(
+    items,
+    ordered ? filteredPass(config, items, ALL_CATEGORIES, query, filterSettings) : null,
+  );
+  const filtered = derivedList ?? NO_ITEMS;
   // The rails follow in a task of their own, after the hero is on screen.
   const railsReady = useAfterFirstTask();
-  const rails = useMemo(() => {
-    if (!railsReady) return [];
-    const allowed = narrowed ? [] : items.filter((item) => !isLocked(config.category(item)));
-    return props.rails(allowed, filtered, categories, narrowed);
+  const wideRails = useDerived(
+    items,
+    railsReady && !narrowed ? tvRailsPass(config, items, props.rails) : null,
+  );
+  const rails = useMemo(
+    () =>
+      !railsReady
+        ? NO_RAILS
+        : narrowed
+          ? runNow(props.rails(NO_ITEMS, filtered, categories, true))
+          : (wideRails ?? NO_RAILS),
     // `props.rails` is a module function of the kind.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [railsReady, items, filtered, categories, isLocked, config, narrowed]);
+    [railsReady, narrowed, filtered, categories, wideRails],
+  );
 
   const go = useCallback(
     (target: TvVodTarget, list: readonly VodRail<T>[]) => {
@@ -163,7 +168,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
     catalog.state === CatalogState.idle ||
     catalog.state === CatalogState.loading ||
     (catalog.vodLoading && items.length === 0) ||
-    !ordered
+    derivedList === null
   ) {
     return (
       <div className="og-centred" data-vod-state="loading">

@@ -1,7 +1,7 @@
-import type { Category, SeriesTitle } from '../../models/catalog_models';
+import type { SeriesTitle } from '../../models/catalog_models';
 import type { VodFilterSettings } from '../../models/vod_filter_settings';
 import type { FocusNode } from '../../platform/focus';
-import { tvSeriesRails } from '../movies/vod_browse_model';
+import { tvSeriesRailsWork } from '../movies/vod_browse_model';
 import { SERIES_KIND } from '../movies/vod_kind';
 import { VodTouchView, type VodTouchTexts } from '../movies/vod_touch_view';
 import { VodTvView, type VodTvTexts } from '../movies/vod_tv_view';
@@ -40,22 +40,13 @@ const TV_TEXTS: VodTvTexts = {
   heroExtra: (item) => (item as SeriesTitle).genre,
 };
 
-function rails(
-  allowed: readonly SeriesTitle[],
-  filtered: readonly SeriesTitle[],
-  categories: readonly Category[],
-  narrowed: boolean,
-) {
-  return tvSeriesRails(allowed, filtered, categories, narrowed);
-}
-
 /** The series page for remote control: choosing a title opens its details. */
 export function SeriesTvView(props: SeriesTvViewProps) {
   return (
     <VodTvView
       config={SERIES_KIND}
       texts={TV_TEXTS}
-      rails={rails}
+      rails={tvSeriesRailsWork}
       onChoose={(context, series) => SERIES_KIND.open(context, series)}
       {...props}
     />
