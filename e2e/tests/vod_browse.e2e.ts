@@ -70,6 +70,23 @@ describe('movies, touch form', () => {
     await openMovies(page);
     await page.waitForSelector('[data-testid="vod-rail-trending"]');
     await page.waitForSelector('[data-testid="vod-rail-4k"]');
+    // A rail builds the posters near its view; scrolled to its end, its last poster is there.
+    const trending = page.locator('[data-testid="vod-rail-trending"] .og-rail__list');
+    const builtAtStart = await trending.locator('.og-rail__item').count();
+    const views = await trending.evaluate((list) => list.scrollWidth / list.clientWidth);
+    assert.ok(views > 2, 'the trending rail should reach well beyond the view');
+    assert.ok(builtAtStart < 24, `${builtAtStart} posters built at the start`);
+    await trending.evaluate((list) => (list.scrollLeft = list.scrollWidth));
+    await waitFor(
+      async () =>
+        await trending.evaluate((list) => {
+          const items = list.querySelectorAll('.og-rail__item');
+          const end = items[items.length - 1]?.getBoundingClientRect().right ?? 0;
+          // The last poster sits at the list's far end, not a spacer.
+          return Math.abs(list.getBoundingClientRect().right - end) < 60;
+        }),
+      'the end of the trending rail should be built once scrolled to',
+    );
     const all = await gridCount(page);
 
     await page.fill(SEL.search, 'documentaries');

@@ -5,7 +5,8 @@
  */
 import type { Category, LiveChannel, Movie, SeriesTitle } from '../models/catalog_models';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { topRatedWithPosters } from './catalog_top_rated';
+import { topRatedWithPostersWork } from './catalog_top_rated';
+import { runInSlices, runNow } from '../utils/sliced_work';
 import type { XtreamClient } from './xtream_api';
 import { isDrawablePictureUrl } from '../models/picture_url';
 
@@ -202,7 +203,8 @@ export class Catalog extends ChangeNotifier {
       this._liveCategories = liveCategories;
       this._channels = channels;
       this._state = CatalogState.ready;
-      this._derive();
+      // The movies stay as they were: so does their top-rated few.
+      this._derive(this._trendingMovies);
       this.notifyListeners();
 
       await pause(VOD_DELAY_MS, abort.signal);
@@ -218,11 +220,17 @@ export class Catalog extends ChangeNotifier {
         client.seriesStreams().catch(empty<SeriesTitle>),
       ]);
       if (stale()) return;
+      // The one pass over every movie runs in short tasks before anything is published, so
+      // the lists and what is derived from them still change together, in one notification.
+      const trending = await runInSlices(topRatedWithPostersWork(movies), {
+        signal: abort.signal,
+      }).catch(() => null);
+      if (stale() || trending === null) return;
       this._movieCategories = movieCategories;
       this._movies = movies;
       this._seriesCategories = seriesCategories;
       this._series = series;
-      this._derive();
+      this._derive(trending);
       this._vodLoading = false;
       this.notifyListeners();
     } catch {
@@ -265,7 +273,8 @@ export class Catalog extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _derive(): void {
+  /** `trending`: the top-rated movies of the new list, when already known. */
+  private _derive(trending?: readonly Movie[]): void {
     [this._liveCategoryNames, this._liveById] = indexCategories(this._liveCategories);
     [this._movieCategoryNames, this._movieById] = indexCategories(this._movieCategories);
     [this._seriesCategoryNames, this._seriesById] = indexCategories(this._seriesCategories);
@@ -286,7 +295,7 @@ export class Catalog extends ChangeNotifier {
     }
     this._featuredLive = featured.length > 0 ? featured : withLogo;
     this._topSports = sports;
-    this._trendingMovies = topRatedWithPosters(this._movies);
+    this._trendingMovies = trending ?? runNow(topRatedWithPostersWork(this._movies));
   }
 
   private _matches(pattern: RegExp, channel: LiveChannel): boolean {

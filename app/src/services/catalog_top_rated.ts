@@ -1,5 +1,6 @@
 import type { Movie } from '../models/catalog_models';
 import { isDrawablePictureUrl } from '../models/picture_url';
+import { PAUSE_EVERY, runNow, type Work } from '../utils/sliced_work';
 
 const TOP = 24;
 
@@ -14,9 +15,16 @@ export function _rating(movie: Movie): number {
  * earlier movies in catalogue order are kept.
  */
 export function topRatedWithPosters(movies: readonly Movie[]): Movie[] {
+  return runNow(topRatedWithPostersWork(movies));
+}
+
+/** `topRatedWithPosters` as a pass that pauses. */
+export function* topRatedWithPostersWork(movies: readonly Movie[]): Work<Movie[]> {
   const heap: Movie[] = [];
   const ratings: number[] = [];
-  for (const movie of movies) {
+  for (let index = 0; index < movies.length; index++) {
+    if ((index + 1) % PAUSE_EVERY === 0) yield;
+    const movie = movies[index];
     if (!isDrawablePictureUrl(movie.stream_icon)) continue;
     const rating = _rating(movie);
     if (heap.length < TOP) {

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { GlassPanel } from './glass_panel';
 import { Icon } from './icons';
 import { TvFocusable } from './tv_focusable';
+import { railWindow } from './tv_catalog_widgets';
 
 export interface RailProps {
   title: string;
@@ -10,22 +11,70 @@ export interface RailProps {
   /** Height of the row, its 12 px padding above and below included. */
   height: number;
   testId?: string;
+  /**
+   * Width of every item, when all are alike: then only the items in view and
+   * `RAIL_BUILD_AHEAD_PX` on each side are built, the rest keep their room empty.
+   */
+  itemWidth?: number;
 }
 
+const RAIL_ITEM_GAP = 14;
+
 /** A titled horizontal row of cards, 14 apart, padded so focus scaling is never cut. */
-export function Rail({ title, itemCount, itemBuilder, height, testId }: RailProps) {
+export function Rail({ title, itemCount, itemBuilder, height, testId, itemWidth }: RailProps) {
+  const list = useRef<HTMLDivElement>(null);
+  const stride = itemWidth === undefined ? 0 : itemWidth + RAIL_ITEM_GAP;
+  const [view, setView] = useState({ scrollLeft: 0, width: 1280 });
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element || stride === 0) return;
+    const measure = () =>
+      setView((old) => {
+        const next = {
+          scrollLeft: Math.abs(element.scrollLeft),
+          width: element.clientWidth || old.width,
+        };
+        // Moves inside the same window build nothing new.
+        return railWindow(next.scrollLeft, next.width, stride, itemCount).join() ===
+          railWindow(old.scrollLeft, old.width, stride, itemCount).join()
+          ? old
+          : next;
+      });
+    measure();
+    element.addEventListener('scroll', measure, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, [stride, itemCount]);
+  const [first, last] =
+    stride === 0 ? [0, itemCount - 1] : railWindow(view.scrollLeft, view.width, stride, itemCount);
   const items: ReactNode[] = [];
-  for (let i = 0; i < itemCount; i++) {
+  // The flex gap follows each spacer too, so a spacer is one gap short of its items' room.
+  if (first > 0)
+    items.push(
+      <div key="before" style={{ flex: 'none', width: first * stride - RAIL_ITEM_GAP }} />,
+    );
+  for (let i = first; i <= last; i++) {
     items.push(
       <div key={i} className="og-rail__item">
         {itemBuilder(i)}
       </div>,
     );
   }
+  if (last < itemCount - 1)
+    items.push(
+      <div
+        key="after"
+        style={{ flex: 'none', width: (itemCount - 1 - last) * stride - RAIL_ITEM_GAP }}
+      />,
+    );
   return (
     <section className="og-rail" data-testid={testId}>
       <h2 className="og-rail__title">{title}</h2>
-      <div className="og-rail__list" style={{ height }}>
+      <div ref={list} className="og-rail__list" style={{ height }}>
         {items}
       </div>
     </section>

@@ -323,6 +323,7 @@ function VodTouchBodyInner<T extends VodItemShape>(props: VodTouchBodyProps<T>) 
               testId={`vod-rail-${rail.id}`}
               itemCount={rail.items.length}
               height={railHeight}
+              itemWidth={posterWidth}
               itemBuilder={(index) => {
                 const item = rail.items[index];
                 return (

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { filterWork, runInSlices, runNow, WorkAborted, type Work } from './sliced_work';
+
+function* sumWork(values: readonly number[]): Work<number> {
+  let sum = 0;
+  for (const value of values) {
+    sum += value;
+    yield;
+  }
+  return sum;
+}
+
+describe('sliced work', () => {
+  it('gives the same result at once and in slices, pausing once per spent budget', async () => {
+    const values = Array.from({ length: 100 }, (_, i) => i);
+    let clock = 0;
+    let pauses = 0;
+    const result = await runInSlices(sumWork(values), {
+      budgetMs: 10,
+      // Each step of the pass costs 1 ms on this clock.
+      now: () => clock++,
+      yieldTask: () => {
+        pauses++;
+        return Promise.resolve();
+      },
+    });
+    expect(result).toBe(runNow(sumWork(values)));
+    expect(result).toBe(4950);
+    // One clock read per step: a pause about every ten steps.
+    expect(pauses).toBeGreaterThanOrEqual(9);
+    expect(pauses).toBeLessThanOrEqual(12);
+  });
+
+  it('stops between slices once aborted, and never finishes the pass', async () => {
+    const abort = new AbortController();
+    let steps = 0;
+    function* endless(): Work<never> {
+      for (;;) {
+        steps++;
+        yield;
+      }
+    }
+    const running = runInSlices(endless(), {
+      signal: abort.signal,
+      budgetMs: 0,
+      yieldTask: () => {
+        if (steps >= 3) abort.abort();
+        return Promise.resolve();
+      },
+    });
+    await expect(running).rejects.toBeInstanceOf(WorkAborted);
+    expect(steps).toBe(3);
+  });
+
+  it('filters like Array.prototype.filter across its pauses', () => {
+    const items = Array.from({ length: 2_000 }, (_, i) => i);
+    expect(runNow(filterWork(items, (n) => n % 7 === 3))).toEqual(items.filter((n) => n % 7 === 3));
+  });
+});
