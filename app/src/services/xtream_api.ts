@@ -23,6 +23,7 @@ import {
   discardBody,
   encodePathSegment,
   formQuery,
+  readParts,
   readText,
   type FetchLike,
 } from './xtream_api_http';
@@ -269,7 +270,7 @@ export class XtreamClient {
           discardBody(response);
           throw new HttpStatusError(response.status, action);
         }
-        return response.arrayBuffer();
+        return readParts(response);
       },
     );
     return this._runner.parseList(kind, body);

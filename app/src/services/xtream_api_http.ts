@@ -9,6 +9,7 @@ import {
   ProviderError,
   RequestTimeoutError,
 } from '../models/provider_errors';
+import type { ListBody } from '../workers/utf8';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -74,6 +75,21 @@ export class ProviderHttp {
       running.controller.abort();
     }
     this._running.clear();
+  }
+}
+
+/**
+ * The body in the parts it arrives in. `arrayBuffer()` would join a 50 MB list on the page's
+ * thread in one long task when the last byte comes; the parts go to the list reader as they are.
+ */
+export async function readParts(response: Response): Promise<ListBody> {
+  const reader = response.body?.getReader();
+  if (!reader) return response.arrayBuffer();
+  const parts: Uint8Array[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return parts;
+    parts.push(value);
   }
 }
 

@@ -6,7 +6,7 @@
 import { EpgProgram, parseList, type ListKind, type ListRecordOf } from '../models/catalog_models';
 import { XmltvByteReader } from './xmltv_reader';
 import { WorkerParseRunner, type WorkerLike } from './worker_parse_runner';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8, type ListBody } from './utf8';
 import type { ParseRunner, XmltvSink } from './parse_runner_contract';
 
 export type { ParseRunner, XmltvSink };
@@ -14,7 +14,7 @@ export { decodeUtf8 };
 
 /** Runs the readers on the calling thread. */
 export class DirectParseRunner implements ParseRunner {
-  parseList<K extends ListKind>(kind: K, body: ArrayBuffer): Promise<ListRecordOf[K][]> {
+  parseList<K extends ListKind>(kind: K, body: ListBody): Promise<ListRecordOf[K][]> {
     try {
       return Promise.resolve(parseList(kind, decodeUtf8(body)));
     } catch (error) {

@@ -1,4 +1,5 @@
 import type { EpgProgram, ListKind, ListRecordOf } from '../models/catalog_models';
+import type { ListBody } from './utf8';
 
 // What both runners (direct and worker pool) offer; apart so neither imports the other's file.
 
@@ -16,8 +17,11 @@ export interface XmltvSink {
 }
 
 export interface ParseRunner {
-  /** Decodes the body as UTF-8 (malformed bytes replaced) and reads it with the list reader. */
-  parseList<K extends ListKind>(kind: K, body: ArrayBuffer): Promise<ListRecordOf[K][]>;
+  /**
+   * Decodes the body as UTF-8 (malformed bytes replaced) and reads it with the list reader. The
+   * body's buffers may be handed over (detached) to where it is read.
+   */
+  parseList<K extends ListKind>(kind: K, body: ListBody): Promise<ListRecordOf[K][]>;
   /** `now` in ms since 1970 and `limit` per channel, as decimal texts. */
   openXmltv(now: string, limit: string): XmltvSink;
 }

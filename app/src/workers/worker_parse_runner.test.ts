@@ -98,6 +98,22 @@ describe('WorkerParseRunner', () => {
     const body = encode(text);
     await pool.parseList('movies', body);
     expect(body.byteLength).toBe(0);
+
+    // A body in the parts it downloaded in, cut inside a two-byte letter, reads as one body,
+    // and its parts are handed over too.
+    const accented = `[{"category_id":1,"category_name":"Séries"}]`;
+    const bytes = new Uint8Array(encode(accented));
+    const cut = bytes.indexOf(0xc3) + 1;
+    const parts = [bytes.slice(0, cut), bytes.slice(cut, cut + 3), bytes.slice(cut + 3)];
+    const read = await pool.parseList('categories', parts);
+    expect(read.map((category) => category.name)).toEqual(['Séries']);
+    expect(parts.every((part) => part.byteLength === 0)).toBe(true);
+    expect(
+      await new DirectParseRunner().parseList('categories', [
+        bytes.slice(0, cut),
+        bytes.slice(cut),
+      ]),
+    ).toEqual(read);
   });
 
   it('keeps the kind of a reader failure', async () => {

@@ -12,6 +12,17 @@ import {
   type ListRecordOf,
 } from '../models/catalog_models';
 import type { ParseRunner, XmltvSink } from './parse_runner_contract';
+import type { ListBody } from './utf8';
+
+/** The buffers to hand over with a body (each once, whole buffers only). */
+function buffersOf(body: ListBody): ArrayBuffer[] {
+  if (!Array.isArray(body)) return [body as ArrayBuffer];
+  const buffers = new Set<ArrayBuffer>();
+  for (const part of body as readonly Uint8Array[]) {
+    if (part.buffer instanceof ArrayBuffer) buffers.add(part.buffer);
+  }
+  return [...buffers];
+}
 import {
   errorFromReply,
   type GuideBatchItem,
@@ -66,7 +77,7 @@ export class WorkerParseRunner implements ParseRunner {
     this._slots = Array.from({ length: Math.max(1, _options.size) }, () => null);
   }
 
-  parseList<K extends ListKind>(kind: K, body: ArrayBuffer): Promise<ListRecordOf[K][]> {
+  parseList<K extends ListKind>(kind: K, body: ListBody): Promise<ListRecordOf[K][]> {
     const slot = this._slot();
     if (slot === null) return this._options.fallback.parseList(kind, body);
     const keep = slot.proven ? null : body;
@@ -82,7 +93,10 @@ export class WorkerParseRunner implements ParseRunner {
           else this._options.fallback.parseList(kind, keep).then(resolve, reject);
         },
       });
-      slot.worker.postMessage({ type: 'list', id, kind, body }, keep === null ? [body] : []);
+      slot.worker.postMessage(
+        { type: 'list', id, kind, body },
+        keep === null ? buffersOf(body) : [],
+      );
     });
   }
 

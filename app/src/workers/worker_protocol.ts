@@ -8,10 +8,10 @@
 import { FormatError } from '../models/provider_errors';
 import { parseList, type EpgFields, type ListKind } from '../models/catalog_models';
 import { XmltvByteReader, XmltvSyntaxError } from './xmltv_reader';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8, type ListBody } from './utf8';
 
 export type WorkerRequest =
-  | { type: 'list'; id: number; kind: ListKind; body: ArrayBuffer }
+  | { type: 'list'; id: number; kind: ListKind; body: ListBody }
   | { type: 'xmltv-open'; id: number; now: string; limit: string }
   | { type: 'xmltv-chunk'; id: number; chunk: ArrayBuffer }
   | { type: 'xmltv-end'; id: number }
