@@ -16,14 +16,15 @@ import { decodeEpgText, parseAnyEpgTimestampMs, parseXmltvTimestampMs } from '..
 import { isJsonObject, parseIntegerValue, type JsonObject } from '../models/json_values';
 import { FormatError, HttpStatusError } from '../models/provider_errors';
 import { appConfig } from '../platform/app_config';
+import { readParts } from '../workers/list_fetch';
 import { defaultParseRunner, type ParseRunner } from '../workers/parse_runner';
+import { API_REQUEST_HEADERS } from '@orvantheglow/contracts/provider_headers';
 import { XtreamGuide } from './xtream_api_guide';
 import {
   ProviderHttp,
   discardBody,
   encodePathSegment,
   formQuery,
-  readParts,
   readText,
   type FetchLike,
 } from './xtream_api_http';
@@ -80,12 +81,15 @@ export class XtreamClient {
   private readonly _http: ProviderHttp;
   private readonly _runner: ParseRunner;
   private readonly _guide: XtreamGuide;
+  /** A fetch of the caller's own (tests, a proxy): every request goes through it. */
+  private readonly _ownFetch: boolean;
 
   constructor(username: string, password: string, options: XtreamClientOptions = {}) {
     this.username = username;
     this.password = password;
     this._origin = resolveOrigin(options.baseUrl ?? appConfig().providerBaseUrl);
     this._http = new ProviderHttp(options.fetch ?? ((input, init) => fetch(input, init)));
+    this._ownFetch = options.fetch !== undefined;
     this._runner = options.runner ?? defaultParseRunner();
     this._guide = new XtreamGuide(
       this._http,
@@ -261,18 +265,21 @@ export class XtreamClient {
   }
 
   private async _fetch<K extends ListKind>(action: string, kind: K): Promise<ListRecordOf[K][]> {
-    const body = await this._http.get(
-      this.apiUri({ action }).href,
-      action,
-      LIST_SECONDS,
-      async (response) => {
-        if (response.status !== 200) {
-          discardBody(response);
-          throw new HttpStatusError(response.status, action);
-        }
-        return readParts(response);
-      },
-    );
+    const url = this.apiUri({ action }).href;
+    const fetchList = this._runner.fetchList?.bind(this._runner);
+    if (fetchList && !this._ownFetch) {
+      // Downloaded where it is read, so the body never crosses the page's thread.
+      return this._http.run(action, LIST_SECONDS, (signal) =>
+        fetchList(kind, { url, headers: API_REQUEST_HEADERS, action }, signal),
+      );
+    }
+    const body = await this._http.get(url, action, LIST_SECONDS, async (response) => {
+      if (response.status !== 200) {
+        discardBody(response);
+        throw new HttpStatusError(response.status, action);
+      }
+      return readParts(response);
+    });
     return this._runner.parseList(kind, body);
   }
 

@@ -9,7 +9,6 @@ import {
   ProviderError,
   RequestTimeoutError,
 } from '../models/provider_errors';
-import type { ListBody } from '../workers/utf8';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -32,15 +31,13 @@ export class ProviderHttp {
   }
 
   /**
-   * GETs `url` and runs `consume` on the response, both within `seconds`. `what` names the
-   * request in error messages. The time-out covers reading the body inside `consume`; its timer
-   * is cleared on every path.
+   * Runs `job` (a request made elsewhere, given the signal that ends it) within `seconds`, with
+   * the time-out, `close` and the failure kinds of `get`.
    */
-  async get<T>(
-    url: string,
+  async run<T>(
     what: string,
     seconds: number,
-    consume: (response: Response, signal: AbortSignal) => Promise<T>,
+    job: (signal: AbortSignal) => Promise<T>,
   ): Promise<T> {
     if (this._closed) throw new ClientClosedError(what);
     const running: Running = { controller: new AbortController(), reason: null };
@@ -50,12 +47,7 @@ export class ProviderHttp {
     }, seconds * 1000);
     this._running.add(running);
     try {
-      const response = await this._fetch(url, {
-        method: 'GET',
-        headers: HEADERS,
-        signal: running.controller.signal,
-      });
-      return await consume(response, running.controller.signal);
+      return await job(running.controller.signal);
     } catch (error) {
       if (running.reason === 'timeout') throw new RequestTimeoutError(what, seconds);
       if (running.reason === 'closed') throw new ClientClosedError(what);
@@ -67,6 +59,23 @@ export class ProviderHttp {
     }
   }
 
+  /**
+   * GETs `url` and runs `consume` on the response, both within `seconds`. `what` names the
+   * request in error messages. The time-out covers reading the body inside `consume`; its timer
+   * is cleared on every path.
+   */
+  async get<T>(
+    url: string,
+    what: string,
+    seconds: number,
+    consume: (response: Response, signal: AbortSignal) => Promise<T>,
+  ): Promise<T> {
+    return this.run(what, seconds, async (signal) => {
+      const response = await this._fetch(url, { method: 'GET', headers: HEADERS, signal });
+      return consume(response, signal);
+    });
+  }
+
   /** Aborts every running request; later requests fail at once. Safe to call twice. */
   close(): void {
     this._closed = true;
@@ -75,21 +84,6 @@ export class ProviderHttp {
       running.controller.abort();
     }
     this._running.clear();
-  }
-}
-
-/**
- * The body in the parts it arrives in. `arrayBuffer()` would join a 50 MB list on the page's
- * thread in one long task when the last byte comes; the parts go to the list reader as they are.
- */
-export async function readParts(response: Response): Promise<ListBody> {
-  const reader = response.body?.getReader();
-  if (!reader) return response.arrayBuffer();
-  const parts: Uint8Array[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return parts;
-    parts.push(value);
   }
 }
 

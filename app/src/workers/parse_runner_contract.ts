@@ -1,4 +1,5 @@
 import type { EpgProgram, ListKind, ListRecordOf } from '../models/catalog_models';
+import type { ListRequest } from './list_fetch';
 import type { ListBody } from './utf8';
 
 // What both runners (direct and worker pool) offer; apart so neither imports the other's file.
@@ -22,6 +23,16 @@ export interface ParseRunner {
    * body's buffers may be handed over (detached) to where it is read.
    */
   parseList<K extends ListKind>(kind: K, body: ListBody): Promise<ListRecordOf[K][]>;
+  /**
+   * Downloads the list where it is read and reads it (rejecting with `HttpStatusError` for a
+   * status other than 200); `signal` abandons it. Runners without a thread of their own leave
+   * this out, and the client downloads on the page.
+   */
+  fetchList?<K extends ListKind>(
+    kind: K,
+    request: ListRequest,
+    signal: AbortSignal,
+  ): Promise<ListRecordOf[K][]>;
   /** `now` in ms since 1970 and `limit` per channel, as decimal texts. */
   openXmltv(now: string, limit: string): XmltvSink;
 }

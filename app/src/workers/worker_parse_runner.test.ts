@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../models/provider_errors';
+import { FormatError, HttpStatusError } from '../models/provider_errors';
+import type { ListFetch } from './list_fetch';
 import { DirectParseRunner } from './parse_runner';
 import { WorkerParseRunner, type WorkerLike } from './worker_parse_runner';
 import {
@@ -17,15 +18,20 @@ class InThreadWorker implements WorkerLike {
   terminated = false;
   private readonly _onMessage: ((event: MessageEvent<WorkerReply>) => void)[] = [];
   private readonly _onError: ((event: Event) => void)[] = [];
-  private readonly _core = createWorkerCore((reply) => {
-    const copy = structuredClone(reply);
-    setTimeout(() => {
-      this.replies++;
-      for (const l of this._onMessage) l(new MessageEvent('message', { data: copy }));
-    }, 0);
-  });
+  private readonly _core: (request: WorkerRequest) => void;
 
-  constructor(private readonly _broken = false) {}
+  constructor(
+    private readonly _broken = false,
+    fetchList: ListFetch = () => Promise.reject(new Error('no network in this worker')),
+  ) {
+    this._core = createWorkerCore((reply) => {
+      const copy = structuredClone(reply);
+      setTimeout(() => {
+        this.replies++;
+        for (const l of this._onMessage) l(new MessageEvent('message', { data: copy }));
+      }, 0);
+    }, fetchList);
+  }
 
   postMessage(message: WorkerRequest, transfer: Transferable[]): void {
     const copy = structuredClone(message, { transfer });
@@ -52,6 +58,11 @@ class InThreadWorker implements WorkerLike {
 }
 
 const encode = (text: string): ArrayBuffer => new TextEncoder().encode(text).buffer;
+
+async function waitUntil(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(test()).toBe(true);
+}
 
 function movies(n: number): string {
   return JSON.stringify(
@@ -114,6 +125,50 @@ describe('WorkerParseRunner', () => {
         bytes.slice(cut),
       ]),
     ).toEqual(read);
+  });
+
+  it('downloads a list in the worker: read in parts, failed by status, abandoned on abort', async () => {
+    const text = movies(LIST_BATCH + 3);
+    const bytes = new TextEncoder().encode(text);
+    const seen: { url: string; signal: AbortSignal | null | undefined }[] = [];
+    const fetchList: ListFetch = (url, init) => {
+      seen.push({ url, signal: init.signal });
+      if (url.endsWith('missing')) return Promise.resolve(new Response('gone', { status: 404 }));
+      if (url.endsWith('stall')) return new Promise<Response>(() => {});
+      // The body arrives in three parts.
+      const third = Math.floor(bytes.length / 3);
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(bytes.slice(0, third));
+          controller.enqueue(bytes.slice(third, 2 * third));
+          controller.enqueue(bytes.slice(2 * third));
+          controller.close();
+        },
+      });
+      return Promise.resolve(new Response(stream, { status: 200 }));
+    };
+    const pool = new WorkerParseRunner(() => new InThreadWorker(false, fetchList), {
+      size: 1,
+      fallback: new DirectParseRunner(),
+    });
+    const request = (url: string) => ({
+      url,
+      headers: { Accept: 'application/json' },
+      action: 'get_vod_streams',
+    });
+    expect(await pool.fetchList('movies', request('list'), new AbortController().signal)).toEqual(
+      await new DirectParseRunner().parseList('movies', encode(text)),
+    );
+    const failed = pool.fetchList('movies', request('missing'), new AbortController().signal);
+    await expect(failed).rejects.toBeInstanceOf(HttpStatusError);
+    await expect(failed).rejects.toMatchObject({ status: 404, action: 'get_vod_streams' });
+
+    const abort = new AbortController();
+    const stalled = pool.fetchList('movies', request('stall'), abort.signal);
+    await waitUntil(() => seen.length === 3);
+    abort.abort();
+    await expect(stalled).rejects.toMatchObject({ name: 'AbortError' });
+    await waitUntil(() => seen[2].signal?.aborted === true);
   });
 
   it('keeps the kind of a reader failure', async () => {

@@ -12,7 +12,14 @@ import {
   type ListRecordOf,
 } from '../models/catalog_models';
 import type { ParseRunner, XmltvSink } from './parse_runner_contract';
+import { fetchListBody, type ListFetch, type ListRequest } from './list_fetch';
 import type { ListBody } from './utf8';
+
+const defaultFetch: ListFetch = (input, init) => fetch(input, init);
+
+function abortError(): Error {
+  return new DOMException('The list download was abandoned.', 'AbortError');
+}
 
 /** The buffers to hand over with a body (each once, whole buffers only). */
 function buffersOf(body: ListBody): ArrayBuffer[] {
@@ -63,6 +70,8 @@ export interface WorkerPoolOptions {
   size: number;
   /** Runs a job when no worker can. */
   fallback: ParseRunner;
+  /** Downloads a list on the page when no worker can (the page's `fetch` by default). */
+  fetchHere?: ListFetch;
 }
 
 export class WorkerParseRunner implements ParseRunner {
@@ -97,6 +106,51 @@ export class WorkerParseRunner implements ParseRunner {
         { type: 'list', id, kind, body },
         keep === null ? buffersOf(body) : [],
       );
+    });
+  }
+
+  fetchList<K extends ListKind>(
+    kind: K,
+    request: ListRequest,
+    signal: AbortSignal,
+  ): Promise<ListRecordOf[K][]> {
+    const here = (): Promise<ListRecordOf[K][]> =>
+      fetchListBody(this._options.fetchHere ?? defaultFetch, request, signal).then((body) =>
+        this._options.fallback.parseList(kind, body),
+      );
+    if (signal.aborted) return Promise.reject(abortError());
+    const slot = this._slot();
+    if (slot === null) return here();
+    const unproven = !slot.proven;
+    const id = this._nextId++;
+    return new Promise<ListRecordOf[K][]>((resolve, reject) => {
+      const batches: ListRecordOf[K][][] = [];
+      const onAbort = () => {
+        slot.worker.postMessage({ type: 'list-cancel', id }, []);
+        slot.jobs.delete(id);
+        this._scheduleIdle(slot);
+        reject(abortError());
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      const settle = () => signal.removeEventListener('abort', onAbort);
+      this._start(slot, id, {
+        onBatch: (items) => batches.push(items as ListRecordOf[K][]),
+        onDone: () => {
+          settle();
+          resolve(([] as ListRecordOf[K][]).concat(...batches));
+        },
+        onError: (error) => {
+          settle();
+          reject(error);
+        },
+        onLost: () => {
+          settle();
+          // A worker that never answered may never have run: download here instead.
+          if (unproven) here().then(resolve, reject);
+          else reject(new Error('list reader worker stopped'));
+        },
+      });
+      slot.worker.postMessage({ type: 'list-fetch', id, kind, request }, []);
     });
   }
 
@@ -257,7 +311,7 @@ export class WorkerParseRunner implements ParseRunner {
         job.onAck?.();
         return;
       case 'error':
-        job.onError(errorFromReply(reply.kind, reply.message));
+        job.onError(errorFromReply(reply.kind, reply.message, reply.status, reply.action));
         return;
     }
   }

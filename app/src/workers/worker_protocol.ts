@@ -5,25 +5,35 @@
  * Results travel back in batches: each message is cloned into the page in its own task, so
  * 100,000 movies arrive as many short tasks instead of one long stall.
  */
-import { FormatError } from '../models/provider_errors';
+import { FormatError, HttpStatusError } from '../models/provider_errors';
+import { fetchListBody, type ListFetch, type ListRequest } from './list_fetch';
 import { parseList, type EpgFields, type ListKind } from '../models/catalog_models';
 import { XmltvByteReader, XmltvSyntaxError } from './xmltv_reader';
 import { decodeUtf8, type ListBody } from './utf8';
 
 export type WorkerRequest =
   | { type: 'list'; id: number; kind: ListKind; body: ListBody }
+  | { type: 'list-fetch'; id: number; kind: ListKind; request: ListRequest }
+  | { type: 'list-cancel'; id: number }
   | { type: 'xmltv-open'; id: number; now: string; limit: string }
   | { type: 'xmltv-chunk'; id: number; chunk: ArrayBuffer }
   | { type: 'xmltv-end'; id: number }
   | { type: 'xmltv-abort'; id: number };
 
-export type ErrorKind = 'format' | 'xml' | 'other';
+export type ErrorKind = 'format' | 'xml' | 'http' | 'other';
 
 export type WorkerReply =
   | { type: 'batch'; id: number; items: unknown[] }
   | { type: 'done'; id: number }
   | { type: 'ack'; id: number }
-  | { type: 'error'; id: number; kind: ErrorKind; message: string };
+  | {
+      type: 'error';
+      id: number;
+      kind: ErrorKind;
+      message: string;
+      status?: number;
+      action?: string;
+    };
 
 /** Records per message: small enough that cloning one batch into the page stays a few ms. */
 export const LIST_BATCH = 1000;
@@ -34,45 +44,69 @@ export type GuideBatchItem = [channel: string, programmes: EpgFields[]];
 export function errorKindOf(error: unknown): ErrorKind {
   if (error instanceof FormatError) return 'format';
   if (error instanceof XmltvSyntaxError) return 'xml';
+  if (error instanceof HttpStatusError) return 'http';
   return 'other';
 }
 
-export function errorFromReply(kind: ErrorKind, message: string): Error {
+export function errorFromReply(kind: ErrorKind, message: string, status = 0, action = ''): Error {
   if (kind === 'format') return new FormatError(message);
+  if (kind === 'http') return new HttpStatusError(status, action);
   if (kind === 'xml') return new XmltvSyntaxError(message);
   return new Error(message);
 }
 
-/** The worker's message handler; `post` sends a reply to the page. */
+/** The worker's message handler; `post` sends a reply to the page, `fetchList` downloads. */
 export function createWorkerCore(
   post: (reply: WorkerReply) => void,
+  fetchList: ListFetch = (input, init) => fetch(input, init),
 ): (request: WorkerRequest) => void {
   const guides = new Map<number, XmltvByteReader | null>();
+  const downloads = new Map<number, AbortController>();
   const fail = (id: number, error: unknown): void => {
     post({
       type: 'error',
       id,
       kind: errorKindOf(error),
       message: error instanceof Error ? error.message : String(error),
+      ...(error instanceof HttpStatusError ? { status: error.status, action: error.action } : {}),
     });
+  };
+  const sendList = (id: number, kind: ListKind, body: ListBody): void => {
+    let records: unknown[];
+    try {
+      records = parseList(kind, decodeUtf8(body));
+    } catch (error) {
+      fail(id, error);
+      return;
+    }
+    for (let i = 0; i < records.length; i += LIST_BATCH) {
+      post({ type: 'batch', id, items: records.slice(i, i + LIST_BATCH) });
+    }
+    post({ type: 'done', id });
   };
 
   return (request) => {
     switch (request.type) {
-      case 'list': {
-        let records: unknown[];
-        try {
-          records = parseList(request.kind, decodeUtf8(request.body));
-        } catch (error) {
-          fail(request.id, error);
-          return;
-        }
-        for (let i = 0; i < records.length; i += LIST_BATCH) {
-          post({ type: 'batch', id: request.id, items: records.slice(i, i + LIST_BATCH) });
-        }
-        post({ type: 'done', id: request.id });
+      case 'list':
+        sendList(request.id, request.kind, request.body);
+        return;
+      case 'list-fetch': {
+        const abort = new AbortController();
+        downloads.set(request.id, abort);
+        fetchListBody(fetchList, request.request, abort.signal).then(
+          (body) => {
+            if (downloads.delete(request.id)) sendList(request.id, request.kind, body);
+          },
+          (error: unknown) => {
+            if (downloads.delete(request.id)) fail(request.id, error);
+          },
+        );
         return;
       }
+      case 'list-cancel':
+        downloads.get(request.id)?.abort();
+        downloads.delete(request.id);
+        return;
       case 'xmltv-open':
         guides.set(request.id, new XmltvByteReader(request.now, request.limit));
         return;
