@@ -5,7 +5,8 @@
  * moving through the touch grid and through the television rails, at normal CPU and at 4× CPU
  * throttling. A hand-written page with the same poster grid (the floor) takes the grid's keys in
  * the same run. Goals: no task over 50 ms at 1×, first posters within 300 ms, p95 at 4× at most
- * 1.5× the floor's.
+ * 1.5× the floor's. The opening is also measured with the `small` catalogue in the same run, as
+ * the baseline the large figures are read against.
  *
  * Needs the built app (`npm run bench` builds it first).
  */
@@ -139,13 +140,14 @@ const resetTvRails: Scenario = async (page) => {
 
 interface FormResults {
   open: Measure;
-  keys: Measure;
+  keys: Measure | null;
 }
 
 async function runForm(
   stack: LiveStack,
   form: 'touch' | 'tv',
   rates: readonly number[],
+  withKeys = true,
 ): Promise<Record<number, FormResults>> {
   const browser = await launchBrowser();
   const out: Record<number, FormResults> = {};
@@ -161,8 +163,9 @@ async function runForm(
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: Math.max(1, rate) });
       const open = await measure(browser, page, openMovies, toHome, false);
       await openMovies(page);
-      const keys =
-        form === 'touch'
+      const keys = !withKeys
+        ? null
+        : form === 'touch'
           ? await measure(browser, page, touchGrid, resetTouchGrid, true)
           : await measure(browser, page, tvRails, resetTvRails, true);
       if (rate > 0) out[rate] = { open, keys };
@@ -201,6 +204,16 @@ async function runFloor(
 
 const RATES = [1, 4] as const;
 console.log('Movies page with the large catalogue (100,000 movies), against a hand-written floor');
+const small = await startLiveStack({ preset: 'small' });
+let baseline: { touch: Record<number, FormResults>; tv: Record<number, FormResults> };
+try {
+  baseline = {
+    touch: await runForm(small, 'touch', RATES, false),
+    tv: await runForm(small, 'tv', RATES, false),
+  };
+} finally {
+  await small.close();
+}
 const stack = await startLiveStack({ preset: 'large' });
 let missed = 0;
 try {
@@ -210,16 +223,16 @@ try {
   for (const rate of RATES) {
     console.log(`\nCPU ${rate}×`);
     console.log(
-      `  ${'scenario'.padEnd(34)} ${'wall'.padStart(10)} ${'longest task'.padStart(14)} ${'p95 key → frame'.padStart(22)}`,
+      `  ${'scenario'.padEnd(34)} ${'wall'.padStart(10)} ${'longest task'.padStart(14)} ${'p95 key → frame (or small preset)'.padStart(34)}`,
     );
     const f = floor[rate];
-    const rows: [string, Measure, boolean][] = [
-      ['touch: open → first posters', touch[rate].open, false],
-      ['touch: arrows through the grid', touch[rate].keys, true],
-      ['tv: open → first posters', tv[rate].open, false],
-      ['tv: arrows through the rails', tv[rate].keys, true],
+    const rows: [string, Measure, boolean, Measure | null][] = [
+      ['touch: open → first posters', touch[rate].open, false, baseline.touch[rate].open],
+      ['touch: arrows through the grid', touch[rate].keys as Measure, true, null],
+      ['tv: open → first posters', tv[rate].open, false, baseline.tv[rate].open],
+      ['tv: arrows through the rails', tv[rate].keys as Measure, true, null],
     ];
-    for (const [name, m, keyed] of rows) {
+    for (const [name, m, keyed, base] of rows) {
       const flags: string[] = [];
       if (rate === 1 && m.longestTaskMs > TASK_GOAL_MS) flags.push('task goal missed');
       if (!keyed && rate === 1 && m.wallMs > POSTER_GOAL_MS) flags.push('poster goal missed');
@@ -229,7 +242,9 @@ try {
       missed += flags.length;
       const key = keyed
         ? `${fmt(m.keyP95Ms)} (${ratio(m.keyP95Ms, f.keyP95Ms)} floor, ${m.keys} keys)`
-        : '';
+        : base
+          ? `small: ${fmt(base.wallMs)} wall, ${fmt(base.longestTaskMs)} task`
+          : '';
       console.log(
         `  ${name.padEnd(34)} ${fmt(m.wallMs).padStart(10)} ${fmt(m.longestTaskMs).padStart(14)} ${key.padStart(22)}   ${flags.join(', ')}`,
       );
