@@ -88,6 +88,9 @@ describe('movies, touch form', () => {
       'the end of the trending rail should be built once scrolled to',
     );
     const all = await gridCount(page);
+    // The grid binds the rows near its view, not every item: a list of 100,000 would hang.
+    const bound = await page.locator(`${GRID} .og-vod-grid__cell`).count();
+    assert.ok(bound > 0 && bound < all / 2, `${bound} of ${all} grid cells bound`);
 
     await page.fill(SEL.search, 'documentaries');
     await waitFor(async () => (await gridCount(page)) === DOCUMENTARIES_COUNT, 'category search');

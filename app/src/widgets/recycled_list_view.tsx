@@ -50,6 +50,16 @@ export interface RecycledListViewProps<T> extends Omit<
 
 const NO_OP = () => undefined;
 
+/** The nearest ancestor that scrolls vertically, else the document's scrolling element. */
+function scrollingAncestor(element: HTMLElement): HTMLElement {
+  const view = element.ownerDocument.defaultView;
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    const overflow = view?.getComputedStyle(at).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return at;
+  }
+  return (element.ownerDocument.scrollingElement as HTMLElement | null) ?? element;
+}
+
 function dataAttributes(data: Record<string, string | number> | undefined) {
   const out: Record<string, string | number> = {};
   for (const [name, value] of Object.entries(data ?? {})) out[`data-${name}`] = value;
@@ -111,8 +121,11 @@ export function RecycledListView<T>(props: RecycledListViewProps<T>) {
 
   useLayoutEffect(() => {
     const element = host.current;
-    const area = scroller?.current ?? element;
-    if (!element || !area) return;
+    if (!element) return;
+    // A parent's ref is attached after its children's layout effects run: when the list mounts
+    // with its scroll area, the area is found from the DOM. Taking the list itself instead would
+    // make it its own view, as tall as all its items, and bind every one of them.
+    const area = scroller ? (scroller.current ?? scrollingAncestor(element)) : element;
     const created = new RecycledList<T>(area, listOptions(latest, committing, rerender), element);
     list.current = created;
     // The view is the scroll area's height and the list's own width.

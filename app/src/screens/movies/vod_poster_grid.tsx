@@ -4,7 +4,7 @@
  * screenful, and scrolling rebinds the pooled cells instead of building new ones. A cell bound
  * while the area moves asks for its poster only once it rests.
  */
-import { memo, useLayoutEffect, useMemo, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useMemo, type ReactNode, type RefObject } from 'react';
 import { RecycledListView } from '../../widgets/recycled_list_view';
 import type { MotionGate } from '../live_tv/live_tv_motion';
 
@@ -30,7 +30,8 @@ export const VodPosterGrid = memo(function VodPosterGrid(props: VodPosterGridPro
   // The cells are addressed by place; what a place shows comes from `renderCell`.
   const places = useMemo(() => Array.from({ length: count }, (_, index) => index), [count]);
 
-  useLayoutEffect(() => {
+  // After the commit: the scroll area's ref is attached only after this grid's layout effects.
+  useEffect(() => {
     const area = scroller.current;
     if (!area) return;
     const onScroll = () => gate.nudge();
