@@ -117,6 +117,8 @@ const touchGrid: Scenario = async (page) => {
 
 const resetTouchGrid: Scenario = async (page) => {
   await page.$eval('.og-vod-body', (body) => {
+    // Focus left in the grid would bring its poster back into view once its row is bound again.
+    (document.activeElement as HTMLElement | null)?.blur();
     body.scrollTop = 0;
   });
   await page.waitForSelector(GRID_FIRST);

@@ -101,6 +101,17 @@ describe('scrollOffsetFor', () => {
     ).toBe(expected);
   });
 
+  it.each([
+    // A list taller than the view: its near edge comes in; filling the view, nothing moves.
+    ['below the view: its top to the top', 2600, 3_000_000, 1000 + 2600],
+    ['above the view: its bottom to the bottom', -900_000, -100, 1000 - 600],
+    ['filling the view', -200, 900_000, null],
+  ])('shows an element taller than the view %s', (_name, itemStart, itemEnd, expected) => {
+    const far = { ...viewport, maxOffset: 10_000_000 };
+    expect(scrollOffsetFor({ ...far, itemStart, itemEnd })).toBe(expected);
+    expect(scrollOffsetFor({ ...far, itemStart, itemEnd }, 18, true)).toBe(expected);
+  });
+
   it('always centres when asked (poster rails)', () => {
     expect(scrollOffsetFor({ ...viewport, itemStart: 100, itemEnd: 200 }, 18, true)).toBe(900);
   });

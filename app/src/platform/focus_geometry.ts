@@ -140,12 +140,17 @@ export function scrollOffsetFor(
   const minOffset = axis.minOffset ?? 0;
   const wellInside = itemStart >= viewportStart + margin && itemEnd <= viewportEnd - margin;
   if (wellInside && !alwaysCentre) return null;
-  const itemCentre = (itemStart + itemEnd) / 2;
-  const viewportCentre = (viewportStart + viewportEnd) / 2;
-  const target = Math.min(
-    Math.max(minOffset, offset + itemCentre - viewportCentre),
-    Math.max(minOffset, maxOffset),
-  );
+  let delta: number;
+  if (itemEnd - itemStart > viewportEnd - viewportStart) {
+    // Taller than the view (a long list holding focus): centring it would jump to its middle,
+    // far from anything the user saw. It is shown by its nearest edge, or left where it fills
+    // the view.
+    if (itemStart <= viewportStart && itemEnd >= viewportEnd) return null;
+    delta = itemStart > viewportStart ? itemStart - viewportStart : itemEnd - viewportEnd;
+  } else {
+    delta = (itemStart + itemEnd) / 2 - (viewportStart + viewportEnd) / 2;
+  }
+  const target = Math.min(Math.max(minOffset, offset + delta), Math.max(minOffset, maxOffset));
   return Math.abs(target - offset) < 0.5 ? null : target;
 }
 
