@@ -19,16 +19,14 @@ import { openHomeFloorPage, resetHomeFloorPage } from './home_floor.ts';
 import {
   KEY_PROBE,
   fmt,
-  keyTimes,
   longestMainTask,
-  p95,
+  medianKeyP95,
+  pressMany,
   ratio,
-  resetKeys,
   settleFrames,
+  type KeyFigures,
 } from './key_timing.ts';
 
-const KEY_GAP_MS = 60;
-const KEY_RUNS = 3;
 const TASK_GOAL_MS = 50;
 const FLOOR_GOAL = 1.5;
 const RATES = [1, 4] as const;
@@ -36,43 +34,23 @@ const RATES = [1, 4] as const;
 const HOME = `${SEL.top} [data-testid="home-section"]`;
 const WATCH = `${HOME} [data-testid="hero-watch"]`;
 
-async function press(page: Page, key: string, times: number): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await new Promise((resolve) => setTimeout(resolve, KEY_GAP_MS));
-  }
-}
-
 /** The keys of the rails scenario, also pressed on the floor page. */
 async function railKeys(page: Page): Promise<void> {
-  await press(page, 'ArrowDown', 1);
-  await press(page, 'ArrowRight', 12);
-  await press(page, 'ArrowDown', 10);
-  await press(page, 'ArrowLeft', 6);
-  await press(page, 'ArrowUp', 6);
-  await press(page, 'ArrowRight', 8);
-  await press(page, 'ArrowUp', 5);
+  await pressMany(page, 'ArrowDown', 1);
+  await pressMany(page, 'ArrowRight', 12);
+  await pressMany(page, 'ArrowDown', 10);
+  await pressMany(page, 'ArrowLeft', 6);
+  await pressMany(page, 'ArrowUp', 6);
+  await pressMany(page, 'ArrowRight', 8);
+  await pressMany(page, 'ArrowUp', 5);
 }
 
 /** p95 of the keys of `railKeys`, the median of a few runs; `reset` puts focus back first. */
-async function keyP95(
-  page: Page,
-  reset: (page: Page) => Promise<void>,
-): Promise<{ p95: number | null; keys: number }> {
-  const p95s: number[] = [];
-  let keys = 0;
-  for (let run = 0; run < KEY_RUNS; run++) {
-    await reset(page);
-    await settleFrames(page);
-    await resetKeys(page);
-    await railKeys(page);
-    await settleFrames(page);
-    const times = await keyTimes(page);
-    keys = times.length;
-    p95s.push(p95(times) ?? 0);
-  }
-  p95s.sort((a, b) => a - b);
-  return { p95: p95s.length ? p95s[p95s.length >> 1] : null, keys };
+function keyP95(page: Page, reset: (page: Page) => Promise<void>) {
+  return medianKeyP95(page, railKeys, async (p) => {
+    await reset(p);
+    await settleFrames(p);
+  });
 }
 
 interface HomeMeasure {
@@ -141,7 +119,7 @@ async function measureHome(browser: Browser, stack: LiveStack, rate: number): Pr
     return {
       heroMs,
       longestTaskMs: longestMainTask(trace),
-      keyP95Ms: keys.p95,
+      keyP95Ms: keys.p95Ms,
       keys: keys.keys,
     };
   } finally {
@@ -166,11 +144,11 @@ async function runPreset(preset: 'small' | 'large'): Promise<Record<number, Home
   return out;
 }
 
-async function runFloor(): Promise<Record<number, { p95: number | null; keys: number }>> {
+async function runFloor(): Promise<Record<number, KeyFigures>> {
   // The same kind of pictures as the app's cards, from a demo provider of its own.
   const provider = await startDemoProvider({ port: 0, preset: 'large' });
   const browser = await launchBrowser();
-  const out: Record<number, { p95: number | null; keys: number }> = {};
+  const out: Record<number, KeyFigures> = {};
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await openHomeFloorPage(page, KEY_PROBE, provider.url);
@@ -199,7 +177,7 @@ for (const rate of RATES) {
   const f = floor[rate];
   const flags: string[] = [];
   if (rate === 1 && l.longestTaskMs > TASK_GOAL_MS) flags.push('task goal missed');
-  const floorRatio = l.keyP95Ms !== null && f.p95 ? l.keyP95Ms / f.p95 : null;
+  const floorRatio = l.keyP95Ms !== null && f.p95Ms ? l.keyP95Ms / f.p95Ms : null;
   if (rate === 4 && (floorRatio === null || floorRatio > FLOOR_GOAL)) flags.push('key goal missed');
   missed += flags.length;
   console.log(`\nCPU ${rate}×`);
@@ -213,7 +191,7 @@ for (const rate of RATES) {
     `  p95 key → frame through rails   ${fmt(l.keyP95Ms)} (${l.keys} keys; small ${fmt(s.keyP95Ms)})`,
   );
   console.log(
-    `  floor page, same keys           ${fmt(f.p95)} (${f.keys} keys); large ${floorRatio === null ? '—' : `×${floorRatio.toFixed(2)}`} of the floor   ${flags.join(', ')}`,
+    `  floor page, same keys           ${fmt(f.p95Ms)} (${f.keys} keys); large ${floorRatio === null ? '—' : `×${floorRatio.toFixed(2)}`} of the floor   ${flags.join(', ')}`,
   );
 }
 console.log(

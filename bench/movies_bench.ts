@@ -11,35 +11,26 @@
  * Needs the built app (`npm run bench` builds it first).
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { DEMO_ACCOUNTS, launchBrowser, openApp, waitFor } from '../e2e/harness.ts';
+import { DEMO_ACCOUNTS, launchBrowser, openApp } from '../e2e/harness.ts';
 import { openSection, signIn, waitForScreen } from '../e2e/helpers/app.ts';
 import { startLiveStack, type LiveStack } from '../e2e/helpers/live_tv.ts';
 import { openMoviesFloorPage, resetMoviesFloorPage } from './movies_floor.ts';
+import { waitForCatalogue } from './bench_pages.ts';
 import {
   KEY_PROBE,
   fmt,
-  keyTimes,
   longestMainTask,
-  p95,
+  medianKeyP95,
+  pressMany,
   ratio,
-  resetKeys,
   settleFrames,
+  type Measure,
+  type Scenario,
 } from './key_timing.ts';
 
-const KEY_GAP_MS = 60;
-const KEY_RUNS = 3;
 const TASK_GOAL_MS = 50;
 const POSTER_GOAL_MS = 300;
 const FLOOR_GOAL = 1.5;
-
-interface Measure {
-  longestTaskMs: number;
-  keyP95Ms: number | null;
-  keys: number;
-  wallMs: number;
-}
-
-type Scenario = (page: Page) => Promise<void>;
 
 /** The scenario under a trace (longest task), then untraced runs for the key figures. */
 async function measure(
@@ -56,27 +47,10 @@ async function measure(
   const wallMs = Date.now() - started;
   await settleFrames(page);
   const trace = await browser.stopTracing();
-  const p95s: number[] = [];
-  let keys = 0;
-  for (let run = 0; withKeys && run < KEY_RUNS; run++) {
-    await reset(page);
-    await resetKeys(page);
-    await scenario(page);
-    await settleFrames(page);
-    const times = await keyTimes(page);
-    if (times.length === 0) break;
-    keys = times.length;
-    p95s.push(p95(times) ?? 0);
-  }
-  const keyP95Ms = p95s.length === 0 ? null : p95s.sort((a, b) => a - b)[p95s.length >> 1];
+  const { p95Ms: keyP95Ms, keys } = withKeys
+    ? await medianKeyP95(page, scenario, reset)
+    : { p95Ms: null, keys: 0 };
   return { longestTaskMs: longestMainTask(trace), keyP95Ms, keys, wallMs };
-}
-
-async function pressMany(page: Page, key: string, times: number): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await new Promise((resolve) => setTimeout(resolve, KEY_GAP_MS));
-  }
 }
 
 async function gridKeys(page: Page): Promise<void> {
@@ -87,18 +61,6 @@ async function gridKeys(page: Page): Promise<void> {
 
 const FIRST_POSTER = '[data-vod-page="movie"] [data-image-state="loaded"]';
 const GRID_FIRST = '[data-testid="vod-grid"] [data-vg-index="0"] [role="button"]';
-
-async function waitForCatalogue(stack: LiveStack): Promise<void> {
-  await waitFor(
-    async () =>
-      (await stack.requests()).some(
-        (r) => r.query.action === 'get_series' && r.status !== undefined,
-      ),
-    'the catalogue did not finish loading',
-    180_000,
-  );
-  await new Promise((resolve) => setTimeout(resolve, 5000));
-}
 
 async function toHome(page: Page): Promise<void> {
   await openSection(page, 'home');
@@ -158,7 +120,7 @@ async function runForm(
     await page.addInitScript(KEY_PROBE);
     await page.reload();
     await signIn(page, DEMO_ACCOUNTS.active);
-    await waitForCatalogue(stack);
+    await waitForCatalogue(stack, 180_000);
     await waitForScreen(page, 'home');
     const cdp: CDPSession = await page.context().newCDPSession(page);
     for (const rate of [0, ...rates]) {
