@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_ACCOUNTS, launchBrowser, openApp, waitFor, type PageOptions } from '../harness.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite, DEMO_ACCOUNTS, waitFor, type PageOptions } from '../harness.ts';
 import { SEL, focusedLabel, openSection, signIn, waitForScreen } from '../helpers/app.ts';
 import {
   LIVE,
@@ -92,27 +92,10 @@ async function rowScroll(page: Page, id: string): Promise<number> {
 }
 
 void describe('home section', () => {
-  let stack: LiveStack;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    stack = await startLiveStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
+  const suite = browserSuite(() => startLiveStack());
 
   async function open(options: PageOptions = {}): Promise<Page> {
-    const { context, page } = await openApp(browser, stack, options);
-    contexts.push(context);
+    const page = await suite.openApp(options);
     return page;
   }
 
@@ -189,11 +172,11 @@ void describe('home section', () => {
 
     // Played once from the live page...
     await openLive(page);
-    let since = await lastRequestSeq(stack);
+    let since = await lastRequestSeq(suite.stack);
     await openChannel(page, BEFORE_ADULT.id, BEFORE_ADULT.query);
     await page.waitForSelector(LIVE.player);
     await waitFor(
-      async () => (await liveStreamsAsked(stack, since)).includes(BEFORE_ADULT.id),
+      async () => (await liveStreamsAsked(suite.stack, since)).includes(BEFORE_ADULT.id),
       'the channel should play',
     );
     // The player lists the channel as watched once it has started.
@@ -215,23 +198,23 @@ void describe('home section', () => {
     // The rail is built once it comes near the view.
     await page.locator(row('recent')).scrollIntoViewIfNeeded();
     await page.waitForSelector(card, { timeout: 10_000 });
-    since = await lastRequestSeq(stack);
+    since = await lastRequestSeq(suite.stack);
     await page.click(card);
     await page.waitForSelector(LIVE.player);
     await waitFor(
-      async () => (await liveStreamsAsked(stack, since)).includes(BEFORE_ADULT.id),
+      async () => (await liveStreamsAsked(suite.stack, since)).includes(BEFORE_ADULT.id),
       'the recently watched channel should play again',
     );
 
     // The next channels in the catalogue are the adult group, locked: Next passes over them.
-    since = await lastRequestSeq(stack);
+    since = await lastRequestSeq(suite.stack);
     await playerShowsControls(page);
     await page.click(T('player-next'));
     await waitFor(
-      async () => (await liveStreamsAsked(stack, since)).includes(FIRST_CHANNEL),
+      async () => (await liveStreamsAsked(suite.stack, since)).includes(FIRST_CHANNEL),
       'Next should play the first unlocked channel after the locked group',
     );
-    const asked = await liveStreamsAsked(stack, since);
+    const asked = await liveStreamsAsked(suite.stack, since);
     assert.ok(
       asked.every((id) => !ADULT_CHANNELS.includes(id)),
       `no locked channel asked for: ${asked.join(', ')}`,

@@ -6,11 +6,17 @@
  * another, and the channel cards show their number and the programme on air.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_ACCOUNTS, DEMO_STREAMS, launchBrowser, openApp, waitFor } from '../harness.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  browserSuite,
+  DEMO_ACCOUNTS,
+  DEMO_STREAMS,
+  waitFor,
+  type PageOptions,
+} from '../harness.ts';
 import { signIn } from '../helpers/app.ts';
-import { LIVE, openLive, startLiveStack, type LiveStack } from '../helpers/live_tv.ts';
+import { LIVE, openLive, startLiveStack } from '../helpers/live_tv.ts';
 
 const GUIDE_READY = '[data-guide-state="ready"]';
 
@@ -54,27 +60,10 @@ function contrast(a: string, b: string): number {
 }
 
 void describe('live TV layout', () => {
-  let stack: LiveStack;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const suite = browserSuite(() => startLiveStack());
 
-  before(async () => {
-    stack = await startLiveStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
-
-  async function live(options: Parameters<typeof openApp>[2]): Promise<Page> {
-    const { context, page } = await openApp(browser, stack, options);
-    contexts.push(context);
+  async function live(options: PageOptions): Promise<Page> {
+    const page = await suite.openApp(options);
     await signIn(page, DEMO_ACCOUNTS.active);
     await openLive(page);
     return page;

@@ -4,8 +4,8 @@
  * 20,000-channel catalogue that stays virtualised.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
 import { DEMO_ADULT_LIVE_CATEGORY_ID } from '../../demo-provider/src/fixtures.ts';
 import {
   DEMO_ACCOUNTS,
@@ -14,6 +14,7 @@ import {
   openApp,
   waitFor,
   type PageOptions,
+  browserSuite,
 } from '../harness.ts';
 import { signIn } from '../helpers/app.ts';
 import {
@@ -98,27 +99,10 @@ async function focusedTestId(page: Page): Promise<string> {
 }
 
 void describe('live TV page', () => {
-  let stack: LiveStack;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    stack = await startLiveStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
+  const suite = browserSuite(() => startLiveStack());
 
   async function open(options: PageOptions = {}): Promise<Page> {
-    const { context, page } = await openApp(browser, stack, { form: 'touch', ...options });
-    contexts.push(context);
+    const page = await suite.openApp({ form: 'touch', ...options });
     await signIn(page, ACCOUNT);
     await openLive(page);
     return page;
@@ -126,7 +110,7 @@ void describe('live TV page', () => {
 
   void it('narrows by category and searches channel names, trimmed and in any case', async () => {
     const page = await open();
-    const channels = await providerChannels(stack);
+    const channels = await providerChannels(suite.stack);
     await page.waitForSelector(LIVE.card(1001));
     assert.equal(await page.textContent(LIVE.title), 'Choose a channel');
 
@@ -183,29 +167,29 @@ void describe('live TV page', () => {
     const page = await open();
     await search(page, 'bbc');
     await waitForIds(page, ['1001', '1002'], 'two BBC channels');
-    let since = await lastRequestSeq(stack);
+    let since = await lastRequestSeq(suite.stack);
     await page.click(LIVE.card(1002));
     await waitForPlayer(page);
-    await expectLiveRequest(stack, '1002', since);
-    since = await lastRequestSeq(stack);
+    await expectLiveRequest(suite.stack, '1002', since);
+    since = await lastRequestSeq(suite.stack);
     await pressNextChannel(page);
     // The grid's list was [1001, 1002]: next after the last is the first.
-    await expectLiveRequest(stack, '1001', since);
+    await expectLiveRequest(suite.stack, '1001', since);
     await leavePlayer(page);
 
     // A side-panel row plays within its whole category, even the channels the search hides.
     await page.click(LIVE.category('10'));
     await page.click(LIVE.categoryChannel(1002));
     await waitForPlayer(page);
-    since = await lastRequestSeq(stack);
+    since = await lastRequestSeq(suite.stack);
     await pressNextChannel(page);
-    await expectLiveRequest(stack, '1003', since);
+    await expectLiveRequest(suite.stack, '1003', since);
     await leavePlayer(page);
   });
 
   void it('guards a locked category by the PIN: set on first use, refused when wrong', async () => {
     const page = await open();
-    const adult = (await providerChannels(stack))
+    const adult = (await providerChannels(suite.stack))
       .filter((c) => c.category === ADULT)
       .map((c) => c.id);
     assert.ok(adult.length > 0);
@@ -305,18 +289,17 @@ void describe('live TV page', () => {
 
   void it('shows the load error with Retry, which loads the catalogue again', async () => {
     const account = DEMO_ACCOUNTS.liveListFails;
-    const { context, page } = await openApp(browser, stack, { form: 'touch' });
-    contexts.push(context);
+    const page = await suite.openApp({ form: 'touch' });
     try {
       await signIn(page, account);
       await openLive(page);
       await page.waitForSelector('[data-live-state="error"]');
       assert.equal(await page.textContent('[data-live-state="error"] p'), "Couldn't load content.");
-      await controlAccount(stack, account.username, { fault: null });
+      await controlAccount(suite.stack, account.username, { fault: null });
       await page.click('[data-testid="live-retry"]');
       await page.waitForSelector(LIVE.card(1001), { timeout: 20_000 });
     } finally {
-      await controlAccount(stack, account.username, { faults: ['liveListFails'] });
+      await controlAccount(suite.stack, account.username, { faults: ['liveListFails'] });
     }
   });
 

@@ -5,8 +5,8 @@
  * in English and Arabic, and the recycled channel list under fast scrolling.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
 import { DEMO_ADULT_LIVE_CATEGORY_ID } from '../../demo-provider/src/fixtures.ts';
 import {
   DEMO_ACCOUNTS,
@@ -17,6 +17,7 @@ import {
   videoStats,
   waitFor,
   type PageOptions,
+  browserSuite,
 } from '../harness.ts';
 import { focusedLabel, signIn } from '../helpers/app.ts';
 import { lastRequestSeq, openLive, startLiveStack, type LiveStack } from '../helpers/live_tv.ts';
@@ -110,27 +111,10 @@ async function guideRequests(stack: LiveStack, since: number, id: string): Promi
 }
 
 void describe('live TV page on a television', () => {
-  let stack: LiveStack;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    stack = await startLiveStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
+  const suite = browserSuite(() => startLiveStack());
 
   async function open(options: PageOptions = {}, section: 'live' | 'favorites' = 'live') {
-    const { context, page } = await openApp(browser, stack, { form: 'tv', ...options });
-    contexts.push(context);
+    const page = await suite.openApp({ form: 'tv', ...options });
     await signIn(page, ACCOUNT);
     await openLive(page, section);
     return page;
@@ -152,14 +136,14 @@ void describe('live TV page on a television', () => {
       'the preview decodes frames',
       30_000,
     );
-    assert.equal(vlcChildren(stack.baseUrl).length, 1, 'one VLC child for the preview');
+    assert.equal(vlcChildren(suite.stack.baseUrl).length, 1, 'one VLC child for the preview');
     assert.ok(
       ((await page.textContent('[data-testid="live-tv-info"]')) ?? '').includes('LIVE'),
       'the panel names the channel',
     );
 
     // TV GUIDE: one request for a channel with guide data, then the cache answers.
-    const since = await lastRequestSeq(stack);
+    const since = await lastRequestSeq(suite.stack);
     await page.keyboard.press('ArrowRight');
     assert.equal(await focusedLabel(page), 'live-tv-full-screen');
     await page.keyboard.press('ArrowUp');
@@ -186,7 +170,7 @@ void describe('live TV page on a television', () => {
     await page.waitForSelector(TV.guide, { state: 'detached' });
     await backOnButton();
     assert.equal(
-      await guideRequests(stack, since, String(DEMO_STREAMS.liveTs)),
+      await guideRequests(suite.stack, since, String(DEMO_STREAMS.liveTs)),
       1,
       'the second look is cached',
     );
@@ -197,7 +181,7 @@ void describe('live TV page on a television', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector(TV.player, { timeout: 15_000 });
     await waitFor(
-      () => vlcChildren(stack.baseUrl).length === 0,
+      () => vlcChildren(suite.stack.baseUrl).length === 0,
       'the preview let its VLC child go',
     );
     await waitFor(
@@ -213,8 +197,8 @@ void describe('live TV page on a television', () => {
   void it('asks again for a channel without guide data, and never for one without a guide id', async () => {
     const page = await open();
     await page.waitForSelector(TV.page);
-    const since = await lastRequestSeq(stack);
-    await controlAccount(stack, ACCOUNT.username, { faults: ['emptyGuide'] });
+    const since = await lastRequestSeq(suite.stack);
+    await controlAccount(suite.stack, ACCOUNT.username, { faults: ['emptyGuide'] });
     try {
       await focusRow(page, DEMO_STREAMS.liveTsNext);
       await page.keyboard.press('Enter');
@@ -229,20 +213,20 @@ void describe('live TV page on a television', () => {
         await page.keyboard.press('Escape');
         await page.waitForSelector(TV.guide, { state: 'detached' });
       }
-      assert.equal(await guideRequests(stack, since, String(DEMO_STREAMS.liveTsNext)), 2);
+      assert.equal(await guideRequests(suite.stack, since, String(DEMO_STREAMS.liveTsNext)), 2);
     } finally {
-      await controlAccount(stack, ACCOUNT.username, { faults: [] });
+      await controlAccount(suite.stack, ACCOUNT.username, { faults: [] });
     }
 
-    const noGuideId = (await providerChannels(stack)).find((c) => c.epg === '' && c.visible);
+    const noGuideId = (await providerChannels(suite.stack)).find((c) => c.epg === '' && c.visible);
     assert.ok(noGuideId, 'the demo line-up has a channel without a guide id');
-    const before = await lastRequestSeq(stack);
+    const before = await lastRequestSeq(suite.stack);
     await scrollToRow(page, noGuideId.id);
     await page.click(TV.row(noGuideId.id));
     await page.waitForSelector(`${TV.preview}[data-channel-id="${noGuideId.id}"]`);
     await page.click(TV.guideButton);
     await page.waitForSelector(TV.guideEmpty);
-    assert.equal(await guideRequests(stack, before, noGuideId.id), 0, 'nothing was asked');
+    assert.equal(await guideRequests(suite.stack, before, noGuideId.id), 0, 'nothing was asked');
   });
 
   void it('narrows the list by the header search, names and category names alike', async () => {
@@ -263,10 +247,9 @@ void describe('live TV page on a television', () => {
   });
 
   void it('hides the locked adult category, and lists only favourites in Favorites', async () => {
-    const adult = (await providerChannels(stack)).find((c) => c.category === ADULT);
+    const adult = (await providerChannels(suite.stack)).find((c) => c.category === ADULT);
     assert.ok(adult);
-    const { context, page } = await openApp(browser, stack, { form: 'tv' });
-    contexts.push(context);
+    const page = await suite.openApp({ form: 'tv' });
     // Favourites stored before sign-in (the older stored form is read on start).
     await page.waitForSelector('[data-screen="login"]');
     await page.evaluate(
@@ -335,7 +318,9 @@ void describe('live TV page on a television', () => {
   void it('binds the right channel to every recycled row after fast scrolling both ways', async () => {
     const page = await open();
     await page.waitForSelector(TV.page);
-    const expected = (await providerChannels(stack)).filter((c) => c.visible).map((c) => c.id);
+    const expected = (await providerChannels(suite.stack))
+      .filter((c) => c.visible)
+      .map((c) => c.id);
     const check = async (label: string) => {
       const rows = await page.$$eval(TV.rows, (list) =>
         list.map((row) => ({
@@ -379,7 +364,9 @@ void describe('live TV page on a television', () => {
   void it('lands the focus where the arrows point', async () => {
     const page = await open();
     await page.waitForSelector(TV.page);
-    const expected = (await providerChannels(stack)).filter((c) => c.visible).map((c) => c.id);
+    const expected = (await providerChannels(suite.stack))
+      .filter((c) => c.visible)
+      .map((c) => c.id);
     const last = expected.length - 1;
     const table: [string, [string, number][], number][] = [
       ['five down', [['ArrowDown', 5]], 5],
