@@ -148,6 +148,17 @@ export async function installCrawlerHelpers(page: Page): Promise<void> {
           }
         }
       },
+      /** Crawl ids of the controls of `within` that carry a test id or focus label, by it. */
+      byName(within: string): Record<string, string> {
+        const out: Record<string, string> = {};
+        for (const root of document.querySelectorAll<HTMLElement>(within)) {
+          for (const element of root.querySelectorAll<HTMLElement>(SELECTOR)) {
+            const name = element.dataset.testid ?? element.dataset.focusLabel;
+            if (name && !(name in out)) out[name] = idOf(element);
+          }
+        }
+        return out;
+      },
       centre(id: string): { x: number; y: number } | null {
         const element = document.querySelector<HTMLElement>(`[data-crawl-id="${id}"]`);
         if (!element) return null;
@@ -167,6 +178,7 @@ type CrawlApi = {
   focus(id: string): boolean;
   settle(id: string): Promise<void>;
   centre(id: string): { x: number; y: number } | null;
+  byName(within: string): Record<string, string>;
 };
 
 type CrawlWindow = { __crawl: CrawlApi };
@@ -180,6 +192,19 @@ export async function activeControl(
   within: string,
 ): Promise<(CrawledControl & { inside: boolean }) | null> {
   return page.evaluate((sel) => (window as unknown as CrawlWindow).__crawl.active(sel), within);
+}
+
+/**
+ * Crawl ids of the controls of `within` that carry a test id or focus label, by that name:
+ * what lets arrows learned on one page state be used on the next, where elements may have been
+ * built anew.
+ */
+export async function controlsByName(page: Page, within: string): Promise<Map<string, string>> {
+  const found = await page.evaluate(
+    (sel) => (window as unknown as CrawlWindow).__crawl.byName(sel),
+    within,
+  );
+  return new Map(Object.entries(found));
 }
 
 /** Focuses a control the walk reached; false when it is gone. */

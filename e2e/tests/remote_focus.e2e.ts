@@ -12,6 +12,7 @@ import { SEL, focusedLabel, openSection, signIn, waitForScreen } from '../helper
 import {
   type Arrow,
   activeControl,
+  controlsByName,
   crawl,
   focusControl,
   installCrawlerHelpers,
@@ -39,6 +40,14 @@ const FEED = {
     { id: 'n2', title: 'New channels', body: 'Ten more.', date: '', type: 'success' },
   ],
 };
+
+const HEADER = new Set(['home-search', 'home-filters', 'home-account']);
+
+/** The shell's own controls (side navigation and header) by name; section content is left out. */
+async function shellControls(page: Page): Promise<Map<string, string>> {
+  const all = await controlsByName(page, HOME);
+  return new Map([...all].filter(([name]) => name.startsWith('nav-') || HEADER.has(name)));
+}
 
 async function focusedTestId(page: Page): Promise<string | null> {
   return page.evaluate(
@@ -81,6 +90,7 @@ async function walkLocale(browser: Browser, stack: Stack, locale: string, deadli
       items.map((item) => (item as HTMLElement).dataset.testid ?? ''),
     );
     assert.ok(order.length > 0, 'the side navigation lists sections');
+    /** Arrows of the navigation's items, by name (of the item and of where they lead). */
     const navEdges = new Map<string, ReadonlyMap<Arrow, string | null>>();
     for (const [index, item] of order.entries()) {
       await enterSection(page, item, order);
@@ -115,12 +125,21 @@ async function walkLocale(browser: Browser, stack: Stack, locale: string, deadli
       const nav = await visibleControls(page, SEL.sideNav);
       const navIds = new Set(nav.map((control) => control.id));
       // The navigation's own arrows are walked with the first section; later sections walk
-      // only their own item of it and follow the others' known arrows.
-      const known = new Map(
-        [...navEdges].filter(
-          ([id]) => !nav.some((c) => c.id === id && c.label.includes(`#${item}`)),
-        ),
-      );
+      // only their own item of it and follow the others' known arrows. They are kept by name,
+      // so an element built anew is still known, and each fresh walk of an item replaces what
+      // an earlier one saw (one key the page took late is mended by the next walk).
+      const byName = await shellControls(page);
+      const known = new Map<string, ReadonlyMap<Arrow, string | null>>();
+      for (const [name, out] of navEdges) {
+        const id = byName.get(name);
+        if (!id || name === item || !navIds.has(id)) continue;
+        const arrows = new Map<Arrow, string | null>();
+        for (const [arrow, to] of out) {
+          const target = to === null ? null : byName.get(to);
+          if (target !== undefined) arrows.set(arrow, target);
+        }
+        known.set(id, arrows);
+      }
       // Sections left get a reserve each; the rest may go to this one (most need a few s).
       const left = order.length - index;
       const remaining = deadline - Date.now();
@@ -134,8 +153,25 @@ async function walkLocale(browser: Browser, stack: Stack, locale: string, deadli
       });
       report.sections += 1;
       report.controls += result.reached.size;
-      if (index === 0) {
-        for (const [id, out] of result.edges) if (navIds.has(id)) navEdges.set(id, out);
+      const nameOf = new Map([...(await shellControls(page))].map(([name, id]) => [id, name]));
+      for (const [id, out] of result.edges) {
+        const name = nameOf.get(id);
+        if (!navIds.has(id) || !name) continue;
+        const arrows = new Map<Arrow, string | null>();
+        for (const [arrow, to] of out) {
+          // Arrows into the section's own content lead nowhere on the next section.
+          const target = to === null ? null : nameOf.get(to);
+          if (target !== undefined) arrows.set(arrow, target);
+        }
+        const before = navEdges.get(name);
+        for (const arrow of ['ArrowUp', 'ArrowDown'] as const) {
+          if (before?.has(arrow) && arrows.has(arrow) && before.get(arrow) !== arrows.get(arrow)) {
+            console.log(
+              `${where}: ${name} ${arrow} led to ${before.get(arrow)} before, now to ${arrows.get(arrow)}`,
+            );
+          }
+        }
+        navEdges.set(name, arrows);
       }
       for (const control of visible) {
         if (result.reached.has(control.id)) continue;
