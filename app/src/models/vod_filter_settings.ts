@@ -3,6 +3,8 @@
  * order a list with them. One immutable value per section, held by the home screen.
  */
 
+import { filterWork, PAUSE_EVERY, runNow, sortWork, type Work } from '../utils/sliced_work';
+
 export type VodSortBy = 'aToZ' | 'zToA' | 'recentlyAdded' | 'highestRated';
 
 export const VOD_SORTS: readonly VodSortBy[] = ['aToZ', 'zToA', 'recentlyAdded', 'highestRated'];
@@ -103,19 +105,32 @@ export class VodFilterSettings {
 
   /** A new list: the items that match, in the chosen order. */
   apply<T>(items: readonly T[], get: VodItemAccessors<T>, now: Date = new Date()): T[] {
+    return runNow(this.applyWork(items, get, now));
+  }
+
+  /** `apply` as a pass that pauses, for whole catalogues on the page's thread. */
+  *applyWork<T>(items: readonly T[], get: VodItemAccessors<T>, now: Date = new Date()): Work<T[]> {
     const matches = this.matcher(now);
-    const kept = items.filter((item) => matches(get.releaseDate(item), get.rating(item)));
+    const kept = yield* filterWork(items, (item) =>
+      matches(get.releaseDate(item), get.rating(item)),
+    );
     if (kept.length === 0) return kept;
-    // Keys are computed once per item, not per comparison: 100,000 titles sort in one task.
-    const keyed = kept.map((item) => ({
-      item,
-      title: get.title(item).toLowerCase(),
-      rating: this.sortBy === 'highestRated' ? finiteRating(get.rating(item)) : 0,
-      added: this.sortBy === 'recentlyAdded' ? _addedValue(get.added(item)) : 0,
-    }));
+    // Keys are computed once per item, not per comparison.
+    const { sortBy } = this;
+    const keyed = new Array<{ item: T; title: string; rating: number; added: number }>(kept.length);
+    for (let i = 0; i < kept.length; i++) {
+      const item = kept[i];
+      keyed[i] = {
+        item,
+        title: get.title(item).toLowerCase(),
+        rating: sortBy === 'highestRated' ? finiteRating(get.rating(item)) : 0,
+        added: sortBy === 'recentlyAdded' ? _addedValue(get.added(item)) : 0,
+      };
+      if ((i + 1) % PAUSE_EVERY === 0) yield;
+    }
     type Keyed = (typeof keyed)[number];
     let compare: (a: Keyed, b: Keyed) => number;
-    switch (this.sortBy) {
+    switch (sortBy) {
       case 'zToA':
         compare = (a, b) => compareText(b.title, a.title);
         break;
@@ -128,7 +143,12 @@ export class VodFilterSettings {
       default:
         compare = (a, b) => compareText(a.title, b.title);
     }
-    keyed.sort(compare);
-    return keyed.map((entry) => entry.item);
+    const sorted = yield* sortWork(keyed, compare);
+    const result = new Array<T>(sorted.length);
+    for (let i = 0; i < sorted.length; i++) {
+      result[i] = sorted[i].item;
+      if ((i + 1) % PAUSE_EVERY === 0) yield;
+    }
+    return result;
   }
 }

@@ -73,3 +73,40 @@ export function* filterWork<T>(items: readonly T[], test: (item: T) => boolean):
   }
   return kept;
 }
+
+/** Sorted runs the merge starts from: a native sort of this many is well under a millisecond. */
+const SORT_RUN = 512;
+
+/**
+ * A stable sort as a pass (a new list; `items` is left as it is): runs sorted natively, then
+ * merged bottom-up, pausing every few hundred items. 100,000 titles sorted in one piece take
+ * about 100 ms of a television's main thread.
+ */
+export function* sortWork<T>(items: readonly T[], compare: (a: T, b: T) => number): Work<T[]> {
+  const n = items.length;
+  let from = items.slice();
+  for (let start = 0; start < n; start += SORT_RUN) {
+    const run = from.slice(start, start + SORT_RUN).sort(compare);
+    for (let i = 0; i < run.length; i++) from[start + i] = run[i];
+    yield;
+  }
+  if (n <= SORT_RUN) return from;
+  let to = new Array<T>(n);
+  let done = 0;
+  for (let width = SORT_RUN; width < n; width *= 2) {
+    for (let left = 0; left < n; left += 2 * width) {
+      const middle = Math.min(n, left + width);
+      const right = Math.min(n, left + 2 * width);
+      let i = left;
+      let j = middle;
+      for (let k = left; k < right; k++) {
+        // Taking the left run's item on ties keeps equal items in their first order.
+        to[k] =
+          i < middle && (j >= right || compare(from[i], from[j]) <= 0) ? from[i++] : from[j++];
+        if (++done % PAUSE_EVERY === 0) yield;
+      }
+    }
+    [from, to] = [to, from];
+  }
+  return from;
+}

@@ -183,7 +183,7 @@ export function filteredVod<T extends VodItemShape>(
   return runNow(filteredVodWork(items, narrowing, settings));
 }
 
-/** `filteredVod` as a pass that pauses (a sort other than A to Z runs in one piece). */
+/** `filteredVod` as a pass that pauses. */
 export function* filteredVodWork<T extends VodItemShape>(
   items: readonly T[],
   narrowing: VodNarrowing,
@@ -196,7 +196,7 @@ export function* filteredVodWork<T extends VodItemShape>(
       matches(item.releaseDate, item.rating),
     );
   }
-  return settings.apply(yield* narrowVodWork(items, narrowing), vodAccessors<T>());
+  return yield* settings.applyWork(yield* narrowVodWork(items, narrowing), vodAccessors<T>());
 }
 
 /** The first `limit` of an expanded tile's titles: allowed ones of the category. */
