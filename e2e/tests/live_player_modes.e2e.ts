@@ -134,15 +134,18 @@ void describe('live player modes', () => {
     const pattern = new RegExp(
       `^/timeshift/${ACCOUNT.username}/\\*\\*\\*/(\\d+)/(\\d{4})-(\\d\\d)-(\\d\\d):(\\d\\d)-(\\d\\d)/${DEMO_STREAMS.liveTs}\\.ts$`,
     );
-    await waitFor(
+    /** Starts of the timeshift addresses asked for since `seq` that run to the programme's end. */
+    const archiveStarts = async (seq: number) =>
+      (await suite.stack.requests(seq)).flatMap((r) => {
+        const m = pattern.exec(r.path);
+        if (!m) return [];
+        const [minutes, y, mo, day, h, mi] = m.slice(1).map(Number);
+        const from = new Date(y, mo - 1, day, h, mi).getTime();
+        return minutes === Math.trunc((end - from) / 60_000) ? [from] : [];
+      });
+    const chosen = await waitFor(
       async () =>
-        (await suite.stack.requests(since)).some((r) => {
-          const m = pattern.exec(r.path);
-          if (!m) return false;
-          const [minutes, y, mo, day, h, mi] = m.slice(1).map(Number);
-          const from = new Date(y, mo - 1, day, h, mi).getTime();
-          return Math.abs(from - middle) <= 90_000 && minutes === Math.trunc((end - from) / 60_000);
-        }),
+        (await archiveStarts(since)).find((from) => Math.abs(from - middle) <= 90_000) ?? 0,
       'a timeshift address from the middle of the programme to its end',
       20_000,
     );
@@ -151,6 +154,28 @@ void describe('live player modes', () => {
       async () => Number(await page.getAttribute(T('player-catchup-bar'), 'data-progress')) >= 0.45,
       'the progress stands at the chosen point',
     );
+
+    // The remote's Rewind key twice: one address, ten minutes back (or the programme's start).
+    const beforeSkip = await lastRequestSeq(suite.stack);
+    assert.ok(
+      await page.evaluate((sel) => !!document.activeElement?.closest(sel), PLAYER),
+      'focus stays on the player after the seek bar went away while the seek loaded',
+    );
+    await remoteKey(page, 'MediaRewind', 412);
+    await remoteKey(page, 'MediaRewind', 412);
+    const skipped = await waitFor(
+      async () => (await archiveStarts(beforeSkip))[0],
+      'a timeshift address after Rewind',
+      20_000,
+    );
+    const played = await page.getAttribute(T('player-catchup-bar'), 'data-progress');
+    assert.ok(
+      Math.abs(skipped - Math.max(start, chosen - 10 * 60_000)) <= 60_000,
+      `Rewind twice from ${new Date(chosen).toISOString()} asked from ${new Date(skipped).toISOString()} (bar ${played})`,
+    );
+    await page.waitForTimeout(1_000);
+    assert.equal((await archiveStarts(beforeSkip)).length, 1, 'the two presses made one seek');
+    await decoding(page);
 
     const beforeLive = await lastRequestSeq(suite.stack);
     if (!(await page.locator(T('player-go-live')).count())) await page.click(T('player-tap-area'));

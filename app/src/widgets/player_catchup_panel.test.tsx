@@ -1,60 +1,56 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlayerCatchupPanel } from './player_catchup_panel';
 
 const START = Date.UTC(2024, 2, 5, 20, 0);
 const MIN = 60_000;
 
-function panel(positionMs = 10 * MIN) {
+function panel(positionMs = 10 * MIN, pendingMs: number | null = null, dir = 'ltr') {
   const onSeek = vi.fn<(offset: number) => void>();
+  const onNudge = vi.fn<(delta: number) => void>();
+  const onCommit = vi.fn();
   const onGoLive = vi.fn();
   render(
-    <PlayerCatchupPanel
-      title="Late News"
-      startMs={START}
-      endMs={START + 30 * MIN}
-      positionMs={positionMs}
-      onSeek={onSeek}
-      onGoLive={onGoLive}
-      onActivity={() => {}}
-    />,
+    <div dir={dir}>
+      <PlayerCatchupPanel
+        title="Late News"
+        startMs={START}
+        endMs={START + 30 * MIN}
+        positionMs={positionMs}
+        pendingMs={pendingMs}
+        onSeek={onSeek}
+        onNudge={onNudge}
+        onCommit={onCommit}
+        onGoLive={onGoLive}
+        onActivity={() => {}}
+      />
+    </div>,
   );
-  return { onSeek, onGoLive, bar: screen.getByTestId('player-catchup-bar') };
+  return { onSeek, onNudge, onCommit, onGoLive, bar: screen.getByTestId('player-catchup-bar') };
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+afterEach(cleanup);
 
 describe('PlayerCatchupPanel', () => {
-  it('gathers arrow presses into one seek by the minute once they stop', async () => {
-    const { onSeek, bar } = panel();
-    expect(bar.dataset.progress).toBe((10 / 30).toFixed(4));
-    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft']) {
-      fireEvent.keyDown(bar, { key });
-    }
-    // The bar follows the keys at once; the stream is asked for only after they settle.
-    expect(bar.dataset.progress).toBe((12 / 30).toFixed(4));
+  it.each([
+    ['ltr', 'ArrowRight', MIN],
+    ['ltr', 'ArrowLeft', -MIN],
+    ['rtl', 'ArrowRight', -MIN],
+    ['rtl', 'ArrowLeft', MIN],
+  ])('in %s, %s moves the chosen point by %i ms', (dir, key, delta) => {
+    const { onNudge, onSeek } = panel(10 * MIN, null, dir);
+    fireEvent.keyDown(screen.getByTestId('player-catchup-bar'), { key });
+    expect(onNudge.mock.calls).toEqual([[delta]]);
     expect(onSeek).not.toHaveBeenCalled();
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(800);
-    });
-    expect(onSeek.mock.calls).toEqual([[12 * MIN]]);
-    expect(screen.getByTestId('player-catchup-elapsed').textContent).toBe('10:00 / 30:00');
   });
 
-  it('keeps the arrows inside the programme and commits at once on OK', async () => {
-    const { onSeek, bar } = panel(29 * MIN + 30_000);
-    fireEvent.keyDown(bar, { key: 'ArrowRight' });
+  it('shows the chosen point before it plays, and plays it on OK', () => {
+    const { onCommit, bar } = panel(10 * MIN, 12 * MIN);
+    expect(bar.dataset.progress).toBe((12 / 30).toFixed(4));
+    expect(screen.getByTestId('player-catchup-elapsed').textContent).toBe('12:00 / 30:00');
     fireEvent.keyDown(bar, { key: 'Enter' });
-    expect(onSeek.mock.calls).toEqual([[30 * MIN]]);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(2000);
-    });
-    expect(onSeek).toHaveBeenCalledTimes(1);
+    expect(onCommit).toHaveBeenCalledTimes(1);
   });
 
   it('goes live from its button', () => {

@@ -2,7 +2,7 @@
  * The live player's panel for a past programme: its title and time, a progress bar over the
  * programme that seeks (a tap at a point, or Left/Right by the minute and OK), and "Go live".
  */
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import type { KeyboardEvent, MouseEvent } from 'react';
 import { mdiAccessPoint } from '@mdi/js';
 import { isRightToLeft } from '../platform/direction';
 import { logicalKeyOf } from '../platform/key_map';
@@ -10,10 +10,7 @@ import { Icon } from './icons';
 import { TvFocusable } from './tv_focusable';
 import './player_widgets.css';
 
-/** A step of the seek bar's arrows: archive addresses start on whole minutes. */
-const STEP_MS = 60_000;
-/** Arrow presses gather for this long before the stream is asked for: one address per seek. */
-const SEEK_SETTLE_MS = 800;
+import { CATCHUP_STEP_MS } from '../services/engine/live_player_control';
 
 export interface PlayerCatchupPanelProps {
   title: string;
@@ -21,7 +18,14 @@ export interface PlayerCatchupPanelProps {
   endMs: number;
   /** How far into the programme the picture is. */
   positionMs: number;
+  /** A point chosen with keys and not yet played (the bar shows it), or null. */
+  pendingMs: number | null;
+  /** Plays from a point at once (a tap on the bar). */
   onSeek: (offsetMs: number) => void;
+  /** Moves the chosen point; the player gathers presses into one seek. */
+  onNudge: (deltaMs: number) => void;
+  /** Plays the chosen point now (OK). */
+  onCommit: () => void;
   onGoLive: () => void;
   /** Any use of the panel, so the controls stay up. */
   onActivity: () => void;
@@ -42,25 +46,9 @@ function elapsed(ms: number): string {
 }
 
 export function PlayerCatchupPanel(props: PlayerCatchupPanelProps) {
-  const { startMs, endMs, positionMs, onSeek, onActivity } = props;
+  const { startMs, endMs, positionMs, pendingMs, onSeek, onNudge, onActivity } = props;
   const length = Math.max(1, endMs - startMs);
-  // A target chosen with the arrows and not yet asked for.
-  const [pending, setPending] = useState<number | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-
-  const commit = (offset: number) => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    setPending(null);
-    onSeek(offset);
-  };
-  const shown = pending ?? positionMs;
+  const shown = pendingMs ?? positionMs;
   const ratio = Math.min(1, Math.max(0, shown / length));
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -70,10 +58,7 @@ export function PlayerCatchupPanel(props: PlayerCatchupPanelProps) {
     event.stopPropagation();
     onActivity();
     const forward = (key === 'right') !== isRightToLeft(event.currentTarget);
-    const next = Math.min(length, Math.max(0, shown + (forward ? STEP_MS : -STEP_MS)));
-    setPending(next);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => commit(next), SEEK_SETTLE_MS);
+    onNudge(forward ? CATCHUP_STEP_MS : -CATCHUP_STEP_MS);
   };
   const onPointerSeek = (event: MouseEvent<HTMLDivElement>) => {
     event.stopPropagation();
@@ -81,7 +66,7 @@ export function PlayerCatchupPanel(props: PlayerCatchupPanelProps) {
     const box = event.currentTarget.getBoundingClientRect();
     let at = box.width > 0 ? (event.clientX - box.left) / box.width : 0;
     if (isRightToLeft(event.currentTarget)) at = 1 - at;
-    commit(Math.min(1, Math.max(0, at)) * length);
+    onSeek(Math.min(1, Math.max(0, at)) * length);
   };
 
   return (
@@ -100,7 +85,7 @@ export function PlayerCatchupPanel(props: PlayerCatchupPanelProps) {
           className="og-player-catchup__bar"
           radius={6}
           focusScale={1}
-          onTap={() => commit(shown)}
+          onTap={props.onCommit}
           onKeyDown={onKeyDown}
           ariaLabel="Seek in the programme"
           testId="player-catchup-bar"

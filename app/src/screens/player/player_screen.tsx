@@ -13,6 +13,7 @@ import { useListenable } from '../../platform/use_listenable';
 import { Catalog } from '../../services/catalog';
 import '../../services/engine/engines';
 import {
+  CATCHUP_SKIP_MS,
   LivePlayerControl,
   type CatchupProgramme,
   type LivePlayerClient,
@@ -162,6 +163,15 @@ export function PlayerScreen(props: PlayerScreenProps) {
         consume();
         void player.togglePlayback();
         return;
+      case 'fastForward':
+      case 'rewind':
+        // In a past programme the remote's skip keys seek it, showing the bar as they go.
+        if (player.catchup === null) return;
+        consume();
+        control.setControlsVisible(true);
+        control.scheduleHide();
+        player.nudgeCatchup(key === 'fastForward' ? CATCHUP_SKIP_MS : -CATCHUP_SKIP_MS);
+        return;
       case 'play':
       case 'pause':
         // Separate Play and Pause keys of TV remotes act only when they change something.
@@ -266,7 +276,10 @@ export function PlayerScreen(props: PlayerScreenProps) {
                   startMs={player.catchup.startMs}
                   endMs={player.catchup.endMs}
                   positionMs={player.catchupPositionMs}
+                  pendingMs={player.pendingCatchupMs}
                   onSeek={(offset) => void player.seekCatchup(offset)}
+                  onNudge={(delta) => player.nudgeCatchup(delta)}
+                  onCommit={() => void player.commitCatchupSeek()}
                   onGoLive={() => void player.goLive()}
                   onActivity={() => control.scheduleHide()}
                 />

@@ -9,6 +9,9 @@ import {
 import type { RecentItem } from '../recently_watched';
 import {
   _extensionForUrl,
+  CATCHUP_SEEK_SETTLE_MS,
+  CATCHUP_SKIP_MS,
+  CATCHUP_STEP_MS,
   _formatForUrl,
   LIVE_FAILURE_TEXT,
   LivePlayerControl,
@@ -350,6 +353,48 @@ describe('catch-up', () => {
       liveStream: true,
     });
     expect(p.canZapWithArrows).toBe(true);
+    p.close();
+  });
+
+  it('gathers key presses into one seek inside the programme, and drops it on leaving', async () => {
+    const first = client().catchupStreamUrl('2', new Date(startMs), new Date(programme.endMs));
+    const { p, factories } = player({
+      start: channel('2'),
+      playbackUrl: first,
+      catchup: programme,
+    });
+    p.open();
+    await settle();
+    factories.exo.current.patch({ positionMs: 10 * 60_000 });
+    const opened = factories.exo.sources.length;
+    // Two skips forward and one minute back: the bar shows the point before any address.
+    p.nudgeCatchup(CATCHUP_SKIP_MS);
+    p.nudgeCatchup(CATCHUP_SKIP_MS);
+    p.nudgeCatchup(-CATCHUP_STEP_MS);
+    expect(p.pendingCatchupMs).toBe(19 * 60_000);
+    await settle(CATCHUP_SEEK_SETTLE_MS - 10);
+    expect(factories.exo.sources.length).toBe(opened);
+    await settle(20);
+    expect(factories.exo.sources.length).toBe(opened + 1);
+    expect(factories.exo.sources.at(-1)?.url).toContain(
+      `/26/${new Date(startMs + 19 * 60_000).toISOString()}`,
+    );
+    expect(p.pendingCatchupMs).toBeNull();
+
+    // Never past either end, whatever the presses add up to.
+    for (let i = 0; i < 20; i++) p.nudgeCatchup(CATCHUP_SKIP_MS);
+    expect(p.pendingCatchupMs).toBe(45 * 60_000);
+    for (let i = 0; i < 20; i++) p.nudgeCatchup(-CATCHUP_SKIP_MS);
+    expect(p.pendingCatchupMs).toBe(0);
+
+    // Going live before the presses settle asks for no archive address afterwards.
+    await p.goLive();
+    await settle(2 * CATCHUP_SEEK_SETTLE_MS);
+    expect(factories.exo.sources.at(-1)?.url).toBe('http://gw/live/u/p/2.ts');
+    expect(p.pendingCatchupMs).toBeNull();
+    // On live the keys do nothing.
+    p.nudgeCatchup(CATCHUP_SKIP_MS);
+    expect(p.pendingCatchupMs).toBeNull();
     p.close();
   });
 });

@@ -9,7 +9,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { GuideTimeShift } from '../guide_time_shift';
 import { PlaybackPreferences, type PlaybackSettings } from '../playback_preferences';
 import { RecentlyWatched, type RecentItem } from '../recently_watched';
-import { type Clock, systemClock } from './engine_async';
+import { type Clock, systemClock, type TimerHandle } from './engine_async';
 import { EngineControl, type EngineControlOptions } from './engine_control';
 import {
   PLAYER_BUFFERING,
@@ -33,6 +33,12 @@ export interface CatchupProgramme {
 }
 
 const MINUTE_MS = 60_000;
+/** One press of the seek bar's arrows: archive addresses start on whole minutes. */
+export const CATCHUP_STEP_MS = MINUTE_MS;
+/** One press of the remote's fast-forward or rewind keys in a catch-up programme. */
+export const CATCHUP_SKIP_MS = 5 * MINUTE_MS;
+/** Seek presses gather for this long before the archive is asked: one address per seek. */
+export const CATCHUP_SEEK_SETTLE_MS = 800;
 
 /** What the live player needs of the provider client. */
 export interface LivePlayerClient {
@@ -113,6 +119,9 @@ export class LivePlayerControl extends ChangeNotifier {
   private _catchup: CatchupProgramme | null;
   /** Where in the programme the current archive address begins. */
   private _catchupOffsetMs = 0;
+  /** A catch-up point chosen with keys and not yet asked for. */
+  private _pendingCatchupMs: number | null = null;
+  private _pendingSeekTimer: TimerHandle | null = null;
 
   constructor(options: LivePlayerOptions) {
     super();
@@ -192,12 +201,48 @@ export class LivePlayerControl extends ChangeNotifier {
     return Math.min(length, Math.max(0, this._catchupOffsetMs + played));
   }
 
+  /** The catch-up point chosen with keys and not yet played, or null. */
+  get pendingCatchupMs(): number | null {
+    return this._pendingCatchupMs;
+  }
+
+  /**
+   * Moves the chosen catch-up point by `deltaMs`, kept inside the programme; presses gather and
+   * the archive is asked once they stop. Nothing happens on live.
+   */
+  nudgeCatchup(deltaMs: number): void {
+    const programme = this._catchup;
+    if (!programme || this.control.isClosed) return;
+    const length = programme.endMs - programme.startMs;
+    const from = this._pendingCatchupMs ?? this.catchupPositionMs;
+    this._pendingCatchupMs = Math.min(length, Math.max(0, from + deltaMs));
+    this._cancelPendingSeek();
+    this._pendingSeekTimer = this._clock.setTimeout(() => {
+      this._pendingSeekTimer = null;
+      void this.commitCatchupSeek();
+    }, CATCHUP_SEEK_SETTLE_MS);
+    this._redraw();
+  }
+
+  /** Plays the chosen point now (OK on the bar); the current position when none is chosen. */
+  async commitCatchupSeek(): Promise<void> {
+    const target = this._pendingCatchupMs ?? this.catchupPositionMs;
+    await this.seekCatchup(target);
+  }
+
+  private _cancelPendingSeek(): void {
+    if (this._pendingSeekTimer !== null) this._clock.clearTimeout(this._pendingSeekTimer);
+    this._pendingSeekTimer = null;
+  }
+
   /**
    * Plays the catch-up programme from `offsetMs` into it: archive servers start a timeshift
    * address on a whole minute, so the new address begins at the minute of the chosen point and
    * runs to the programme's end.
    */
   async seekCatchup(offsetMs: number): Promise<void> {
+    this._cancelPendingSeek();
+    this._pendingCatchupMs = null;
     const programme = this._catchup;
     const channel = this._currentChannel;
     if (!programme || !channel || this.control.isClosed) return;
@@ -239,6 +284,8 @@ export class LivePlayerControl extends ChangeNotifier {
   private async _zapTo(channel: LiveChannel): Promise<void> {
     this._catchup = null;
     this._catchupOffsetMs = 0;
+    this._cancelPendingSeek();
+    this._pendingCatchupMs = null;
     // A move to VLC was for the stream that needed it: the next one starts on the chosen engine.
     this.control.switchEngine(this._preferredEngine);
     await this._play(channel, null);
@@ -261,6 +308,7 @@ export class LivePlayerControl extends ChangeNotifier {
 
   close(focusNodes?: () => void): void {
     this._playGeneration++;
+    this._cancelPendingSeek();
     this.control.close({ focusNodes });
   }
 
