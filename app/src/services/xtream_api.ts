@@ -208,8 +208,8 @@ export class XtreamClient {
   }
 
   /** Up to 5 programmes of one guide channel that have not ended; cache only, never downloads. */
-  xmltvForChannel(epgChannelId: string): EpgProgram[] {
-    return this._guide.xmltvForChannel(epgChannelId);
+  xmltvForChannel(epgChannelId: string, endedSince?: number): EpgProgram[] {
+    return this._guide.xmltvForChannel(epgChannelId, endedSince);
   }
 
   liveStreamUrl(streamId: string, { extension = 'ts' }: { extension?: string } = {}): string {

@@ -216,6 +216,14 @@ describe('xmltvForChannel', () => {
     ]);
     expect(client.xmltvForChannel('')).toEqual([]);
     expect(client.xmltvForChannel('other')).toEqual([]);
+    // A guide shown an hour and a half later also needs the programmes that ended since then.
+    expect(client.xmltvForChannel('bbc.uk', NOW - 1.5 * H).map((p) => p.title)).toEqual([
+      'p0',
+      'p1',
+      'p2',
+      'p3',
+      'p4',
+    ]);
     vi.setSystemTime(NOW + 2 * H);
     expect(client.xmltvForChannel('bbc.uk')).toEqual([]);
     expect(provider.requests).toHaveLength(1);

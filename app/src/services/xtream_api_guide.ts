@@ -75,10 +75,15 @@ export class XtreamGuide {
     return stored ? this._filterCachedGuide(endedSince) : new Map();
   }
 
-  xmltvForChannel(id: string): EpgProgram[] {
+  /**
+   * The channel's first programmes from the cached guide, never a download. `endedSince` keeps
+   * those that ended after that moment (default: now); a guide shown later by a time shift
+   * passes now less the shift, so the programme it shows on air is among them.
+   */
+  xmltvForChannel(id: string, endedSince?: number): EpgProgram[] {
     const key = id.trim().toLowerCase();
     if (key === '' || !this._cacheFresh() || this._guideCache === null) return [];
-    const now = Date.now();
+    const now = endedSince ?? Date.now();
     const list = this._guideCache.get(key) ?? [];
     const result: EpgProgram[] = [];
     for (const program of list) {

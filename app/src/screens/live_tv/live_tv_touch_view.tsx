@@ -70,11 +70,16 @@ function liveLockTest(categories: readonly Category[], _serviceVersion: number):
 }
 
 /** The guide time shift in one of its states (`_version` names it, so a change gives a new one). */
-function guideShift(
-  _version: number,
-): (streamId: string, programmes: readonly EpgProgram[]) => readonly EpgProgram[] {
+function guideShift(_version: number): {
+  shifted: (streamId: string, programmes: readonly EpgProgram[]) => readonly EpgProgram[];
+  /** How much later the channel's guide is shown (0 for an earlier one). */
+  later: (streamId: string) => number;
+} {
   const shift = GuideTimeShift.instance;
-  return (streamId, programmes) => shift.shifted(streamId, programmes);
+  return {
+    shifted: (streamId, programmes) => shift.shifted(streamId, programmes),
+    later: (streamId) => Math.max(0, shift.shiftMs(streamId)),
+  };
 }
 
 function useMountedContext(): { mounted: { current: boolean }; context: AccessContext } {
@@ -153,11 +158,15 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
     return (channel: LiveChannel): string | null => {
       if (guideKey(channel) === '') return null;
       const loaded = guideMap.get(guideKey(channel));
+      // Shown later by a shift, a programme that ended before now may be the one on air.
       const programmes =
         loaded && loaded.length > 0
           ? loaded
-          : (client?.xmltvForChannel(channel.epg_channel_id) ?? []);
-      return onAirTitle(shifted(channel.stream_id, programmes), now);
+          : (client?.xmltvForChannel(
+              channel.epg_channel_id,
+              now - shifted.later(channel.stream_id),
+            ) ?? []);
+      return onAirTitle(shifted.shifted(channel.stream_id, programmes), now);
     };
   }, [guideMap, client, now, shifted]);
 

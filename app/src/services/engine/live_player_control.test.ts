@@ -412,7 +412,7 @@ describe('now and next', () => {
     p.open();
     await settle();
     expect(p.programmes.map((x) => x.title)).toEqual(['From XMLTV']);
-    expect(xmltv).toHaveBeenCalledWith('chan.one');
+    expect(xmltv).toHaveBeenCalledWith('chan.one', expect.any(Number));
     p.step(1);
     await settle();
     expect(p.programmes).toEqual([]);
@@ -431,6 +431,30 @@ describe('now and next', () => {
     p.open();
     await settle();
     expect(p.programmes[0].startMs).toBe((shown.startMs ?? 0) + 90 * 60_000);
+  });
+
+  it('takes the XMLTV programme a later guide shows on air, though it ended before now', async () => {
+    const store = new MemoryPreferenceStore();
+    store.data.set(GUIDE_TIME_SHIFT_KEY, '120');
+    const now = Date.now();
+    const at = (hours: number) => String(now + hours * 3_600_000);
+    const guide = [
+      new EpgProgram({ title: 'Ended', description: '', start: at(-3), end: at(-2.5) }),
+      new EpgProgram({ title: 'On air shifted', description: '', start: at(-2.5), end: at(-1) }),
+      new EpgProgram({ title: 'Next', description: '', start: at(-1), end: at(1) }),
+    ];
+    const xmltv = vi.fn((_id: string, endedSince = Date.now()) =>
+      guide.filter((p) => (p.endMs ?? Infinity) > endedSince),
+    );
+    const { p } = player({
+      channels: [channel('1', 'chan.one')],
+      client: client({ shortEpg: () => Promise.resolve([]), xmltvForChannel: xmltv }),
+      guideShift: new GuideTimeShift(() => store),
+    });
+    p.open();
+    await settle();
+    expect(p.programmes.map((x) => x.title)).toEqual(['On air shifted', 'Next']);
+    p.close();
   });
 
   it('leaves out what a shift moved into the past', async () => {

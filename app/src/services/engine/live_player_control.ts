@@ -45,7 +45,7 @@ export interface LivePlayerClient {
   liveStreamUrl(streamId: string): string;
   catchupStreamUrl(streamId: string, start: Date, end: Date): string;
   shortEpg(streamId: string): Promise<EpgProgram[]>;
-  xmltvForChannel(epgChannelId: string): EpgProgram[];
+  xmltvForChannel(epgChannelId: string, endedSince?: number): EpgProgram[];
 }
 
 export interface LivePlayerOptions {
@@ -63,7 +63,7 @@ export interface LivePlayerOptions {
   readonly log?: (line: string) => void;
   readonly playbackActive?: (active: boolean) => void;
   /** Moves the now and next by the guide time shift (default: the user's). */
-  readonly guideShift?: Pick<GuideTimeShift, 'load' | 'shifted'>;
+  readonly guideShift?: Pick<GuideTimeShift, 'load' | 'shifted' | 'shiftMs'>;
   /** Whether the server offers VLC (default: its status route). */
   readonly vlcAvailable?: () => Promise<boolean>;
 }
@@ -108,7 +108,7 @@ export class LivePlayerControl extends ChangeNotifier {
   private _currentChannel: LiveChannel | null;
   private _currentPlaybackUrl: string | null = null;
   private _programmes: readonly EpgProgram[] = [];
-  private readonly _guideShift: Pick<GuideTimeShift, 'load' | 'shifted'>;
+  private readonly _guideShift: Pick<GuideTimeShift, 'load' | 'shifted' | 'shiftMs'>;
   /** Tells an overtaken start (Next pressed twice) from the current one. */
   private _playGeneration = 0;
   private readonly _vlcAvailableQuery: () => Promise<boolean>;
@@ -379,17 +379,19 @@ export class LivePlayerControl extends ChangeNotifier {
     } catch {
       list = [];
     }
+    await this._guideShift.load();
+    if (this.control.isClosed || overtaken()) return;
+    const now = this._clock.now();
     try {
       if (list.length === 0 && channel.epg_channel_id !== '') {
-        list = this._client.xmltvForChannel(channel.epg_channel_id);
+        // A shift shows programmes later: one that ended before now may be on air once shifted.
+        const since = now - Math.max(0, this._guideShift.shiftMs(channel.stream_id));
+        list = this._client.xmltvForChannel(channel.epg_channel_id, since);
       }
     } catch {
       list = [];
     }
-    await this._guideShift.load();
-    if (this.control.isClosed || overtaken()) return;
     // A shift can move what the provider calls "now" into the past: now and next start after it.
-    const now = this._clock.now();
     this._programmes = this._guideShift
       .shifted(channel.stream_id, list)
       .filter((p) => p.endMs === null || p.endMs > now);
