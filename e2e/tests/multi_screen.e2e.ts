@@ -1,7 +1,8 @@
 /**
  * The multi-screen view with real streams from the demo provider: staggered starts with only the
  * first cell heard, four cells with two started on demand, the channel picker, mute, expand and
- * return, and a dead channel that fails in its own cell while the others keep decoding frames.
+ * return, a dead channel that fails in its own cell while the others keep decoding frames, and a
+ * channel the built-in engine cannot decode moving its cell to VLC.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -220,4 +221,35 @@ void describe('multi-screen', () => {
       }
     },
   );
+
+  for (const engine of ['exoPlayer', 'automatic'] as const) {
+    void it(
+      `moves the AC-3 channel of a cell to VLC ${engine === 'automatic' ? 'by itself with the automatic choice' : 'on "Play with VLC"'}`,
+      { skip: loadVlcSettings().vlcPath === '' ? 'VLC is not installed here' : false },
+      async () => {
+        const { context, page } = await openApp(browser, stack, { form: 'touch' });
+        try {
+          await page.evaluate((value) => localStorage.setItem('cc_player_engine', value), engine);
+          await page.reload();
+          await signIn(page, DEMO_ACCOUNTS.active);
+          await openLive(page);
+          await page.click(LIVE.multiScreen);
+          await page.waitForSelector('[data-screen="multi-screen"]');
+          await expectFrames(page, 0);
+          await pickChannel(page, 0, 'AC3', DEMO_STREAMS.liveAc3);
+          if (engine === 'exoPlayer') {
+            await page.waitForSelector(`${cell(0)}[data-cell-state="error"]`, { timeout: 15_000 });
+            await page.click(part(0, 'play-vlc'));
+          }
+          await page.waitForSelector(`${cell(0)} .og-multi-cell__video--vlc`, { timeout: 15_000 });
+          await expectFrames(page, 0);
+          assert.equal(await cellState(page, 0), 'playing');
+          // The other cell keeps its own engine.
+          assert.equal(await page.locator(`${cell(1)} .og-multi-cell__video--vlc`).count(), 0);
+        } finally {
+          await context.close();
+        }
+      },
+    );
+  }
 });

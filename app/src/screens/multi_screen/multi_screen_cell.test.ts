@@ -280,3 +280,57 @@ describe('the VLC engine', () => {
     expect(refused.errorMessage).toBe('Unable to play this channel.');
   });
 });
+
+describe('a stream the built-in engine cannot decode', () => {
+  it.each([
+    ['moves to VLC by itself when the choice is automatic', true, true, 'vlcPlayer', false],
+    ['offers VLC when an engine was chosen', false, true, 'exoPlayer', true],
+    ['offers nothing when the server has no VLC', true, false, 'exoPlayer', false],
+  ])('%s', async (_name, automaticEngine, vlcAvailable, engine, offered) => {
+    factories.nextOutcome = 'undecodable';
+    const undecodable = cell({ automaticEngine, vlcAvailable, startDelayMs: 1800 });
+    undecodable.mount();
+    await settle(1800);
+    await settle(10);
+    expect(undecodable.engine).toBe(engine);
+    expect(undecodable.offersVlc).toBe(offered);
+    expect(undecodable.errorMessage === null).toBe(engine === 'vlcPlayer');
+    // The move to VLC starts at once, without the cell's start delay again.
+    expect(factories.vlc).toHaveLength(engine === 'vlcPlayer' ? 1 : 0);
+    if (engine === 'vlcPlayer') {
+      expect(factories.native[0].calls).toContain('dispose');
+      expect(factories.lastVlc.options.url).toBe('http://gw/live/u/p/1001.ts');
+    }
+    undecodable.dispose();
+  });
+
+  it("plays with VLC on the user's press and keeps VLC through a reload", async () => {
+    factories.nextOutcome = 'undecodable';
+    const undecodable = cell({ vlcAvailable: true });
+    undecodable.mount();
+    await settle();
+    expect(undecodable.offersVlc).toBe(true);
+    void undecodable.playWithVlc();
+    await settle();
+    expect(undecodable.engine).toBe('vlcPlayer');
+    expect(undecodable.errorMessage).toBeNull();
+    expect(undecodable.offersVlc).toBe(false);
+    void undecodable.reload();
+    await settle(300);
+    expect(factories.vlc).toHaveLength(2);
+    expect(factories.native).toHaveLength(1);
+    undecodable.dispose();
+  });
+
+  it('drops the move when the cell is torn down before it runs', async () => {
+    factories.nextOutcome = 'undecodable';
+    const undecodable = cell({ automaticEngine: true, vlcAvailable: true });
+    undecodable.mount();
+    // The failure is reported during the start; the move waits for the next task.
+    await Promise.resolve();
+    await Promise.resolve();
+    undecodable.dispose();
+    await settle(100);
+    expect(factories.vlc).toHaveLength(0);
+  });
+});

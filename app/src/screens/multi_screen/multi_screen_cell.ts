@@ -6,6 +6,9 @@
  *
  * `startGeneration` abandons a start that a reload, a deactivation or the teardown overtook:
  * every step after a wait re-checks it together with `canUsePlayer`.
+ *
+ * A stream the built-in engine cannot decode moves to VLC, as in the player: by itself when the
+ * engine choice is automatic, else by "Play with VLC"; the move holds until the cell is made anew.
  */
 import type { LiveChannel } from '../../models/catalog_models';
 import { systemClock, type Clock, type TimerHandle } from '../../services/engine/engine_async';
@@ -43,6 +46,10 @@ export interface CellControllerOptions {
   readonly startMuted: boolean;
   readonly startDelayMs: number;
   readonly active: boolean;
+  /** The engine choice is automatic: an undecodable stream moves to VLC by itself. */
+  readonly automaticEngine?: boolean;
+  /** The server offers VLC. */
+  readonly vlcAvailable?: boolean;
   /** The live address of a stream id. */
   readonly streamUrl: (streamId: string) => string;
   readonly factories?: EngineFactories;
@@ -56,7 +63,9 @@ interface PendingWait {
 
 export class MultiScreenCellController extends ChangeNotifier {
   readonly channel: LiveChannel | null;
-  readonly engine: PlayerEngine;
+  private _engine: PlayerEngine;
+  private readonly _automaticEngine: boolean;
+  private readonly _vlcAvailable: boolean;
   private readonly _decodingMode: DecodingMode;
   private readonly _startDelayMs: number;
   private readonly _streamUrl: (streamId: string) => string;
@@ -78,7 +87,9 @@ export class MultiScreenCellController extends ChangeNotifier {
   constructor(options: CellControllerOptions) {
     super();
     this.channel = options.channel;
-    this.engine = options.engine;
+    this._engine = options.engine;
+    this._automaticEngine = options.automaticEngine === true;
+    this._vlcAvailable = options.vlcAvailable === true;
     this._decodingMode = options.decodingMode;
     this._startDelayMs = options.startDelayMs;
     this._streamUrl = options.streamUrl;
@@ -86,6 +97,18 @@ export class MultiScreenCellController extends ChangeNotifier {
     this._clock = options.clock ?? systemClock;
     this._muted = options.startMuted;
     this._active = options.active;
+  }
+
+  /** The engine the cell plays with now. */
+  get engine(): PlayerEngine {
+    return this._engine;
+  }
+
+  /** "Play with VLC" belongs to the failure: the built-in engine cannot decode this stream. */
+  get offersVlc(): boolean {
+    return (
+      this._vlcAvailable && this._engine !== 'vlcPlayer' && this._control?.undecodable === true
+    );
   }
 
   get loading(): boolean {
@@ -162,6 +185,15 @@ export class MultiScreenCellController extends ChangeNotifier {
     if (this._onScreen && this._active && !this._disposed) void this._initializePlayer();
   }
 
+  /** Plays the cell's stream again with VLC, at once (no start delay). */
+  async playWithVlc(): Promise<void> {
+    if (!this.canUsePlayer || !this.channel || this._engine === 'vlcPlayer') return;
+    this._engine = 'vlcPlayer';
+    this._releasePlayers();
+    this._set(() => (this._loading = true));
+    await this._initializePlayer(0);
+  }
+
   /** The cell left the screen: its player is released and every pending step ends. */
   dispose(): void {
     if (this._disposed) return;
@@ -176,10 +208,10 @@ export class MultiScreenCellController extends ChangeNotifier {
     this._waits.clear();
   }
 
-  private async _initializePlayer(): Promise<void> {
+  private async _initializePlayer(delayMs = this._startDelayMs): Promise<void> {
     const generation = ++this._startGeneration;
     const current = () => this.canUsePlayer && this._startGeneration === generation;
-    if (this._startDelayMs > 0) await this._wait(this._startDelayMs);
+    if (delayMs > 0) await this._wait(delayMs);
     if (!current()) return;
     const channel = this.channel;
     if (!channel) {
@@ -211,7 +243,17 @@ export class MultiScreenCellController extends ChangeNotifier {
   /** A fresh engine for one start; the view attaches its player as soon as it exists. */
   private _createControl(): EngineControl {
     const control = new EngineControl({
-      hooks: { defaultFailureText: CELL_DEFAULT_FAILURE, refreshEvents: [] },
+      hooks: {
+        defaultFailureText: CELL_DEFAULT_FAILURE,
+        refreshEvents: [],
+        onUndecodable: () => {
+          if (!this._automaticEngine || !this._vlcAvailable) return;
+          // Outside the engine's own event: the move closes the control that reports it.
+          void this._wait(0).then(() => {
+            if (this._control === control) return this.playWithVlc();
+          });
+        },
+      },
       factories: this._factories,
       clock: this._clock,
       wakeLock: VIEW_HOLDS_WAKE_LOCK,
@@ -220,7 +262,7 @@ export class MultiScreenCellController extends ChangeNotifier {
     });
     this._control = control;
     this._unlisten = control.addListener(() => this.notifyListeners());
-    control.applyPreferences({ engine: this.engine, decodingMode: this._decodingMode });
+    control.applyPreferences({ engine: this._engine, decodingMode: this._decodingMode });
     return control;
   }
 

@@ -26,6 +26,7 @@ import { acquireWakeLock } from '../../platform/wake_lock';
 import { Catalog } from '../../services/catalog';
 import type { EngineControllerBase } from '../../services/engine/player_engine';
 import '../../services/engine/engines';
+import { fetchVlcAvailable } from '../../services/engine/vlc_session_api';
 import {
   PlaybackPreferences,
   type DecodingMode,
@@ -70,6 +71,7 @@ export function MultiScreenView({ channels, categories, client }: MultiScreenVie
   const [cellKeys, setCellKeys] = useState<readonly number[]>(() => [0, 1, 2, 3]);
   const [cells, setCells] = useState<CellLayoutState>(INITIAL_CELL_STATE);
   const [settings, setSettings] = useState<PlaybackSettings | null>(null);
+  const [vlcAvailable, setVlcAvailable] = useState(false);
   // One cell is heard at a time: cells made afresh (after Return, a new channel) start muted
   // unless they are the heard one, so a Return never brings back a second sound.
   const [heardCell, setHeardCell] = useState<number | null>(0);
@@ -81,9 +83,14 @@ export function MultiScreenView({ channels, categories, client }: MultiScreenVie
     const catalog = Catalog.instance;
     catalog.playbackActive = true;
     const wakeLock = acquireWakeLock();
-    void PlaybackPreferences.load().then((loaded) => {
-      if (open) setSettings(loaded);
-    });
+    // Cells are made once both are known: the engine rule of a cell needs them at its start.
+    void Promise.all([PlaybackPreferences.load(), fetchVlcAvailable().catch(() => false)]).then(
+      ([loaded, vlc]) => {
+        if (!open) return;
+        setVlcAvailable(vlc);
+        setSettings(loaded);
+      },
+    );
     return () => {
       open = false;
       catalog.playbackActive = false;
@@ -147,6 +154,8 @@ export function MultiScreenView({ channels, categories, client }: MultiScreenVie
             categories={categories}
             client={client}
             engine={settings.engine}
+            automaticEngine={settings.automaticEngine === true}
+            vlcAvailable={vlcAvailable}
             decodingMode={settings.decodingMode}
             heard={i === heardCell}
             expanded={expanded === i}
@@ -202,6 +211,8 @@ interface MultiScreenCellProps {
   categories: readonly Category[];
   client: XtreamClient;
   engine: PlayerEngine;
+  automaticEngine: boolean;
+  vlcAvailable: boolean;
   decodingMode: DecodingMode;
   /** The view's one heard cell is this one. */
   heard: boolean;
@@ -217,7 +228,8 @@ interface MultiScreenCellProps {
 
 /** One cell (`_MultiScreenCell`): its identity is its key, its player lives as long as it. */
 function MultiScreenCell(props: MultiScreenCellProps) {
-  const { channel, client, engine, decodingMode, heard, startDelayMs, active } = props;
+  const { channel, client, engine, automaticEngine, vlcAvailable } = props;
+  const { decodingMode, heard, startDelayMs, active } = props;
   // Read once when the cell is made: a later change of the heard cell mutes this one in place.
   const [startMuted] = useState(!heard);
   const [cell, setCell] = useState<MultiScreenCellController | null>(null);
@@ -229,6 +241,8 @@ function MultiScreenCell(props: MultiScreenCellProps) {
     const controller = new MultiScreenCellController({
       channel,
       engine,
+      automaticEngine,
+      vlcAvailable,
       decodingMode,
       startMuted,
       startDelayMs,
@@ -238,7 +252,16 @@ function MultiScreenCell(props: MultiScreenCellProps) {
     setCell(controller);
     controller.mount();
     return () => controller.dispose();
-  }, [channel, client, engine, decodingMode, startMuted, startDelayMs]);
+  }, [
+    channel,
+    client,
+    engine,
+    automaticEngine,
+    vlcAvailable,
+    decodingMode,
+    startMuted,
+    startDelayMs,
+  ]);
 
   useEffect(() => cell?.setActive(active), [cell, active]);
   useEffect(() => {
@@ -350,6 +373,16 @@ function CellPicture(props: {
       <div className="og-centred og-multi-cell__error">
         <Icon icon={mdiCloudOffOutline} size={32} />
         <p>{cell.errorMessage}</p>
+        {cell.offersVlc && (
+          <TvFocusable
+            className="og-gold-button"
+            radius={8}
+            data={{ part: 'play-vlc' }}
+            onTap={() => void cell.playWithVlc()}
+          >
+            Play with VLC
+          </TvFocusable>
+        )}
         <TvFocusable
           className="og-text-button"
           radius={8}
