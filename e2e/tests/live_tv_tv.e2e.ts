@@ -33,6 +33,7 @@ const TV = {
   preview: '[data-testid="live-tv-preview"]',
   guideButton: '[data-testid="live-tv-guide-button"]',
   fullScreen: '[data-testid="live-tv-full-screen"]',
+  favorite: '[data-testid="live-tv-favorite"]',
   guide: '[data-testid="live-tv-guide"]',
   guideRow: '[data-testid="live-tv-guide-row"]',
   guideEmpty: '[data-testid="live-tv-guide-empty"]',
@@ -146,6 +147,9 @@ void describe('live TV page on a television', () => {
     const since = await lastRequestSeq(suite.stack);
     await page.keyboard.press('ArrowRight');
     assert.equal(await focusedLabel(page), 'live-tv-full-screen');
+    // Up the column of the panel's buttons: the channel's star, then TV GUIDE.
+    await page.keyboard.press('ArrowUp');
+    assert.equal(await focusedLabel(page), 'live-tv-favorite');
     await page.keyboard.press('ArrowUp');
     assert.equal(await focusedLabel(page), 'live-tv-guide-button');
     await page.keyboard.press('Enter');
@@ -277,6 +281,42 @@ void describe('live TV page on a television', () => {
       await page.getAttribute(TV.row(DEMO_STREAMS.liveTsNext), 'data-favorite'),
       '',
       'the row carries its star',
+    );
+  });
+
+  void it('stars the chosen channel from the panel with the remote, and unstars it in Favorites', async () => {
+    const page = await open();
+    await page.waitForSelector(TV.page);
+    const first = (await listedIds(page))[0];
+    await focusRow(page, first);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(TV.favorite);
+    assert.equal(await page.getAttribute(TV.favorite, 'data-favorite'), 'false');
+    await page.keyboard.press('ArrowRight');
+    assert.equal(await focusedLabel(page), 'live-tv-full-screen');
+    await page.keyboard.press('ArrowUp');
+    assert.equal(await focusedLabel(page), 'live-tv-favorite');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${TV.favorite}[data-favorite="true"]`);
+    await page.waitForSelector(`${TV.row(first)}[data-favorite]`);
+    await page.keyboard.press('ArrowUp');
+    assert.equal(await focusedLabel(page), 'live-tv-guide-button');
+
+    await openLive(page, 'favorites');
+    await page.waitForSelector(`[data-live-mode="favorites"]${TV.page}`);
+    assert.deepEqual(await listedIds(page), [first]);
+    await focusRow(page, first);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(TV.favorite);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowUp');
+    assert.equal(await focusedLabel(page), 'live-tv-favorite');
+    await page.keyboard.press('Enter');
+    // The list is empty now: focus goes back to the navigation, not to the page's body.
+    await page.waitForSelector('[data-live-state="empty"]');
+    await waitFor(
+      async () => (await focusedLabel(page)) === 'nav-favorites',
+      'focus on the navigation after the last favourite left',
     );
   });
 

@@ -5,7 +5,13 @@
  * categories are hidden, and everything that shows a channel passes the parental check first.
  */
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { mdiCalendarMonth, mdiFullscreen, mdiTelevisionClassic } from '@mdi/js';
+import {
+  mdiCalendarMonth,
+  mdiFullscreen,
+  mdiStar,
+  mdiStarOutline,
+  mdiTelevisionClassic,
+} from '@mdi/js';
 import type { Category, EpgProgram, LiveChannel } from '../../models/catalog_models';
 import type { FocusNode } from '../../platform/focus';
 import { isRightToLeft } from '../../platform/direction';
@@ -84,6 +90,7 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
   const { mounted, context } = usePageContext();
   const guideButtonFocus = useFocusNode('TV guide button');
   const fullScreenFocus = useFocusNode('Live TV full screen');
+  const favoriteFocus = useFocusNode('Live TV favorite');
   const list = useRef<RecycledListHandle>(null);
   const [selected, setSelected] = useState<LiveChannel | null>(null);
   const [preview, setPreview] = useState<TvPreviewPlayer | null>(null);
@@ -221,6 +228,23 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
     );
   }, [authorize, mounted]);
 
+  const toggleFavorite = useCallback(async () => {
+    const channel = selectedRef.current;
+    if (!channel) return;
+    const leaving = favoritesOnly && Favorites.instance.contains(channel.stream_id);
+    const at = visibleRef.current.findIndex((c) => c.stream_id === channel.stream_id);
+    await Favorites.instance.toggle(channel.stream_id);
+    if (!leaving || !mounted.current) return;
+    // Unstarred in the favourites list, the channel and its buttons leave with it: focus goes
+    // back to the list where it was (or to the navigation when the list is empty now).
+    requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      const left = visibleRef.current.length;
+      if (left === 0) navFocusNode?.focus();
+      else list.current?.focusIndex(Math.min(Math.max(0, at), left - 1));
+    });
+  }, [favoritesOnly, mounted, navFocusNode]);
+
   const rowState = useMemo(
     () => ({
       selectedId: selected?.stream_id ?? null,
@@ -291,6 +315,9 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
         searchFocusNode={searchFocusNode}
         onGuide={() => void showGuide()}
         onFullScreen={() => void openFullScreen()}
+        favorite={selected !== null && favoriteIds.has(selected.stream_id)}
+        favoriteFocus={favoriteFocus}
+        onToggleFavorite={() => void toggleFavorite()}
       />
     </div>
   );
@@ -304,10 +331,14 @@ interface PreviewPanelProps {
   searchFocusNode: FocusNode;
   onGuide: () => void;
   onFullScreen: () => void;
+  /** The selected channel is starred. */
+  favorite: boolean;
+  favoriteFocus: FocusNode;
+  onToggleFavorite: () => void;
 }
 
 function PreviewPanel(props: PreviewPanelProps) {
-  const { selected, preview, guideButtonFocus, fullScreenFocus } = props;
+  const { selected, preview, guideButtonFocus, fullScreenFocus, favoriteFocus } = props;
   // From the buttons, the arrow towards the list's side leads to the other button.
   const rtl = () => isRightToLeft(guideButtonFocus.element ?? document.documentElement);
   const toFullScreen = () => void fullScreenFocus.focus();
@@ -355,6 +386,24 @@ function PreviewPanel(props: PreviewPanelProps) {
             </span>
             <span className="og-tvlive__info-live">LIVE</span>
           </div>
+          <TvFocusAction
+            focusNode={favoriteFocus}
+            testId="live-tv-favorite"
+            className="og-tvlive__button og-tvlive__favorite"
+            padding="8px 14px"
+            data={{ favorite: props.favorite ? 'true' : 'false' }}
+            ariaLabel={props.favorite ? 'Remove from favorites' : 'Add to favorites'}
+            onSelect={props.onToggleFavorite}
+            onUp={toGuide}
+            onDown={toFullScreen}
+          >
+            <Icon
+              icon={props.favorite ? mdiStar : mdiStarOutline}
+              size={20}
+              color="var(--brand-gold)"
+            />
+            <span>{props.favorite ? 'FAVORITE' : 'ADD TO FAVORITES'}</span>
+          </TvFocusAction>
         </div>
       ) : (
         <div className="og-tvlive__info og-tvlive__info--empty">
@@ -369,7 +418,7 @@ function PreviewPanel(props: PreviewPanelProps) {
         onSelect={props.onFullScreen}
         onLeft={() => !rtl() && toGuide()}
         onRight={() => rtl() && toGuide()}
-        onUp={toGuide}
+        onUp={() => (selected ? void favoriteFocus.focus() : toGuide())}
         // Nothing lies below; the geometric search would land on a row above.
         onDown={() => undefined}
       >
