@@ -86,6 +86,21 @@ void describe('multi-screen', () => {
     await stack?.close();
   });
 
+  /** Signed in with these stored settings, on the multi-screen view. */
+  async function openMultiScreen(settings: Record<string, string>) {
+    const opened = await openApp(browser, stack, { form: 'touch' });
+    const { page } = opened;
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, settings);
+    await page.reload();
+    await signIn(page, DEMO_ACCOUNTS.active);
+    await openLive(page);
+    await page.click(LIVE.multiScreen);
+    await page.waitForSelector('[data-screen="multi-screen"]');
+    return opened;
+  }
+
   void it('plays cells independently: staggered, muted but the first, picked, expanded, failing alone', async () => {
     const { context, page } = await openApp(browser, stack, { form: 'touch' });
     try {
@@ -200,17 +215,11 @@ void describe('multi-screen', () => {
     'plays its cells with VLC when the user chose it',
     { skip: loadVlcSettings().vlcPath === '' ? 'VLC is not installed here' : false },
     async () => {
-      const { context, page } = await openApp(browser, stack, { form: 'touch' });
+      const { context, page } = await openMultiScreen({
+        cc_player_engine: 'vlcPlayer',
+        cc_decoding_mode: 'software',
+      });
       try {
-        await page.evaluate(() => {
-          localStorage.setItem('cc_player_engine', 'vlcPlayer');
-          localStorage.setItem('cc_decoding_mode', 'software');
-        });
-        await page.reload();
-        await signIn(page, DEMO_ACCOUNTS.active);
-        await openLive(page);
-        await page.click(LIVE.multiScreen);
-        await page.waitForSelector('[data-screen="multi-screen"]');
         await expectFrames(page, 0);
         await expectFrames(page, 1);
         assert.equal(await page.locator('.og-multi-cell__video--vlc').count(), 2);
@@ -227,14 +236,8 @@ void describe('multi-screen', () => {
       `moves the AC-3 channel of a cell to VLC ${engine === 'automatic' ? 'by itself with the automatic choice' : 'on "Play with VLC"'}`,
       { skip: loadVlcSettings().vlcPath === '' ? 'VLC is not installed here' : false },
       async () => {
-        const { context, page } = await openApp(browser, stack, { form: 'touch' });
+        const { context, page } = await openMultiScreen({ cc_player_engine: engine });
         try {
-          await page.evaluate((value) => localStorage.setItem('cc_player_engine', value), engine);
-          await page.reload();
-          await signIn(page, DEMO_ACCOUNTS.active);
-          await openLive(page);
-          await page.click(LIVE.multiScreen);
-          await page.waitForSelector('[data-screen="multi-screen"]');
           await expectFrames(page, 0);
           await pickChannel(page, 0, 'AC3', DEMO_STREAMS.liveAc3);
           if (engine === 'exoPlayer') {

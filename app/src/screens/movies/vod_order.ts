@@ -5,17 +5,20 @@
  * tasks as soon as the lists arrive, and a page opened before it ends waits for it.
  */
 
-/** Work done between two yields: about a few milliseconds on a slow device. */
+import {
+  nextTask,
+  PAUSE_EVERY,
+  runInSlices,
+  sortWork,
+  type Work,
+  type YieldTask,
+} from '../../utils/sliced_work';
+
+/** Lists this short are sorted at once: a few milliseconds even on a slow device. */
 const SLICE = 20_000;
-const RUN = 2_048;
 
 const sorted = new WeakMap<readonly object[], readonly object[]>();
 const pending = new WeakMap<readonly object[], Promise<readonly object[]>>();
-
-export type YieldTask = () => Promise<void>;
-
-/** Lets the other tasks of the page run (a new task after input and frames). */
-export const nextTask: YieldTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The sorted list, when it is ready. */
 export function readyOrder<T extends { readonly name: string }>(
@@ -61,50 +64,25 @@ export function orderInSlices<T extends { readonly name: string }>(
   return running;
 }
 
-async function sortSliced<T extends { readonly name: string }>(
+function sortSliced<T extends { readonly name: string }>(
   items: readonly T[],
   yieldTask: YieldTask,
 ): Promise<readonly T[]> {
+  return runInSlices(orderWork(items), { yieldTask });
+}
+
+function* orderWork<T extends { readonly name: string }>(items: readonly T[]): Work<readonly T[]> {
   const n = items.length;
-  const keys: string[] = new Array<string>(n);
-  for (let start = 0; start < n; start += SLICE) {
-    const end = Math.min(n, start + SLICE);
-    for (let i = start; i < end; i++) keys[i] = items[i].name.toLowerCase();
-    await yieldTask();
+  const keys = new Array<string>(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = items[i].name.toLowerCase();
+    if ((i + 1) % PAUSE_EVERY === 0) yield;
   }
-  let from = new Int32Array(n);
-  for (let i = 0; i < n; i++) from[i] = i;
-  const byKey = (a: number, b: number) => compare(keys, a, b);
-  let done = 0;
-  for (let start = 0; start < n; start += RUN) {
-    from.subarray(start, Math.min(n, start + RUN)).sort(byKey);
-    done += RUN;
-    if (done >= SLICE) {
-      done = 0;
-      await yieldTask();
-    }
+  const order = yield* sortWork(Array.from(items.keys()), (a, b) => compare(keys, a, b));
+  const result = new Array<T>(n);
+  for (let i = 0; i < n; i++) {
+    result[i] = items[order[i]];
+    if ((i + 1) % PAUSE_EVERY === 0) yield;
   }
-  // Bottom-up merges of neighbouring runs, yielding between slices of work.
-  let to = new Int32Array(n);
-  for (let width = RUN; width < n; width *= 2) {
-    for (let left = 0; left < n; left += 2 * width) {
-      const middle = Math.min(n, left + width);
-      const right = Math.min(n, left + 2 * width);
-      let i = left;
-      let j = middle;
-      let k = left;
-      while (k < right) {
-        to[k++] =
-          i < middle && (j >= right || byKey(from[i], from[j]) <= 0) ? from[i++] : from[j++];
-        if (++done >= SLICE) {
-          done = 0;
-          await yieldTask();
-        }
-      }
-    }
-    [from, to] = [to, from];
-  }
-  const result: T[] = new Array<T>(n);
-  for (let i = 0; i < n; i++) result[i] = items[from[i]];
   return result;
 }

@@ -318,15 +318,17 @@ describe('catch-up', () => {
     endMs: startMs + 45 * 60_000,
   };
 
-  it('seeks by a new address from the chosen minute to the end, and goes live', async () => {
+  /** A player opened on the programme's archive address, settled. */
+  async function openCatchup() {
     const first = client().catchupStreamUrl('2', new Date(startMs), new Date(programme.endMs));
-    const { p, factories } = player({
-      start: channel('2'),
-      playbackUrl: first,
-      catchup: programme,
-    });
-    p.open();
+    const opened = player({ start: channel('2'), playbackUrl: first, catchup: programme });
+    opened.p.open();
     await settle();
+    return opened;
+  }
+
+  it('seeks by a new address from the chosen minute to the end, and goes live', async () => {
+    const { p, factories } = await openCatchup();
     expect(p.catchup).toEqual(programme);
     factories.exo.current.patch({ positionMs: 90_000 });
     expect(p.catchupPositionMs).toBe(90_000);
@@ -357,14 +359,7 @@ describe('catch-up', () => {
   });
 
   it('gathers key presses into one seek inside the programme, and drops it on leaving', async () => {
-    const first = client().catchupStreamUrl('2', new Date(startMs), new Date(programme.endMs));
-    const { p, factories } = player({
-      start: channel('2'),
-      playbackUrl: first,
-      catchup: programme,
-    });
-    p.open();
-    await settle();
+    const { p, factories } = await openCatchup();
     factories.exo.current.patch({ positionMs: 10 * 60_000 });
     const opened = factories.exo.sources.length;
     // Two skips forward and one minute back: the bar shows the point before any address.
