@@ -19,7 +19,7 @@ import {
   type VideoFormat,
 } from './player_engine';
 import type { WakeLockSwitch } from './screen_wake_lock';
-import { fetchVlcAvailable } from './vlc_session_api';
+import { vlcAvailable } from './vlc_availability';
 
 export const LIVE_FAILURE_TEXT =
   'Unable to play this stream. Check the connection and provider URL.';
@@ -135,7 +135,7 @@ export class LivePlayerControl extends ChangeNotifier {
     this._clock = options.clock ?? systemClock;
     this._log = options.log ?? debugLog;
     this._guideShift = options.guideShift ?? GuideTimeShift.instance;
-    this._vlcAvailableQuery = options.vlcAvailable ?? (() => fetchVlcAvailable());
+    this._vlcAvailableQuery = options.vlcAvailable ?? (() => vlcAvailable());
     this._catchup = this._playbackUrl !== null ? (options.catchup ?? null) : null;
     const controlOptions: EngineControlOptions = {
       hooks: {

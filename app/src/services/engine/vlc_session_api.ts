@@ -175,21 +175,3 @@ export class VlcSessionApi implements VlcSessionService {
     return body as T;
   }
 }
-
-/**
- * Whether the server can play streams through VLC (installed, allowed). Never fails: a server
- * that cannot be asked has no VLC to offer.
- */
-export async function fetchVlcAvailable(
-  base = VLC_API_BASE,
-  signal?: AbortSignal,
-): Promise<boolean> {
-  try {
-    const response = await fetch(`${base}/status`, { cache: 'no-store', signal });
-    if (!response.ok) return false;
-    const body = (await response.json()) as { available?: unknown };
-    return body.available === true;
-  } catch {
-    return false;
-  }
-}
