@@ -6,11 +6,10 @@ import type { KeyboardEvent, MouseEvent } from 'react';
 import { mdiAccessPoint } from '@mdi/js';
 import { isRightToLeft } from '../platform/direction';
 import { logicalKeyOf } from '../platform/key_map';
+import { CATCHUP_STEP_MS } from '../services/engine/live_player_control';
 import { Icon } from './icons';
 import { TvFocusable } from './tv_focusable';
 import './player_widgets.css';
-
-import { CATCHUP_STEP_MS } from '../services/engine/live_player_control';
 
 export interface PlayerCatchupPanelProps {
   title: string;

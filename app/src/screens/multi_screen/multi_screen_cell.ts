@@ -56,6 +56,12 @@ export interface CellControllerOptions {
   readonly clock?: Clock;
 }
 
+/** The engine a cell starts on and what it does with a stream that engine cannot decode. */
+export type CellEngineRule = Pick<
+  CellControllerOptions,
+  'engine' | 'decodingMode' | 'automaticEngine' | 'vlcAvailable'
+>;
+
 interface PendingWait {
   readonly handle: TimerHandle;
   readonly resolve: () => void;

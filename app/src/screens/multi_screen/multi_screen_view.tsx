@@ -26,20 +26,15 @@ import { acquireWakeLock } from '../../platform/wake_lock';
 import { Catalog } from '../../services/catalog';
 import type { EngineControllerBase } from '../../services/engine/player_engine';
 import '../../services/engine/engines';
-import { fetchVlcAvailable } from '../../services/engine/vlc_session_api';
-import {
-  PlaybackPreferences,
-  type DecodingMode,
-  type PlaybackSettings,
-  type PlayerEngine,
-} from '../../services/playback_preferences';
+import { vlcAvailable } from '../../services/engine/vlc_availability';
+import { PlaybackPreferences } from '../../services/playback_preferences';
 import type { XtreamClient } from '../../services/xtream_api';
 import { Icon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/net_image';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusable, TvIconButton } from '../../widgets/tv_focusable';
 import { useViewportWidth } from '../../platform/use_viewport';
-import { MultiScreenCellController } from './multi_screen_cell';
+import { MultiScreenCellController, type CellEngineRule } from './multi_screen_cell';
 import {
   CELL_SLOTS,
   INITIAL_CELL_STATE,
@@ -70,8 +65,7 @@ export function MultiScreenView({ channels, categories, client }: MultiScreenVie
   const nextIdentity = useRef(CELL_SLOTS);
   const [cellKeys, setCellKeys] = useState<readonly number[]>(() => [0, 1, 2, 3]);
   const [cells, setCells] = useState<CellLayoutState>(INITIAL_CELL_STATE);
-  const [settings, setSettings] = useState<PlaybackSettings | null>(null);
-  const [vlcAvailable, setVlcAvailable] = useState(false);
+  const [engineRule, setEngineRule] = useState<CellEngineRule | null>(null);
   // One cell is heard at a time: cells made afresh (after Return, a new channel) start muted
   // unless they are the heard one, so a Return never brings back a second sound.
   const [heardCell, setHeardCell] = useState<number | null>(0);
@@ -83,14 +77,16 @@ export function MultiScreenView({ channels, categories, client }: MultiScreenVie
     const catalog = Catalog.instance;
     catalog.playbackActive = true;
     const wakeLock = acquireWakeLock();
-    // Cells are made once both are known: the engine rule of a cell needs them at its start.
-    void Promise.all([PlaybackPreferences.load(), fetchVlcAvailable().catch(() => false)]).then(
-      ([loaded, vlc]) => {
-        if (!open) return;
-        setVlcAvailable(vlc);
-        setSettings(loaded);
-      },
-    );
+    // Cells are made once both are known: a cell's engine rule holds from its start.
+    void Promise.all([PlaybackPreferences.load(), vlcAvailable()]).then(([settings, vlc]) => {
+      if (!open) return;
+      setEngineRule({
+        engine: settings.engine,
+        decodingMode: settings.decodingMode,
+        automaticEngine: settings.automaticEngine === true,
+        vlcAvailable: vlc,
+      });
+    });
     return () => {
       open = false;
       catalog.playbackActive = false;
@@ -115,7 +111,7 @@ export function MultiScreenView({ channels, categories, client }: MultiScreenVie
     : null;
 
   let body;
-  if (!settings) {
+  if (!engineRule) {
     body = (
       <div className="og-centred">
         <Spinner />
@@ -153,10 +149,7 @@ export function MultiScreenView({ channels, categories, client }: MultiScreenVie
             options={optionsFor(i, slots, channels)}
             categories={categories}
             client={client}
-            engine={settings.engine}
-            automaticEngine={settings.automaticEngine === true}
-            vlcAvailable={vlcAvailable}
-            decodingMode={settings.decodingMode}
+            engineRule={engineRule}
             heard={i === heardCell}
             expanded={expanded === i}
             active={cells.activeCells.has(i)}
@@ -210,10 +203,8 @@ interface MultiScreenCellProps {
   options: readonly LiveChannel[];
   categories: readonly Category[];
   client: XtreamClient;
-  engine: PlayerEngine;
-  automaticEngine: boolean;
-  vlcAvailable: boolean;
-  decodingMode: DecodingMode;
+  /** The same object for every cell of the view, for its whole life. */
+  engineRule: CellEngineRule;
   /** The view's one heard cell is this one. */
   heard: boolean;
   expanded: boolean;
@@ -228,8 +219,7 @@ interface MultiScreenCellProps {
 
 /** One cell (`_MultiScreenCell`): its identity is its key, its player lives as long as it. */
 function MultiScreenCell(props: MultiScreenCellProps) {
-  const { channel, client, engine, automaticEngine, vlcAvailable } = props;
-  const { decodingMode, heard, startDelayMs, active } = props;
+  const { channel, client, engineRule, heard, startDelayMs, active } = props;
   // Read once when the cell is made: a later change of the heard cell mutes this one in place.
   const [startMuted] = useState(!heard);
   const [cell, setCell] = useState<MultiScreenCellController | null>(null);
@@ -240,10 +230,7 @@ function MultiScreenCell(props: MultiScreenCellProps) {
   useEffect(() => {
     const controller = new MultiScreenCellController({
       channel,
-      engine,
-      automaticEngine,
-      vlcAvailable,
-      decodingMode,
+      ...engineRule,
       startMuted,
       startDelayMs,
       active: activeNow.current,
@@ -252,16 +239,7 @@ function MultiScreenCell(props: MultiScreenCellProps) {
     setCell(controller);
     controller.mount();
     return () => controller.dispose();
-  }, [
-    channel,
-    client,
-    engine,
-    automaticEngine,
-    vlcAvailable,
-    decodingMode,
-    startMuted,
-    startDelayMs,
-  ]);
+  }, [channel, client, engineRule, startMuted, startDelayMs]);
 
   useEffect(() => cell?.setActive(active), [cell, active]);
   useEffect(() => {
