@@ -54,8 +54,14 @@ describe('GuideTimeShift', () => {
     expect(JSON.parse(store.data.get(CHANNEL_GUIDE_SHIFTS_KEY) ?? '')).toEqual({ '1001': -30 });
     expect([shift.shiftMs('1001'), shift.shiftMs('1002')]).toEqual([0.5 * H, H]);
     expect(shift.maxForwardShiftMs()).toBe(H);
+    // A later guide needs programmes that ended since now less its shift; an earlier one, none.
+    expect([shift.endedSince('1001', 10 * H), shift.endedSince('1002', 10 * H)]).toEqual([
+      9.5 * H,
+      9 * H,
+    ]);
     await shift.setGlobal(-60);
     expect(shift.maxForwardShiftMs()).toBe(0);
+    expect(shift.endedSince('1001', 10 * H)).toBe(10 * H);
     await shift.setGlobal(60);
 
     const [moved] = shift.shifted('1001', [programme]);

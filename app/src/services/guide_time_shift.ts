@@ -83,6 +83,14 @@ export class GuideTimeShift extends ChangeNotifier {
     return most * 60_000;
   }
 
+  /**
+   * The moment after which a programme must have ended, unshifted, to be shown as not yet ended
+   * at `now`: a guide shown later brings back programmes that ended before now.
+   */
+  endedSince(streamId: string, now: number): number {
+    return now - Math.max(0, this.shiftMs(streamId));
+  }
+
   /** The channel's programmes as the guide shows them. */
   shifted(streamId: string, programmes: readonly EpgProgram[]): readonly EpgProgram[] {
     const ms = this.shiftMs(streamId);

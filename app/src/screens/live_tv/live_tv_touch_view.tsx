@@ -72,13 +72,12 @@ function liveLockTest(categories: readonly Category[], _serviceVersion: number):
 /** The guide time shift in one of its states (`_version` names it, so a change gives a new one). */
 function guideShift(_version: number): {
   shifted: (streamId: string, programmes: readonly EpgProgram[]) => readonly EpgProgram[];
-  /** How much later the channel's guide is shown (0 for an earlier one). */
-  later: (streamId: string) => number;
+  endedSince: (streamId: string, now: number) => number;
 } {
   const shift = GuideTimeShift.instance;
   return {
     shifted: (streamId, programmes) => shift.shifted(streamId, programmes),
-    later: (streamId) => Math.max(0, shift.shiftMs(streamId)),
+    endedSince: (streamId, now) => shift.endedSince(streamId, now),
   };
 }
 
@@ -158,13 +157,12 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
     return (channel: LiveChannel): string | null => {
       if (guideKey(channel) === '') return null;
       const loaded = guideMap.get(guideKey(channel));
-      // Shown later by a shift, a programme that ended before now may be the one on air.
       const programmes =
         loaded && loaded.length > 0
           ? loaded
           : (client?.xmltvForChannel(
               channel.epg_channel_id,
-              now - shifted.later(channel.stream_id),
+              shifted.endedSince(channel.stream_id, now),
             ) ?? []);
       return onAirTitle(shifted.shifted(channel.stream_id, programmes), now);
     };

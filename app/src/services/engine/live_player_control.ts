@@ -63,7 +63,7 @@ export interface LivePlayerOptions {
   readonly log?: (line: string) => void;
   readonly playbackActive?: (active: boolean) => void;
   /** Moves the now and next by the guide time shift (default: the user's). */
-  readonly guideShift?: Pick<GuideTimeShift, 'load' | 'shifted' | 'shiftMs'>;
+  readonly guideShift?: Pick<GuideTimeShift, 'load' | 'shifted' | 'endedSince'>;
   /** Whether the server offers VLC (default: its status route). */
   readonly vlcAvailable?: () => Promise<boolean>;
 }
@@ -108,7 +108,7 @@ export class LivePlayerControl extends ChangeNotifier {
   private _currentChannel: LiveChannel | null;
   private _currentPlaybackUrl: string | null = null;
   private _programmes: readonly EpgProgram[] = [];
-  private readonly _guideShift: Pick<GuideTimeShift, 'load' | 'shifted' | 'shiftMs'>;
+  private readonly _guideShift: Pick<GuideTimeShift, 'load' | 'shifted' | 'endedSince'>;
   /** Tells an overtaken start (Next pressed twice) from the current one. */
   private _playGeneration = 0;
   private readonly _vlcAvailableQuery: () => Promise<boolean>;
@@ -384,8 +384,7 @@ export class LivePlayerControl extends ChangeNotifier {
     const now = this._clock.now();
     try {
       if (list.length === 0 && channel.epg_channel_id !== '') {
-        // A shift shows programmes later: one that ended before now may be on air once shifted.
-        const since = now - Math.max(0, this._guideShift.shiftMs(channel.stream_id));
+        const since = this._guideShift.endedSince(channel.stream_id, now);
         list = this._client.xmltvForChannel(channel.epg_channel_id, since);
       }
     } catch {
