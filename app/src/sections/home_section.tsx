@@ -13,7 +13,6 @@ import { isRightToLeft } from '../platform/direction';
 import { logicalKeyOf } from '../platform/key_map';
 import { LocaleController } from '../platform/locale';
 import { useListenable, useValue } from '../platform/use_listenable';
-import { useMountedRef } from '../platform/use_mounted';
 import { Catalog } from '../services/catalog';
 import type { AccessContext } from '../services/parental_control_service';
 import { ParentalControlService } from '../services/parental_control_service';
@@ -25,6 +24,7 @@ import type { HeroItem } from '../widgets/hero_banner';
 import { HeroBanner } from '../widgets/hero_banner';
 import { ChannelCard, PosterCard } from '../widgets/media_cards';
 import { ErrorCard, RailSkeleton } from '../widgets/rail';
+import { useAccessContext } from '../widgets/pin_dialog';
 import {
   currentLocks,
   openMovie,
@@ -60,12 +60,6 @@ export interface HomeSectionProps {
 
 function titleText(title: RowTitle): string {
   return 'key' in title ? S.t(title.key) : title.text;
-}
-
-function useAccessContext(): AccessContext {
-  const mounted = useMountedRef();
-  const [context] = useState<AccessContext>(() => ({ isMounted: () => mounted.current }));
-  return context;
 }
 
 /**

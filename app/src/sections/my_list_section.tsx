@@ -1,5 +1,5 @@
 import { mdiBookmark, mdiDeleteOutline } from '@mdi/js';
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import type { SavedMedia } from '../models/saved_media';
 import { overlays } from '../platform/overlays';
 import { useListenable } from '../platform/use_listenable';
@@ -13,6 +13,7 @@ import { GlassPanel } from '../widgets/glass_panel';
 import { Icon } from '../widgets/icons';
 import { NetImage } from '../widgets/net_image';
 import { TvFocusable } from '../widgets/tv_focusable';
+import { useAccessContext } from '../widgets/pin_dialog';
 import { NavSection, registerSection, type SectionBodyProps } from './section_registry';
 import './my_list_section.css';
 
@@ -95,7 +96,7 @@ export function MyListSection({ query, narrow }: SectionBodyProps) {
   useListenable(Catalog.instance);
   const mounted = useMountedRef();
   useEffect(() => void myList.load(), [myList]);
-  const context = useMemo<AccessContext>(() => ({ isMounted: () => mounted.current }), [mounted]);
+  const context = useAccessContext(mounted);
   const items = shownItems(myList.items, query);
   return (
     <div

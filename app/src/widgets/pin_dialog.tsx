@@ -241,9 +241,11 @@ export function installPinDialog(): void {
 
 /**
  * The `AccessContext` of a component for `requestCategoryAccess`: mounted from its first effect
- * until it unmounts, so an answer that arrives after the view has gone opens nothing.
+ * until it unmounts, so an answer that arrives after the view has gone opens nothing. A
+ * component that checks the same itself passes its own `mounted` ref.
  */
-export function useAccessContext(): AccessContext {
-  const mounted = useMountedRef();
-  return useMemo(() => ({ isMounted: () => mounted.current }), [mounted]);
+export function useAccessContext(mounted?: { readonly current: boolean }): AccessContext {
+  const own = useMountedRef();
+  const ref = mounted ?? own;
+  return useMemo(() => ({ isMounted: () => ref.current }), [ref]);
 }

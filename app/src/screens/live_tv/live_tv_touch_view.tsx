@@ -15,7 +15,6 @@ import {
 } from 'react';
 import { mdiCalendarMonth, mdiTelevision, mdiViewGrid } from '@mdi/js';
 import type { Category, EpgProgram, LiveChannel } from '../../models/catalog_models';
-import type { AccessContext } from '../../services/parental_control_service';
 import { appNavigator } from '../../platform/navigator';
 import { useListenable } from '../../platform/use_listenable';
 import { Catalog, CatalogState } from '../../services/catalog';
@@ -27,6 +26,7 @@ import { S } from '../../strings';
 import { Icon } from '../../widgets/icons';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusable, TvIconButton } from '../../widgets/tv_focusable';
+import { useAccessContext } from '../../widgets/pin_dialog';
 import { useViewportWidth } from '../home/home_screen_layout';
 import { useMountedRef } from '../../platform/use_mounted';
 import { CategorySidePanel, CategoryStrip } from './live_tv_categories';
@@ -81,12 +81,6 @@ function guideShift(_version: number): {
   };
 }
 
-function useMountedContext(): { mounted: { current: boolean }; context: AccessContext } {
-  const mounted = useMountedRef();
-  const [context] = useState<AccessContext>(() => ({ isMounted: () => mounted.current }));
-  return { mounted, context };
-}
-
 /** The time, renewed every minute while the page shows: what depends on it redraws then. */
 function useMinuteClock(): number {
   const [now, setNow] = useState(Date.now);
@@ -104,7 +98,8 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
   useListenable(favorites);
   const parentalVersion = useListenable(ParentalControlService.instance);
   const layout = liveTvLayout(useViewportWidth());
-  const { mounted, context } = useMountedContext();
+  const mounted = useMountedRef();
+  const context = useAccessContext(mounted);
   const [selectedCategoryId, setSelectedCategoryId] = useState(ALL_CATEGORIES);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const isMounted = useCallback(() => mounted.current, [mounted]);

@@ -24,10 +24,7 @@ import { Catalog, CatalogState } from '../../services/catalog';
 import { vlcAvailable } from '../../services/engine/vlc_availability';
 import { Favorites } from '../../services/favorites';
 import { GuideTimeShift } from '../../services/guide_time_shift';
-import {
-  ParentalControlService,
-  type AccessContext,
-} from '../../services/parental_control_service';
+import { ParentalControlService } from '../../services/parental_control_service';
 import { Session } from '../../services/session';
 import { S } from '../../strings';
 import { Icon } from '../../widgets/icons';
@@ -35,6 +32,7 @@ import { NetImage } from '../../widgets/net_image';
 import { RecycledListView, type RecycledListHandle } from '../../widgets/recycled_list_view';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction } from '../../widgets/tv_focusable';
+import { useAccessContext } from '../../widgets/pin_dialog';
 import { PlayerScreen } from '../player/player_screen';
 import { cachedLockTest, categorySafetyName, type CategoryLockTest } from './live_tv_model';
 import { TvGuideDialog } from './live_tv_tv_guide_dialog';
@@ -68,12 +66,6 @@ function liveLockTest(categories: readonly Category[], _serviceVersion: number):
   );
 }
 
-function usePageContext(): { mounted: { current: boolean }; context: AccessContext } {
-  const mounted = useMountedRef();
-  const [context] = useState<AccessContext>(() => ({ isMounted: () => mounted.current }));
-  return { mounted, context };
-}
-
 /** Whether the key is the arrow towards the trailing side (the preview panel). */
 function towardsPanel(key: string | null, element: Element | null): boolean {
   const rtl = element ? isRightToLeft(element) : false;
@@ -87,7 +79,8 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
   const favoritesVersion = useListenable(Favorites.instance);
   const parentalVersion = useListenable(ParentalControlService.instance);
   useListenable(GuideTimeShift.instance);
-  const { mounted, context } = usePageContext();
+  const mounted = useMountedRef();
+  const context = useAccessContext(mounted);
   const guideButtonFocus = useFocusNode('TV guide button');
   const fullScreenFocus = useFocusNode('Live TV full screen');
   const favoriteFocus = useFocusNode('Live TV favorite');

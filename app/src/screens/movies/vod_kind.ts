@@ -4,7 +4,6 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { VodFilterSettings } from '../../models/vod_filter_settings';
-import { useMountedRef } from '../../platform/use_mounted';
 import { knownTvDevice } from '../../utils/tv_detector';
 import { ParentalControlService } from '../../services/parental_control_service';
 import { filterWork, type Work } from '../../utils/sliced_work';
@@ -78,13 +77,6 @@ export const SERIES_KIND: VodKindConfig<SeriesTitle> = {
   showRating: false,
   open: (context, series) => void vodEntry().openSeriesDetails(context, series),
 };
-
-/** An access context that answers whether the component is still mounted. */
-export function useAccessContext(): AccessContext {
-  const mounted = useMountedRef();
-  const [context] = useState<AccessContext>(() => ({ isMounted: () => mounted.current }));
-  return context;
-}
 
 /**
  * Whether the list's default order is ready; until then it is sorted in slices and the page

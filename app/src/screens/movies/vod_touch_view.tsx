@@ -28,6 +28,7 @@ import { PosterCard } from '../../widgets/media_cards';
 import { Rail } from '../../widgets/rail';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusable } from '../../widgets/tv_focusable';
+import { useAccessContext } from '../../widgets/pin_dialog';
 import { useViewportWidth } from '../home/home_screen_layout';
 import { useMotionGate, useRested, type MotionGate } from '../live_tv/live_tv_motion';
 import { useAfterFirstTask } from '../live_tv/live_tv_progressive';
@@ -52,7 +53,6 @@ import {
   filteredPass,
   lockTestFor,
   touchRailsPass,
-  useAccessContext,
   useDerived,
   useOrderReady,
   type VodKindConfig,

@@ -19,6 +19,7 @@ import { NetImage } from '../../widgets/net_image';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction } from '../../widgets/tv_focusable';
 import { TvPosterRail, type TvPosterRailHandle } from '../../widgets/tv_catalog_widgets';
+import { useAccessContext } from '../../widgets/pin_dialog';
 import {
   ALL_CATEGORIES,
   narrowsList,
@@ -31,7 +32,6 @@ import { useAfterFirstTask } from '../live_tv/live_tv_progressive';
 import {
   filteredPass,
   tvRailsPass,
-  useAccessContext,
   useDerived,
   useOrderReady,
   type TvRailsWork,
