@@ -15,7 +15,13 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, launchBrowser, openApp, waitFor } from '../e2e/harness.ts';
 import { openSection, signIn } from '../e2e/helpers/app.ts';
-import { LIVE, openLive, startLiveStack, type LiveStack } from '../e2e/helpers/live_tv.ts';
+import {
+  guideRowCount,
+  LIVE,
+  openLive,
+  startLiveStack,
+  type LiveStack,
+} from '../e2e/helpers/live_tv.ts';
 import {
   KEY_GAP_MS,
   KEY_PROBE,
@@ -95,13 +101,7 @@ const SCENARIOS: Record<string, Scenario> = {
 async function openGuide(page: Page, minimumRows: number): Promise<void> {
   if ((await page.locator('[data-guide-state]').count()) === 0) await page.click(LIVE.guideToggle);
   await waitFor(
-    async () => {
-      const height = await page
-        .locator('[data-testid="guide-rows"] .og-vg__spacer')
-        .evaluate((el) => el.getBoundingClientRect().height)
-        .catch(() => 0);
-      return height / 100 >= minimumRows;
-    },
+    async () => (await guideRowCount(page)) >= minimumRows,
     'the XMLTV guide did not arrive',
     180_000,
   );

@@ -240,16 +240,19 @@ export async function tileTimes(page: Page, selector: string): Promise<Programme
   return { start: Number(key.split(':')[1]), end: Number(await el.getAttribute('data-guide-end')) };
 }
 
+/** How many rows the guide holds (its scroll spacer's height over the 100 px row pitch). */
+export async function guideRowCount(page: Page): Promise<number> {
+  const height = await page
+    .locator('[data-testid="guide-rows"] .og-vg__spacer')
+    .evaluate((el) => el.getBoundingClientRect().height)
+    .catch(() => 0);
+  return height / 100;
+}
+
 /** Waits until the guide holds more rows than the 32 short guides can give: XMLTV arrived. */
 export async function waitForXmltvRows(page: Page): Promise<void> {
   await waitFor(
-    async () => {
-      const height = await page
-        .locator('[data-testid="guide-rows"] .og-vg__spacer')
-        .evaluate((el) => el.getBoundingClientRect().height)
-        .catch(() => 0);
-      return height / 100 > 32;
-    },
+    async () => (await guideRowCount(page)) > 32,
     'the XMLTV guide covers more channels',
     30_000,
   );
