@@ -114,9 +114,13 @@ async function guideRequests(stack: LiveStack, since: number, id: string): Promi
 void describe('live TV page on a television', () => {
   const suite = browserSuite(() => startLiveStack());
 
-  async function open(options: PageOptions = {}, section: 'live' | 'favorites' = 'live') {
+  async function open(
+    options: PageOptions = {},
+    section: 'live' | 'favorites' = 'live',
+    account: { username: string; password: string } = ACCOUNT,
+  ) {
     const page = await suite.openApp({ form: 'tv', ...options });
-    await signIn(page, ACCOUNT);
+    await signIn(page, account);
     await openLive(page, section);
     return page;
   }
@@ -285,7 +289,8 @@ void describe('live TV page on a television', () => {
   });
 
   void it('stars the chosen channel from the panel with the remote, and unstars it in Favorites', async () => {
-    const page = await open();
+    // An account of its own: the stack's sync service keeps the favourites other tests starred.
+    const page = await open({}, 'live', DEMO_ACCOUNTS.trial);
     await page.waitForSelector(TV.page);
     const first = (await listedIds(page))[0];
     await focusRow(page, first);

@@ -373,7 +373,9 @@ void describe('parental control', () => {
   void it('keeps starred channels across a reload, stored as records of this device', async () => {
     const { context, page } = await openApp(browser, stack, { form: 'touch' });
     try {
-      await signIn(page, DEMO_ACCOUNTS.active);
+      // An account of its own: the stack's sync service keeps what earlier tests starred, and a
+      // pull landing before the clicks would turn them into unstarring.
+      await signIn(page, DEMO_ACCOUNTS.trial);
       await openLive(page);
       const ids = [DEMO_STREAMS.liveTsNext, DEMO_STREAMS.liveTs].map(String);
       for (const id of ids) {
