@@ -26,6 +26,11 @@ export const Category = {
   /** Stands for "no category" where a screen needs one. */
   placeholder: Object.freeze({ category_id: '', name: '', rawName: '' }) as Category,
 
+  /** The name parental checks and icons judge a category by: the provider's, else the cleaned. */
+  safetyName(this: void, category: Category): string {
+    return category.rawName !== '' ? category.rawName : category.name;
+  },
+
   fromJson(this: void, o: JsonObject): Category {
     const raw = textForm(o.category_name);
     return {

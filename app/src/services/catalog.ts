@@ -3,7 +3,7 @@
  * 1.2 s later and never while a player is open, movies and series. Screens read the fields and
  * rebuild on every notification; lists are replaced whole, never edited.
  */
-import type { Category, LiveChannel, Movie, SeriesTitle } from '../models/catalog_models';
+import { Category, type LiveChannel, type Movie, type SeriesTitle } from '../models/catalog_models';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { topRatedWithPostersWork } from './catalog_top_rated';
 import { runInSlices, runNow } from '../utils/sliced_work';
@@ -304,8 +304,7 @@ export class Catalog extends ChangeNotifier {
 }
 
 function safetyName(category: Category | undefined): string {
-  if (category === undefined) return '';
-  return category.rawName !== '' ? category.rawName : category.name;
+  return category === undefined ? '' : Category.safetyName(category);
 }
 
 /** Id → cleaned name and id → category; a later duplicate id wins. */

@@ -4,7 +4,7 @@
  */
 import { memo, type ReactElement, type ReactNode } from 'react';
 import { mdiChevronDown, mdiChevronUp } from '@mdi/js';
-import type { Category } from '../models/catalog_models';
+import { Category } from '../models/catalog_models';
 import { StreamCleaner } from '../models/stream_cleaner';
 import { S } from '../strings';
 import { Icon } from './icons';
@@ -12,7 +12,7 @@ import { TvFocusable } from './tv_focusable';
 
 /** The emoji of a category, judged by its raw name (else its cleaned one). */
 export function categoryTileIcon(category: Category): string {
-  return StreamCleaner.getCategoryIcon(category.rawName !== '' ? category.rawName : category.name);
+  return StreamCleaner.getCategoryIcon(Category.safetyName(category));
 }
 
 function tileData(categoryId: string, selected: boolean): Record<string, string> {

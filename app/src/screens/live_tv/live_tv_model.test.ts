@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { EpgProgram, type LiveChannel } from '../../models/catalog_models';
+import { Category, EpgProgram, type LiveChannel } from '../../models/catalog_models';
 import { liveCategory, liveChannel } from '../../testing/catalog_builders';
 import {
   ALL_CATEGORIES,
   cachedLockTest,
-  categorySafetyName,
   categoryTileChannels,
   categoryZappingList,
   liveTvLayout,
@@ -137,8 +136,8 @@ describe('lock test', () => {
   it('asks the service once per category, with the raw name, else the cleaned one', () => {
     const asked: string[] = [];
     const names = new Map([
-      ['uk', categorySafetyName(category('uk', 'UK', 'UK | Entertainment'))],
-      ['fr', categorySafetyName(category('fr', 'France', ''))],
+      ['uk', Category.safetyName(category('uk', 'UK', 'UK | Entertainment'))],
+      ['fr', Category.safetyName(category('fr', 'France', ''))],
     ]);
     const test = cachedLockTest(
       (id, name) => {

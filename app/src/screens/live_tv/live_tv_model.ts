@@ -35,11 +35,6 @@ export function liveTvLayout(screenWidth: number): LiveTvLayout {
   return { compact, gridWidth, columns };
 }
 
-/** The name the parental check judges a category by: the provider's, else the cleaned one. */
-export function categorySafetyName(category: Category): string {
-  return category.rawName !== '' ? category.rawName : category.name;
-}
-
 /** Whether the live category with this id is locked. */
 export type CategoryLockTest = (categoryId: string) => boolean;
 

@@ -14,7 +14,7 @@ import {
   useState,
 } from 'react';
 import { mdiCalendarMonth, mdiTelevision, mdiViewGrid } from '@mdi/js';
-import type { Category, EpgProgram, LiveChannel } from '../../models/catalog_models';
+import { Category, type EpgProgram, type LiveChannel } from '../../models/catalog_models';
 import { appNavigator } from '../../platform/navigator';
 import { useListenable } from '../../platform/use_listenable';
 import { Catalog, CatalogState } from '../../services/catalog';
@@ -36,7 +36,6 @@ import { guideKey } from './live_tv_guide_model';
 import {
   ALL_CATEGORIES,
   cachedLockTest,
-  categorySafetyName,
   categoryTileChannels,
   categoryZappingList,
   liveTvLayout,
@@ -61,7 +60,7 @@ export interface LiveTvTouchViewProps {
  * the locks gives a new test) over the catalogue's live categories.
  */
 function liveLockTest(categories: readonly Category[], _serviceVersion: number): CategoryLockTest {
-  const names = new Map(categories.map((c) => [c.category_id, categorySafetyName(c)]));
+  const names = new Map(categories.map((c) => [c.category_id, Category.safetyName(c)]));
   const service = ParentalControlService.instance;
   return cachedLockTest(
     (id, name) => service.isLocked('live', id, name),
@@ -195,7 +194,7 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
         const granted = await ParentalControlService.requestCategoryAccess(
           context,
           category.category_id,
-          categorySafetyName(category),
+          Category.safetyName(category),
           'live',
         );
         if (granted && mounted.current) {

@@ -12,7 +12,7 @@ import {
   mdiStarOutline,
   mdiTelevisionClassic,
 } from '@mdi/js';
-import type { Category, EpgProgram, LiveChannel } from '../../models/catalog_models';
+import { Category, type EpgProgram, type LiveChannel } from '../../models/catalog_models';
 import type { FocusNode } from '../../platform/focus';
 import { isRightToLeft } from '../../platform/direction';
 import { useFocusNode } from '../../platform/focus_react';
@@ -34,7 +34,7 @@ import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction } from '../../widgets/tv_focusable';
 import { useAccessContext } from '../../widgets/pin_dialog';
 import { PlayerScreen } from '../player/player_screen';
-import { cachedLockTest, categorySafetyName, type CategoryLockTest } from './live_tv_model';
+import { cachedLockTest, type CategoryLockTest } from './live_tv_model';
 import { TvGuideDialog } from './live_tv_tv_guide_dialog';
 import { actionChannel, guideCacheKey, tvVisibleChannels } from './live_tv_tv_model';
 import { TvPreviewPlayer } from './live_tv_tv_preview';
@@ -58,7 +58,7 @@ export interface LiveTvTvViewProps {
  * the locks gives a new test).
  */
 function liveLockTest(categories: readonly Category[], _serviceVersion: number): CategoryLockTest {
-  const names = new Map(categories.map((c) => [c.category_id, categorySafetyName(c)]));
+  const names = new Map(categories.map((c) => [c.category_id, Category.safetyName(c)]));
   const service = ParentalControlService.instance;
   return cachedLockTest(
     (id, name) => service.isLocked('live', id, name),

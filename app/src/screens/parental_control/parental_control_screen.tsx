@@ -7,7 +7,7 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
-import type { Category } from '../../models/catalog_models';
+import { Category } from '../../models/catalog_models';
 import { useFocusNode } from '../../platform/focus_react';
 import { overlays } from '../../platform/overlays';
 import { useListenable } from '../../platform/use_listenable';
@@ -39,7 +39,7 @@ function rowsOf(categories: readonly Category[], kind: CategoryKind): CategoryRo
     displayName: category.name,
     kind,
     id: category.category_id,
-    safetyName: category.rawName !== '' ? category.rawName : category.name,
+    safetyName: Category.safetyName(category),
   }));
 }
 
