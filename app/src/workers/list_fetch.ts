@@ -15,6 +15,9 @@ export interface ListRequest {
 
 export type ListFetch = (input: string, init: RequestInit) => Promise<Response>;
 
+/** The thread's own `fetch`, looked up at each call (tests replace the global). */
+export const networkFetch: ListFetch = (input, init) => fetch(input, init);
+
 /** The body in the parts it arrives in, without joining them. */
 export async function readParts(response: Response): Promise<ListBody> {
   const reader = response.body?.getReader();

@@ -6,10 +6,10 @@ export type ListBody = ArrayBuffer | readonly Uint8Array[];
 
 /** Bytes to text as UTF-8; malformed sequences become U+FFFD, never an error. */
 export function decodeUtf8(body: ArrayBuffer | Uint8Array | readonly Uint8Array[]): string {
-  if (!Array.isArray(body))
-    return new TextDecoder('utf-8', { fatal: false }).decode(body as ArrayBuffer | Uint8Array);
+  const decoder = new TextDecoder('utf-8', { fatal: false });
+  if (!Array.isArray(body)) return decoder.decode(body as ArrayBuffer | Uint8Array);
   const parts = body as readonly Uint8Array[];
-  if (parts.length === 1) return new TextDecoder('utf-8', { fatal: false }).decode(parts[0]);
+  if (parts.length === 1) return decoder.decode(parts[0]);
   let length = 0;
   for (const part of parts) length += part.byteLength;
   const joined = new Uint8Array(length);
@@ -18,5 +18,5 @@ export function decodeUtf8(body: ArrayBuffer | Uint8Array | readonly Uint8Array[
     joined.set(part, at);
     at += part.byteLength;
   }
-  return new TextDecoder('utf-8', { fatal: false }).decode(joined);
+  return decoder.decode(joined);
 }

@@ -12,10 +12,14 @@ import {
   type ListRecordOf,
 } from '../models/catalog_models';
 import type { ParseRunner, XmltvSink } from './parse_runner_contract';
-import { fetchListBody, type ListFetch, type ListRequest } from './list_fetch';
+import { fetchListBody, networkFetch, type ListFetch, type ListRequest } from './list_fetch';
 import type { ListBody } from './utf8';
-
-const defaultFetch: ListFetch = (input, init) => fetch(input, init);
+import {
+  errorFromReply,
+  type GuideBatchItem,
+  type WorkerReply,
+  type WorkerRequest,
+} from './worker_protocol';
 
 function abortError(): Error {
   return new DOMException('The list download was abandoned.', 'AbortError');
@@ -30,12 +34,6 @@ function buffersOf(body: ListBody): ArrayBuffer[] {
   }
   return [...buffers];
 }
-import {
-  errorFromReply,
-  type GuideBatchItem,
-  type WorkerReply,
-  type WorkerRequest,
-} from './worker_protocol';
 
 /** The part of `Worker` the pool uses. */
 export interface WorkerLike {
@@ -115,7 +113,7 @@ export class WorkerParseRunner implements ParseRunner {
     signal: AbortSignal,
   ): Promise<ListRecordOf[K][]> {
     const here = (): Promise<ListRecordOf[K][]> =>
-      fetchListBody(this._options.fetchHere ?? defaultFetch, request, signal).then((body) =>
+      fetchListBody(this._options.fetchHere ?? networkFetch, request, signal).then((body) =>
         this._options.fallback.parseList(kind, body),
       );
     if (signal.aborted) return Promise.reject(abortError());

@@ -6,7 +6,7 @@
  * 100,000 movies arrive as many short tasks instead of one long stall.
  */
 import { FormatError, HttpStatusError } from '../models/provider_errors';
-import { fetchListBody, type ListFetch, type ListRequest } from './list_fetch';
+import { fetchListBody, networkFetch, type ListFetch, type ListRequest } from './list_fetch';
 import { parseList, type EpgFields, type ListKind } from '../models/catalog_models';
 import { XmltvByteReader, XmltvSyntaxError } from './xmltv_reader';
 import { decodeUtf8, type ListBody } from './utf8';
@@ -58,7 +58,7 @@ export function errorFromReply(kind: ErrorKind, message: string, status = 0, act
 /** The worker's message handler; `post` sends a reply to the page, `fetchList` downloads. */
 export function createWorkerCore(
   post: (reply: WorkerReply) => void,
-  fetchList: ListFetch = (input, init) => fetch(input, init),
+  fetchList: ListFetch = networkFetch,
 ): (request: WorkerRequest) => void {
   const guides = new Map<number, XmltvByteReader | null>();
   const downloads = new Map<number, AbortController>();
