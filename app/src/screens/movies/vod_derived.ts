@@ -6,7 +6,7 @@
  */
 import { runInSlices, runNow, WorkAborted, type Work } from '../../utils/sliced_work';
 
-/** Lists this long or shorter are derived at once: a few ms, not worth a spinner frame. */
+/** Lists this long or shorter are derived (and sorted) at once: a few ms, not worth a spinner frame. */
 export const SLICE_ABOVE = 20_000;
 /** Results kept per list; the pages ask for a handful (grid, rails, a search or two). */
 const KEPT = 8;

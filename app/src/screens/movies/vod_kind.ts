@@ -250,6 +250,9 @@ export interface VodWarmUp<T extends VodItemShape> {
   readonly tvRails: TvRailsWork<T>;
 }
 
+/** The lists and locks each kind's page was last warmed for. */
+const lastWarm = new Map<string, { items: readonly unknown[]; version: number }>();
+
 /**
  * Derives, in the background, what the kind's page shows as it opens (the order, the grid of all
  * categories with the default filters, the rails of the form in use), for the lists and locks of
@@ -275,8 +278,6 @@ export function warmVodPageInBackground<T extends VodItemShape>(warmUp: VodWarmU
   ParentalControlService.instance.addListener(start);
   start();
 }
-
-const lastWarm = new Map<string, { items: readonly unknown[]; version: number }>();
 
 async function warm<T extends VodItemShape>(
   warmUp: VodWarmUp<T>,

@@ -13,9 +13,7 @@ import {
   type Work,
   type YieldTask,
 } from '../../utils/sliced_work';
-
-/** Lists this short are sorted at once: a few milliseconds even on a slow device. */
-const SLICE = 20_000;
+import { SLICE_ABOVE } from './vod_derived';
 
 const sorted = new WeakMap<readonly object[], readonly object[]>();
 const pending = new WeakMap<readonly object[], Promise<readonly object[]>>();
@@ -51,7 +49,7 @@ export function orderInSlices<T extends { readonly name: string }>(
 ): Promise<readonly T[]> {
   const ready = readyOrder(items);
   if (ready) return Promise.resolve(ready);
-  if (items.length <= SLICE) return Promise.resolve(orderNow(items));
+  if (items.length <= SLICE_ABOVE) return Promise.resolve(orderNow(items));
   let running = pending.get(items) as Promise<readonly T[]> | undefined;
   if (!running) {
     running = sortSliced(items, yieldTask).then((result) => {

@@ -86,7 +86,8 @@ export function VodTouchView<T extends VodItemShape>(props: VodTouchViewProps<T>
   const { config, texts, filterSettings } = props;
   const catalog = Catalog.instance;
   useListenable(catalog);
-  const parentalVersion = useListenable(ParentalControlService.instance);
+  // A change of the locks redraws the page; `lockTestFor` then gives the new test.
+  useListenable(ParentalControlService.instance);
   const context = useAccessContext();
   const layout = vodGridLayout(useViewportWidth());
   const [selectedCategoryId, setSelectedCategoryId] = useState(ALL_CATEGORIES);
@@ -100,7 +101,6 @@ export function VodTouchView<T extends VodItemShape>(props: VodTouchViewProps<T>
   const ordered = useOrderReady(items);
   // The same test while the locks stay, so results derived in the background are found again.
   const isLocked = lockTestFor(config).test;
-  void parentalVersion;
   const derivedGrid = useDerived(
     items,
     ordered ? filteredPass(config, items, selectedCategoryId, query, filterSettings) : null,

@@ -75,7 +75,8 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
   const catalog = Catalog.instance;
   useListenable(catalog);
   useListenable(PlaybackProgress.instance);
-  const parentalVersion = useListenable(ParentalControlService.instance);
+  // A change of the locks redraws the page; the passes below then use the new lock test.
+  useListenable(ParentalControlService.instance);
   const context = useAccessContext();
   const watchNow = useFocusNode(`TV ${config.kind} watch now`);
   const trailer = useFocusNode(`TV ${config.kind} trailer`);
@@ -110,8 +111,6 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
   const categories = config.categories(catalog);
   const items = config.items(catalog);
   const ordered = useOrderReady(items);
-  // The same test while the locks stay, so results derived in the background are found again.
-  void parentalVersion;
   const narrowed = narrowsList(query, filterSettings);
   const derivedList = useDerived(
     items,
