@@ -1,8 +1,8 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { GlassPanel } from './glass_panel';
 import { Icon } from './icons';
 import { TvFocusable } from './tv_focusable';
-import { railWindow } from './tv_catalog_widgets';
+import { useRailWindow } from './tv_catalog_widgets';
 
 export interface RailProps {
   title: string;
@@ -24,33 +24,7 @@ const RAIL_ITEM_GAP = 14;
 export function Rail({ title, itemCount, itemBuilder, height, testId, itemWidth }: RailProps) {
   const list = useRef<HTMLDivElement>(null);
   const stride = itemWidth === undefined ? 0 : itemWidth + RAIL_ITEM_GAP;
-  const [view, setView] = useState({ scrollLeft: 0, width: 1280 });
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (!element || stride === 0) return;
-    const measure = () =>
-      setView((old) => {
-        const next = {
-          scrollLeft: Math.abs(element.scrollLeft),
-          width: element.clientWidth || old.width,
-        };
-        // Moves inside the same window build nothing new.
-        return railWindow(next.scrollLeft, next.width, stride, itemCount).join() ===
-          railWindow(old.scrollLeft, old.width, stride, itemCount).join()
-          ? old
-          : next;
-      });
-    measure();
-    element.addEventListener('scroll', measure, { passive: true });
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    observer?.observe(element);
-    return () => {
-      element.removeEventListener('scroll', measure);
-      observer?.disconnect();
-    };
-  }, [stride, itemCount]);
-  const [first, last] =
-    stride === 0 ? [0, itemCount - 1] : railWindow(view.scrollLeft, view.width, stride, itemCount);
+  const { first, last } = useRailWindow(list, stride, itemCount);
   const items: ReactNode[] = [];
   // The flex gap follows each spacer too, so a spacer is one gap short of its items' room.
   if (first > 0)

@@ -1,4 +1,4 @@
-import type { KeyboardEvent, ReactNode, Ref } from 'react';
+import type { KeyboardEvent, ReactNode, Ref, RefObject } from 'react';
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { FocusNode } from '../platform/focus';
 import { logicalKeyOf } from '../platform/key_map';
@@ -43,6 +43,56 @@ export function railWindow(
   return [first, Math.max(first, last)];
 }
 
+interface RailView {
+  readonly scrollLeft: number;
+  readonly width: number;
+}
+
+/**
+ * The items of the horizontal `list` to build (`railWindow` of its scroll position and width),
+ * followed as it scrolls and resizes; a move inside the same window draws nothing. `showAt`
+ * moves the window to a scroll position set by code. A `stride` of 0 builds every item.
+ */
+export function useRailWindow(
+  list: RefObject<HTMLElement | null>,
+  stride: number,
+  itemCount: number,
+): { first: number; last: number; showAt: (scrollLeft: number) => void } {
+  const [view, setView] = useState<RailView>({ scrollLeft: 0, width: 1280 });
+  const update = (next: (old: RailView) => RailView) =>
+    setView((old) => {
+      const moved = next(old);
+      return railWindow(moved.scrollLeft, moved.width, stride, itemCount).join() ===
+        railWindow(old.scrollLeft, old.width, stride, itemCount).join()
+        ? old
+        : moved;
+    });
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element || stride === 0) return;
+    const measure = () =>
+      update((old) => ({
+        scrollLeft: Math.abs(element.scrollLeft),
+        width: element.clientWidth || old.width,
+      }));
+    measure();
+    element.addEventListener('scroll', measure, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+    // `update` reads only `stride` and `itemCount`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [list, stride, itemCount]);
+  const [first, last] =
+    stride === 0 ? [0, itemCount - 1] : railWindow(view.scrollLeft, view.width, stride, itemCount);
+  const showAt = (scrollLeft: number) =>
+    update((old) => ({ scrollLeft, width: list.current?.clientWidth || old.width }));
+  return { first, last, showAt };
+}
+
 /**
  * A titled row of posters for remote control, built lazily. Left/Right step between posters
  * (Left on the first goes to `leftExitNode`; right to left the two arrows swap), Up runs
@@ -56,7 +106,7 @@ export function TvPosterRail(props: TvPosterRailProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const nodes = useRef<FocusNode[]>([]);
   const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
-  const [view, setView] = useState({ scrollLeft: 0, width: 1280 });
+  const { first, last, showAt } = useRailWindow(listRef, stride, itemCount);
 
   // One node per item, kept in step with the count; surplus nodes are released.
   if (nodes.current.length < itemCount) {
@@ -78,21 +128,6 @@ export function TvPosterRail(props: TvPosterRailProps) {
     [],
   );
 
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const measure = () =>
-      setView({ scrollLeft: Math.abs(list.scrollLeft), width: list.clientWidth || 1280 });
-    measure();
-    list.addEventListener('scroll', measure, { passive: true });
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    observer?.observe(list);
-    return () => {
-      list.removeEventListener('scroll', measure);
-      observer?.disconnect();
-    };
-  }, [itemCount]);
-
   const focusIndex = (index: number): boolean => {
     const node = nodes.current[index];
     if (node?.focus()) return true;
@@ -102,7 +137,7 @@ export function TvPosterRail(props: TvPosterRailProps) {
     const rtl = getComputedStyle(list).direction === 'rtl';
     const offset = Math.max(0, index * stride - list.clientWidth / 2 + itemWidth / 2);
     list.scrollLeft = rtl ? -offset : offset;
-    setView({ scrollLeft: offset, width: list.clientWidth || view.width });
+    showAt(offset);
     cancelAnimationFrame(pendingFrame.current);
     pendingFrame.current = requestAnimationFrame(() => nodes.current[index]?.focus());
     return true;
@@ -147,7 +182,6 @@ export function TvPosterRail(props: TvPosterRailProps) {
     event.preventDefault();
   };
 
-  const [first, last] = railWindow(view.scrollLeft, view.width, stride, itemCount);
   const items: ReactNode[] = [];
   const built = new Set<number>();
   const build = (index: number) => {
