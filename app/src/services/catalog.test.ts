@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Movie } from '../models/catalog_models';
 import { DirectParseRunner } from '../workers/parse_runner';
 import { Catalog, CatalogState, catalogStateText } from './catalog';
-import { _rating, topRatedWithPosters } from './catalog_top_rated';
+import { runNow } from '../utils/sliced_work';
+import { _rating, topRatedWithPostersWork } from './catalog_top_rated';
 import { FakeProvider, json, never } from './xtream_api_fake_provider';
 import { XtreamClient } from './xtream_api';
 
@@ -245,14 +246,14 @@ describe('derived lists', () => {
   });
 });
 
-describe('topRatedWithPosters', () => {
+describe('topRatedWithPostersWork', () => {
   const movie = (id: number, rating: number, icon = 'http://p'): Movie =>
     ({ stream_id: String(id), rating, stream_icon: icon }) as Movie;
 
   it('keeps the earliest 24 of equal ratings', () => {
     const movies = Array.from({ length: 30 }, (_, i) => movie(i, 7));
     expect(
-      topRatedWithPosters(movies)
+      runNow(topRatedWithPostersWork(movies))
         .map((m) => Number(m.stream_id))
         .sort((a, b) => a - b),
     ).toEqual(Array.from({ length: 24 }, (_, i) => i));
@@ -267,14 +268,14 @@ describe('topRatedWithPosters', () => {
       movie(5, 9),
       movie(6, -Infinity),
     ];
-    const top = topRatedWithPosters(movies).map((m) => m.stream_id);
+    const top = runNow(topRatedWithPostersWork(movies)).map((m) => m.stream_id);
     // Among equal ratings the order is not fixed.
     expect([top.slice(0, 2), top.slice(2).sort()]).toEqual([
       ['5', '3'],
       ['1', '2', '6'],
     ]);
     expect(_rating(movie(0, NaN))).toBe(0);
-    expect(topRatedWithPosters([])).toEqual([]);
+    expect(runNow(topRatedWithPostersWork([]))).toEqual([]);
   });
 
   it('evicts the heap root, sifting down to the left child on equal ratings', () => {
@@ -285,7 +286,7 @@ describe('topRatedWithPosters', () => {
       ...Array.from({ length: 24 }, (_, i) => movie(i, 5)),
       ...[24, 25, 26].map((id) => movie(id, 6)),
     ];
-    const kept = topRatedWithPosters(movies).map((m) => Number(m.stream_id));
+    const kept = runNow(topRatedWithPostersWork(movies)).map((m) => Number(m.stream_id));
     const evicted = Array.from({ length: 27 }, (_, i) => i).filter((id) => !kept.includes(id));
     expect(evicted).toEqual([0, 1, 3]);
     expect(kept.slice(0, 3).sort()).toEqual([24, 25, 26]);
@@ -299,6 +300,6 @@ describe('topRatedWithPosters', () => {
       .map(_rating)
       .sort((a, b) => b - a)
       .slice(0, 24);
-    expect(topRatedWithPosters(movies).map(_rating)).toEqual(expected);
+    expect(runNow(topRatedWithPostersWork(movies)).map(_rating)).toEqual(expected);
   });
 });

@@ -1,6 +1,6 @@
 import type { Movie } from '../models/catalog_models';
 import { isDrawablePictureUrl } from '../models/picture_url';
-import { PAUSE_EVERY, runNow, type Work } from '../utils/sliced_work';
+import { PAUSE_EVERY, type Work } from '../utils/sliced_work';
 
 const TOP = 24;
 
@@ -14,11 +14,6 @@ export function _rating(movie: Movie): number {
  * enters a full heap only when strictly better than its worst, so among equal ratings the
  * earlier movies in catalogue order are kept.
  */
-export function topRatedWithPosters(movies: readonly Movie[]): Movie[] {
-  return runNow(topRatedWithPostersWork(movies));
-}
-
-/** `topRatedWithPosters` as a pass that pauses. */
 export function* topRatedWithPostersWork(movies: readonly Movie[]): Work<Movie[]> {
   const heap: Movie[] = [];
   const ratings: number[] = [];

@@ -3,16 +3,17 @@ import { VodFilterSettings } from '../../models/vod_filter_settings';
 import { liveCategory, movie, seriesTitle } from '../../testing/catalog_builders';
 import {
   ALL_CATEGORIES,
-  filteredVod,
-  firstSorted,
+  filteredVodWork,
+  firstSortedWork,
   movieBadges,
-  narrowVod,
+  narrowVodWork,
   posterFacts,
-  touchMovieRails,
-  tvMovieRails,
-  tvSeriesRails,
+  touchMovieRailsWork,
+  tvMovieRailsWork,
+  tvSeriesRailsWork,
   vodGridLayout,
 } from './vod_browse_model';
+import { runNow } from '../../utils/sliced_work';
 
 const unlocked = () => false;
 const ids = (list: readonly { stream_id: string }[]) => list.map((m) => m.stream_id);
@@ -61,14 +62,14 @@ describe('narrowing and filters', () => {
   };
 
   it('searches names and category names, never showing locked categories', () => {
-    expect(ids(narrowVod(movies, { ...narrowing, query: 'drama' }))).toEqual(['2']);
-    expect(ids(narrowVod(movies, { ...narrowing, query: 'gam' }))).toEqual([]);
-    expect(ids(narrowVod(movies, { ...narrowing, categoryId: 'a' }))).toEqual(['1']);
+    expect(ids(runNow(narrowVodWork(movies, { ...narrowing, query: 'drama' })))).toEqual(['2']);
+    expect(ids(runNow(narrowVodWork(movies, { ...narrowing, query: 'gam' })))).toEqual([]);
+    expect(ids(runNow(narrowVodWork(movies, { ...narrowing, categoryId: 'a' })))).toEqual(['1']);
   });
 
   it('a rating of 7 drops 6.9', () => {
     const seven = new VodFilterSettings(7, 1950, new Date().getFullYear(), 'aToZ');
-    expect(ids(filteredVod(movies, narrowing, seven))).toEqual(['2']);
+    expect(ids(runNow(filteredVodWork(movies, narrowing, seven)))).toEqual(['2']);
   });
 });
 
@@ -82,10 +83,10 @@ describe('category rails', () => {
 
   it('exactly 4 posters give a rail, 3 give none, in both forms', () => {
     const titles = { trending: 'T', fourK: 'K' };
-    expect(railIds(touchMovieRails(list, [], categories, unlocked, titles))).toEqual([
+    expect(railIds(runNow(touchMovieRailsWork(list, [], categories, unlocked, titles)))).toEqual([
       'category-four',
     ]);
-    expect(railIds(tvMovieRails(list, list, [], categories, false))).toEqual([
+    expect(railIds(runNow(tvMovieRailsWork(list, list, [], categories, false)))).toEqual([
       'trending',
       'category-four',
     ]);
@@ -98,9 +99,11 @@ describe('category rails', () => {
         movie({ stream_id: `${c.category_id}-${n}`, category_id: c.category_id }),
       ),
     );
-    const touch = touchMovieRails(movies, [], many, unlocked, { trending: 'T', fourK: 'K' });
+    const touch = runNow(
+      touchMovieRailsWork(movies, [], many, unlocked, { trending: 'T', fourK: 'K' }),
+    );
     expect(touch).toHaveLength(6);
-    expect(tvMovieRails(movies, movies, [], many, false)).toHaveLength(9);
+    expect(runNow(tvMovieRailsWork(movies, movies, [], many, false))).toHaveLength(9);
   });
 });
 
@@ -112,7 +115,7 @@ describe('television movie rails', () => {
   ];
 
   it('builds trending (falling back to the posters), 4K, recent and top rated', () => {
-    const rails = tvMovieRails(list, list, [], [], false);
+    const rails = runNow(tvMovieRailsWork(list, list, [], [], false));
     expect(railIds(rails)).toEqual(['trending', '4k', 'recent', 'top-rated']);
     expect(ids(rails[0].items)).toEqual(['1', '2']);
     expect(ids(rails[2].items)).toEqual(['2', '1']);
@@ -121,16 +124,16 @@ describe('television movie rails', () => {
   });
 
   it('trending keeps the catalogue order of the best rated within the allowed posters', () => {
-    const rails = tvMovieRails(list, list, [list[1], list[2]], [], false);
+    const rails = runNow(tvMovieRailsWork(list, list, [list[1], list[2]], [], false));
     expect(ids(rails[0].items)).toEqual(['2']);
   });
 
   it('a search shows only the results rail, at most 40', () => {
     const many = Array.from({ length: 50 }, (_, i) => movie({ stream_id: String(i) }));
-    const rails = tvMovieRails(many, many, [], [], true);
+    const rails = runNow(tvMovieRailsWork(many, many, [], [], true));
     expect(railIds(rails)).toEqual(['results']);
     expect(rails[0].items).toHaveLength(40);
-    expect(tvMovieRails(many, [], [], [], true)).toEqual([]);
+    expect(runNow(tvMovieRailsWork(many, [], [], [], true))).toEqual([]);
   });
 });
 
@@ -141,11 +144,14 @@ describe('television series rails', () => {
       seriesTitle({ seriesId: '2', rating: 7 }),
       seriesTitle({ seriesId: '3', rating: 9, cover: '' }),
     ];
-    const rails = tvSeriesRails(list, list, [], false);
+    const rails = runNow(tvSeriesRailsWork(list, list, [], false));
     expect(rails[0].items.map((s) => s.seriesId)).toEqual(['2']);
     expect(rails.find((r) => r.id === 'top-rated')?.items.map((s) => s.seriesId)).toEqual(['2']);
     const low = [seriesTitle({ seriesId: '4', rating: 5 }), seriesTitle({ seriesId: '5' })];
-    expect(tvSeriesRails(low, low, [], false)[0].items.map((s) => s.seriesId)).toEqual(['4', '5']);
+    expect(runNow(tvSeriesRailsWork(low, low, [], false))[0].items.map((s) => s.seriesId)).toEqual([
+      '4',
+      '5',
+    ]);
   });
 });
 
@@ -158,6 +164,6 @@ it('poster facts join the rating and the release date', () => {
 it('picks the first of a sort without sorting everything, equal items in their order', () => {
   const values = Array.from({ length: 200 }, (_, i) => ({ i, key: (i * 37) % 50 }));
   const byKey = (a: { key: number }, b: { key: number }) => b.key - a.key;
-  expect(firstSorted(values, byKey, 24)).toEqual([...values].sort(byKey).slice(0, 24));
-  expect(firstSorted([], byKey)).toEqual([]);
+  expect(runNow(firstSortedWork(values, byKey, 24))).toEqual([...values].sort(byKey).slice(0, 24));
+  expect(runNow(firstSortedWork([], byKey))).toEqual([]);
 });

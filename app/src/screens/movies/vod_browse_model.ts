@@ -7,7 +7,7 @@ import type { Category, Movie, SeriesTitle } from '../../models/catalog_models';
 import type { VodFilterSettings, VodItemAccessors } from '../../models/vod_filter_settings';
 import { orderNow } from './vod_order';
 import { isDrawablePictureUrl } from '../../models/picture_url';
-import { filterWork, PAUSE_EVERY, runNow, type Work } from '../../utils/sliced_work';
+import { filterWork, PAUSE_EVERY, type Work } from '../../utils/sliced_work';
 
 export const ALL_CATEGORIES = 'all';
 export const RAIL_LENGTH = 24;
@@ -132,15 +132,6 @@ export function cachedLockTest(test: (categoryId: string) => boolean): (id: stri
 }
 
 /** Allowed titles of the category that match the search (by name or category name). */
-export function narrowVod<T extends { readonly name: string; readonly category_id: string }>(
-  items: readonly T[],
-  narrowing: VodNarrowing,
-  also: (item: T) => boolean = () => true,
-): T[] {
-  return runNow(narrowVodWork(items, narrowing, also));
-}
-
-/** `narrowVod` as a pass that pauses. */
 export function narrowVodWork<T extends { readonly name: string; readonly category_id: string }>(
   items: readonly T[],
   narrowing: VodNarrowing,
@@ -175,15 +166,6 @@ export function alphabeticalOrder<T extends VodItemShape>(items: readonly T[]): 
 }
 
 /** Narrowing, then the section's filters and order. */
-export function filteredVod<T extends VodItemShape>(
-  items: readonly T[],
-  narrowing: VodNarrowing,
-  settings: VodFilterSettings,
-): T[] {
-  return runNow(filteredVodWork(items, narrowing, settings));
-}
-
-/** `filteredVod` as a pass that pauses. */
 export function* filteredVodWork<T extends VodItemShape>(
   items: readonly T[],
   narrowing: VodNarrowing,
@@ -277,16 +259,6 @@ export interface TouchMovieRailTitles {
 }
 
 /** The touch page's rails over allowed movies: trending, 4K, the first 6 categories. */
-export function touchMovieRails(
-  allowed: readonly Movie[],
-  trending: readonly Movie[],
-  categories: readonly Category[],
-  isCategoryLocked: (id: string) => boolean,
-  titles: TouchMovieRailTitles,
-): VodRail<Movie>[] {
-  return runNow(touchMovieRailsWork(allowed, trending, categories, isCategoryLocked, titles));
-}
-
 export function* touchMovieRailsWork(
   allowed: readonly Movie[],
   trending: readonly Movie[],
@@ -312,20 +284,11 @@ export function* touchMovieRailsWork(
  * The first `limit` items under `compare`, as a sort would give them, in one pass: a rail needs
  * 24 of 100,000, and sorting them all would cost the page's first frame a long task.
  */
-export function firstSorted<T>(
+export function* firstSortedWork<T>(
   items: readonly T[],
   compare: (a: T, b: T) => number,
   limit: number = RAIL_LENGTH,
   keep: (item: T) => boolean = () => true,
-): T[] {
-  return runNow(firstSortedWork(items, compare, limit, keep));
-}
-
-function* firstSortedWork<T>(
-  items: readonly T[],
-  compare: (a: T, b: T) => number,
-  limit: number,
-  keep: (item: T) => boolean,
 ): Work<T[]> {
   const best: T[] = [];
   for (let i = 0; i < items.length; i++) {
@@ -372,17 +335,6 @@ export function narrowsList(query: string, settings: VodFilterSettings): boolean
 }
 
 /** The television movies page's rails (texts are the fixed English of the television form). */
-export function tvMovieRails(
-  allowed: readonly Movie[],
-  filtered: readonly Movie[],
-  trending: readonly Movie[],
-  categories: readonly Category[],
-  narrowed: boolean,
-  isAllowed: (categoryId: string) => boolean = () => true,
-): VodRail<Movie>[] {
-  return runNow(tvMovieRailsWork(allowed, filtered, trending, categories, narrowed, isAllowed));
-}
-
 export function* tvMovieRailsWork(
   allowed: readonly Movie[],
   filtered: readonly Movie[],
@@ -419,15 +371,6 @@ export function* tvMovieRailsWork(
 }
 
 /** The television series page's rails. */
-export function tvSeriesRails(
-  allowed: readonly SeriesTitle[],
-  filtered: readonly SeriesTitle[],
-  categories: readonly Category[],
-  narrowed: boolean,
-): VodRail<SeriesTitle>[] {
-  return runNow(tvSeriesRailsWork(allowed, filtered, categories, narrowed));
-}
-
 export function* tvSeriesRailsWork(
   allowed: readonly SeriesTitle[],
   filtered: readonly SeriesTitle[],
