@@ -4,6 +4,7 @@
  * as the median of a few runs' 95th percentiles.
  */
 import type { Browser, Page } from 'playwright-core';
+import { median } from './figures.ts';
 
 export const KEY_GAP_MS = 60;
 /** Runs of each scenario with keys; the median of their p95s is printed. */
@@ -132,7 +133,7 @@ export async function medianKeyP95(
     keys = times.length;
     p95s.push(p95(times) ?? 0);
   }
-  const p95Ms = p95s.length === 0 ? null : p95s.sort((a, b) => a - b)[p95s.length >> 1];
+  const p95Ms = p95s.length === 0 ? null : median(p95s);
   return { p95Ms, keys };
 }
 
