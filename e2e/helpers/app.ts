@@ -3,6 +3,7 @@
  * home screen. Selectors are the screens' own markers (`data-screen`, element ids), never texts,
  * so the steps work in every language.
  */
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { lookupString, type StringKey } from '../../app/src/strings.ts';
 import type { DemoAccount } from '../../demo-provider/src/fixtures.ts';
@@ -204,4 +205,43 @@ export function en(key: StringKey): string {
 /** The text of a string-table key in `locale`. */
 export function text(locale: string, key: StringKey): string {
   return lookupString(locale, key);
+}
+
+/** sRGB relative luminance contrast of two `rgb(…)` colours. */
+export function contrast(a: string, b: string): number {
+  const lum = (text: string) => {
+    const [r, g, bl] = (text.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The fill and text colour an element is drawn with, once its transitions have ended. */
+export function colours(
+  page: Page,
+  selector: string,
+): Promise<{ background: string; color: string }> {
+  return page.$eval(selector, async (el) => {
+    await Promise.all(el.getAnimations().map((animation) => animation.finished));
+    const style = getComputedStyle(el);
+    return { background: style.backgroundColor, color: style.color };
+  });
+}
+
+/** The gold fill of a primary button, with dark text that reads on it (WCAG AA). */
+export async function assertGoldButton(page: Page, selector: string, when: string): Promise<void> {
+  const drawn = await colours(page, selector);
+  assert.equal(
+    drawn.background,
+    'rgb(212, 175, 55)',
+    `${selector} ${when}: ${JSON.stringify(drawn)}`,
+  );
+  assert.ok(
+    contrast(drawn.background, drawn.color) >= 4.5,
+    `${selector} ${when}: ${JSON.stringify(drawn)}`,
+  );
 }

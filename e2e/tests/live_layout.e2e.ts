@@ -15,7 +15,7 @@ import {
   waitFor,
   type PageOptions,
 } from '../harness.ts';
-import { signIn } from '../helpers/app.ts';
+import { assertGoldButton, signIn } from '../helpers/app.ts';
 import { LIVE, openLive, startLiveStack } from '../helpers/live_tv.ts';
 
 const GUIDE_READY = '[data-guide-state="ready"]';
@@ -44,19 +44,6 @@ function overlaps(a: Box, b: Box): boolean {
     a.y + a.height > b.y + eps &&
     b.y + b.height > a.y + eps
   );
-}
-
-/** sRGB relative luminance contrast of two `rgb(…)` colours. */
-function contrast(a: string, b: string): number {
-  const lum = (text: string) => {
-    const [r, g, bl] = (text.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
 }
 
 void describe('live TV layout', () => {
@@ -115,12 +102,7 @@ void describe('live TV layout', () => {
       assert.ok(Math.abs(cells[0].width / cells[0].height - 1.55) < 0.02, 'ratio kept');
 
       // "Start this stream" stands out: gold behind dark text.
-      const start = await page.$eval('[data-cell="2"] [data-part="start"]', (el) => {
-        const style = getComputedStyle(el);
-        return { background: style.backgroundColor, color: style.color };
-      });
-      assert.equal(start.background, 'rgb(212, 175, 55)');
-      assert.ok(contrast(start.background, start.color) >= 4.5, JSON.stringify(start));
+      await assertGoldButton(page, '[data-cell="2"] [data-part="start"]', 'at rest');
     });
   }
 

@@ -19,7 +19,7 @@ import {
   type PageOptions,
   browserSuite,
 } from '../harness.ts';
-import { focusedLabel, signIn } from '../helpers/app.ts';
+import { assertGoldButton, focusedLabel, signIn } from '../helpers/app.ts';
 import { lastRequestSeq, openLive, startLiveStack, type LiveStack } from '../helpers/live_tv.ts';
 import { vlcChildren } from '../helpers/vlc.ts';
 
@@ -299,8 +299,10 @@ void describe('live TV page on a television', () => {
     assert.equal(await page.getAttribute(TV.favorite, 'data-favorite'), 'false');
     await page.keyboard.press('ArrowRight');
     assert.equal(await focusedLabel(page), 'live-tv-full-screen');
+    await assertGoldButton(page, TV.fullScreen, 'focused');
     await page.keyboard.press('ArrowUp');
     assert.equal(await focusedLabel(page), 'live-tv-favorite');
+    await assertGoldButton(page, TV.fullScreen, 'at rest');
     await page.keyboard.press('Enter');
     await page.waitForSelector(`${TV.favorite}[data-favorite="true"]`);
     await page.waitForSelector(`${TV.row(first)}[data-favorite]`);

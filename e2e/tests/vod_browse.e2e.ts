@@ -12,7 +12,15 @@ import {
   waitFor,
   type Stack,
 } from '../harness.ts';
-import { en, openSection, resetProvider, SEL, signIn, waitForScreen } from '../helpers/app.ts';
+import {
+  assertGoldButton,
+  en,
+  openSection,
+  resetProvider,
+  SEL,
+  signIn,
+  waitForScreen,
+} from '../helpers/app.ts';
 
 const READY = (kind: string) => `[data-vod-page="${kind}"][data-vod-state="ready"]`;
 const GRID = '[data-testid="vod-grid"]';
@@ -300,8 +308,11 @@ describe('television form', () => {
       const backward = locale === 'ar' ? 'ArrowRight' : 'ArrowLeft';
       await page.keyboard.press(forward);
       assert.equal(await focused(), 'vod-trailer');
+      // The primary button is gold with readable text at rest and while the remote is on it.
+      await assertGoldButton(page, '[data-testid="vod-watch-now"]', 'at rest');
       await page.keyboard.press(backward);
       assert.equal(await focused(), 'vod-watch-now');
+      await assertGoldButton(page, '[data-testid="vod-watch-now"]', 'focused');
       await page.keyboard.press('ArrowDown');
       await waitFor(async () => (await focused()) === 'vod-rail-trending', 'first rail');
       await page.keyboard.press(forward);
