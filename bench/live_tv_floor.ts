@@ -6,6 +6,7 @@
  * needs for a frame; the app's figures are read against it.
  */
 import type { Page } from 'playwright-core';
+import { FOCUS_BURST, loadFloorPage } from './bench_pages.ts';
 
 const COLUMNS = 4;
 const ROW_HEIGHT = 160;
@@ -73,7 +74,7 @@ const SCRIPT = `
   grid.addEventListener('scroll', sync);
   sync();
   const steps = { ArrowDown: columns, ArrowUp: -columns, ArrowRight: 1, ArrowLeft: -1 };
-  let lastKeyAt = -Infinity, burstTimer = 0;
+  ${FOCUS_BURST}
   window.addEventListener('keydown', (event) => {
     const active = document.activeElement;
     const index = Number(active && active.dataset.index);
@@ -83,16 +84,7 @@ const SCRIPT = `
     const target = spacer.querySelector('[data-index="' + (index + step) + '"]');
     if (!target) return;
     // Keys in quick succession move the focus mark at once, as the app does.
-    const now = performance.now();
-    if (now - lastKeyAt < 350) {
-      active.dataset.snap = '';
-      target.dataset.snap = '';
-      clearTimeout(burstTimer);
-      burstTimer = setTimeout(() => {
-        for (const el of spacer.querySelectorAll('[data-snap]')) delete el.dataset.snap;
-      }, 350);
-    }
-    lastKeyAt = now;
+    snapInBursts(active, target);
     target.focus({ preventScroll: true });
     const box = grid.getBoundingClientRect();
     const item = target.getBoundingClientRect();
@@ -103,14 +95,16 @@ const SCRIPT = `
 
 /** Loads the floor page into `page`, with `probe` (the key-to-frame recorder) installed. */
 export async function openFloorPage(page: Page, probe: string): Promise<void> {
-  await page.setContent(
-    `<!doctype html><html><head><style>${STYLE}</style></head><body>` +
-      `<div class="grid"><div class="spacer"></div></div>` +
-      `<script>${probe}</script>` +
-      `<script>${SCRIPT}</script>` +
-      `</body></html>`,
+  await loadFloorPage(
+    page,
+    {
+      style: STYLE,
+      markup: '<div class="grid"><div class="spacer"></div></div>',
+      script: SCRIPT,
+      ready: '[data-index="0"]',
+    },
+    probe,
   );
-  await page.waitForSelector('[data-index="0"]');
 }
 
 /** Back to the top with focus on the first card, ready for the grid's keys. */

@@ -4,6 +4,7 @@
  * and dropped as the list scrolls) and no framework, driven by the same keys in the same run.
  */
 import type { Page } from 'playwright-core';
+import { FOCUS_BURST, loadFloorPage } from './bench_pages.ts';
 
 const ROW_PITCH = 68;
 const ROWS = 20_000;
@@ -60,7 +61,7 @@ const SCRIPT = `
   }
   list.addEventListener('scroll', sync);
   sync();
-  let lastKeyAt = -Infinity, burstTimer = 0;
+  ${FOCUS_BURST}
   window.addEventListener('keydown', (event) => {
     const active = document.activeElement;
     const index = Number(active && active.dataset.index);
@@ -77,30 +78,23 @@ const SCRIPT = `
     }
     sync();
     const target = built.get(next);
-    const now = performance.now();
-    if (now - lastKeyAt < 350) {
-      active.dataset.snap = '';
-      target.dataset.snap = '';
-      clearTimeout(burstTimer);
-      burstTimer = setTimeout(() => {
-        for (const el of spacer.querySelectorAll('[data-snap]')) delete el.dataset.snap;
-      }, 350);
-    }
-    lastKeyAt = now;
+    snapInBursts(active, target);
     target.focus({ preventScroll: true });
   });
 `;
 
 /** Loads the floor list into `page`, with `probe` (the key-to-frame recorder) installed. */
 export async function openTvFloorPage(page: Page, probe: string): Promise<void> {
-  await page.setContent(
-    `<!doctype html><html><head><style>${STYLE}</style></head><body>` +
-      `<div class="list"><div class="spacer"></div></div>` +
-      `<script>${probe}</script>` +
-      `<script>${SCRIPT}</script>` +
-      `</body></html>`,
+  await loadFloorPage(
+    page,
+    {
+      style: STYLE,
+      markup: '<div class="list"><div class="spacer"></div></div>',
+      script: SCRIPT,
+      ready: '[data-index="0"]',
+    },
+    probe,
   );
-  await page.waitForSelector('[data-index="0"]');
 }
 
 /** Back to the top with focus on the first row. */
