@@ -15,8 +15,28 @@ export function categoryTileIcon(category: Category): string {
   return StreamCleaner.getCategoryIcon(Category.safetyName(category));
 }
 
-function tileData(categoryId: string, selected: boolean): Record<string, string> {
-  return { category: categoryId, ...(selected ? { 'selected-category': '' } : {}) };
+/** The focusable face of every category tile, marked with its category and selection. */
+function TileButton(props: {
+  categoryId: string;
+  selected: boolean;
+  onTap: () => void;
+  className?: string;
+  children: ReactNode;
+}) {
+  const { selected } = props;
+  return (
+    <TvFocusable
+      className={props.className ? `og-live-tile ${props.className}` : 'og-live-tile'}
+      radius={10}
+      focusScale={1.02}
+      selected={selected}
+      ariaSelected={selected}
+      data={{ category: props.categoryId, ...(selected ? { 'selected-category': '' } : {}) }}
+      onTap={props.onTap}
+    >
+      {props.children}
+    </TvFocusable>
+  );
 }
 
 export interface PlainCategoryTileProps {
@@ -29,17 +49,9 @@ export interface PlainCategoryTileProps {
 /** A focusable tile with a two-line label. */
 export function PlainCategoryTile({ label, selected, onTap, categoryId }: PlainCategoryTileProps) {
   return (
-    <TvFocusable
-      className="og-live-tile"
-      radius={10}
-      focusScale={1.02}
-      selected={selected}
-      ariaSelected={selected}
-      data={tileData(categoryId, selected)}
-      onTap={onTap}
-    >
+    <TileButton categoryId={categoryId} selected={selected} onTap={onTap}>
       <span className="og-live-tile__label">{label}</span>
-    </TvFocusable>
+    </TileButton>
   );
 }
 
@@ -77,19 +89,16 @@ function ExpandableCategoryTileBody<T>(props: ExpandableCategoryTileProps<T>) {
   };
   return (
     <div className="og-live-expandable" data-expanded={expanded ? '' : undefined}>
-      <TvFocusable
-        className="og-live-tile og-live-tile--expandable"
-        radius={10}
-        focusScale={1.02}
+      <TileButton
+        className="og-live-tile--expandable"
+        categoryId={category.category_id}
         selected={selected}
-        ariaSelected={selected}
-        data={tileData(category.category_id, selected)}
         onTap={toggle}
       >
         <span className="og-live-tile__icon">{categoryTileIcon(category)}</span>
         <span className="og-live-tile__label">{category.name}</span>
         <Icon icon={expanded ? mdiChevronUp : mdiChevronDown} size={18} />
-      </TvFocusable>
+      </TileButton>
       {expanded && items && (
         <div className="og-live-expandable__children">
           {items.slice(0, props.rows).map((item) => (
