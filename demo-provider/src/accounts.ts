@@ -64,6 +64,7 @@ const ACTIVE: Seed = {
 
 const SEEDS: Record<keyof typeof DEMO_ACCOUNTS, Seed> = {
   active: ACTIVE,
+  second: ACTIVE,
   trial: { ...ACTIVE, auth: '1', isTrial: true, expiry: 'futureNumber', maxConnections: 1 },
   expired: { ...ACTIVE, status: 'Expired', expiry: 'pastString' },
   disabled: { ...ACTIVE, status: 'Banned', expiry: 'null' },

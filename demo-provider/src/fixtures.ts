@@ -11,6 +11,11 @@ export interface DemoAccount {
 export const DEMO_ACCOUNTS = {
   /** The everyday account: active, full catalogue. */
   active: { username: 'demo', password: 'demo1234' },
+  /**
+   * The everyday account again, under another name: a synchronised library of its own, for
+   * tests that need favourites no earlier test of their stack has touched.
+   */
+  second: { username: 'second', password: 'second1234' },
   /** Active trial subscription (is_trial "1"). */
   trial: { username: 'trial', password: 'trial1234' },
   /** status "Expired", exp_date in the past. */

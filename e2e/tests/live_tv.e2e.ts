@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_ADULT_LIVE_CATEGORY_ID } from '../../demo-provider/src/fixtures.ts';
+import { DEMO_ADULT_LIVE_CATEGORY_ID, type DemoAccount } from '../../demo-provider/src/fixtures.ts';
 import {
   DEMO_ACCOUNTS,
   controlAccount,
@@ -101,9 +101,9 @@ async function focusedTestId(page: Page): Promise<string> {
 void describe('live TV page', () => {
   const suite = browserSuite(() => startLiveStack());
 
-  async function open(options: PageOptions = {}): Promise<Page> {
+  async function open(options: PageOptions = {}, account: DemoAccount = ACCOUNT): Promise<Page> {
     const page = await suite.openApp({ form: 'touch', ...options });
-    await signIn(page, ACCOUNT);
+    await signIn(page, account);
     await openLive(page);
     return page;
   }
@@ -304,7 +304,8 @@ void describe('live TV page', () => {
   });
 
   void it('can be driven with arrows and Enter alone', async () => {
-    const page = await open();
+    // A library of its own: the stack's sync service keeps what the tests above starred.
+    const page = await open({}, DEMO_ACCOUNTS.second);
     const press = async (key: string, expected: string | RegExp) => {
       await page.keyboard.press(key);
       await waitFor(

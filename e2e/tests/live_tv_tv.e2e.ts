@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_ADULT_LIVE_CATEGORY_ID } from '../../demo-provider/src/fixtures.ts';
+import { DEMO_ADULT_LIVE_CATEGORY_ID, type DemoAccount } from '../../demo-provider/src/fixtures.ts';
 import {
   DEMO_ACCOUNTS,
   DEMO_STREAMS,
@@ -117,7 +117,7 @@ void describe('live TV page on a television', () => {
   async function open(
     options: PageOptions = {},
     section: 'live' | 'favorites' = 'live',
-    account: { username: string; password: string } = ACCOUNT,
+    account: DemoAccount = ACCOUNT,
   ) {
     const page = await suite.openApp({ form: 'tv', ...options });
     await signIn(page, account);
@@ -289,8 +289,8 @@ void describe('live TV page on a television', () => {
   });
 
   void it('stars the chosen channel from the panel with the remote, and unstars it in Favorites', async () => {
-    // An account of its own: the stack's sync service keeps the favourites other tests starred.
-    const page = await open({}, 'live', DEMO_ACCOUNTS.trial);
+    // A library of its own: the stack's sync service keeps the favourites other tests starred.
+    const page = await open({}, 'live', DEMO_ACCOUNTS.second);
     await page.waitForSelector(TV.page);
     const first = (await listedIds(page))[0];
     await focusRow(page, first);

@@ -375,7 +375,7 @@ void describe('parental control', () => {
     try {
       // An account of its own: the stack's sync service keeps what earlier tests starred, and a
       // pull landing before the clicks would turn them into unstarring.
-      await signIn(page, DEMO_ACCOUNTS.trial);
+      await signIn(page, DEMO_ACCOUNTS.second);
       await openLive(page);
       const ids = [DEMO_STREAMS.liveTsNext, DEMO_STREAMS.liveTs].map(String);
       for (const id of ids) {
