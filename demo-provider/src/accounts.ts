@@ -45,6 +45,8 @@ export interface AccountState {
   readonly isTrial: boolean;
   readonly expiry: ExpiryForm;
   readonly maxConnections: number;
+  /** What the sign-in reply gives as active_cons (tests set it to reach the limit). */
+  readonly activeConnections?: number;
   readonly faults: readonly AccountFault[];
   /** `oneMovie`: the movie list holds only the seekable MP4 movie and the series list is empty. */
   readonly catalogue: 'full' | 'oneMovie';
@@ -95,6 +97,7 @@ export interface AccountPatch {
   faults?: AccountFault[];
   status?: string;
   password?: string;
+  activeConnections?: number;
 }
 
 export class AccountBook {
@@ -125,6 +128,7 @@ export class AccountBook {
       faults,
       status: patch.status ?? account.status,
       password: patch.password ?? account.password,
+      activeConnections: patch.activeConnections ?? account.activeConnections,
     };
     this._accounts.set(username, next);
     return next;

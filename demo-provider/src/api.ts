@@ -48,7 +48,7 @@ function signInReply(ctx: ProviderContext, account: AccountState): JsonObject {
       status: account.status,
       exp_date: exp,
       is_trial: account.isTrial ? '1' : '0',
-      active_cons: '0',
+      active_cons: String(account.activeConnections ?? 0),
       created_at: String(Math.floor(Date.UTC(2024, 0, 1) / 1000)),
       max_connections: String(account.maxConnections),
       allowed_output_formats: ['m3u8', 'ts'],

@@ -38,6 +38,12 @@ function parsePatch(value: unknown): AccountPatch | string {
     if (typeof v[key] !== 'string' || v[key] === '') return `${key} must be a non-empty string`;
     patch[key] = v[key];
   }
+  if (v.activeConnections !== undefined) {
+    const n = v.activeConnections;
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 0)
+      return 'activeConnections must be a whole number';
+    patch.activeConnections = n;
+  }
   return patch;
 }
 

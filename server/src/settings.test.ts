@@ -9,6 +9,7 @@ import {
   loadSettings,
   SettingsError,
 } from './settings.ts';
+import { DEFAULT_RECORDINGS_DIR } from './recordings/recording_settings.ts';
 
 const work = mkdtempSync(path.join(tmpdir(), 'glow-settings-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -51,7 +52,15 @@ describe('loadSettings', () => {
         idleTimeoutMs: 60_000,
         watchdogMs: 20_000,
       }) as unknown,
+      recordings: expect.objectContaining({
+        dir: DEFAULT_RECORDINGS_DIR,
+        marginBeforeMs: 2 * 60_000,
+        marginAfterMs: 5 * 60_000,
+        minFreeBytes: 500 * 1024 * 1024,
+        stallMs: 10_000,
+      }) as unknown,
     });
+    expect(DEFAULT_RECORDINGS_DIR.endsWith(path.join('server', 'data', 'recordings'))).toBe(true);
     // Defaults are found relative to the package, wherever the checkout lives.
     expect(DEFAULT_STATIC_DIR.endsWith(path.join('app', 'dist'))).toBe(true);
     expect(
@@ -104,6 +113,8 @@ describe('loadSettings', () => {
         SYNC_DATABASE_URL: 'mysql://db',
         SYNC_MAX_ENVELOPE_BYTES: '12',
         SYNC_LABEL_AUTH_KEY: 'too short',
+        RECORDING_MARGIN_AFTER_MIN: '-1',
+        RECORDING_STALL_S: '1',
       });
     expect(attempt).toThrow(SettingsError);
     let message = '';
@@ -124,6 +135,8 @@ describe('loadSettings', () => {
       'LOG_REQUESTS',
       'UPSTREAM_TIMEOUT_MS',
       'ANNOUNCEMENTS_FILE',
+      'RECORDING_MARGIN_AFTER_MIN',
+      'RECORDING_STALL_S',
     ]) {
       expect(message).toContain(`${key}:`);
     }

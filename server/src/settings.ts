@@ -10,6 +10,11 @@ import { parseAllowedAddresses } from './gateway/address_policy.ts';
 import { parseBoolean, parseInteger, settingReader } from './setting_values.ts';
 import { loadVlcSettings, VLC_SETTING_KEYS, type VlcSettings } from './vlc/vlc_settings.ts';
 import {
+  readRecordingSettings,
+  RECORDING_SETTING_KEYS,
+  type RecordingSettings,
+} from './recordings/recording_settings.ts';
+import {
   readSyncSettings,
   SYNC_SETTING_KEYS,
   type SyncSettings,
@@ -60,6 +65,8 @@ export interface Settings {
   readonly logRequests: boolean;
   /** The VLC sessions' settings (VLC_* keys); read from the environment when absent. */
   readonly vlc?: VlcSettings;
+  /** The server's recordings (RECORDINGS_* and RECORDING_* keys); defaults when absent. */
+  readonly recordings?: RecordingSettings;
 }
 
 export class SettingsError extends Error {
@@ -88,6 +95,7 @@ export const SETTING_KEYS = [
   'DOWN_MAX_BYTES',
   'LOG_REQUESTS',
   ...VLC_SETTING_KEYS,
+  ...RECORDING_SETTING_KEYS,
   ...SYNC_SETTING_KEYS,
   ...SYNC_LABEL_KEYS,
 ] as const;
@@ -127,6 +135,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     downMaxBytes: check('DOWN_MAX_BYTES', 100_000_000, (v) => parseInteger(v, 0, 10_000_000_000)),
     logRequests: check('LOG_REQUESTS', true, parseBoolean),
     vlc: readVlcSettings(raw, env.PATH, errors),
+    recordings: readRecordingSettings(raw, errors),
     sync: readSyncSettings(raw, DEFAULT_SYNC_DATABASE_FILE, errors),
     cloudSyncLabels: readSyncLabels(raw, errors),
   };

@@ -10,6 +10,7 @@ import { runtimeConfigRoutes } from './runtime_config.ts';
 import { speedTestRoutes } from './speed_test.ts';
 import { syncRoutes } from './sync.ts';
 import { vlcRoutes } from '../vlc/vlc_routes.ts';
+import { recordingRoutes } from '../recordings/recording_routes.ts';
 
 export const routeModules: readonly RouteModule[] = [
   healthRoutes,
@@ -19,4 +20,5 @@ export const routeModules: readonly RouteModule[] = [
   syncRoutes,
   gatewayRoutes,
   vlcRoutes,
+  recordingRoutes,
 ];
