@@ -9,6 +9,7 @@ import { WebSecureStore } from './platform/secure_store_web';
 import './sections/home_section';
 import './sections/movies_section';
 import './sections/my_list_section';
+import './sections/recordings_section';
 import './sections/series_section';
 import './sections/settings_section';
 import './sections/speed_test_section';

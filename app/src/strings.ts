@@ -186,6 +186,31 @@ const en = {
   parentalPinWait: 'Too many wrong PINs. You can try again in',
   trendingNow: 'Trending now',
   trending4k: 'Trending 4K',
+  // Recordings on the server.
+  recordings: 'Recordings',
+  recordingsEmpty:
+    'No recordings yet. Choose Record on a programme of the guide or in the live player.',
+  recordingScheduled: 'Scheduled',
+  recordingRecording: 'Recording',
+  recordingDone: 'Done',
+  recordingMissed: 'Missed',
+  recordingDiskFull: 'Disk full',
+  recordingConnectionLimit: 'Connection limit reached',
+  recordingServerDown: 'The server was not running',
+  recordingStreamFailed: 'The channel could not be opened',
+  recordingAccountRefused: 'The provider refused the account',
+  recordingStopped: 'Stopped',
+  recordingGaps: 'Gaps',
+  record: 'Record',
+  recordingStop: 'Stop recording',
+  recordingDelete: 'Delete recording',
+  recordingPlay: 'Play recording',
+  recordingStarted: 'Recording started.',
+  recordingScheduledNotice: 'Recording scheduled.',
+  recordingLimitWarning:
+    'Every connection of your account is in use: the recording will not start.',
+  recordingFailed: 'The server could not record.',
+  recordingsFree: 'Free space',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -374,6 +399,29 @@ const ar: Record<StringKey, string> = {
   parentalPinWait: 'محاولات خاطئة كثيرة لرمز PIN. يمكنك المحاولة مجددًا بعد',
   trendingNow: 'الأكثر رواجًا الآن',
   trending4k: 'الأكثر رواجًا بدقة 4K',
+  // Recordings on the server.
+  recordings: 'التسجيلات',
+  recordingsEmpty: 'لا توجد تسجيلات بعد. اختر تسجيل على برنامج في الدليل أو في مشغل البث المباشر.',
+  recordingScheduled: 'مجدول',
+  recordingRecording: 'جارٍ التسجيل',
+  recordingDone: 'مكتمل',
+  recordingMissed: 'فائت',
+  recordingDiskFull: 'القرص ممتلئ',
+  recordingConnectionLimit: 'تم بلوغ حد الاتصالات',
+  recordingServerDown: 'لم يكن الخادم يعمل',
+  recordingStreamFailed: 'تعذّر فتح القناة',
+  recordingAccountRefused: 'رفض مزوّد الخدمة الحساب',
+  recordingStopped: 'أُوقف',
+  recordingGaps: 'انقطاعات',
+  record: 'تسجيل',
+  recordingStop: 'إيقاف التسجيل',
+  recordingDelete: 'حذف التسجيل',
+  recordingPlay: 'تشغيل التسجيل',
+  recordingStarted: 'بدأ التسجيل.',
+  recordingScheduledNotice: 'تمت جدولة التسجيل.',
+  recordingLimitWarning: 'كل اتصالات حسابك مستخدمة: لن يبدأ التسجيل.',
+  recordingFailed: 'تعذّر على الخادم التسجيل.',
+  recordingsFree: 'المساحة الحرة',
 };
 
 const fr: Record<StringKey, string> = {
@@ -565,6 +613,31 @@ const fr: Record<StringKey, string> = {
   parentalPinWait: 'Trop de codes PIN erronés. Vous pourrez réessayer dans',
   trendingNow: 'Tendances du moment',
   trending4k: 'Tendances 4K',
+  // Recordings on the server.
+  recordings: 'Enregistrements',
+  recordingsEmpty:
+    'Aucun enregistrement pour l’instant. Choisissez Enregistrer sur un programme du guide ou dans le lecteur en direct.',
+  recordingScheduled: 'Programmé',
+  recordingRecording: 'En cours',
+  recordingDone: 'Terminé',
+  recordingMissed: 'Manqué',
+  recordingDiskFull: 'Disque plein',
+  recordingConnectionLimit: 'Limite de connexions atteinte',
+  recordingServerDown: 'Le serveur était arrêté',
+  recordingStreamFailed: 'Impossible d’ouvrir la chaîne',
+  recordingAccountRefused: 'Le fournisseur a refusé le compte',
+  recordingStopped: 'Arrêté',
+  recordingGaps: 'Coupures',
+  record: 'Enregistrer',
+  recordingStop: 'Arrêter l’enregistrement',
+  recordingDelete: 'Supprimer l’enregistrement',
+  recordingPlay: 'Lire l’enregistrement',
+  recordingStarted: 'Enregistrement lancé.',
+  recordingScheduledNotice: 'Enregistrement programmé.',
+  recordingLimitWarning:
+    'Toutes les connexions de votre compte sont utilisées : l’enregistrement ne démarrera pas.',
+  recordingFailed: 'Le serveur n’a pas pu enregistrer.',
+  recordingsFree: 'Espace libre',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

@@ -11,7 +11,7 @@
  * | POST   /recordings                | RecordingRequest    | 201 { recording, connections }          |
  * | POST   /recordings/:id/stop       |                     | { recording }                           |
  * | DELETE /recordings/:id            |                     | 204                                     |
- * | GET    /recordings/:id/file?key=K |                     | video/mp2t, with Range                  |
+ * | GET    /recordings/:id/media.ts?key=K |                 | video/mp2t, with Range                  |
  */
 
 export const RECORDINGS_API_BASE = '/recordings';
@@ -54,7 +54,8 @@ export interface RecordingPart {
 
 export interface Recording {
   readonly id: string;
-  readonly channelId: number;
+  /** The provider's stream id of the channel (digits only). */
+  readonly channelId: string;
   readonly channelName: string;
   readonly title: string;
   /** The channel's category, so the app locks a recording of a locked category. */
@@ -84,7 +85,7 @@ export interface RecordingList {
 
 /** Body of `POST /recordings`. Without times it records from now until stopped. */
 export interface RecordingRequest {
-  readonly channelId: number;
+  readonly channelId: string;
   readonly channelName: string;
   readonly title: string;
   readonly categoryId?: string;

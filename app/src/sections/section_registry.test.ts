@@ -31,6 +31,7 @@ describe('NavSection', () => {
       'series',
       'favorites',
       'myList',
+      'recordings',
       'news',
       'speedTest',
       'parentalControl',
@@ -48,6 +49,7 @@ describe('NavSection', () => {
       'series',
       'favorites',
       'myList',
+      'recordings',
       'parentalControl',
     ]);
     const withFilters = NAV_SECTIONS.filter((s) => NAV_SECTION_INFO[s].hasFilterButton);

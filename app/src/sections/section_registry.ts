@@ -11,6 +11,7 @@ export const NavSection = {
   series: 'series',
   favorites: 'favorites',
   myList: 'myList',
+  recordings: 'recordings',
   news: 'news',
   speedTest: 'speedTest',
   parentalControl: 'parentalControl',
@@ -67,6 +68,12 @@ export const NAV_SECTION_INFO: Readonly<Record<NavSection, NavSectionInfo>> = {
   myList: {
     titleKey: 'myList',
     searchHintKey: 'searchMovies',
+    hasSearch: true,
+    hasFilterButton: false,
+  },
+  recordings: {
+    titleKey: 'recordings',
+    searchHintKey: 'recordings',
     hasSearch: true,
     hasFilterButton: false,
   },

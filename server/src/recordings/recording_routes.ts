@@ -110,7 +110,7 @@ async function route(
   if (parts.length > 0 && !/^[A-Za-z0-9_-]{8,64}$/.test(parts[0])) {
     throw new HttpError(404, 'No such recording.');
   }
-  if (parts.length === 2 && parts[1] === 'file') {
+  if (parts.length === 2 && parts[1] === 'media.ts') {
     allow(method, ['GET', 'HEAD']);
     await sendFile(service, parts[0], target.query.get('key') ?? '', req, res);
     return;
@@ -190,7 +190,7 @@ export function toWire(service: RecordingService, stored: StoredRecording): Reco
     gaps: stored.gaps,
     fileUrl:
       stored.parts.length > 0
-        ? `${RECORDINGS_API_BASE}/${stored.id}/file?key=${encodeURIComponent(stored.fileKey)}`
+        ? `${RECORDINGS_API_BASE}/${stored.id}/media.ts?key=${encodeURIComponent(stored.fileKey)}`
         : null,
   };
 }
@@ -247,8 +247,8 @@ function parseRequest(body: unknown, viewer: Viewer): ScheduleInput {
   }
   const b = body as Record<string, unknown>;
   const channelId = b.channelId;
-  if (typeof channelId !== 'number' || !Number.isInteger(channelId) || channelId < 0) {
-    throw new HttpError(400, '"channelId" must be a channel number.');
+  if (typeof channelId !== 'string' || !/^\d{1,12}$/.test(channelId)) {
+    throw new HttpError(400, '"channelId" must be the stream id of a channel (digits).');
   }
   const text = (key: string, required: boolean): string => {
     const value = b[key];

@@ -35,7 +35,7 @@ export interface ServiceOptions {
 export interface ScheduleInput {
   readonly owner: string;
   readonly account: Account;
-  readonly channelId: number;
+  readonly channelId: string;
   readonly channelName: string;
   readonly title: string;
   readonly categoryId: string;
@@ -390,7 +390,9 @@ export class RecordingService {
     }
   }
 
-  private _streamUrl(account: Account, channelId: number): string {
+  private _streamUrl(account: Account, channelId: string): string {
+    // Checked when asked for; the path is built from digits alone.
+    if (!/^\d{1,12}$/.test(channelId)) throw new Error('Not a channel id.');
     const user = encodeURIComponent(account.username);
     const pass = encodeURIComponent(account.password);
     return `${this._options.gatewayBase()}/live/${user}/${pass}/${channelId}.ts`;

@@ -16,7 +16,7 @@ import type {
 export interface StoredRecording {
   readonly id: string;
   readonly owner: string;
-  readonly channelId: number;
+  readonly channelId: string;
   readonly channelName: string;
   readonly title: string;
   readonly categoryId: string;
@@ -40,7 +40,7 @@ export type NewRecording = Omit<StoredRecording, 'parts' | 'gaps' | 'reason'>;
 interface RecordingRow {
   id: string;
   owner: string;
-  channel_id: number;
+  channel_id: string;
   channel_name: string;
   title: string;
   category_id: string;
@@ -73,7 +73,7 @@ const SCHEMA = `
 CREATE TABLE IF NOT EXISTS recordings (
   id TEXT PRIMARY KEY,
   owner TEXT NOT NULL,
-  channel_id INTEGER NOT NULL,
+  channel_id TEXT NOT NULL,
   channel_name TEXT NOT NULL,
   title TEXT NOT NULL,
   category_id TEXT NOT NULL,

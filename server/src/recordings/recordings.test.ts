@@ -131,7 +131,7 @@ async function recordNow(
   channelId: number = DEMO_STREAMS.liveTs,
 ): Promise<Recording> {
   const answer = await stack.call('POST', '/recordings', demo, {
-    channelId,
+    channelId: String(channelId),
     channelName: 'BBC One',
     title: 'Live',
     categoryId: '1',
@@ -172,7 +172,7 @@ describe('recordings', () => {
         started.id,
         (r) => r.status === 'recording' && r.bytes > 200_000,
       );
-      expect(growing.fileUrl).toMatch(/^\/recordings\/[\w-]+\/file\?key=/);
+      expect(growing.fileUrl).toMatch(/^\/recordings\/[\w-]+\/media\.ts\?key=/);
       const stopped = await stack.call('POST', `/recordings/${started.id}/stop`);
       expect(stopped.status).toBe(200);
       const done = (stopped.body as { recording: Recording }).recording;
@@ -243,7 +243,7 @@ describe('recordings', () => {
     const first = await startStack(dir);
     const now = Date.now();
     const answer = await first.call('POST', '/recordings', demo, {
-      channelId: DEMO_STREAMS.liveTs,
+      channelId: String(DEMO_STREAMS.liveTs),
       channelName: 'BBC One',
       title: 'Later',
       programmeStartMs: now + 3_600_000,
@@ -314,18 +314,19 @@ describe('recordings', () => {
       const now = Date.now();
       const cases: unknown[] = [
         { channelName: 'x', title: 'x' },
-        { channelId: 1.5, channelName: 'x', title: 'x' },
-        { channelId: 1, channelName: 'x', title: 'x', programmeStartMs: now },
+        { channelId: 1, channelName: 'x', title: 'x' },
+        { channelId: '../1', channelName: 'x', title: 'x' },
+        { channelId: '1', channelName: 'x', title: 'x', programmeStartMs: now },
         {
-          channelId: 1,
+          channelId: '1',
           channelName: 'x',
           title: 'x',
           programmeStartMs: now,
           programmeEndMs: now - 1,
         },
-        { channelId: 1, channelName: 'x'.repeat(400), title: 'x' },
+        { channelId: '1', channelName: 'x'.repeat(400), title: 'x' },
         {
-          channelId: 1,
+          channelId: '1',
           channelName: 'x',
           title: 'x',
           programmeStartMs: now - 9e6,
@@ -359,7 +360,7 @@ describe('recordings and the connection limit', () => {
     try {
       await control({ activeConnections: 2 });
       const answer = await stack.call('POST', '/recordings', demo, {
-        channelId: DEMO_STREAMS.liveTs,
+        channelId: String(DEMO_STREAMS.liveTs),
         channelName: 'BBC One',
         title: 'Live',
       });

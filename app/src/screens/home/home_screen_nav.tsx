@@ -12,6 +12,7 @@ const SECTION_ICONS: Readonly<Record<NavSection, IconName>> = {
   series: 'videoCollection',
   favorites: 'star',
   myList: 'bookmarks',
+  recordings: 'record',
   news: 'newspaper',
   speedTest: 'speed',
   parentalControl: 'shield',
@@ -37,6 +38,7 @@ const BAR_SECTIONS: readonly { section: NavSection; label: StringKey; icon: Icon
 export const MORE_SECTIONS: readonly { section: NavSection; label: StringKey; icon: IconName }[] = [
   { section: NavSection.favorites, label: 'favorites', icon: 'star' },
   { section: NavSection.myList, label: 'myList', icon: 'bookmarks' },
+  { section: NavSection.recordings, label: 'recordings', icon: 'record' },
   { section: NavSection.news, label: 'news', icon: 'newspaper' },
   { section: NavSection.speedTest, label: 'speedTest', icon: 'speed' },
   { section: NavSection.parentalControl, label: 'parentalControl', icon: 'shield' },

@@ -33,6 +33,7 @@ import { TvFocusable } from '../../widgets/tv_focusable';
 import { VirtualGrid, type VirtualGridHandle } from '../../widgets/virtual_grid';
 import { GuideScrollSync } from './live_tv_guide_scroll';
 import { ChannelShiftBadge, openShiftOnMenuKey, useChannelMenu } from './live_tv_guide_shift';
+import { programmeMenuHandler } from './live_tv_programme_dialog';
 import { GuideTimeShift } from '../../services/guide_time_shift';
 import { useListenable } from '../../platform/use_listenable';
 import { useMotionGate, useRested, type MotionGate } from './live_tv_motion';
@@ -375,16 +376,23 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
                 }}
                 onTap={() => playProgram(channel, props.channels, programmes[i], props.onPlay)}
               >
-                <div className="og-guide-tile__title">
-                  {tile.catchup && <PaintedIcon icon={mdiHistory} size={12} color={brandGold} />}
-                  {tile.onAir && <span className="og-guide-tile__dot" />}
-                  <span className="og-guide-tile__text">{tile.title}</span>
-                </div>
-                <div className="og-guide-tile__time">{tile.timeText}</div>
                 <div
-                  className="og-guide-tile__bar"
-                  style={{ ['--progress' as string]: `${tile.progress * 100}%` }}
-                />
+                  className="og-guide-tile__body"
+                  onContextMenu={programmeMenuHandler(channel, programmes[i], () =>
+                    playProgram(channel, props.channels, programmes[i], props.onPlay),
+                  )}
+                >
+                  <div className="og-guide-tile__title">
+                    {tile.catchup && <PaintedIcon icon={mdiHistory} size={12} color={brandGold} />}
+                    {tile.onAir && <span className="og-guide-tile__dot" />}
+                    <span className="og-guide-tile__text">{tile.title}</span>
+                  </div>
+                  <div className="og-guide-tile__time">{tile.timeText}</div>
+                  <div
+                    className="og-guide-tile__bar"
+                    style={{ ['--progress' as string]: `${tile.progress * 100}%` }}
+                  />
+                </div>
               </TvFocusable>
             ),
           )}

@@ -28,6 +28,7 @@ import { PlayerCatchupPanel } from '../../widgets/player_catchup_panel';
 import { PlayerVideoView } from '../../widgets/player_video_view';
 import { TvFocusable } from '../../widgets/tv_focusable';
 import { Spinner } from '../../widgets/spinner';
+import { LiveRecordButton } from '../../widgets/record_actions';
 import './player_screen.css';
 import { usePlayerPageFocus } from '../../widgets/use_player_page_focus';
 
@@ -286,6 +287,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
               )
             }
           />
+        )}
+        {control.controlsVisible && channel && !player.catchup && (
+          <div className="og-player__record">
+            <LiveRecordButton channel={channel} />
+          </div>
         )}
         {badge !== null && <PlayerReconnectBadge text={badge} />}
       </FocusScope>

@@ -269,15 +269,17 @@ export class VodPlayerControl extends ChangeNotifier {
         started: () => {
           if (!current()) return;
           const { recentKind, recentId, title, posterUrl, recentParentId } = this.params;
-          void this._recent
-            .add({
-              kind: recentKind,
-              id: recentId,
-              name: title,
-              icon: posterUrl,
-              parentId: recentParentId,
-            })
-            .catch(() => undefined);
+          // An empty kind (a recording) is no catalogue entry to come back to.
+          if (recentKind !== '')
+            void this._recent
+              .add({
+                kind: recentKind,
+                id: recentId,
+                name: title,
+                icon: posterUrl,
+                parentId: recentParentId,
+              })
+              .catch(() => undefined);
           this._stopProgressTimer();
           this._progressTimer = this._clock.setInterval(
             () => void this._saveProgress(),

@@ -1,0 +1,76 @@
+/**
+ * A programme's own actions from the guide (a right click on its tile): watch it, or record it
+ * on the server. The tile's plain tap keeps playing it as before.
+ */
+import type { MouseEvent } from 'react';
+import type { EpgProgram, LiveChannel } from '../../models/catalog_models';
+import { overlays } from '../../platform/overlays';
+import { S } from '../../strings';
+import { DialogNote, PlayerDialog } from '../../widgets/player_dialog';
+import { recordOnServer } from '../../widgets/record_actions';
+import { TvFocusable } from '../../widgets/tv_focusable';
+import './live_tv_programme_dialog.css';
+
+/** True when the programme has not ended: only those can still be recorded. */
+export function canRecord(programme: EpgProgram, nowMs: number): boolean {
+  const { startMs, endMs } = programme;
+  return startMs !== null && endMs !== null && endMs > startMs && endMs > nowMs;
+}
+
+export function openProgrammeDialog(
+  channel: LiveChannel,
+  programme: EpgProgram,
+  onWatch: () => void,
+): Promise<void> {
+  const title = programme.title.trim() || channel.name;
+  return overlays()
+    .showDialog<void>(
+      (close) => (
+        <PlayerDialog title={title} width={460} onClose={() => close()} testId="programme-dialog">
+          <DialogNote text={channel.name} />
+          {canRecord(programme, Date.now()) && (
+            <TvFocusable
+              radius={10}
+              autofocus
+              testId="programme-record"
+              onTap={() => {
+                close();
+                void recordOnServer(channel, {
+                  title,
+                  startMs: programme.startMs ?? 0,
+                  endMs: programme.endMs ?? 0,
+                });
+              }}
+            >
+              <span className="og-player-dialog__action">{S.t('record')}</span>
+            </TvFocusable>
+          )}
+          <TvFocusable
+            radius={10}
+            testId="programme-watch"
+            onTap={() => {
+              close();
+              onWatch();
+            }}
+          >
+            <span className="og-player-dialog__action">{S.t('watchNow')}</span>
+          </TvFocusable>
+        </PlayerDialog>
+      ),
+      { label: title },
+    )
+    .then(() => undefined);
+}
+
+/** The tile's right click: the programme's dialog instead of the row's channel menu. */
+export function programmeMenuHandler(
+  channel: LiveChannel,
+  programme: EpgProgram,
+  onWatch: () => void,
+): (event: MouseEvent<HTMLElement>) => void {
+  return (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    void openProgrammeDialog(channel, programme, onWatch);
+  };
+}
