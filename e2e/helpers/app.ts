@@ -19,6 +19,7 @@ export type SectionName =
   | 'series'
   | 'favorites'
   | 'myList'
+  | 'recordings'
   | 'news'
   | 'speedTest'
   | 'parentalControl'
