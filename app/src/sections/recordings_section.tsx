@@ -90,8 +90,13 @@ function RecordingRow({ recording, context }: { recording: Recording; context: A
             {recording.title}
           </span>
           <span className="og-mylist-row__kind">
-            <bdi>{recording.channelName}</bdi> · <bdi>{timeText(recording)}</bdi> ·{' '}
-            <bdi data-testid="recording-size">{sizeText(recording.bytes)}</bdi>
+            <bdi>{recording.channelName}</bdi> · <bdi>{timeText(recording)}</bdi>
+            {recording.parts.length > 0 ? (
+              <>
+                {' · '}
+                <bdi data-testid="recording-size">{sizeText(recording.bytes)}</bdi>
+              </>
+            ) : null}
           </span>
           <span className="og-recording__status" data-testid="recording-status">
             {statusKeys(recording)

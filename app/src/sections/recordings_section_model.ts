@@ -39,13 +39,13 @@ function clock(ms: number): string {
   return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
 }
 
-/** "05/01 20:00 – 21:00" (local time), or from the start alone while it runs until stopped. */
+/** "05/01 20:00 – 21:00" (local time), or the start alone for one that runs until stopped. */
 export function timeText(recording: Recording): string {
   const start = new Date(recording.programmeStartMs);
   const day = `${String(start.getDate()).padStart(2, '0')}/${String(start.getMonth() + 1).padStart(2, '0')}`;
   const from = clock(recording.programmeStartMs);
   return recording.programmeEndMs === null
-    ? `${day} ${from} –`
+    ? `${day} ${from}`
     : `${day} ${from} – ${clock(recording.programmeEndMs)}`;
 }
 
