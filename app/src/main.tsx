@@ -10,6 +10,7 @@ import './sections/home_section';
 import './sections/movies_section';
 import './sections/my_list_section';
 import './sections/recordings_section';
+import './sections/reminder_notices';
 import './sections/series_section';
 import './sections/settings_section';
 import './sections/speed_test_section';

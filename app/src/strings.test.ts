@@ -82,6 +82,13 @@ const EXTRA_KEYS = [
   'recordingLimitWarning',
   'recordingFailed',
   'recordingsFree',
+  // Reminders.
+  'remindMe',
+  'reminderSet',
+  'reminderRemoved',
+  'reminderCancel',
+  'reminderStarting',
+  'reminderAutoSwitch',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

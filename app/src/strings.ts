@@ -211,6 +211,13 @@ const en = {
     'Every connection of your account is in use: the recording will not start.',
   recordingFailed: 'The server could not record.',
   recordingsFree: 'Free space',
+  // Reminders.
+  remindMe: 'Remind me',
+  reminderSet: 'Reminder set.',
+  reminderRemoved: 'Reminder removed.',
+  reminderCancel: 'Cancel reminder',
+  reminderStarting: 'Starting now:',
+  reminderAutoSwitch: 'Switch to the channel when a reminder starts',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -422,6 +429,13 @@ const ar: Record<StringKey, string> = {
   recordingLimitWarning: 'كل اتصالات حسابك مستخدمة: لن يبدأ التسجيل.',
   recordingFailed: 'تعذّر على الخادم التسجيل.',
   recordingsFree: 'المساحة الحرة',
+  // Reminders.
+  remindMe: 'ذكّرني',
+  reminderSet: 'تم ضبط التذكير.',
+  reminderRemoved: 'أُزيل التذكير.',
+  reminderCancel: 'إلغاء التذكير',
+  reminderStarting: 'يبدأ الآن:',
+  reminderAutoSwitch: 'الانتقال إلى القناة عند بدء التذكير',
 };
 
 const fr: Record<StringKey, string> = {
@@ -638,6 +652,13 @@ const fr: Record<StringKey, string> = {
     'Toutes les connexions de votre compte sont utilisées : l’enregistrement ne démarrera pas.',
   recordingFailed: 'Le serveur n’a pas pu enregistrer.',
   recordingsFree: 'Espace libre',
+  // Reminders.
+  remindMe: 'Me le rappeler',
+  reminderSet: 'Rappel enregistré.',
+  reminderRemoved: 'Rappel supprimé.',
+  reminderCancel: 'Annuler le rappel',
+  reminderStarting: 'Commence maintenant :',
+  reminderAutoSwitch: 'Passer à la chaîne au début d’un rappel',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

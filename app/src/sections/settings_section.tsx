@@ -12,6 +12,7 @@ import { CloudSyncPanel } from '../widgets/cloud_sync_panel';
 import { GlassPanel } from '../widgets/glass_panel';
 import { LanguageSwitcher } from '../widgets/language_switcher';
 import { PlaybackSettingsPanel } from '../widgets/playback_settings_panel';
+import { ReminderSettingsPanel } from '../widgets/reminder_settings_panel';
 import { TvFocusable, fadeRoute } from '../widgets/tv_focusable';
 import { NavSection, registerSection, type SectionBodyProps } from './section_registry';
 import './settings_section.css';
@@ -110,6 +111,7 @@ export function SettingsSection({ narrow }: SectionBodyProps) {
         </GlassPanel>
         <CloudSyncPanel />
         <PlaybackSettingsPanel />
+        <ReminderSettingsPanel />
         <TvFocusable
           className="og-settings__logout"
           color="var(--brand-panel)"

@@ -43,6 +43,18 @@ export abstract class MediaLibraryRepository {
   abstract mergeRemoteSnapshot(remote: MediaLibrarySnapshot): Promise<MediaLibrarySnapshot>;
   /** This installation's id, created on first use. */
   abstract deviceId(): Promise<string>;
+
+  /**
+   * Any other kind of entry (reminders), under a key of its own prefix; merged like the others.
+   * A repository that keeps none refuses.
+   */
+  setLibraryRecord(
+    _key: string,
+    _deleted: boolean,
+    _value: Record<string, unknown>,
+  ): Promise<void> {
+    return Promise.reject(new Error('This library keeps no other entries.'));
+  }
 }
 
 export interface RepositoryOptions {
@@ -96,6 +108,14 @@ export class SharedPreferencesMediaLibraryRepository extends MediaLibraryReposit
 
   setWatchlistItem(media: SavedMedia, saved: boolean): Promise<void> {
     return this._writeRecord(watchlistKey(media), !saved, media.toJson());
+  }
+
+  override setLibraryRecord(
+    key: string,
+    deleted: boolean,
+    value: Record<string, unknown>,
+  ): Promise<void> {
+    return this._writeRecord(key, deleted, value);
   }
 
   mergeRemoteSnapshot(remote: MediaLibrarySnapshot): Promise<MediaLibrarySnapshot> {

@@ -1,10 +1,11 @@
 /**
- * A programme's own actions from the guide (a right click on its tile): watch it, or record it
- * on the server. The tile's plain tap keeps playing it as before.
+ * A programme's own actions from the guide (a right click on its tile): watch it, record it on
+ * the server, or (one to come) be reminded at its start. The tile's plain tap keeps playing it as before.
  */
 import type { MouseEvent } from 'react';
 import type { EpgProgram, LiveChannel } from '../../models/catalog_models';
 import { overlays } from '../../platform/overlays';
+import { Reminders } from '../../services/reminders';
 import { S } from '../../strings';
 import { DialogNote, PlayerDialog } from '../../widgets/player_dialog';
 import { recordOnServer } from '../../widgets/record_actions';
@@ -45,6 +46,24 @@ export function openProgrammeDialog(
               <span className="og-player-dialog__action">{S.t('record')}</span>
             </TvFocusable>
           )}
+          {(programme.startMs ?? 0) > Date.now() && (
+            <TvFocusable
+              radius={10}
+              testId="programme-remind"
+              onTap={() => {
+                close();
+                void toggleReminder(channel, programme, title);
+              }}
+            >
+              <span className="og-player-dialog__action">
+                {S.t(
+                  Reminders.instance.has(channel.stream_id, programme.startMs ?? 0)
+                    ? 'reminderCancel'
+                    : 'remindMe',
+                )}
+              </span>
+            </TvFocusable>
+          )}
           <TvFocusable
             radius={10}
             testId="programme-watch"
@@ -60,6 +79,25 @@ export function openProgrammeDialog(
       { label: title },
     )
     .then(() => undefined);
+}
+
+async function toggleReminder(
+  channel: LiveChannel,
+  programme: EpgProgram,
+  title: string,
+): Promise<void> {
+  const reminders = Reminders.instance;
+  const startMs = programme.startMs ?? 0;
+  const was = reminders.has(channel.stream_id, startMs);
+  await reminders.toggle({
+    channelId: channel.stream_id,
+    channelName: channel.name,
+    title,
+    startMs,
+    endMs: programme.endMs ?? startMs + 1,
+  });
+  overlays().hideSnackBar();
+  overlays().showSnackBar(S.t(was ? 'reminderRemoved' : 'reminderSet'));
 }
 
 /** The tile's right click: the programme's dialog instead of the row's channel menu. */
