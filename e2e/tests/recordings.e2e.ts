@@ -19,7 +19,7 @@ import {
   waitFor,
   waitForDecoding,
 } from '../harness.ts';
-import { openSection, signIn } from '../helpers/app.ts';
+import { en, openSection, signIn } from '../helpers/app.ts';
 import { guideTileOf, LIVE, openChannel, openLive, waitForXmltvRows } from '../helpers/live_tv.ts';
 import { VOD_PLAYER } from '../helpers/vod_player.ts';
 
@@ -117,7 +117,14 @@ describe('Recordings', () => {
     await waitForXmltvRows(page);
     const tile = page.locator(guideTileOf(1002, 'upcoming')).first();
     const start = Number(((await tile.getAttribute('data-guide-tile')) ?? '').split(':')[1]);
-    await tile.locator('.og-guide-tile__text').click({ button: 'right' });
+    // The guide may still swap its tiles under the pointer: right-click until the dialog shows.
+    await waitFor(async () => {
+      await tile.locator('.og-guide-tile__text').click({ button: 'right', timeout: 3_000 });
+      return page
+        .waitForSelector(T('programme-record'), { timeout: 2_000 })
+        .then(() => true)
+        .catch(() => null);
+    }, 'the programme dialog opens');
     await page.click(T('programme-record'));
     await page.waitForSelector(T('programme-dialog'), { state: 'detached' });
 
@@ -137,5 +144,35 @@ describe('Recordings', () => {
     // Two minutes early, unless that moment has already gone by.
     const early = start - 2 * 60_000;
     assert.ok(listed.recordings[0].startMs === early || early < Date.now());
+  });
+});
+
+describe('Recordings on a full disk', () => {
+  let dir = '';
+  // A free-space floor no disk reaches: every recording meets a full disk.
+  const suite = browserSuite(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'og-recordings-full-'));
+    return startFeedStack(EMPTY_FEED, {
+      env: { RECORDINGS_DIR: dir, RECORDINGS_MIN_FREE_MB: '10000000' },
+    });
+  });
+  after(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  void it('says "Disk full" instead of recording nothing silently', async () => {
+    const page = await suite.openApp();
+    await signIn(page, DEMO_ACCOUNTS.active);
+    await openLive(page);
+    await openChannel(page, DEMO_STREAMS.liveTs, 'bbc');
+    await page.waitForSelector(T('player-screen'), { timeout: 15_000 });
+    if (!(await page.locator(T('player-record')).count())) await page.click(T('player-tap-area'));
+    await page.click(T('player-record'));
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(T('player-screen'), { state: 'detached' });
+    await openSection(page, 'recordings');
+    await page.waitForSelector(`${ROW}[data-status="missed"]`, { timeout: 15_000 });
+    const status = (await page.textContent(`${ROW} [data-testid="recording-status"]`)) ?? '';
+    assert.equal(status, `${en('recordingMissed')} · ${en('recordingDiskFull')}`);
   });
 });

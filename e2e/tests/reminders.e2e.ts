@@ -54,7 +54,14 @@ describe('Reminders', () => {
     const tile = first.locator(guideTileOf(CHANNEL, 'upcoming')).first();
     const start = Number(((await tile.getAttribute('data-guide-tile')) ?? '').split(':')[1]);
     const title = (await tile.locator('.og-guide-tile__text').textContent()) ?? '';
-    await tile.locator('.og-guide-tile__text').click({ button: 'right' });
+    // The guide may still swap its tiles under the pointer: right-click until the dialog shows.
+    await waitFor(async () => {
+      await tile.locator('.og-guide-tile__text').click({ button: 'right', timeout: 3_000 });
+      return first
+        .waitForSelector(T('programme-remind'), { timeout: 2_000 })
+        .then(() => true)
+        .catch(() => null);
+    }, 'the programme dialog opens');
     await first.click(T('programme-remind'));
     await first.waitForSelector(`${SNACK}:has-text("${en('reminderSet')}")`);
     await waitFor(() => holdsReminder(first), 'the reminder is stored');
