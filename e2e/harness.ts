@@ -46,6 +46,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     PROVIDER_URL: provider.url,
     LOG_REQUESTS: process.env.E2E_LOG_REQUESTS ?? '0',
     SYNC_DATABASE_FILE: join(syncDir, 'libraries.sqlite'),
+    RECORDINGS_DIR: join(syncDir, 'recordings'),
     ...options.env,
   });
   const server = await createServer(settings);

@@ -134,7 +134,15 @@ void describe('home shell', () => {
     await waitForScreen(page, 'home');
 
     await waitFor(async () => (await focusedLabel(page)) === 'nav-home', 'home item focused');
-    const order: SectionName[] = ['live', 'movies', 'series', 'favorites', 'myList', 'news'];
+    const order: SectionName[] = [
+      'live',
+      'movies',
+      'series',
+      'favorites',
+      'myList',
+      'recordings',
+      'news',
+    ];
     for (const section of order) {
       await page.keyboard.press('ArrowDown');
       assert.equal(await focusedLabel(page), `nav-${section}`);
@@ -194,6 +202,7 @@ void describe('home shell', () => {
       assert.deepEqual(entries, [
         'favorites',
         'myList',
+        'recordings',
         'news',
         'speedTest',
         'parentalControl',
