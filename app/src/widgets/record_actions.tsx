@@ -50,7 +50,10 @@ export async function recordOnServer(
 export function LiveRecordButton({ channel }: { channel: LiveChannel }) {
   const service = RecordingsService.instance;
   useListenable(service);
-  useEffect(() => service.watch(), [service]);
+  // Kept fresh only once recordings were used in this session: opening a player must not cost
+  // an account check with the provider.
+  const used = service.loaded;
+  useEffect(() => (used ? service.watch() : undefined), [service, used]);
   const running = service.items.find(
     (r) => r.channelId === channel.stream_id && r.status === 'recording' && r.endMs === null,
   );
