@@ -19,6 +19,7 @@ describe('redactUrl', () => {
     ['/xmltv.php?password=pw&username=demo', '/xmltv.php?password=***&username=***'],
     ['/player_api.php?pass%77ord=pw', '/player_api.php?pass%77ord=***'],
     ['/x?token=abc&PASSWORD=pw', '/x?token=***&PASSWORD=***'],
+    ['/recordings/AbC_12345678/media.ts?key=k3y', '/recordings/AbC_12345678/media.ts?key=***'],
     [
       'http://u:p@cdn.example/live/demo/pw/1.ts?password=pw',
       'http://***@cdn.example/live/***/***/1.ts?password=***',

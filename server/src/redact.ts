@@ -22,7 +22,8 @@ const SECRET_SEGMENTS = new Map([
 ]);
 const CREDENTIAL_PREFIXES = new Set(SECRET_SEGMENTS.keys());
 
-const SECRET_QUERY_KEYS = new Set(['password', 'pass', 'pwd', 'username', 'user', 'token']);
+// "key": a recording's file address is a capability of its own.
+const SECRET_QUERY_KEYS = new Set(['password', 'pass', 'pwd', 'username', 'user', 'token', 'key']);
 
 /**
  * Masks credentials in a URL or a path with query. Works on the raw text as received (never
