@@ -37,6 +37,7 @@ describe('loadSettings', () => {
       upstreamTimeoutMs: 60_000,
       upstreamIdleTimeoutS: 30,
       upstreamAllowedAddresses: [],
+      providerUserAgent: '',
       downMaxBytes: 100_000_000,
       logRequests: true,
       sync: expect.objectContaining({
@@ -104,6 +105,7 @@ describe('loadSettings', () => {
         SYNC_DATABASE_URL: 'mysql://db',
         SYNC_MAX_ENVELOPE_BYTES: '12',
         SYNC_LABEL_AUTH_KEY: 'too short',
+        PROVIDER_USER_AGENT: 'Box/1.0\u00e9',
       });
     expect(attempt).toThrow(SettingsError);
     let message = '';
@@ -124,6 +126,7 @@ describe('loadSettings', () => {
       'LOG_REQUESTS',
       'UPSTREAM_TIMEOUT_MS',
       'ANNOUNCEMENTS_FILE',
+      'PROVIDER_USER_AGENT',
     ]) {
       expect(message).toContain(`${key}:`);
     }

@@ -13,7 +13,7 @@ import {
 } from '../testing/helpers.ts';
 
 const API_AGENT = 'OrvantheGlow/1.0';
-const PLAYER_AGENT = 'IPTVSmartersPro/3.1.5 (Linux; Android)';
+const PLAYER_AGENT = 'OrvantheGlow/1.0 (Linux; Android)';
 
 let open: { close(): Promise<void> }[] = [];
 afterEach(async () => {
@@ -98,6 +98,17 @@ describe('forwarding', () => {
       }
     },
   );
+
+  it("names the operator's agent on every kind of request when PROVIDER_USER_AGENT is set", async () => {
+    const fake = await upstream(ok);
+    const server = await gateway(fake.url, { PROVIDER_USER_AGENT: 'SomeBox/2.0 (Linux)' });
+    await request(`${server.url}/player_api.php?username=u&password=p`);
+    await request(`${server.url}/live/u/p/1001.ts`);
+    expect(fake.requests.map((seen) => seen.headers['user-agent'])).toEqual([
+      'SomeBox/2.0 (Linux)',
+      'SomeBox/2.0 (Linux)',
+    ]);
+  });
 
   it('keeps a path prefix of the provider URL', async () => {
     const fake = await upstream(ok);
