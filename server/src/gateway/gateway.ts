@@ -212,7 +212,20 @@ async function forwardRequest(
   // limit costs nothing per chunk.
   const socket = upstream.socket;
   let idle = false;
+  // The limit counts only while the viewer is ready for data: a paused player holds the
+  // provider read back, which is no silence of the provider's. The count starts again once
+  // the viewer drained.
+  let deferred = false;
+  const rearm = (): void => {
+    deferred = false;
+    if (!socket.destroyed) socket.setTimeout(options.idleTimeoutMs);
+  };
   const onIdle = (): void => {
+    if (res.writableNeedDrain && !res.destroyed) {
+      if (!deferred) res.once('drain', rearm);
+      deferred = true;
+      return;
+    }
     idle = true;
     // A chunked body can still end properly; a declared length can only be cut short.
     if (res.headersSent) {
@@ -271,6 +284,7 @@ async function forwardRequest(
     options.logError(`gateway: stream ${redactUrl(target.path)} broke off: ${errorText(error)}`);
   } finally {
     socket.off('timeout', onIdle);
+    res.off('drain', rearm);
     if (options.idleTimeoutMs > 0 && !socket.destroyed) socket.setTimeout(0);
     res.off('close', onViewerGone);
   }
