@@ -186,6 +186,9 @@ const en = {
   parentalPinWait: 'Too many wrong PINs. You can try again in',
   trendingNow: 'Trending now',
   trending4k: 'Trending 4K',
+  // My List under parental control
+  myListLockedTitle: 'Locked title',
+  myListLockedKind: 'Enter the parental PIN to see it',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -374,6 +377,8 @@ const ar: Record<StringKey, string> = {
   parentalPinWait: 'محاولات خاطئة كثيرة لرمز PIN. يمكنك المحاولة مجددًا بعد',
   trendingNow: 'الأكثر رواجًا الآن',
   trending4k: 'الأكثر رواجًا بدقة 4K',
+  myListLockedTitle: 'عنوان مقفل',
+  myListLockedKind: 'أدخل رمز PIN للرقابة الأبوية لرؤيته',
 };
 
 const fr: Record<StringKey, string> = {
@@ -565,6 +570,8 @@ const fr: Record<StringKey, string> = {
   parentalPinWait: 'Trop de codes PIN erronés. Vous pourrez réessayer dans',
   trendingNow: 'Tendances du moment',
   trending4k: 'Tendances 4K',
+  myListLockedTitle: 'Titre verrouillé',
+  myListLockedKind: 'Saisissez le code PIN parental pour le voir',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */
