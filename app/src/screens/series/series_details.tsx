@@ -24,6 +24,7 @@ import { Icon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/net_image';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction, TvIconButton } from '../../widgets/tv_focusable';
+import { WindowedList } from '../../widgets/windowed_list';
 import { useViewportWidth } from '../home/home_screen_layout';
 import { seriesFacts } from '../movies/movie_details_model';
 import { isWebPoster } from '../movies/vod_browse_model';
@@ -65,6 +66,7 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
   useListenable(myList);
   useListenable(progress);
   const compact = useViewportWidth() < 700;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -83,7 +85,10 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
   const episodes = useMemo(() => SeriesEpisode.listFromSeriesInfo(reply), [reply]);
   const seasons = useMemo(() => seasonsOf(episodes), [episodes]);
   const season = currentSeason(selectedSeason, seasons);
-  const shown = episodes.filter((episode) => episode.seasonNumber === season);
+  const shown = useMemo(
+    () => episodes.filter((episode) => episode.seasonNumber === season),
+    [episodes, season],
+  );
   const close = () => appNavigator().pop();
 
   if (details.state === 'pending') {
@@ -153,7 +158,7 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
 
   return (
     <div className="og-series-details" data-testid="series-details" data-state="done">
-      <div className="og-series-details__scroll" data-focus-group="">
+      <div className="og-series-details__scroll" data-focus-group="" ref={setScroller}>
         <div className="og-series-details__bar">
           <TvIconButton
             icon={<Icon icon={mdiArrowLeft} />}
@@ -228,6 +233,24 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
           <p className="og-series-details__none" data-testid="series-details-none">
             {S.t('noEpisodes')}
           </p>
+        ) : shown.length > WINDOW_FROM ? (
+          <WindowedList
+            className="og-series-details__list og-series-details__list--windowed"
+            testId="series-episodes"
+            itemCount={shown.length}
+            rowHeight={EPISODE_ROW_HEIGHT}
+            scroller={scroller}
+            renderItem={(index) => {
+              const episode = shown[index];
+              return (
+                <EpisodeRow
+                  episode={episode}
+                  resumable={progress.positionSeconds(`series:${episode.id}`) >= 1}
+                  onPlay={() => play(episode)}
+                />
+              );
+            }}
+          />
         ) : (
           <div className="og-series-details__list" data-testid="series-episodes">
             {shown.map((episode) => (
@@ -244,6 +267,14 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
     </div>
   );
 }
+
+/**
+ * Seasons longer than this are built a screenful at a time (a provider may list 200,000
+ * episodes in one); shorter ones are built whole.
+ */
+const WINDOW_FROM = 200;
+/** A windowed episode row: its fixed height (see `.og-series-details__list--windowed`) and gap. */
+const EPISODE_ROW_HEIGHT = 98;
 
 interface EpisodeRowProps {
   episode: SeriesEpisode;
