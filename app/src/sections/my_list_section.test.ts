@@ -13,6 +13,8 @@ import { savedMediaLocked } from '../services/saved_media_locks';
 
 const categoryNames: Record<string, string> = { '1': 'Drama', '2': 'Kids', '9': 'XXX Adult' };
 const catalog = {
+  state: 'ready',
+  vodLoading: false,
   movies: [
     Movie.fromJson({ stream_id: 10, name: 'Calm Film', category_id: '1' }),
     Movie.fromJson({ stream_id: 11, name: 'Night Film', category_id: '9' }),
@@ -51,6 +53,12 @@ describe('savedMediaLocked', () => {
     ['a plain title the catalogue does not hold', saved.syncedPlain, false],
   ])('judges %s', (_name, item, locked) => {
     expect(savedMediaLocked(item, catalog, parental)).toBe(locked);
+  });
+
+  it('locks a title the catalogue does not hold while its movies are still loading', () => {
+    const loading = { ...catalog, vodLoading: true } as unknown as Catalog;
+    expect(savedMediaLocked(saved.syncedPlain, loading, parental)).toBe(true);
+    expect(savedMediaLocked(saved.calm, loading, parental)).toBe(false);
   });
 
   it('opens a title once its category is unlocked with the PIN', () => {

@@ -1,11 +1,12 @@
 /**
  * Whether a My List entry is hidden by parental control: judged by its catalogue category like
- * every other title. An entry the catalogue does not hold (not loaded yet, or gone from the
- * provider, or come by sync from another device) is judged by its saved name alone, and is
- * locked whenever no lock list can be trusted.
+ * every other title. While the catalogue's movies and series are not loaded nothing can be
+ * judged, so every entry it does not hold counts as locked; once loaded, an entry it still does
+ * not hold (gone from the provider, or come by sync from another device) is judged by its saved
+ * name alone, and is locked whenever no lock list can be trusted.
  */
 import type { SavedMedia } from '../models/saved_media';
-import { Catalog } from './catalog';
+import { Catalog, CatalogState } from './catalog';
 import { ParentalControlService } from './parental_control_service';
 
 /** Category ids by title id, built once per catalogue list (My List asks for every entry). */
@@ -43,7 +44,10 @@ export function savedMediaLocked(
         (s) => s.seriesId,
         (s) => s.category_id,
       ).get(item.id);
-  if (categoryId === undefined) return parental.isLocked(item.kind, '', item.name);
+  if (categoryId === undefined) {
+    if (catalog.vodLoading || catalog.state !== CatalogState.ready) return true;
+    return parental.isLocked(item.kind, '', item.name);
+  }
   const safetyName = movie
     ? catalog.movieCategorySafetyName(categoryId)
     : catalog.seriesCategorySafetyName(categoryId);
