@@ -59,6 +59,9 @@ const EXTRA_KEYS = [
   'parentalPinWait',
   'trendingNow',
   'trending4k',
+  // My List under parental control.
+  'myListLockedTitle',
+  'myListLockedKind',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;
