@@ -284,13 +284,21 @@ export class EpgProgram implements EpgFields {
 }
 
 /** Which list reader a reply needs. */
-export type ListKind = 'categories' | 'channels' | 'movies' | 'series';
+export type ListKind = 'categories' | 'channels' | 'movies' | 'series' | 'seriesInfo';
+
+/**
+ * A `get_series_info` reply read as a list (so a provider's 200,000 episodes reach the page in
+ * batches, never in one long task): first the reply without its episodes, then each episode in
+ * order.
+ */
+export type SeriesInfoPart = { readonly head: JsonObject } | { readonly episode: SeriesEpisode };
 
 export interface ListRecordOf {
   categories: Category;
   channels: LiveChannel;
   movies: Movie;
   series: SeriesTitle;
+  seriesInfo: SeriesInfoPart;
 }
 
 function _readList<T>(body: string, build: (o: JsonObject) => T): T[] {
@@ -327,12 +335,43 @@ export function _parseSeries(body: string): SeriesTitle[] {
   return _readList(body, SeriesTitle.fromJson);
 }
 
+export function _parseSeriesInfo(body: string): SeriesInfoPart[] {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch (error) {
+    throw new FormatError(error instanceof Error ? error.message : 'Invalid JSON', {
+      cause: error,
+    });
+  }
+  if (!isJsonObject(decoded)) throw new FormatError('Unexpected series details response');
+  const episodes = SeriesEpisode.listFromSeriesInfo(decoded);
+  const head: JsonObject = { ...decoded };
+  delete head.episodes;
+  return [{ head }, ...episodes.map((episode) => ({ episode }))];
+}
+
+/** The reply and the episodes back from their parts. */
+export function joinSeriesInfo(parts: readonly SeriesInfoPart[]): {
+  reply: JsonObject;
+  episodes: SeriesEpisode[];
+} {
+  let reply: JsonObject = {};
+  const episodes: SeriesEpisode[] = [];
+  for (const part of parts) {
+    if ('head' in part) reply = part.head;
+    else episodes.push(part.episode);
+  }
+  return { reply, episodes };
+}
+
 export function parseList<K extends ListKind>(kind: K, body: string): ListRecordOf[K][] {
   const readers: { [P in ListKind]: (body: string) => ListRecordOf[P][] } = {
     categories: _parseCategories,
     channels: _parseChannels,
     movies: _parseMovies,
     series: _parseSeries,
+    seriesInfo: _parseSeriesInfo,
   };
   return readers[kind](body);
 }

@@ -4,7 +4,7 @@
  */
 import { useEffect, useMemo, useState } from 'react';
 import { mdiArrowLeft, mdiBookmark, mdiBookmarkPlusOutline, mdiMenuDown } from '@mdi/js';
-import { SeriesEpisode, type SeriesTitle } from '../../models/catalog_models';
+import type { SeriesEpisode, SeriesTitle } from '../../models/catalog_models';
 import type { JsonObject } from '../../models/json_values';
 import { SavedMedia } from '../../models/saved_media';
 import { appNavigator } from '../../platform/navigator';
@@ -50,8 +50,15 @@ export async function showSeriesDetails(
   });
 }
 
+const NO_EPISODES: readonly SeriesEpisode[] = [];
+
 type Details =
-  { readonly state: 'pending' | 'failed' } | { readonly state: 'done'; readonly reply: JsonObject };
+  | { readonly state: 'pending' | 'failed' }
+  | {
+      readonly state: 'done';
+      readonly reply: JsonObject;
+      readonly episodes: readonly SeriesEpisode[];
+    };
 
 export interface SeriesDetailsScreenProps {
   series: SeriesTitle;
@@ -70,8 +77,8 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
 
   useEffect(() => {
     let live = true;
-    client.seriesInfo(series.seriesId).then(
-      (reply) => live && setDetails({ state: 'done', reply }),
+    client.seriesDetails(series.seriesId).then(
+      ({ reply, episodes }) => live && setDetails({ state: 'done', reply, episodes }),
       () => live && setDetails({ state: 'failed' }),
     );
     void progress.load();
@@ -82,7 +89,7 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
   }, [client, series.seriesId, progress, myList]);
 
   const reply = details.state === 'done' ? details.reply : null;
-  const episodes = useMemo(() => SeriesEpisode.listFromSeriesInfo(reply), [reply]);
+  const episodes = details.state === 'done' ? details.episodes : NO_EPISODES;
   const seasons = useMemo(() => seasonsOf(episodes), [episodes]);
   const season = currentSeason(selectedSeason, seasons);
   const shown = useMemo(
