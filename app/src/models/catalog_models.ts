@@ -291,7 +291,7 @@ export type ListKind = 'categories' | 'channels' | 'movies' | 'series' | 'series
  * batches, never in one long task): first the reply without its episodes, then each episode in
  * order.
  */
-export type SeriesInfoPart = { readonly head: JsonObject } | { readonly episode: SeriesEpisode };
+export type SeriesInfoPart = { readonly head: JsonObject } | SeriesEpisode;
 
 export interface ListRecordOf {
   categories: Category;
@@ -348,7 +348,9 @@ export function _parseSeriesInfo(body: string): SeriesInfoPart[] {
   const episodes = SeriesEpisode.listFromSeriesInfo(decoded);
   const head: JsonObject = { ...decoded };
   delete head.episodes;
-  return [{ head }, ...episodes.map((episode) => ({ episode }))];
+  const parts: SeriesInfoPart[] = episodes;
+  parts.unshift({ head });
+  return parts;
 }
 
 /** The reply and the episodes back from their parts. */
@@ -356,13 +358,12 @@ export function joinSeriesInfo(parts: readonly SeriesInfoPart[]): {
   reply: JsonObject;
   episodes: SeriesEpisode[];
 } {
-  let reply: JsonObject = {};
-  const episodes: SeriesEpisode[] = [];
-  for (const part of parts) {
-    if ('head' in part) reply = part.head;
-    else episodes.push(part.episode);
+  const first = parts[0];
+  if (first === undefined || !('head' in first)) {
+    throw new FormatError('Unexpected series details response');
   }
-  return { reply, episodes };
+  // Everything after the head is an episode: one copy, no pass over them.
+  return { reply: first.head, episodes: parts.slice(1) as SeriesEpisode[] };
 }
 
 export function parseList<K extends ListKind>(kind: K, body: string): ListRecordOf[K][] {
