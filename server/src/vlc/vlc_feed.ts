@@ -54,13 +54,37 @@ function inputScope(url: URL): { origin: string; prefix: string } {
   return { origin: url.origin, prefix: `${parts.slice(0, 3).join('/')}/` };
 }
 
-function open(url: URL, agent: http.Agent, signal: AbortSignal): Promise<IncomingMessage> {
+/** A part of a resource: `length` bytes from `offset`. */
+interface ByteRange {
+  readonly length: number;
+  readonly offset: number;
+}
+
+function open(
+  url: URL,
+  agent: http.Agent,
+  signal: AbortSignal,
+  range: ByteRange | null = null,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const request = http.get(url, { agent, signal }, (response) => {
+    const headers = range
+      ? { range: `bytes=${range.offset}-${range.offset + range.length - 1}` }
+      : {};
+    const request = http.get(url, { agent, signal, headers }, (response) => {
       clearTimeout(timer);
       const status = response.statusCode ?? 0;
-      if (status === 200 || status === 206) {
+      // A part must come as the part asked for: a whole body would feed VLC the wrong bytes.
+      if (
+        range
+          ? status === 206 && startsAt(response, range.offset)
+          : status === 200 || status === 206
+      ) {
         resolve(response);
+        return;
+      }
+      if (range && status >= 200 && status < 300) {
+        response.destroy();
+        reject(new FeedError('the provider did not answer a segment byte range'));
         return;
       }
       void readText(response).then(
@@ -77,6 +101,11 @@ function open(url: URL, agent: http.Agent, signal: AbortSignal): Promise<Incomin
       reject(error);
     });
   });
+}
+
+function startsAt(response: IncomingMessage, offset: number): boolean {
+  const match = /^bytes (\d+)-/.exec(String(response.headers['content-range'] ?? ''));
+  return match !== null && Number(match[1]) === offset;
 }
 
 /** The gateway's own explanation of a refusal (it holds no address). */
@@ -108,11 +137,15 @@ function isHls(response: IncomingMessage, url: URL): boolean {
   return /mpegurl/.test(type) || /\.m3u8$/i.test(url.pathname);
 }
 
-interface Segment {
+interface Part {
   readonly url: URL;
+  readonly range: ByteRange | null;
+}
+
+interface Segment extends Part {
   readonly sequence: number;
   readonly key: { readonly url: URL; readonly iv: Buffer | null } | null;
-  readonly map: URL | null;
+  readonly map: Part | null;
 }
 
 interface MediaPlaylist {
@@ -168,8 +201,8 @@ class Hls {
     return readText(await open(url, this._agent, this.signal));
   }
 
-  body(url: URL): Promise<IncomingMessage> {
-    return open(url, this._agent, this.signal);
+  body(part: Part): Promise<IncomingMessage> {
+    return open(part.url, this._agent, this.signal, part.range);
   }
 
   async key(url: URL): Promise<Buffer> {
@@ -201,11 +234,12 @@ async function feedHls(hls: Hls, sink: Writable): Promise<void> {
   for (;;) {
     for (const segment of playlist.segments) {
       if (segment.sequence < next) continue;
-      if (segment.map && segment.map.href !== lastMap) {
+      const mapId = segment.map ? partId(segment.map) : null;
+      if (segment.map && mapId !== lastMap) {
         await pipeline(await hls.body(segment.map), sink, { end: false, signal: hls.signal });
-        lastMap = segment.map.href;
+        lastMap = mapId;
       }
-      const body = await hls.body(segment.url);
+      const body = await hls.body(segment);
       if (segment.key) {
         const key = await hls.key(segment.key.url);
         const decipher = createDecipheriv('aes-128-cbc', key, segment.key.iv ?? ivOf(segment));
@@ -222,6 +256,27 @@ async function feedHls(hls: Hls, sink: Writable): Promise<void> {
     // Fallen out of the window (a slow viewer): carry on from the oldest segment left.
     if (oldest > next) next = oldest;
   }
+}
+
+function partId(part: Part): string {
+  return part.range ? `${part.url.href}@${part.range.offset}+${part.range.length}` : part.url.href;
+}
+
+/** `length[@offset]`; without an offset the part follows the previous part of the same address. */
+function parseByteRange(
+  text: string,
+  previous: { url: string; end: number } | null,
+  url: URL,
+): ByteRange {
+  const match = /^(\d{1,15})(?:@(\d{1,15}))?$/.exec(text.trim());
+  if (!match) throw new FeedError('the provider answered a malformed HLS byte range');
+  const length = Number(match[1]);
+  let offset: number;
+  if (match[2] !== undefined) offset = Number(match[2]);
+  else if (previous && previous.url === url.href) offset = previous.end;
+  else throw new FeedError('the provider answered an HLS byte range without its start');
+  if (length <= 0) throw new FeedError('the provider answered an empty HLS byte range');
+  return { length, offset };
 }
 
 function ivOf(segment: Segment): Buffer {
@@ -244,12 +299,16 @@ function delay(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-/** The attributes of an HLS tag (`KEY=value,KEY="quoted, value"`). */
+/**
+ * The attributes of an HLS tag (`KEY=value,KEY="quoted, value"`). A bare value holding a quote
+ * is no HLS (`URI='…'`) and is left out, so such an address is never followed.
+ */
 export function attributes(list: string): Map<string, string> {
   const found = new Map<string, string>();
   for (const match of list.matchAll(/([A-Z0-9-]+)=("[^"]*"|[^,]*)/g)) {
     const value = match[2];
-    found.set(match[1], value.startsWith('"') ? value.slice(1, -1) : value);
+    if (value.startsWith('"')) found.set(match[1], value.slice(1, -1));
+    else if (!/['"]/.test(value)) found.set(match[1], value);
   }
   return found;
 }
@@ -274,7 +333,9 @@ export function parseMedia(text: string, resolve: (uri: string) => URL): MediaPl
   let targetDurationS = 6;
   let ended = false;
   let key: Segment['key'] = null;
-  let map: URL | null = null;
+  let map: Part | null = null;
+  let range: string | null = null;
+  let previous: { url: string; end: number } | null = null;
   let sawHeader = false;
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();
@@ -299,10 +360,21 @@ export function parseMedia(text: string, resolve: (uri: string) => URL): MediaPl
         );
       }
     } else if (line.startsWith('#EXT-X-MAP:')) {
-      const uri = attributes(line.slice(11)).get('URI');
-      map = uri ? resolve(uri) : null;
+      const attrs = attributes(line.slice(11));
+      const uri = attrs.get('URI');
+      const url = uri ? resolve(uri) : null;
+      const mapRange = attrs.get('BYTERANGE');
+      map = url
+        ? { url, range: mapRange === undefined ? null : parseByteRange(mapRange, null, url) }
+        : null;
+    } else if (line.startsWith('#EXT-X-BYTERANGE:')) {
+      range = line.slice(17);
     } else if (!line.startsWith('#')) {
-      segments.push({ url: resolve(line), sequence: sequence++, key, map });
+      const url = resolve(line);
+      const part: ByteRange | null = range === null ? null : parseByteRange(range, previous, url);
+      previous = part ? { url: url.href, end: part.offset + part.length } : null;
+      range = null;
+      segments.push({ url, range: part, sequence: sequence++, key, map });
     }
   }
   if (!sawHeader) throw new FeedError('the provider answered something that is not HLS');

@@ -218,8 +218,26 @@ async function stack(): Promise<Stack> {
     `http://127.0.0.1:${port}/x.ts`,
     LAN ? `http://${LAN}:${port}/x.ts` : null,
   );
+  // The whole file in three byte ranges of one address, cut on packet boundaries.
+  const third = Math.floor(media.h264Ts.length / 3 / 188) * 188;
   const honest: Record<string, string> = {
     'hls.m3u8': hls(['seg0.ts', '/segments/seg1.ts']),
+    'hls-ranges.m3u8': [
+      '#EXTM3U',
+      '#EXT-X-VERSION:4',
+      '#EXT-X-TARGETDURATION:8',
+      `#EXT-X-BYTERANGE:${third}@0`,
+      '#EXTINF:3.0,',
+      'whole.ts',
+      `#EXT-X-BYTERANGE:${third}`,
+      '#EXTINF:3.0,',
+      'whole.ts',
+      `#EXT-X-BYTERANGE:${media.h264Ts.length - 2 * third}`,
+      '#EXTINF:2.0,',
+      'whole.ts',
+      '#EXT-X-ENDLIST',
+      '',
+    ].join('\n'),
   };
   const provider = await startFakeUpstream((req, res) => {
     const name = (req.url ?? '').split('?')[0].split('/').pop() ?? '';
@@ -363,6 +381,22 @@ describe.skipIf(!canRun)('VLC against hostile answers (real VLC)', () => {
       /__vlc-input\/\*\*\*\/~u\/\*\*\*\/seg0\.ts 20\d/.test(line),
     );
     expect(segmentLines.length).toBeGreaterThan(0);
+  }, 30_000);
+
+  it('plays an HLS playlist of byte ranges, each range asked for as such', async () => {
+    const { server, provider } = await stack();
+    const started = await start(server, PATH_OF('hls-ranges.m3u8'));
+    expect(started.status).toBe(201);
+    expect(await output(server, started.session as Created, 4000)).toBeGreaterThan(188 * 100);
+    const ranges = provider.requests
+      .filter((request) => request.url.endsWith('/whole.ts'))
+      .map((request) => request.headers.range);
+    const third = Math.floor(media.h264Ts.length / 3 / 188) * 188;
+    expect(ranges).toEqual([
+      `bytes=0-${third - 1}`,
+      `bytes=${third}-${2 * third - 1}`,
+      `bytes=${2 * third}-${media.h264Ts.length - 1}`,
+    ]);
   }, 30_000);
 
   it('plays a password holding "/", "#", "?" and a space, which no command line holds', async () => {
