@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Makes sure the system packages OrvantheGlow needs are present: Chromium (end-to-end tests),
-// ffmpeg (demo media), VLC (the VLC engine), a font for headless rendering and PostgreSQL (the
+// ffmpeg (demo media), VLC and bubblewrap (the VLC engine and its sandbox), a font for headless rendering and PostgreSQL (the
 // sync service's tests; the server never needs it running). Installs what is
 // missing when running as root with apt-get; otherwise says what to install and carries on.
 import { spawnSync } from 'node:child_process';
@@ -15,6 +15,7 @@ const PACKAGES = [
   { name: 'ffmpeg', why: 'makes the demo provider media' },
   { name: 'vlc-bin', why: 'the VLC engine (optional for start)' },
   { name: 'vlc-plugin-base', why: 'the VLC engine (optional for start)' },
+  { name: 'bubblewrap', why: 'the sandbox VLC runs in (without it the VLC engine is off)' },
   { name: 'fonts-dejavu-core', why: 'fonts for headless Chromium' },
   { name: 'postgresql', why: 'the sync service tests and benchmark against a real PostgreSQL' },
 ];

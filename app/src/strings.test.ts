@@ -89,6 +89,9 @@ const EXTRA_KEYS = [
   'reminderCancel',
   'reminderStarting',
   'reminderAutoSwitch',
+  // My List under parental control.
+  'myListLockedTitle',
+  'myListLockedKind',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

@@ -218,6 +218,9 @@ const en = {
   reminderCancel: 'Cancel reminder',
   reminderStarting: 'Starting now:',
   reminderAutoSwitch: 'Switch to the channel when a reminder starts',
+  // My List under parental control
+  myListLockedTitle: 'Locked title',
+  myListLockedKind: 'Enter the parental PIN to see it',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -436,6 +439,8 @@ const ar: Record<StringKey, string> = {
   reminderCancel: 'إلغاء التذكير',
   reminderStarting: 'يبدأ الآن:',
   reminderAutoSwitch: 'الانتقال إلى القناة عند بدء التذكير',
+  myListLockedTitle: 'عنوان مقفل',
+  myListLockedKind: 'أدخل رمز PIN للرقابة الأبوية لرؤيته',
 };
 
 const fr: Record<StringKey, string> = {
@@ -659,6 +664,8 @@ const fr: Record<StringKey, string> = {
   reminderCancel: 'Annuler le rappel',
   reminderStarting: 'Commence maintenant :',
   reminderAutoSwitch: 'Passer à la chaîne au début d’un rappel',
+  myListLockedTitle: 'Titre verrouillé',
+  myListLockedKind: 'Saisissez le code PIN parental pour le voir',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

@@ -3,11 +3,17 @@
  * ones the gateway and the VLC children send on its behalf.
  */
 
-/** The agent of API and guide requests. */
-export const API_USER_AGENT = 'OrvantheGlow/1.0';
+/** The product and its version, as every request names them. */
+export const PRODUCT_AGENT = 'OrvantheGlow/1.0';
 
-/** The agent of stream requests, whichever engine plays them. */
-export const PLAYER_USER_AGENT = 'IPTVSmartersPro/3.1.5 (Linux; Android)';
+/** The agent of API and guide requests. */
+export const API_USER_AGENT = PRODUCT_AGENT;
+
+/**
+ * The agent of stream requests, whichever engine plays them. The server's PROVIDER_USER_AGENT
+ * setting replaces it (and the API agent) for a provider that insists on a particular one.
+ */
+export const PLAYER_USER_AGENT = `${PRODUCT_AGENT} (Linux; Android)`;
 
 export const API_REQUEST_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'User-Agent': API_USER_AGENT,

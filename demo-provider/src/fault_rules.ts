@@ -10,6 +10,8 @@ export interface FaultRule {
   status?: number;
   delayMs?: number;
   drop?: boolean;
+  /** For get_series_info: answer the series with one season of this many plain episodes. */
+  episodes?: number;
   /** How many requests the rule applies to; unlimited when absent. */
   times?: number;
 }
@@ -28,7 +30,7 @@ export function parseFaultRule(value: unknown): FaultRule | string {
     rule.action = v.action;
   }
   if (rule.path === undefined && rule.action === undefined) return 'path or action is required';
-  for (const key of ['status', 'delayMs', 'times'] as const) {
+  for (const key of ['status', 'delayMs', 'times', 'episodes'] as const) {
     const n = v[key];
     if (n === undefined) continue;
     if (typeof n !== 'number' || !Number.isInteger(n) || n < 0)
@@ -38,6 +40,8 @@ export function parseFaultRule(value: unknown): FaultRule | string {
   if (rule.status !== undefined && (rule.status < 100 || rule.status > 599))
     return 'status must be 100-599';
   if (rule.delayMs !== undefined && rule.delayMs > 120_000) return 'delayMs must be at most 120000';
+  if (rule.episodes !== undefined && rule.episodes > 1_000_000)
+    return 'episodes must be at most 1000000';
   if (v.drop !== undefined) {
     if (typeof v.drop !== 'boolean') return 'drop must be a boolean';
     rule.drop = v.drop;

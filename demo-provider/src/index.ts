@@ -112,6 +112,9 @@ async function route(
       return sendText(res, rule.status, `Injected status ${rule.status}`);
   }
 
+  if (rule?.episodes !== undefined && query.get('action') === 'get_series_info') {
+    return sendEndlessSeason(res, rule.episodes);
+  }
   if (path === '/player_api.php') return handlePlayerApi(ctx, res, query);
   if (path === '/xmltv.php') return handleXmltv(ctx, res, query);
   if (STREAM_KINDS.has(segments[0]) && segments.length >= 4) {
@@ -213,4 +216,26 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       return closing;
     },
   };
+}
+
+/** One season of `count` plain episodes, written in parts (a provider's runaway series). */
+function sendEndlessSeason(res: ServerResponse, count: number): void {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+  res.write('{"seasons":[],"info":{"name":"Endless Days"},"episodes":{"1":[');
+  for (let start = 0; start < count; start += 10_000) {
+    const part: string[] = [];
+    for (let n = start + 1; n <= Math.min(count, start + 10_000); n++) {
+      part.push(
+        JSON.stringify({
+          id: String(900_000_000 + n),
+          episode_num: n,
+          title: `Endless Days - E${n}`,
+          container_extension: 'mp4',
+          info: { plot: 'Another day.' },
+        }),
+      );
+    }
+    res.write((start === 0 ? '' : ',') + part.join(','));
+  }
+  res.end(']}}');
 }

@@ -28,17 +28,20 @@ export interface VlcChild {
   argv: string[];
 }
 
-/** VLC children serving the server at `origin`: their command line names its loopback gateway. */
+/**
+ * VLC children serving the server at `origin`: VLC itself (inside its sandbox), found by the
+ * server's loopback address in its environment (its command line names no address at all).
+ */
 export function vlcChildren(origin: string): VlcChild[] {
-  const marker = `127.0.0.1:${new URL(origin).port}/`;
+  const marker = `ORVANTHEGLOW_GATEWAY=127.0.0.1:${new URL(origin).port}`;
   const children: VlcChild[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const argv = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').filter(Boolean);
-      if (argv.some((a) => a.includes('--rc-host')) && argv.some((a) => a.includes(marker))) {
-        children.push({ pid: Number(entry), argv });
-      }
+      if (!/vlc$/.test(argv[0] ?? '') || !argv.includes('--sout')) continue;
+      const env = readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0');
+      if (env.includes(marker)) children.push({ pid: Number(entry), argv });
     } catch {
       // The process ended while being looked at.
     }

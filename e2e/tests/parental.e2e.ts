@@ -419,4 +419,57 @@ void describe('parental control', () => {
       await context.close();
     }
   });
+  void it('shows an adult title in My List as locked, without poster or name, until the PIN opens it', async () => {
+    const { context, page } = await openApp(browser, stack, { width: 1400, height: 900 });
+    try {
+      await signIn(page, DEMO_ACCOUNTS.active);
+      await openSection(page, 'movies');
+      const adultMovies = '[data-vod-side-panel] [data-category="95"]';
+      await page.waitForSelector(adultMovies, { timeout: 20_000 });
+      await page.click(adultMovies);
+      await confirmAccount(page);
+      await page.fill(GATE_PIN, '2468');
+      await page.click(GATE_SAVE);
+      await page.fill(GATE_CONFIRM, '2468');
+      await page.click(GATE_SAVE);
+      await page.locator('[data-testid^="vod-poster-"] [role="button"]').first().click();
+      const name = (await page.locator('[data-testid="movie-details-name"]').textContent()) ?? '';
+      assert.ok(name.length > 0);
+      await page.click('[data-testid="movie-details-my-list"]');
+      await page.waitForSelector('[data-testid="movie-details-my-list"][data-saved="true"]');
+
+      // A new visit: the category is locked again (from the first look, catalogue loaded or not).
+      await page.reload();
+      await waitForScreen(page, 'home');
+      await openSection(page, 'myList');
+      const first = page.locator('[data-testid="my-list-section"] [data-saved]').first();
+      await first.waitFor();
+      assert.equal(await first.getAttribute('data-locked'), 'true');
+      await openSection(page, 'movies');
+      await page.waitForSelector(adultMovies, { timeout: 20_000 });
+      await openSection(page, 'myList');
+      const saved = page.locator('[data-testid="my-list-section"] [data-saved]');
+      await saved.first().waitFor();
+      assert.equal(await saved.first().getAttribute('data-locked'), 'true');
+      assert.ok(!(await saved.first().textContent())?.includes(name), 'the name is shown');
+      assert.equal(await saved.first().locator('img').count(), 0, 'the poster is shown');
+      // Nor does the search find it by its name.
+      await page.fill('input[type="search"]', name);
+      await waitFor(async () => (await saved.count()) === 0, 'the search finds the locked title');
+      await page.fill('input[type="search"]', '');
+
+      await saved.first().locator('[role="button"]').first().click();
+      await page.fill(GATE_PIN, '2468');
+      await page.click(GATE_SAVE);
+      await page.waitForSelector('[data-testid="movie-details-name"]');
+      await page.click('[data-testid="movie-details-close"]');
+      await waitFor(
+        async () => (await saved.first().getAttribute('data-locked')) === 'false',
+        'the title stays locked after the PIN',
+      );
+      assert.ok((await saved.first().textContent())?.includes(name));
+    } finally {
+      await context.close();
+    }
+  });
 });

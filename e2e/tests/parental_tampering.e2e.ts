@@ -94,20 +94,24 @@ function changeOneCharacter(page: Page, key: string): Promise<void> {
   }, key);
 }
 
-const TAMPERINGS: [string, (page: Page) => Promise<void>, boolean][] = [
+/** Name, tampering, whether the PIN is lost by it, whether every group ends up locked. */
+const TAMPERINGS: [string, (page: Page) => Promise<void>, boolean, boolean][] = [
   [
     'the PIN entry deleted',
     (page) => page.evaluate((k) => localStorage.removeItem(k), STORED('cc_parental_pin')),
     true,
+    false,
   ],
   [
     'one character of the PIN entry changed',
     (page) => changeOneCharacter(page, STORED('cc_parental_pin')),
     true,
+    false,
   ],
   [
     'the lock list garbled',
     (page) => changeOneCharacter(page, STORED('cc_parental_locked_categories')),
+    false,
     false,
   ],
   [
@@ -117,6 +121,17 @@ const TAMPERINGS: [string, (page: Page) => Promise<void>, boolean][] = [
       await changeOneCharacter(page, STORED('cc_parental_locked_categories_copy'));
       await page.evaluate((k) => localStorage.removeItem(k), STORED('cc_parental_pin'));
     },
+    true,
+    true,
+  ],
+  [
+    'the lock list and its copy deleted',
+    (page) =>
+      page.evaluate(
+        (keys) => keys.forEach((k) => localStorage.removeItem(k)),
+        [STORED('cc_parental_locked_categories'), STORED('cc_parental_locked_categories_copy')],
+      ),
+    false,
     true,
   ],
 ];
@@ -135,7 +150,7 @@ void describe('parental control under tampering', () => {
     await stack?.close();
   });
 
-  for (const [name, tamper, pinLost] of TAMPERINGS) {
+  for (const [name, tamper, pinLost, everythingLocked] of TAMPERINGS) {
     void it(`keeps the adult group locked with ${name}`, async () => {
       const { context, page } = await openApp(browser, stack, { form: 'touch' });
       try {
@@ -155,7 +170,6 @@ void describe('parental control under tampering', () => {
         }
         await page.waitForSelector(locked);
         assert.equal(await page.locator(locked).getAttribute('aria-checked'), 'true');
-        const everythingLocked = name.includes('copy');
         assert.equal(
           await page.locator(open).getAttribute('aria-checked'),
           String(everythingLocked),

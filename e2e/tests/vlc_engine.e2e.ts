@@ -300,7 +300,9 @@ void describe('VLC engine', { skip: vlcInstalled ? false : 'VLC is not installed
         return found.length === 1 ? found : null;
       }, 'no VLC child for the session');
       assert.ok(child.argv.includes(flag), child.argv.join(' '));
-      assert.ok(child.argv.includes(':http-user-agent=IPTVSmartersPro/3.1.5 (Linux; Android)'));
+      // VLC reads what the gateway writes into it: its command line names no address.
+      assert.equal(child.argv.at(-1), 'fd://3');
+      assert.ok(!child.argv.join(' ').includes(password), 'the password is in the process table');
       assert.notEqual(
         execFileSync('ps', ['-o', 'user=', '-p', String(child.pid)])
           .toString()
@@ -462,14 +464,13 @@ void describe(
         const children = vlcChildren(stack.baseUrl);
         return children.length === 1 && children[0].pid !== first[0].pid ? children[0] : null;
       }, 'the media was not replaced');
-      assert.ok(!next.argv.some((a) => a.endsWith(`/${DEMO_STREAMS.liveAc3}.ts`)));
       await playingWithPicture(page, 'the next channel does not play');
       await page.click('[data-testid="player-previous"]');
       await waitFor(async () => (await name()) === startName, 'Previous channel did not come back');
       await found(() => {
         const children = vlcChildren(stack.baseUrl);
         const back = children.length === 1 ? children[0] : null;
-        return back?.argv.some((a) => a.endsWith(`/${DEMO_STREAMS.liveAc3}.ts`)) ? back : null;
+        return back && back.pid !== next.pid ? back : null;
       }, 'the first channel was not opened again');
       await playingWithPicture(page, 'the first channel does not play again');
     });

@@ -38,6 +38,7 @@ describe('loadSettings', () => {
       upstreamTimeoutMs: 60_000,
       upstreamIdleTimeoutS: 30,
       upstreamAllowedAddresses: [],
+      providerUserAgent: '',
       downMaxBytes: 100_000_000,
       logRequests: true,
       sync: expect.objectContaining({
@@ -115,6 +116,7 @@ describe('loadSettings', () => {
         SYNC_LABEL_AUTH_KEY: 'too short',
         RECORDING_MARGIN_AFTER_MIN: '-1',
         RECORDING_STALL_S: '1',
+        PROVIDER_USER_AGENT: 'Box/1.0\u00e9',
       });
     expect(attempt).toThrow(SettingsError);
     let message = '';
@@ -137,6 +139,7 @@ describe('loadSettings', () => {
       'ANNOUNCEMENTS_FILE',
       'RECORDING_MARGIN_AFTER_MIN',
       'RECORDING_STALL_S',
+      'PROVIDER_USER_AGENT',
     ]) {
       expect(message).toContain(`${key}:`);
     }

@@ -59,6 +59,8 @@ export interface Settings {
   readonly upstreamIdleTimeoutS: number;
   /** Non-public addresses and ranges a provider redirect may reach (a provider on the LAN). */
   readonly upstreamAllowedAddresses: readonly string[];
+  /** The agent every provider request names instead of the product's own; empty = default. */
+  readonly providerUserAgent: string;
   /** Upper bound of /__down?bytes=N. */
   readonly downMaxBytes: number;
   /** One access-log line per request. */
@@ -92,6 +94,7 @@ export const SETTING_KEYS = [
   'UPSTREAM_TIMEOUT_MS',
   'UPSTREAM_IDLE_TIMEOUT_S',
   'UPSTREAM_ALLOWED_ADDRESSES',
+  'PROVIDER_USER_AGENT',
   'DOWN_MAX_BYTES',
   'LOG_REQUESTS',
   ...VLC_SETTING_KEYS,
@@ -132,6 +135,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     upstreamTimeoutMs: check('UPSTREAM_TIMEOUT_MS', 60_000, (v) => parseInteger(v, 100, 3_600_000)),
     upstreamIdleTimeoutS: check('UPSTREAM_IDLE_TIMEOUT_S', 30, (v) => parseInteger(v, 0, 86_400)),
     upstreamAllowedAddresses: check('UPSTREAM_ALLOWED_ADDRESSES', [], parseAllowedAddresses),
+    providerUserAgent: check('PROVIDER_USER_AGENT', '', parseUserAgent),
     downMaxBytes: check('DOWN_MAX_BYTES', 100_000_000, (v) => parseInteger(v, 0, 10_000_000_000)),
     logRequests: check('LOG_REQUESTS', true, parseBoolean),
     vlc: readVlcSettings(raw, env.PATH, errors),
@@ -143,6 +147,15 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     throw new SettingsError(`Invalid settings:\n  ${errors.join('\n  ')}`);
   }
   return settings;
+}
+
+/** A header value: printable ASCII, no line breaks, of a sensible length. */
+function parseUserAgent(value: string): string {
+  const agent = value.trim();
+  if (!/^[\x20-\x7e]{1,256}$/.test(agent)) {
+    throw new Error('must be 1 to 256 printable ASCII characters');
+  }
+  return agent;
 }
 
 function readVlcSettings(

@@ -121,11 +121,15 @@ describe.each(backends)('sync service on %s', (_name, open) => {
 
     const unknown = await api.get(newProfile(), stranger);
     const refusedGet = await api.get(profile, stranger);
+    expect(refusedGet.status).toBe(404);
+    expect(refusedGet.body).toEqual(unknown.body);
+    // A write answers as a write to a profile with nothing at that revision.
+    const unknownPut = await api.put(newProfile(), stranger, 1, envelopeOf('theirs'));
     const refusedPut = await api.put(profile, stranger, 1, envelopeOf('theirs'));
     const refusedCreate = await api.put(profile, stranger, 0, envelopeOf('theirs'));
-    for (const refused of [refusedGet, refusedPut, refusedCreate]) {
-      expect(refused.status).toBe(404);
-      expect(refused.body).toEqual(unknown.body);
+    for (const refused of [unknownPut, refusedPut, refusedCreate]) {
+      expect(refused.status).toBe(409);
+      expect(refused.body).toEqual(unknownPut.body);
     }
     expect(contentOf((await api.get(profile, owner)).body.envelope as { ciphertext: string })).toBe(
       'mine',
@@ -201,6 +205,58 @@ describe.each(backends)('sync service on %s', (_name, open) => {
     expect(oversize.status).toBe(413);
     expect(oversize.body.error).toBe('too_large');
     expect((await api.get(profile, token)).status).toBe(404);
+  });
+
+  it('gives strangers, racing first writers and oversized envelopes one answer each', async () => {
+    const max = 64 * 1024;
+    const envelopeOfSize = (bytes: number) => {
+      const empty = JSON.stringify({ nonce: 'a', ciphertext: '', mac: 'c' }).length;
+      return { nonce: 'a', ciphertext: 'A'.repeat(bytes - empty), mac: 'c' };
+    };
+    const owner = newToken();
+    const bound = newProfile();
+    expect((await api.put(bound, owner, 0, envelopeOf('mine'))).status).toBe(201);
+    const cases: [string, () => Promise<Reply[]>, number][] = [
+      [
+        'a stranger writing to a bound and to an unknown profile',
+        async () => [
+          await api.put(bound, newToken(), 1, envelopeOf('x')),
+          await api.put(newProfile(), newToken(), 1, envelopeOf('x')),
+        ],
+        409,
+      ],
+      [
+        'the losers of first writes racing with different tokens',
+        async () => {
+          const profile = newProfile();
+          const replies = await Promise.all(
+            Array.from({ length: 8 }, () => api.put(profile, newToken(), 0, envelopeOf('x'))),
+          );
+          expect(replies.filter((r) => r.status === 201)).toHaveLength(1);
+          return replies.filter((r) => r.status !== 201);
+        },
+        409,
+      ],
+      [
+        'an envelope one byte over the limit, though the body has room',
+        async () => [await api.put(newProfile(), owner, 0, envelopeOfSize(max + 1))],
+        413,
+      ],
+      [
+        'an envelope exactly at the limit',
+        async () => [await api.put(newProfile(), owner, 0, envelopeOfSize(max))],
+        201,
+      ],
+    ];
+    for (const [name, run, status] of cases) {
+      const replies = await run();
+      expect({ name, statuses: replies.map((r) => r.status) }).toEqual({
+        name,
+        statuses: replies.map(() => status),
+      });
+      // One answer: the bodies are alike too.
+      for (const reply of replies) expect(reply.body).toEqual(replies[0].body);
+    }
   });
 
   it('lets exactly one of 50 concurrent writers win each round', async () => {
@@ -291,6 +347,11 @@ describe('sync service limits', () => {
       expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
       // Another profile has its own budget.
       expect((await api.get(newProfile(), token)).status).toBe(404);
+
+      // Requests with someone else's token do not spend the owner's budget.
+      const owned = newProfile();
+      for (let i = 0; i < 12; i++) await api.get(owned, newToken());
+      expect((await api.get(owned, token)).status).toBe(404);
     } finally {
       await perProfile.close();
     }

@@ -41,6 +41,10 @@ class SyncError extends Error {
 const NOT_FOUND = (): SyncError =>
   new SyncError(404, 'not_found', 'No library is stored for this profile and token.');
 
+/** Said for a stale base revision, and for a write to a profile bound to another token. */
+const CONFLICT = (): SyncError =>
+  new SyncError(409, 'conflict', 'The stored revision is not the base revision.');
+
 /**
  * The encrypted library store: one envelope and a revision per profile id. It never sees a
  * password, key or library content; the first write binds a profile to its bearer token.
@@ -81,14 +85,24 @@ export function createSyncHandler(
       throw new SyncError(405, 'method_not_allowed', 'Use GET or PUT.', { allow: 'GET, PUT' });
     }
     const tokenHash = hashToken(bearerToken(req));
-    limit(perProfile, profileId, 'this profile');
+    // Counted by profile and token: requests with someone else's token cannot use up the
+    // owner's budget (the per-address limit still bounds them).
+    limit(perProfile, `${profileId}:${tokenHash.toString('hex')}`, 'this profile');
     if (method === 'PUT') {
       const body = parsePut(await readBody(req, maxBody));
-      const result = await store().commit(profileId, tokenHash, body.baseRevision, body.envelope);
-      if (result.kind === 'refused') throw NOT_FOUND();
-      if (result.kind === 'conflict') {
-        throw new SyncError(409, 'conflict', 'The stored revision is not the base revision.');
+      // The limit is the envelope's; the body's own room above it is for the other members.
+      if (Buffer.byteLength(body.envelope) > settings.maxEnvelopeBytes) {
+        throw new SyncError(
+          413,
+          'too_large',
+          `The envelope is larger than ${settings.maxEnvelopeBytes} bytes.`,
+        );
       }
+      const result = await store().commit(profileId, tokenHash, body.baseRevision, body.envelope);
+      // A profile bound to another token answers as a profile with nothing at this revision
+      // would, so a stranger learns nothing of it; the loser of a first-write race gets the
+      // same answer whichever storage decided it.
+      if (result.kind === 'conflict' || result.kind === 'refused') throw CONFLICT();
       send(req, res, result.kind === 'created' ? 201 : 200, { revision: result.revision });
       return;
     }

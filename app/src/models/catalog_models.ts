@@ -284,13 +284,21 @@ export class EpgProgram implements EpgFields {
 }
 
 /** Which list reader a reply needs. */
-export type ListKind = 'categories' | 'channels' | 'movies' | 'series';
+export type ListKind = 'categories' | 'channels' | 'movies' | 'series' | 'seriesInfo';
+
+/**
+ * A `get_series_info` reply read as a list (so a provider's 200,000 episodes reach the page in
+ * batches, never in one long task): first the reply without its episodes, then each episode in
+ * order.
+ */
+export type SeriesInfoPart = { readonly head: JsonObject } | SeriesEpisode;
 
 export interface ListRecordOf {
   categories: Category;
   channels: LiveChannel;
   movies: Movie;
   series: SeriesTitle;
+  seriesInfo: SeriesInfoPart;
 }
 
 function _readList<T>(body: string, build: (o: JsonObject) => T): T[] {
@@ -327,12 +335,44 @@ export function _parseSeries(body: string): SeriesTitle[] {
   return _readList(body, SeriesTitle.fromJson);
 }
 
+export function _parseSeriesInfo(body: string): SeriesInfoPart[] {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch (error) {
+    throw new FormatError(error instanceof Error ? error.message : 'Invalid JSON', {
+      cause: error,
+    });
+  }
+  if (!isJsonObject(decoded)) throw new FormatError('Unexpected series details response');
+  const episodes = SeriesEpisode.listFromSeriesInfo(decoded);
+  const head: JsonObject = { ...decoded };
+  delete head.episodes;
+  const parts: SeriesInfoPart[] = episodes;
+  parts.unshift({ head });
+  return parts;
+}
+
+/** The reply and the episodes back from their parts. */
+export function joinSeriesInfo(parts: readonly SeriesInfoPart[]): {
+  reply: JsonObject;
+  episodes: SeriesEpisode[];
+} {
+  const first = parts[0];
+  if (first === undefined || !('head' in first)) {
+    throw new FormatError('Unexpected series details response');
+  }
+  // Everything after the head is an episode: one copy, no pass over them.
+  return { reply: first.head, episodes: parts.slice(1) as SeriesEpisode[] };
+}
+
 export function parseList<K extends ListKind>(kind: K, body: string): ListRecordOf[K][] {
   const readers: { [P in ListKind]: (body: string) => ListRecordOf[P][] } = {
     categories: _parseCategories,
     channels: _parseChannels,
     movies: _parseMovies,
     series: _parseSeries,
+    seriesInfo: _parseSeriesInfo,
   };
   return readers[kind](body);
 }

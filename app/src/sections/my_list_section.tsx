@@ -1,4 +1,4 @@
-import { mdiBookmark, mdiDeleteOutline } from '@mdi/js';
+import { mdiBookmark, mdiDeleteOutline, mdiLock } from '@mdi/js';
 import { useEffect } from 'react';
 import type { SavedMedia } from '../models/saved_media';
 import { overlays } from '../platform/overlays';
@@ -6,7 +6,8 @@ import { useListenable } from '../platform/use_listenable';
 import { useMountedRef } from '../platform/use_mounted';
 import { Catalog } from '../services/catalog';
 import { MyList } from '../services/my_list';
-import type { AccessContext } from '../services/parental_control_service';
+import { ParentalControlService, type AccessContext } from '../services/parental_control_service';
+import { savedMediaLocked } from '../services/saved_media_locks';
 import { vodEntry } from '../screens/vod_entry';
 import { S } from '../strings';
 import { GlassPanel } from '../widgets/glass_panel';
@@ -17,10 +18,18 @@ import { useAccessContext } from '../widgets/pin_dialog';
 import { NavSection, registerSection, type SectionBodyProps } from './section_registry';
 import './my_list_section.css';
 
-/** My List in its saved order (newest first), kept to names containing the search text. */
-export function shownItems(items: readonly SavedMedia[], query: string): readonly SavedMedia[] {
+/**
+ * My List in its saved order (newest first), kept to names containing the search text. A
+ * locked entry's name is not searched: finding it would tell the name.
+ */
+export function shownItems(
+  items: readonly SavedMedia[],
+  query: string,
+  locked: (item: SavedMedia) => boolean = () => false,
+): readonly SavedMedia[] {
   const q = query.trim().toLowerCase();
-  return q === '' ? items : items.filter((item) => item.name.toLowerCase().includes(q));
+  if (q === '') return items;
+  return items.filter((item) => !locked(item) && item.name.toLowerCase().includes(q));
 }
 
 /**
@@ -43,15 +52,18 @@ function SavedRow({
   item,
   narrow,
   context,
+  locked,
 }: {
   item: SavedMedia;
   narrow: boolean;
   context: AccessContext;
+  /** Hidden by parental control: no picture, no name, until its category is opened. */
+  locked: boolean;
 }) {
   const [width, height] = narrow ? [72, 96] : [96, 126];
   const movie = item.kind === 'movie';
   return (
-    <div className="og-mylist-row" data-saved={item.identity}>
+    <div className="og-mylist-row" data-saved={item.identity} data-locked={locked}>
       <TvFocusable
         className="og-mylist-row__card"
         color="var(--brand-panel)"
@@ -60,18 +72,31 @@ function SavedRow({
         data={{ 'focus-label': `saved-${item.identity}` }}
         onTap={() => void openSavedMedia(item, context)}
       >
-        <NetImage
-          url={item.image}
-          fit="cover"
-          decodeWidth={400}
-          decodeHeight={400}
-          fallbackIcon={movie ? 'movie' : 'videoCollection'}
-          className="og-mylist-row__picture"
-          style={{ width, height }}
-        />
+        {locked ? (
+          <div
+            className="og-mylist-row__picture og-mylist-row__picture--locked"
+            style={{ width, height }}
+          >
+            <Icon icon={mdiLock} size={32} color="#D4AF37" />
+          </div>
+        ) : (
+          <NetImage
+            url={item.image}
+            fit="cover"
+            decodeWidth={400}
+            decodeHeight={400}
+            fallbackIcon={movie ? 'movie' : 'videoCollection'}
+            className="og-mylist-row__picture"
+            style={{ width, height }}
+          />
+        )}
         <div className="og-mylist-row__text">
-          <span className="og-mylist-row__name">{item.name}</span>
-          <span className="og-mylist-row__kind">{S.t(movie ? 'movies' : 'series')}</span>
+          <span className="og-mylist-row__name">
+            {locked ? S.t('myListLockedTitle') : item.name}
+          </span>
+          <span className="og-mylist-row__kind">
+            {locked ? S.t('myListLockedKind') : S.t(movie ? 'movies' : 'series')}
+          </span>
         </div>
       </TvFocusable>
       <TvFocusable
@@ -94,10 +119,14 @@ export function MyListSection({ query, narrow }: SectionBodyProps) {
   const myList = MyList.instance;
   useListenable(myList);
   useListenable(Catalog.instance);
+  const parental = ParentalControlService.instance;
+  useListenable(parental);
   const mounted = useMountedRef();
   useEffect(() => void myList.load(), [myList]);
+  useEffect(() => void parental.load(), [parental]);
   const context = useAccessContext(mounted);
-  const items = shownItems(myList.items, query);
+  const locked = (item: SavedMedia): boolean => savedMediaLocked(item);
+  const items = shownItems(myList.items, query, locked);
   return (
     <div
       className="og-mylist"
@@ -113,7 +142,13 @@ export function MyListSection({ query, narrow }: SectionBodyProps) {
       {items.length > 0 ? (
         <div className="og-mylist__rows">
           {items.map((item) => (
-            <SavedRow key={item.identity} item={item} narrow={narrow} context={context} />
+            <SavedRow
+              key={item.identity}
+              item={item}
+              narrow={narrow}
+              context={context}
+              locked={locked(item)}
+            />
           ))}
         </div>
       ) : (

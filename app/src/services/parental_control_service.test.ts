@@ -18,6 +18,11 @@ let store: MemorySecureStore;
 let service: ParentalControlService;
 let clock = 1_000_000;
 
+function storedPin(): string | null {
+  const record = store.data.get(PIN_KEY);
+  return record === undefined ? null : (JSON.parse(record) as { pin: string }).pin;
+}
+
 async function loaded(entries: Record<string, string> = {}): Promise<ParentalControlService> {
   for (const [key, value] of Object.entries(entries)) store.data.set(key, value);
   await service.load();
@@ -215,7 +220,83 @@ describe('PIN', () => {
     expect(service.verifyPin('1111')).toBe(true);
     expect(service.verifyPin('2222')).toBe(false);
     expect(service.isLocked('movie', '2', 'XXX')).toBe(false);
-    expect(store.data.get(PIN_KEY)).toBe('1111');
+    expect(storedPin()).toBe('1111');
+  });
+});
+
+describe('what devtools can do to the stored settings', () => {
+  /** A PIN set the way the app sets it, a locked category, and five wrong PINs. */
+  async function lockedDown(): Promise<void> {
+    await loaded();
+    expect(await service.setPin('1234')).toBe(true);
+    await service.setLocked('live', '1', true);
+    for (let i = 0; i < 5; i++) service.verifyPin('0000');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  async function restart(): Promise<ParentalControlService> {
+    const restarted = new ParentalControlService(
+      () => store,
+      () => clock,
+    );
+    await restarted.load();
+    return restarted;
+  }
+
+  it.each([
+    ['both lock lists deleted', [LOCKED_CATEGORIES_KEY, LOCKED_CATEGORIES_COPY_KEY]],
+    ['the older attempt counter deleted', [PIN_ATTEMPTS_KEY]],
+    ['nothing removed', []],
+  ])('keeps the category locked and the wait with %s', async (_name, removed) => {
+    await lockedDown();
+    for (const key of removed) store.data.delete(key);
+    const restarted = await restart();
+    expect(restarted.isLocked('live', '1', 'News')).toBe(true);
+    expect(restarted.hasPin).toBe(true);
+    expect(restarted.pinRetryInMs).toBe(30_000);
+    expect(restarted.verifyPin('1234')).toBe(false);
+  });
+
+  it('locks everything when the lists are gone, until the next change after the PIN', async () => {
+    await lockedDown();
+    store.data.delete(LOCKED_CATEGORIES_KEY);
+    store.data.delete(LOCKED_CATEGORIES_COPY_KEY);
+    const restarted = await restart();
+    expect(restarted.isLocked('live', '7', 'News')).toBe(true);
+    await restarted.setLocked('live', '7', false);
+    expect(restarted.isLocked('live', '7', 'News')).toBe(false);
+  });
+
+  it('takes the PIN with the attempt state: removing it needs the account password', async () => {
+    await lockedDown();
+    store.data.delete(PIN_KEY);
+    const restarted = await restart();
+    expect(restarted.hasPin).toBe(false);
+    // The lists are still there: the category stays locked, and opening it asks for the password.
+    expect(restarted.isLocked('live', '1', 'News')).toBe(true);
+  });
+
+  it('carries an older PIN and its attempt counter into one record', async () => {
+    await loaded({
+      [PIN_KEY]: '1234',
+      [LOCKED_CATEGORIES_KEY]: '[]',
+      [PIN_ATTEMPTS_KEY]: JSON.stringify({ failures: 5, retryAt: clock + 30_000 }),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.data.has(PIN_ATTEMPTS_KEY)).toBe(false);
+    expect(JSON.parse(store.data.get(PIN_KEY) ?? '')).toEqual({
+      pin: '1234',
+      failures: 5,
+      retryAt: clock + 30_000,
+    });
+    expect((await restart()).pinRetryInMs).toBe(30_000);
+  });
+
+  it.each([
+    ['not JSON', '{"pin":"1234"'],
+    ['without a PIN', '{"failures":0}'],
+  ])('counts a PIN record that is %s as no PIN', async (_name, text) => {
+    await loaded({ [PIN_KEY]: text });
+    expect(service.hasPin).toBe(false);
   });
 });
 
@@ -262,7 +343,7 @@ describe('requestCategoryAccess', () => {
       ['account', true],
       ['setup', true],
     ]);
-    expect(store.data.get(PIN_KEY)).toBe('4321');
+    expect(storedPin()).toBe('4321');
     expect(await ask()).toBe(true);
     expect(ui.dialogs).toHaveLength(2);
     const restarted = new ParentalControlService(() => store);
@@ -311,7 +392,11 @@ describe('requestCategoryAccess', () => {
     clock += 30_000;
     expect(await ask()).toBe(true);
     expect(service.pinRetryInMs).toBe(0);
-    expect(JSON.parse(store.data.get(PIN_ATTEMPTS_KEY) ?? '')).toEqual({ failures: 0, retryAt: 0 });
+    expect(JSON.parse(store.data.get(PIN_KEY) ?? '')).toEqual({
+      pin: '1234',
+      failures: 0,
+      retryAt: 0,
+    });
   });
 
   it('grows the wait with every further wrong PIN, and keeps it over a restart', async () => {

@@ -5,12 +5,17 @@ import { StreamCleaner } from '../models/stream_cleaner';
 /** What a protected category holds. */
 export type CategoryKind = 'live' | 'movie' | 'series';
 
+/**
+ * The PIN's record: `{ pin, failures, retryAt }`, the wrong entries in a row and until when the
+ * next must wait kept with the PIN itself, so the wait cannot be lifted without removing the
+ * PIN (and a new PIN needs the account password). A bare four-digit text is an older record.
+ */
 export const PIN_KEY = 'cc_parental_pin';
 export const AUTO_ADULT_KEY = 'cc_parental_auto_adult';
 export const LOCKED_CATEGORIES_KEY = 'cc_parental_locked_categories';
 /** A second copy of the lock list: what is left when the first cannot be read. */
 export const LOCKED_CATEGORIES_COPY_KEY = 'cc_parental_locked_categories_copy';
-/** Wrong PINs in a row, and until when the next entry must wait: `{ failures, retryAt }`. */
+/** Where older versions kept the attempt state; read once to carry it into the PIN's record. */
 export const PIN_ATTEMPTS_KEY = 'cc_parental_pin_attempts';
 
 /** Wrong PINs in a row before entries are slowed. */
@@ -153,7 +158,8 @@ export class ParentalControlService extends ChangeNotifier {
       }
     };
     const pin = await read(PIN_KEY);
-    this._pin = pin.value;
+    const record = parsePinRecord(pin.value);
+    this._pin = record?.pin ?? null;
     const auto = await read(AUTO_ADULT_KEY);
     this._autoLockAdult = auto.unreadable || auto.value !== 'false';
     const list = await read(LOCKED_CATEGORIES_KEY);
@@ -164,8 +170,23 @@ export class ParentalControlService extends ChangeNotifier {
       this._exceptionKeys = parsed.exceptions;
     } else if (list.unreadable || list.value !== null || copy.unreadable || copy.value !== null) {
       this._lockEverything = true;
+    } else if (this.hasPin) {
+      // Setting a PIN stores the lists, so a PIN without them means they were removed.
+      this._lockEverything = true;
     }
-    this._readAttempts(await read(PIN_ATTEMPTS_KEY));
+    if (record && 'failures' in record) {
+      this._pinFailures = record.failures;
+      this._pinRetryAt = Math.min(record.retryAt, this._now() + LONGEST_WAIT_MS);
+    } else {
+      this._readAttempts(await read(PIN_ATTEMPTS_KEY));
+      // An older PIN record: from now on the attempt state lives inside it.
+      if (this.hasPin) {
+        this._writePinRecord();
+        this._store()
+          .delete(PIN_ATTEMPTS_KEY)
+          .catch(() => undefined);
+      }
+    }
     this._loaded = true;
     this._pendingLoad = null;
     this.notifyListeners();
@@ -225,11 +246,20 @@ export class ParentalControlService extends ChangeNotifier {
   private _recordAttempts(failures: number): void {
     this._pinFailures = failures;
     this._pinRetryAt = failures >= FREE_PIN_ATTEMPTS ? this._now() + pinWaitAfter(failures) : 0;
-    const stored = JSON.stringify({ failures, retryAt: this._pinRetryAt });
-    this._enqueueWrite(PIN_ATTEMPTS_KEY, stored).catch(() => {
+    // Without a PIN there is no record to keep the count in; it holds in memory.
+    if (this.hasPin) this._writePinRecord();
+    this.notifyListeners();
+  }
+
+  private _writePinRecord(): void {
+    const record = JSON.stringify({
+      pin: this._pin,
+      failures: this._pinFailures,
+      retryAt: this._pinRetryAt,
+    });
+    this._enqueueWrite(PIN_KEY, record).catch(() => {
       // The count holds in memory for this process.
     });
-    this.notifyListeners();
   }
 
   /**
@@ -239,12 +269,16 @@ export class ParentalControlService extends ChangeNotifier {
   async setPin(pin: string): Promise<boolean> {
     if (!PIN_PATTERN.test(pin)) return false;
     try {
-      await this._enqueueWrite(PIN_KEY, pin);
+      await this._enqueueWrite(PIN_KEY, JSON.stringify({ pin, failures: 0, retryAt: 0 }));
     } catch {
       return false;
     }
     this._pin = pin;
+    this._pinFailures = 0;
+    this._pinRetryAt = 0;
     this._temporaryUnlocks = new Set();
+    // The lists exist from the PIN on (see `_load`); unknown lists stay unknown.
+    if (!this._lockEverything) await this._writeLockLists();
     this.notifyListeners();
     return true;
   }
@@ -278,6 +312,11 @@ export class ParentalControlService extends ChangeNotifier {
     this._temporaryUnlocks.delete(k);
     // A change made after the PIN (or the account password) starts a list that is known again.
     this._lockEverything = false;
+    await this._writeLockLists();
+    this.notifyListeners();
+  }
+
+  private async _writeLockLists(): Promise<void> {
     const list = this._storedLockList();
     await Promise.all([
       this._enqueueWrite(LOCKED_CATEGORIES_KEY, list),
@@ -285,7 +324,6 @@ export class ParentalControlService extends ChangeNotifier {
     ]).catch(() => {
       // The change holds in memory until the process ends.
     });
-    this.notifyListeners();
   }
 
   async setAutoLockAdult(value: boolean): Promise<void> {
@@ -345,6 +383,32 @@ export class ParentalControlService extends ChangeNotifier {
     if (context.isMounted()) ui.showWrongPin();
     return false;
   }
+}
+
+type PinRecord = { pin: string } | { pin: string; failures: number; retryAt: number };
+
+/**
+ * The PIN's record, or null when absent or not one (which counts as no PIN). An older record
+ * is the bare PIN, without attempt state.
+ */
+function parsePinRecord(text: string | null): PinRecord | null {
+  if (text === null) return null;
+  if (!text.startsWith('{')) return { pin: text };
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof json !== 'object' || json === null) return null;
+  const { pin, failures, retryAt } = json as Record<string, unknown>;
+  if (typeof pin !== 'string') return null;
+  return {
+    pin,
+    failures:
+      typeof failures === 'number' && Number.isInteger(failures) ? Math.max(0, failures) : 0,
+    retryAt: typeof retryAt === 'number' && Number.isFinite(retryAt) ? retryAt : 0,
+  };
 }
 
 /** The stored lock list, or null when `text` is absent or not a list. */

@@ -251,6 +251,25 @@ describe('list and details requests', () => {
     await expect(c.vodInfo('1')).rejects.toBeInstanceOf(FormatError);
     provider.on('get_series_info', new Response('', { status: 404 }));
     await expect(c.seriesInfo('1')).rejects.toThrow('HTTP 404 for get_series_info');
+    await expect(c.seriesDetails('1')).rejects.toThrow('HTTP 404 for get_series_info');
+    provider.on(
+      'get_series_info',
+      json({
+        info: { name: 'S' },
+        episodes: {
+          '2': [
+            { id: 9, episode_num: 2 },
+            { id: 8, episode_num: 1 },
+          ],
+        },
+      }),
+    );
+    const details = await c.seriesDetails('7');
+    expect(details.reply).toEqual({ info: { name: 'S' } });
+    expect(details.episodes.map((e) => [e.id, e.seasonNumber, e.episode_num])).toEqual([
+      ['8', 2, 1],
+      ['9', 2, 2],
+    ]);
     expect(provider.requests[1].url.search).toBe(
       '?username=user&password=pa+ss%2F%23%C3%A9&action=get_series_info&series_id=7001',
     );

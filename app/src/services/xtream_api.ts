@@ -5,11 +5,13 @@
 import { AccountInfo } from '../models/account_info';
 import type { EpgProgram } from '../models/catalog_models';
 import {
+  joinSeriesInfo,
   type Category,
   type ListKind,
   type ListRecordOf,
   type LiveChannel,
   type Movie,
+  type SeriesEpisode,
   type SeriesTitle,
 } from '../models/catalog_models';
 import { decodeEpgText, parseAnyEpgTimestampMs, parseXmltvTimestampMs } from '../models/epg_time';
@@ -191,6 +193,17 @@ export class XtreamClient {
     );
   }
 
+  /**
+   * The `get_series_info` reply without its episodes, and the episodes sorted, both read where
+   * lists are read (a worker, when there is one): a reply listing 200,000 episodes then never
+   * holds the page in one long task.
+   */
+  async seriesDetails(seriesId: string): Promise<{ reply: JsonObject; episodes: SeriesEpisode[] }> {
+    return joinSeriesInfo(
+      await this._fetch('get_series_info', 'seriesInfo', { series_id: seriesId }),
+    );
+  }
+
   /** One channel's next programmes from the API; request failures reach the caller. */
   shortEpg(streamId: string, { limit = 5 }: { limit?: number } = {}): Promise<EpgProgram[]> {
     return this._guide.shortEpg(streamId, limit);
@@ -264,8 +277,12 @@ export class XtreamClient {
     return decodeEpgText(value, fallback);
   }
 
-  private async _fetch<K extends ListKind>(action: string, kind: K): Promise<ListRecordOf[K][]> {
-    const url = this.apiUri({ action }).href;
+  private async _fetch<K extends ListKind>(
+    action: string,
+    kind: K,
+    query: Readonly<Record<string, string>> = {},
+  ): Promise<ListRecordOf[K][]> {
+    const url = this.apiUri({ action, ...query }).href;
     const fetchList = this._runner.fetchList?.bind(this._runner);
     if (fetchList && !this._ownFetch) {
       // Downloaded where it is read, so the body never crosses the page's thread.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { joinSeriesInfo } from '../models/catalog_models';
 import { FormatError, HttpStatusError } from '../models/provider_errors';
 import type { ListFetch } from './list_fetch';
 import { DirectParseRunner } from './parse_runner';
@@ -125,6 +126,36 @@ describe('WorkerParseRunner', () => {
         bytes.slice(cut),
       ]),
     ).toEqual(read);
+  });
+
+  it('hands a series reply of 200,000 episodes over in batches: the head, then the episodes sorted', async () => {
+    const worker = new InThreadWorker();
+    const pool = new WorkerParseRunner(() => worker, {
+      size: 1,
+      fallback: new DirectParseRunner(),
+    });
+    const count = 200_000;
+    const episodes = Array.from({ length: count }, (_, i) => ({
+      id: String(i + 1),
+      episode_num: count - i,
+      title: `E${count - i}`,
+    }));
+    const text = JSON.stringify({
+      info: { name: 'Endless' },
+      seasons: [],
+      episodes: { '1': episodes },
+    });
+    const parts = await pool.parseList('seriesInfo', encode(text));
+    const { reply, episodes: read } = joinSeriesInfo(parts);
+    expect(reply).toEqual({ info: { name: 'Endless' }, seasons: [] });
+    expect(read).toHaveLength(count);
+    expect(read[0]).toMatchObject({ episode_num: 1, seasonNumber: 1, title: 'E1' });
+    expect(read.at(-1)?.episode_num).toBe(count);
+    // No message carried more than one batch.
+    expect(worker.replies).toBe(Math.ceil((count + 1) / LIST_BATCH) + 1);
+    await expect(pool.parseList('seriesInfo', encode('[1, 2]'))).rejects.toThrow(
+      new FormatError('Unexpected series details response'),
+    );
   });
 
   it('downloads a list in the worker: read in parts, failed by status, abandoned on abort', async () => {

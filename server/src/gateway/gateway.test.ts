@@ -13,7 +13,7 @@ import {
 } from '../testing/helpers.ts';
 
 const API_AGENT = 'OrvantheGlow/1.0';
-const PLAYER_AGENT = 'IPTVSmartersPro/3.1.5 (Linux; Android)';
+const PLAYER_AGENT = 'OrvantheGlow/1.0 (Linux; Android)';
 
 let open: { close(): Promise<void> }[] = [];
 afterEach(async () => {
@@ -98,6 +98,17 @@ describe('forwarding', () => {
       }
     },
   );
+
+  it("names the operator's agent on every kind of request when PROVIDER_USER_AGENT is set", async () => {
+    const fake = await upstream(ok);
+    const server = await gateway(fake.url, { PROVIDER_USER_AGENT: 'SomeBox/2.0 (Linux)' });
+    await request(`${server.url}/player_api.php?username=u&password=p`);
+    await request(`${server.url}/live/u/p/1001.ts`);
+    expect(fake.requests.map((seen) => seen.headers['user-agent'])).toEqual([
+      'SomeBox/2.0 (Linux)',
+      'SomeBox/2.0 (Linux)',
+    ]);
+  });
 
   it('keeps a path prefix of the provider URL', async () => {
     const fake = await upstream(ok);
@@ -369,6 +380,57 @@ describe('stalled bodies', () => {
     expect(Date.now() - started).toBeLessThan(5000);
     expect(outcome).toEqual({ ended: !sized, bytes: 1316 });
     await until(() => upstreamClosed);
+    await until(() => server.lines.some((line) => /sent nothing for 1 s; ended/.test(line)));
+  });
+});
+
+describe('paused viewers', () => {
+  it('gives a viewer that stops reading for longer than the idle limit the whole body', async () => {
+    const body = Buffer.alloc(8 * 1024 * 1024, 0x47);
+    const fake = await upstream((_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(body.length) });
+      res.end(body);
+    });
+    const server = await gateway(fake.url, { UPSTREAM_IDLE_TIMEOUT_S: '1' });
+    const received = await new Promise<number>((resolve) => {
+      http.get(`${server.url}/movie/u/p/1.mp4`, (res) => {
+        let bytes = 0;
+        let paused = false;
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (!paused && bytes >= 1024 * 1024) {
+            // A player paused for well over the limit, then carrying on.
+            paused = true;
+            res.pause();
+            setTimeout(() => res.resume(), 2500);
+          }
+        });
+        res.on('close', () => resolve(bytes));
+      });
+    });
+    expect(received).toBe(body.length);
+    expect(server.lines.some((line) => /sent nothing/.test(line))).toBe(false);
+  });
+
+  it('still ends a provider that falls silent once the viewer drained a pause', async () => {
+    const fake = await upstream((_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      // Enough to fill every buffer while the viewer pauses, then silence.
+      res.write(Buffer.alloc(8 * 1024 * 1024, 0x47));
+    });
+    const server = await gateway(fake.url, { UPSTREAM_IDLE_TIMEOUT_S: '1' });
+    const outcome = await new Promise<{ bytes: number; complete: boolean }>((resolve) => {
+      http.get(`${server.url}/live/u/p/1.ts`, (res) => {
+        let bytes = 0;
+        res.once('data', () => {
+          res.pause();
+          setTimeout(() => res.resume(), 2500);
+        });
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('close', () => resolve({ bytes, complete: res.complete }));
+      });
+    });
+    expect(outcome.bytes).toBe(8 * 1024 * 1024);
     await until(() => server.lines.some((line) => /sent nothing for 1 s; ended/.test(line)));
   });
 });

@@ -105,6 +105,7 @@ export const gatewayRoutes: RouteModule = (router, context) => {
         providerUrl: context.providerUrl,
         timeoutMs: context.settings.upstreamTimeoutMs,
         idleTimeoutMs: context.settings.upstreamIdleTimeoutS * 1000,
+        userAgent: context.settings.providerUserAgent,
         logError: (line) => context.log.error(line),
       });
   for (const path of API_PATHS) router.all(path, forward('api'));
@@ -135,6 +136,7 @@ export const gatewayRoutes: RouteModule = (router, context) => {
       providerUrl: context.providerUrl,
       timeoutMs: context.settings.upstreamTimeoutMs,
       idleTimeoutMs: context.settings.upstreamIdleTimeoutS * 1000,
+      userAgent: context.settings.providerUserAgent,
       logError: (line) => context.log.error(line),
       upstreamUrl: url,
       vlcPrefix: inputPrefix,
@@ -150,6 +152,8 @@ interface ForwardOptions {
   readonly timeoutMs: number;
   /** A body that sends nothing for this long is ended (0 = never). */
   readonly idleTimeoutMs: number;
+  /** The operator's agent for every provider request; empty = the product's own. */
+  readonly userAgent: string;
   readonly logError: (line: string) => void;
   /** Where to go instead of the provider address of the request's own path. */
   readonly upstreamUrl?: URL;
@@ -168,7 +172,7 @@ async function forwardRequest(
     throw new HttpError(405, 'Provider paths accept GET and HEAD only.', { allow: 'GET, HEAD' });
   }
   const upstreamUrl = options.upstreamUrl ?? upstreamUrlFor(target, options.providerUrl);
-  const headers = upstreamHeaders(req, options.kind);
+  const headers = upstreamHeaders(req, options.kind, options.userAgent);
 
   const abort = new AbortController();
   const onViewerGone = (): void => {
@@ -208,7 +212,20 @@ async function forwardRequest(
   // limit costs nothing per chunk.
   const socket = upstream.socket;
   let idle = false;
+  // The limit counts only while the viewer is ready for data: a paused player holds the
+  // provider read back, which is no silence of the provider's. The count starts again once
+  // the viewer drained.
+  let deferred = false;
+  const rearm = (): void => {
+    deferred = false;
+    if (!socket.destroyed) socket.setTimeout(options.idleTimeoutMs);
+  };
   const onIdle = (): void => {
+    if (res.writableNeedDrain && !res.destroyed) {
+      if (!deferred) res.once('drain', rearm);
+      deferred = true;
+      return;
+    }
     idle = true;
     // A chunked body can still end properly; a declared length can only be cut short.
     if (res.headersSent) {
@@ -267,6 +284,7 @@ async function forwardRequest(
     options.logError(`gateway: stream ${redactUrl(target.path)} broke off: ${errorText(error)}`);
   } finally {
     socket.off('timeout', onIdle);
+    res.off('drain', rearm);
     if (options.idleTimeoutMs > 0 && !socket.destroyed) socket.setTimeout(0);
     res.off('close', onViewerGone);
   }
@@ -332,8 +350,13 @@ function upstreamUrlFor(target: RequestTarget, providerUrl: string): URL {
   return url;
 }
 
-function upstreamHeaders(req: IncomingMessage, kind: RequestKind): OutgoingHttpHeaders {
+function upstreamHeaders(
+  req: IncomingMessage,
+  kind: RequestKind,
+  userAgent: string,
+): OutgoingHttpHeaders {
   const headers: OutgoingHttpHeaders = { ...(kind === 'api' ? API_HEADERS : STREAM_HEADERS) };
+  if (userAgent !== '') headers['user-agent'] = userAgent;
   for (const name of FORWARDED_REQUEST_HEADERS) {
     const value = req.headers[name];
     if (typeof value === 'string') headers[name] = value;

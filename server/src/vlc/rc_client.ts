@@ -1,8 +1,9 @@
 /**
- * A client of one VLC child's rc interface on a loopback TCP port. Commands run one at a time
- * in order; each waits for its reply (the text up to the next prompt).
+ * A client of one VLC child's rc interface on its console (the child's stdin and stdout).
+ * Commands run one at a time in order; each waits for its reply (the text up to the next
+ * prompt).
  */
-import net from 'node:net';
+import type { Readable, Writable } from 'node:stream';
 import { splitReplies } from './rc_protocol.ts';
 
 export class RcClosedError extends Error {
@@ -19,15 +20,15 @@ interface Pending {
 }
 
 export interface RcConnectOptions {
-  readonly port: number;
-  /** How long to keep trying while VLC starts up. */
+  /** The child's stdin and stdout. */
+  readonly input: Writable;
+  readonly output: Readable;
+  /** How long VLC may take to start up. */
   readonly timeoutMs: number;
-  /** Stops the attempts early (the child exited). */
+  /** Stops the wait early (the child exited). */
   readonly signal: AbortSignal;
   readonly commandTimeoutMs?: number;
 }
-
-const RETRY_MS = 25;
 
 export class RcClient {
   private _buffer = '';
@@ -37,43 +38,38 @@ export class RcClient {
   private readonly _closeListeners = new Set<() => void>();
 
   private constructor(
-    private readonly _socket: net.Socket,
+    private readonly _input: Writable,
+    private readonly _output: Readable,
     private readonly _commandTimeoutMs: number,
   ) {
-    _socket.setEncoding('utf8');
-    _socket.setNoDelay(true);
-    _socket.on('data', (chunk: string) => this._onData(chunk));
-    _socket.on('error', () => this.close());
-    _socket.on('close', () => this.close());
+    _output.setEncoding('utf8');
+    _output.on('data', (chunk: string) => this._onData(chunk));
+    for (const stream of [_input, _output]) {
+      stream.on('error', () => this.close());
+      stream.on('close', () => this.close());
+    }
   }
 
   /**
-   * Connects once VLC listens and its greeting (which ends with the first prompt) has been read.
-   * Rejects when the deadline passes or `signal` aborts first.
+   * Resolves once VLC's greeting (which ends with the first prompt) has been read. Rejects when
+   * the deadline passes or `signal` aborts first.
    */
   static async connect(options: RcConnectOptions): Promise<RcClient> {
-    const deadline = Date.now() + options.timeoutMs;
-    for (;;) {
-      options.signal.throwIfAborted();
-      try {
-        const socket = await connectOnce(options.port, options.signal);
-        const client = new RcClient(socket, options.commandTimeoutMs ?? 5000);
-        try {
-          // The greeting counts as the reply to an empty command that was never sent.
-          await client._expectReply('', Math.max(500, deadline - Date.now()));
-        } catch (error) {
-          client.close();
-          throw error;
-        }
-        return client;
-      } catch (error) {
-        if (options.signal.aborted) throw options.signal.reason;
-        if (Date.now() + RETRY_MS > deadline) {
-          throw new Error('VLC did not open its control interface in time.', { cause: error });
-        }
-        await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
-      }
+    options.signal.throwIfAborted();
+    const client = new RcClient(options.input, options.output, options.commandTimeoutMs ?? 5000);
+    const onAbort = (): void => client.close();
+    options.signal.addEventListener('abort', onAbort, { once: true });
+    try {
+      // The greeting counts as the reply to an empty command that was never sent.
+      await client._expectReply('', options.timeoutMs);
+    } catch (error) {
+      client.close();
+      if (options.signal.aborted) throw options.signal.reason;
+      throw new Error('VLC did not open its control interface in time.', { cause: error });
+    } finally {
+      options.signal.removeEventListener('abort', onAbort);
     }
+    return client;
   }
 
   get closed(): boolean {
@@ -97,7 +93,7 @@ export class RcClient {
   private _send(line: string): Promise<string> {
     if (this._closed) return Promise.reject(new RcClosedError('VLC control connection closed.'));
     const reply = this._expectReply(line, this._commandTimeoutMs);
-    this._socket.write(`${line}\n`);
+    this._input.write(`${line}\n`);
     return reply;
   }
 
@@ -113,7 +109,8 @@ export class RcClient {
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    this._socket.destroy();
+    this._input.destroy();
+    this._output.destroy();
     for (const pending of this._queue.splice(0)) {
       if (pending.timer) clearTimeout(pending.timer);
       if (!pending.abandoned) pending.reject(new RcClosedError('VLC control connection closed.'));
@@ -145,39 +142,4 @@ export class RcClient {
       if (!pending.abandoned) pending.resolve(reply);
     }
   }
-}
-
-function connectOnce(port: number, signal: AbortSignal): Promise<net.Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
-    const onAbort = (): void => {
-      socket.destroy();
-      reject(signal.reason as Error);
-    };
-    signal.addEventListener('abort', onAbort, { once: true });
-    socket.once('connect', () => {
-      signal.removeEventListener('abort', onAbort);
-      socket.removeAllListeners('error');
-      resolve(socket);
-    });
-    socket.once('error', (error) => {
-      signal.removeEventListener('abort', onAbort);
-      socket.destroy();
-      reject(error);
-    });
-  });
-}
-
-/** A loopback port that was free a moment ago (VLC binds it itself). */
-export function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => (port > 0 ? resolve(port) : reject(new Error('No free port.'))));
-    });
-  });
 }

@@ -1,14 +1,19 @@
 /**
- * The command line of one VLC child. Everything here is fixed by the server; the only inputs
- * are the validated loopback address, the decoding choice and the port of the control
- * interface. Passed as an argv array, so no shell ever parses it.
+ * The command line of one VLC child. Everything here is fixed by the server; the only input is
+ * the decoding choice. VLC names no address and no file: it reads its input from descriptor 3
+ * (written by the gateway), takes commands on stdin, answers on stdout and writes its output
+ * into the run's pipe. Passed as an argv array, so no shell ever parses it.
  */
 
 import { VLC_HTTP_OPTIONS } from '@orvantheglow/contracts/provider_headers';
 import type { HwAcceleration } from '@orvantheglow/contracts/vlc_session';
+import { SANDBOX_OUTPUT } from './vlc_sandbox.ts';
 
 export type { HwAcceleration };
 export { VLC_HTTP_OPTIONS };
+
+/** The descriptor VLC reads its input from. */
+export const INPUT_FD = 3;
 
 /** AAC stereo at 48 kHz: what every browser's MSE takes. */
 const AUDIO = 'acodec=mp4a,ab=128,channels=2,samplerate=48000';
@@ -19,8 +24,8 @@ const AUDIO = 'acodec=mp4a,ab=128,channels=2,samplerate=48000';
  */
 const VIDEO = 'vcodec=h264,venc=x264{preset=veryfast,tune=zerolatency,keyint=50}';
 
-/** Stream output: MPEG-TS on stdout, which the server pipes to the viewer. */
-const OUTPUT = 'std{access=stream,mux=ts,dst=-}';
+/** Stream output: MPEG-TS into the run's pipe, which the server passes on to the viewer. */
+const OUTPUT = `std{access=stream,mux=ts,dst=${SANDBOX_OUTPUT}}`;
 
 export function soutChain(copyVideo: boolean): string {
   // soverlay burns the selected subtitle track into the re-encoded picture, so switching
@@ -30,33 +35,26 @@ export function soutChain(copyVideo: boolean): string {
 }
 
 export interface VlcArgsInput {
-  /** The loopback gateway address of the stream (already validated). */
-  readonly mrl: string;
   readonly hwAcc: HwAcceleration;
-  readonly rcPort: number;
   readonly copyVideo: boolean;
 }
 
 export function vlcArgs(input: VlcArgsInput): string[] {
-  const [itemUserAgent, cookies] = VLC_HTTP_OPTIONS;
   return [
     '-I',
     'dummy',
     '--ignore-config',
     '--no-media-library',
     '--no-metadata-network-access',
+    // The Lua command line on the console: stdin and stdout are the control connection.
     '--extraintf',
     'rc',
-    '--rc-host',
-    `127.0.0.1:${input.rcPort}`,
     '--no-sout-all',
     '--sout-keep',
     '--play-and-exit',
     input.hwAcc === 'full' ? '--avcodec-hw=any' : '--avcodec-hw=none',
-    cookies,
     '--sout',
     soutChain(input.copyVideo),
-    input.mrl,
-    itemUserAgent,
+    `fd://${INPUT_FD}`,
   ];
 }

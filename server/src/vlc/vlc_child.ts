@@ -1,10 +1,16 @@
 /**
- * One VLC process: started without a shell, never as root, with a minimal environment (the
- * server's own variables may hold provider credentials), and ended SIGTERM-then-SIGKILL.
+ * One VLC process: started in its sandbox without a shell, never as root, with a minimal
+ * environment (the server's own variables may hold provider credentials), and ended
+ * SIGTERM-then-SIGKILL. Its descriptors: 0 and 1 the control interface, 2 its messages, 3 its
+ * input; its output comes through a named pipe in the run's own folder.
  */
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
-import type { Readable } from 'node:stream';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chownSync, constants, mkdirSync, openSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { redactUrl } from '../redact.ts';
+import { sandboxArgs } from './vlc_sandbox.ts';
 
 export interface RunAs {
   readonly uid: number;
@@ -12,12 +18,15 @@ export interface RunAs {
 }
 
 export interface VlcChildOptions {
+  readonly bwrapPath: string;
   readonly vlcPath: string;
   readonly args: readonly string[];
   /** The unprivileged user to run as; null runs as the server's own (non-root) user. */
   readonly runAs: RunAs | null;
-  /** A directory the child's user can write (VLC keeps caches under $HOME). */
+  /** A private folder the run's own folder is made in. */
   readonly home: string;
+  /** Variables set inside the box (no secrets). */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export interface VlcExit {
@@ -40,24 +49,65 @@ const MEANINGFUL_ERRORS: readonly RegExp[] = [
 
 const MAX_ERROR_LINES = 8;
 
+let runCount = 0;
+
 export class VlcChild {
+  /** The sandbox's outer process; ending it ends everything inside. */
   readonly pid: number;
+  /** VLC's TS output. */
   readonly stdout: Readable;
+  /** What VLC reads (its descriptor 3). */
+  readonly input: Writable;
+  /** The control interface: commands in, replies out. */
+  readonly control: { readonly input: Writable; readonly output: Readable };
   readonly exited: Promise<VlcExit>;
   private _exit: VlcExit | null = null;
   private readonly _errors: { rank: number; message: string }[] = [];
   private _stderrRest = '';
-  private readonly _process: ChildProcessByStdio<null, Readable, Readable>;
+  private readonly _process: ChildProcess;
+  private readonly _runDir: string;
 
   constructor(options: VlcChildOptions) {
-    this._process = spawn(options.vlcPath, options.args, {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      cwd: options.home,
-      env: { HOME: options.home, PATH: '/usr/local/bin:/usr/bin:/bin', LANG: 'C.UTF-8' },
-      ...(options.runAs ? { uid: options.runAs.uid, gid: options.runAs.gid } : {}),
-    });
+    this._runDir = path.join(options.home, `run-${process.pid}-${++runCount}`);
+    mkdirSync(this._runDir, { mode: 0o700 });
+    const fifo = path.join(this._runDir, 'out');
+    // Node cannot make a named pipe itself.
+    execFileSync('mkfifo', ['-m', '600', fifo]);
+    if (options.runAs) {
+      chownSync(this._runDir, options.runAs.uid, options.runAs.gid);
+      chownSync(fifo, options.runAs.uid, options.runAs.gid);
+    }
+    // Opened before VLC starts and without blocking: no writer yet reads as "nothing yet".
+    const outputFd = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
+    this.stdout = new net.Socket({ fd: outputFd, readable: true, writable: false });
+    this._process = spawn(
+      options.bwrapPath,
+      [
+        ...sandboxArgs({
+          bwrapPath: options.bwrapPath,
+          vlcPath: options.vlcPath,
+          ioDir: this._runDir,
+          env: options.env,
+        }),
+        options.vlcPath,
+        ...options.args,
+      ],
+      {
+        stdio: ['pipe', 'pipe', 'pipe', 'pipe'],
+        cwd: options.home,
+        env: { PATH: '/usr/bin:/bin', LANG: 'C.UTF-8' },
+        ...(options.runAs ? { uid: options.runAs.uid, gid: options.runAs.gid } : {}),
+      },
+    );
+    const [controlIn, controlOut, stderr, input] = this._process.stdio;
+    if (!controlIn || !controlOut || !stderr || !input) throw new Error('VLC has no pipes.');
     this.pid = this._process.pid ?? -1;
-    this.stdout = this._process.stdout;
+    this.input = input as Writable;
+    this.control = { input: controlIn, output: controlOut };
+    // A child that is gone makes its pipes fail; its exit says what happened.
+    for (const stream of [controlIn, controlOut, stderr, input, this.stdout]) {
+      stream.on('error', () => undefined);
+    }
     this.exited = new Promise<VlcExit>((resolve) => {
       this._process.once('error', (error) => {
         this._noteError(`could not start VLC (${error.message})`, -1);
@@ -69,8 +119,19 @@ export class VlcChild {
         resolve(this._exit);
       });
     });
-    this._process.stderr.setEncoding('utf8');
-    this._process.stderr.on('data', (chunk: string) => this._onStderr(chunk));
+    void this.exited.then(() => {
+      this.input.destroy();
+      // A VLC that never opened its output leaves the pipe without an end of its own.
+      setTimeout(() => this.stdout.destroy(), 1000).unref();
+      rmSync(this._runDir, { recursive: true, force: true });
+    });
+    stderr.setEncoding('utf8');
+    stderr.on('data', (chunk: string) => this._onStderr(chunk));
+  }
+
+  /** Records why the input could not be read, for the session's error. */
+  noteInputError(message: string): void {
+    this._noteError(message, 0);
   }
 
   get hasExited(): boolean {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { HwAcceleration } from './vlc_args.ts';
 import type { RunAs } from './vlc_child.ts';
+import { probeSandbox } from './vlc_sandbox.ts';
 import { VlcSession, VlcSessionError, type SessionSource } from './vlc_session.ts';
 import type { VlcSettings } from './vlc_settings.ts';
 
@@ -18,6 +19,8 @@ export class VlcManager {
   private readonly _tombstoneTimers = new Set<NodeJS.Timeout>();
   private _home: string | null = null;
   private readonly _runAs: RunAs | null;
+  /** Why no sandbox can be made here ('' when one can); VLC never runs unconfined. */
+  private readonly _sandboxProblem: string;
   private _closed = false;
   private readonly _onProcessExit = (): void => {
     for (const session of this._sessions.values()) session.killNow();
@@ -28,16 +31,26 @@ export class VlcManager {
     private readonly _logError: (line: string) => void,
   ) {
     this._runAs = unprivilegedUser();
+    this._sandboxProblem =
+      settings.enabled && settings.vlcPath !== ''
+        ? probeSandbox(settings.bwrapPath, settings.vlcPath, this._ensureHome(), this._runAs)
+        : '';
+    if (this._sandboxProblem) _logError(`vlc: ${this._sandboxProblem}`);
     process.on('exit', this._onProcessExit);
   }
 
   get available(): boolean {
-    return this.settings.enabled && this.settings.vlcPath !== '' && !this._closed;
+    return (
+      this.settings.enabled &&
+      this.settings.vlcPath !== '' &&
+      this._sandboxProblem === '' &&
+      !this._closed
+    );
   }
 
   get unavailableReason(): string {
     if (this._closed) return 'The server is shutting down.';
-    return this.settings.unavailableReason;
+    return this.settings.unavailableReason || this._sandboxProblem;
   }
 
   get activeCount(): number {

@@ -7,7 +7,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { lowerCaseHeaders, PLAYER_REQUEST_HEADERS } from '@orvantheglow/contracts/provider_headers';
 import type { VlcSessionPhase, VlcSessionState } from '@orvantheglow/contracts/vlc_session';
 import type { ServerResponse } from 'node:http';
-import { RcClient, freeLoopbackPort } from './rc_client.ts';
+import { RcClient } from './rc_client.ts';
 import {
   parseSeconds,
   parseStatus,
@@ -20,6 +20,7 @@ import { StreamPump, type PumpSink } from './stream_pump.ts';
 import { canCopyVideo, probeTs } from './ts_probe.ts';
 import { vlcArgs, type HwAcceleration } from './vlc_args.ts';
 import { VlcChild, type RunAs } from './vlc_child.ts';
+import { FeedError, feedVlc } from './vlc_feed.ts';
 import type { VlcSettings } from './vlc_settings.ts';
 
 export interface SessionEnvironment {
@@ -34,7 +35,7 @@ export interface SessionEnvironment {
 export interface SessionSource {
   /** Gateway path, e.g. /live/u/p/1001.ts (holds credentials: never logged). */
   readonly path: string;
-  /** The same stream through this server's own gateway on loopback. */
+  /** The same stream through this server's own gateway on loopback (never given to VLC). */
   readonly mrl: string;
   /** Plain TS the probe may look at (live and catch-up addresses). */
   readonly probe: boolean;
@@ -66,6 +67,9 @@ interface Run {
   snapshot: Snapshot | null;
   videoSize: { width: number; height: number } | null;
 }
+
+/** Set in every child's environment: the loopback host and port of its server. */
+export const GATEWAY_VARIABLE = 'ORVANTHEGLOW_GATEWAY';
 
 const SNAPSHOT_MAX_AGE_MS = 250;
 const SNAPSHOT_WAIT_MS = 1500;
@@ -161,12 +165,14 @@ export class VlcSession {
         })
       : null;
     if (abort.signal.aborted || !this.active) return;
-    const rcPort = await freeLoopbackPort();
     const child = new VlcChild({
+      bwrapPath: this._env.settings.bwrapPath,
       vlcPath: this._env.settings.vlcPath,
-      args: vlcArgs({ mrl: source.mrl, hwAcc, rcPort, copyVideo: canCopyVideo(info) }),
+      args: vlcArgs({ hwAcc, copyVideo: canCopyVideo(info) }),
       runAs: this._env.runAs,
       home: this._env.home,
+      // Which server a child works for, so tests can find it (the host holds no secret).
+      env: { [GATEWAY_VARIABLE]: new URL(source.mrl).host },
     });
     const run: Run = {
       number: ++this._runNumber,
@@ -181,9 +187,18 @@ export class VlcSession {
 
     const exitAbort = new AbortController();
     void child.exited.then(() => exitAbort.abort(new Error('VLC exited')));
+    void feedVlc(new URL(source.mrl), child.input, { signal: exitAbort.signal }).catch(
+      (error: unknown) => {
+        // VLC sees its input end and stops; the session reports why.
+        if (error instanceof FeedError) child.noteInputError(error.message);
+        else if (!exitAbort.signal.aborted) child.noteInputError('the provider broke off');
+        child.input.destroy();
+      },
+    );
     try {
       run.rc = await RcClient.connect({
-        port: rcPort,
+        input: child.control.input,
+        output: child.control.output,
         timeoutMs: this._env.settings.startTimeoutMs,
         signal: AbortSignal.any([abort.signal, exitAbort.signal]),
       });

@@ -215,8 +215,9 @@ describe.skipIf(!canRun)('VLC sessions (real VLC)', () => {
       const [pid] = manager.childPids();
       const args = argv(pid);
       expect(args).toContain(flag);
-      expect(args).toContain(':http-user-agent=IPTVSmartersPro/3.1.5 (Linux; Android)');
-      expect(args).toContain('--http-forward-cookies');
+      // VLC reads what the gateway writes into it: no address, no password, no HTTP of its own.
+      expect(args.at(-1)).toBe('fd://3');
+      expect(args.join(' ')).not.toMatch(/s3cret|viewer|https?:|\/live\//);
       // MPEG-2 is re-encoded for the browser.
       expect(args.find((a) => a.startsWith('#transcode'))).toContain('vcodec=h264');
     },
@@ -232,7 +233,7 @@ describe.skipIf(!canRun)('VLC sessions (real VLC)', () => {
     const audio = tracks.body.audio as { tracks: { id: number; name: string }[]; current: number };
     const subtitles = tracks.body.subtitles as { tracks: { id: number }[]; current: number };
     expect(audio.tracks).toHaveLength(2);
-    expect(audio.tracks.map((t) => t.name).join()).toMatch(/English.*Francais/);
+    expect(audio.tracks.map((t) => t.name).join()).toMatch(/English.*Fr/);
     expect(subtitles.tracks).toHaveLength(1);
 
     const second = audio.tracks[1].id;
@@ -407,13 +408,37 @@ describe('VLC session requests that are refused', () => {
     expect(reply.status).toBe(503);
     expect(reply.body).toEqual({ error: reason });
   });
+
+  it.skipIf(!canRun).each([
+    [
+      'bubblewrap is not installed',
+      '',
+      'VLC sessions are off: bubblewrap (bwrap), which confines VLC, is not installed on the server.',
+    ],
+    // A bubblewrap that cannot make namespaces fails like this one.
+    ['no sandbox can be made', '/bin/false', 'VLC sessions are off: the server cannot confine VLC'],
+  ])('refuses to run VLC unconfined when %s', async (_case, bwrapPath, reason) => {
+    const { server, manager } = await refusalStack({}, { bwrapPath });
+    const status = (await (await fetch(`${server.url}/vlc/status`)).json()) as {
+      available: boolean;
+      reason: string;
+    };
+    expect(status.available).toBe(false);
+    expect(status.reason.startsWith(reason)).toBe(true);
+    expect(server.lines.some((line) => line.startsWith(`vlc: ${reason}`))).toBe(true);
+    expect((await post(server, '/vlc/sessions', { url: LIVE, hwAcc: 'full' })).status).toBe(503);
+    expect(manager.childPids()).toEqual([]);
+  });
 });
 
-async function refusalStack(env: Record<string, string> = {}) {
+async function refusalStack(
+  env: Record<string, string> = {},
+  overrides: Partial<VlcSettings> = {},
+) {
   let manager: VlcManager | null = null;
   const server = await startTestServer({}, [
     gatewayRoutes,
-    createVlcRoutes({ settings: settings({}, env), onManager: (m) => (manager = m) }),
+    createVlcRoutes({ settings: settings(overrides, env), onManager: (m) => (manager = m) }),
   ]);
   open.push(server);
   if (!manager) throw new Error('no manager');

@@ -9,6 +9,8 @@
  * | `VLC_MAX_SESSIONS`   | the number of CPU cores         | concurrent sessions; more answer 503      |
  * | `VLC_IDLE_TIMEOUT_S` | `60`                            | a session nobody asks about is ended      |
  * | `VLC_WATCHDOG_S`     | `20`                            | a child that sends nothing is ended       |
+ *
+ * VLC always runs inside a bubblewrap sandbox (`bwrap` on `PATH`); without one the engine is off.
  */
 import { accessSync, constants, statSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -19,6 +21,8 @@ export interface VlcSettings {
   readonly enabled: boolean;
   /** Absolute path of the VLC program; empty when none was found. */
   readonly vlcPath: string;
+  /** Absolute path of bubblewrap, which confines every child; empty when none was found. */
+  readonly bwrapPath: string;
   /** Why `vlcPath` is empty or unusable; empty when VLC is usable. */
   readonly unavailableReason: string;
   readonly maxSessions: number;
@@ -64,6 +68,7 @@ export function loadVlcSettings(
   return {
     enabled,
     vlcPath: found.path,
+    bwrapPath: enabled ? findOnPath('bwrap', env.PATH ?? '') : '',
     unavailableReason: enabled ? found.reason : 'The VLC engine is turned off on this server.',
     maxSessions,
     idleTimeoutMs,
@@ -86,13 +91,19 @@ export function locateVlc(
       : { path: '', reason: 'VLC is not installed on the server (VLC_PATH is not a program).' };
   }
   for (const name of ['vlc', 'cvlc']) {
-    for (const dir of searchPath.split(path.delimiter)) {
-      if (!dir) continue;
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return { path: candidate, reason: '' };
-    }
+    const found = findOnPath(name, searchPath);
+    if (found) return { path: found, reason: '' };
   }
   return { path: '', reason: 'VLC is not installed on the server.' };
+}
+
+function findOnPath(name: string, searchPath: string): string {
+  for (const dir of searchPath.split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    if (isExecutable(candidate)) return candidate;
+  }
+  return '';
 }
 
 function isExecutable(file: string): boolean {

@@ -76,6 +76,17 @@ async function confirmAccount(password: string) {
   fireEvent.click(screen.getByTestId('account-password-continue'));
 }
 
+/** A PIN as this version stores it: its record, and the lock lists written with it. */
+const WITH_PIN = {
+  [PIN_KEY]: '{"pin":"1234","failures":0,"retryAt":0}',
+  [LOCKED_CATEGORIES_KEY]: '[]',
+};
+
+function storedPin(): string | null {
+  const record = store.data.get(PIN_KEY);
+  return record === undefined ? null : (JSON.parse(record) as { pin: string }).pin;
+}
+
 describe('ParentalControlScreen', () => {
   it('asks for the account password, then a PIN on a first visit; after cancelling, toggles do nothing', async () => {
     await showScreen();
@@ -100,7 +111,7 @@ describe('ParentalControlScreen', () => {
     fireEvent.change(field, { target: { value: '2580' } });
     await enterPin('2580');
     await screen.findByText('Parental PIN saved securely on this device.');
-    expect(store.data.get(PIN_KEY)).toBe('2580');
+    expect(storedPin()).toBe('2580');
     expect(screen.queryByTestId('parental-set-pin')).toBeNull();
     expect(screen.getByTestId('parental-pin-status').textContent).toBe(
       'A parental PIN is configured on this device.',
@@ -108,7 +119,7 @@ describe('ParentalControlScreen', () => {
   });
 
   it('shows an adult-looking group locked and labelled, and unlocks it after the PIN', async () => {
-    await showScreen({ [PIN_KEY]: '1234' });
+    await showScreen(WITH_PIN);
     expect(dialogOpen()).toBe(false);
     expect(checked('live', '90')).toBe('true');
     expect(row('live', '90').textContent).toContain('Adult category detected');
@@ -123,16 +134,16 @@ describe('ParentalControlScreen', () => {
   });
 
   it('changes nothing on a wrong PIN and says so', async () => {
-    await showScreen({ [PIN_KEY]: '1234' });
+    await showScreen(WITH_PIN);
     fireEvent.click(row('live', '1'));
     await enterPin('0000');
     await screen.findByText('Incorrect PIN. Protected content remains locked.');
     expect(checked('live', '1')).toBe('false');
-    expect(store.data.has(LOCKED_CATEGORIES_KEY)).toBe(false);
+    expect(store.data.get(LOCKED_CATEGORIES_KEY)).toBe('[]');
   });
 
   it('reports a PIN that cannot be stored and keeps the old one', async () => {
-    await showScreen({ [PIN_KEY]: '1234' });
+    await showScreen(WITH_PIN);
     fireEvent.click(screen.getByTestId('parental-change-pin'));
     await enterPin('1234');
     await screen.findByTestId('parental-confirm-pin');
@@ -141,11 +152,11 @@ describe('ParentalControlScreen', () => {
     await enterPin('9999');
     await screen.findByText('Could not save the PIN securely.');
     expect(ParentalControlService.instance.verifyPin('1234')).toBe(true);
-    expect(store.data.get(PIN_KEY)).toBe('1234');
+    expect(storedPin()).toBe('1234');
   });
 
   it('shows the growing wait after five wrong PINs and takes no entry during it', async () => {
-    await showScreen({ [PIN_KEY]: '1234' });
+    await showScreen(WITH_PIN);
     for (let i = 0; i < 5; i++) {
       fireEvent.click(row('live', '1'));
       await enterPin('0000');
@@ -160,7 +171,7 @@ describe('ParentalControlScreen', () => {
   });
 
   it('shows the empty message for groups without categories', async () => {
-    await showScreen({ [PIN_KEY]: '1234' });
+    await showScreen(WITH_PIN);
     await act(() => Promise.resolve());
     expect(screen.getByTestId('parental-group-movie').textContent).toContain(
       'No categories available yet.',

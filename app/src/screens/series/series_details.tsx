@@ -4,7 +4,7 @@
  */
 import { useEffect, useMemo, useState } from 'react';
 import { mdiArrowLeft, mdiBookmark, mdiBookmarkPlusOutline, mdiMenuDown } from '@mdi/js';
-import { SeriesEpisode, type SeriesTitle } from '../../models/catalog_models';
+import type { SeriesEpisode, SeriesTitle } from '../../models/catalog_models';
 import type { JsonObject } from '../../models/json_values';
 import { SavedMedia } from '../../models/saved_media';
 import { appNavigator } from '../../platform/navigator';
@@ -24,6 +24,7 @@ import { Icon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/net_image';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction, TvIconButton } from '../../widgets/tv_focusable';
+import { WindowedList } from '../../widgets/windowed_list';
 import { useViewportWidth } from '../home/home_screen_layout';
 import { seriesFacts } from '../movies/movie_details_model';
 import { isWebPoster } from '../movies/vod_browse_model';
@@ -49,8 +50,15 @@ export async function showSeriesDetails(
   });
 }
 
+const NO_EPISODES: readonly SeriesEpisode[] = [];
+
 type Details =
-  { readonly state: 'pending' | 'failed' } | { readonly state: 'done'; readonly reply: JsonObject };
+  | { readonly state: 'pending' | 'failed' }
+  | {
+      readonly state: 'done';
+      readonly reply: JsonObject;
+      readonly episodes: readonly SeriesEpisode[];
+    };
 
 export interface SeriesDetailsScreenProps {
   series: SeriesTitle;
@@ -65,11 +73,12 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
   useListenable(myList);
   useListenable(progress);
   const compact = useViewportWidth() < 700;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
     let live = true;
-    client.seriesInfo(series.seriesId).then(
-      (reply) => live && setDetails({ state: 'done', reply }),
+    client.seriesDetails(series.seriesId).then(
+      ({ reply, episodes }) => live && setDetails({ state: 'done', reply, episodes }),
       () => live && setDetails({ state: 'failed' }),
     );
     void progress.load();
@@ -80,10 +89,13 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
   }, [client, series.seriesId, progress, myList]);
 
   const reply = details.state === 'done' ? details.reply : null;
-  const episodes = useMemo(() => SeriesEpisode.listFromSeriesInfo(reply), [reply]);
+  const episodes = details.state === 'done' ? details.episodes : NO_EPISODES;
   const seasons = useMemo(() => seasonsOf(episodes), [episodes]);
   const season = currentSeason(selectedSeason, seasons);
-  const shown = episodes.filter((episode) => episode.seasonNumber === season);
+  const shown = useMemo(
+    () => episodes.filter((episode) => episode.seasonNumber === season),
+    [episodes, season],
+  );
   const close = () => appNavigator().pop();
 
   if (details.state === 'pending') {
@@ -153,7 +165,7 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
 
   return (
     <div className="og-series-details" data-testid="series-details" data-state="done">
-      <div className="og-series-details__scroll" data-focus-group="">
+      <div className="og-series-details__scroll" data-focus-group="" ref={setScroller}>
         <div className="og-series-details__bar">
           <TvIconButton
             icon={<Icon icon={mdiArrowLeft} />}
@@ -228,6 +240,24 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
           <p className="og-series-details__none" data-testid="series-details-none">
             {S.t('noEpisodes')}
           </p>
+        ) : shown.length > WINDOW_FROM ? (
+          <WindowedList
+            className="og-series-details__list og-series-details__list--windowed"
+            testId="series-episodes"
+            itemCount={shown.length}
+            rowHeight={EPISODE_ROW_HEIGHT}
+            scroller={scroller}
+            renderItem={(index) => {
+              const episode = shown[index];
+              return (
+                <EpisodeRow
+                  episode={episode}
+                  resumable={progress.positionSeconds(`series:${episode.id}`) >= 1}
+                  onPlay={() => play(episode)}
+                />
+              );
+            }}
+          />
         ) : (
           <div className="og-series-details__list" data-testid="series-episodes">
             {shown.map((episode) => (
@@ -244,6 +274,14 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
     </div>
   );
 }
+
+/**
+ * Seasons longer than this are built a screenful at a time (a provider may list 200,000
+ * episodes in one); shorter ones are built whole.
+ */
+const WINDOW_FROM = 200;
+/** A windowed episode row: its fixed height (see `.og-series-details__list--windowed`) and gap. */
+const EPISODE_ROW_HEIGHT = 98;
 
 interface EpisodeRowProps {
   episode: SeriesEpisode;

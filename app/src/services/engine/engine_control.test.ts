@@ -215,7 +215,7 @@ describe('with the VLC engine', () => {
     expect(control.session?.player).toBe(factories.lastVlc);
     expect(control.isReconnecting).toBe(false);
     expect(factories.lastVlc.options.options).toEqual([
-      ':http-user-agent=IPTVSmartersPro/3.1.5 (Linux; Android)',
+      ':http-user-agent=OrvantheGlow/1.0 (Linux; Android)',
       '--http-forward-cookies',
     ]);
     // A late change of the replaced controller touches nothing.
