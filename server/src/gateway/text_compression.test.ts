@@ -1,0 +1,154 @@
+import http, { type IncomingMessage } from 'node:http';
+import zlib from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  request,
+  startFakeUpstream,
+  startTestServer,
+  until,
+  type UpstreamHandler,
+} from '../testing/helpers.ts';
+import { chooseEncoding } from './text_compression.ts';
+
+let open: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const item of open.reverse()) await item.close();
+  open = [];
+});
+
+async function gatewayTo(handler: UpstreamHandler): Promise<string> {
+  const fake = await startFakeUpstream(handler);
+  open.push(fake);
+  const server = await startTestServer({ PROVIDER_URL: fake.url });
+  open.push(server);
+  return server.url;
+}
+
+/** A long text body, so a compressed answer is visibly smaller. */
+const LIST = JSON.stringify(
+  Array.from({ length: 2000 }, (_, i) => ({ num: i, name: `Channel ${i}`, stream_type: 'live' })),
+);
+
+function decode(encoding: string | undefined, body: Buffer): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString('utf8');
+  return body.toString('utf8');
+}
+
+describe('choosing the coding', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['identity', null],
+    ['gzip;q=0, br;q=0', null],
+    ['', null],
+    [undefined, null],
+  ])('Accept-Encoding %j answers %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+});
+
+describe('text answers', () => {
+  it.each([
+    ['/player_api.php?username=u&password=p&action=get_live_streams', 'application/json', 'br'],
+    ['/xmltv.php?username=u&password=p', 'application/xml; charset=utf-8', 'gzip'],
+    ['/player_api.php?username=u&password=p', 'text/html; charset=utf-8', 'br'],
+    ['/live/u/p/1001.m3u8', 'application/vnd.apple.mpegurl', 'gzip'],
+  ])('compresses %s (%s) as %s', async (path, type, encoding) => {
+    const url = await gatewayTo((_req, res) => {
+      res.writeHead(200, {
+        'content-type': type,
+        'content-length': String(Buffer.byteLength(LIST)),
+        etag: '"v1"',
+      });
+      res.end(LIST);
+    });
+    const response = await request(url + path, {
+      headers: { 'accept-encoding': encoding === 'br' ? 'gzip, deflate, br' : 'gzip' },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    // The compressed representation is streamed: no length, its own validator, and Vary.
+    expect(response.headers['content-length']).toBeUndefined();
+    expect(response.headers.etag).toBe('W/"v1"');
+    expect(response.headers.vary).toBe('accept-encoding');
+    expect(response.body.length).toBeLessThan(LIST.length / 4);
+    expect(decode(encoding, response.body)).toBe(LIST);
+  });
+
+  it.each([
+    ['media, however it is asked for', '/movie/u/p/1.mp4', 'video/mp4', {}, 200],
+    ['a live stream', '/live/u/p/1.ts', 'video/mp2t', {}, 200],
+    [
+      'a byte range of a text answer',
+      '/xmltv.php',
+      'application/xml',
+      { range: 'bytes=0-99' },
+      206,
+    ],
+    ['a viewer that offers no coding', '/player_api.php', 'application/json', null, 200],
+  ])('passes %s through untouched', async (_what, path, type, extra, status) => {
+    const url = await gatewayTo((_req, res) => {
+      const headers: Record<string, string> = {
+        'content-type': type,
+        'content-length': String(LIST.length),
+      };
+      if (status === 206) headers['content-range'] = `bytes 0-${LIST.length - 1}/99999`;
+      res.writeHead(status, headers);
+      res.end(LIST);
+    });
+    const headers: Record<string, string> =
+      extra === null ? {} : { 'accept-encoding': 'gzip, br', ...extra };
+    const response = await request(url + path, { headers });
+    expect(response.status).toBe(status);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers['content-length']).toBe(String(LIST.length));
+    expect(response.body.toString('utf8')).toBe(LIST);
+  });
+
+  it('passes an answer the provider compressed itself as it came', async () => {
+    const gzipped = zlib.gzipSync(LIST);
+    const url = await gatewayTo((_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        'content-encoding': 'gzip',
+        'content-length': String(gzipped.length),
+      });
+      res.end(gzipped);
+    });
+    const response = await request(`${url}/player_api.php`, {
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(response.body.equals(gzipped)).toBe(true);
+  });
+
+  it.each(['br', 'gzip'])(
+    'sends what a trickling provider has sent so far (%s), before the body ends',
+    async (encoding) => {
+      let finish: (() => void) | null = null;
+      const url = await gatewayTo((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/xml' });
+        res.write('<tv><channel id="one"/>');
+        finish = () => res.end('</tv>');
+      });
+      const viewer = await new Promise<IncomingMessage>((resolve) => {
+        http.get(`${url}/xmltv.php`, { headers: { 'accept-encoding': encoding } }, resolve);
+      });
+      const decoder = encoding === 'br' ? zlib.createBrotliDecompress() : zlib.createGunzip();
+      let text = '';
+      decoder.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      viewer.pipe(decoder);
+      await until(() => text === '<tv><channel id="one"/>');
+      const ended = new Promise((resolve) => decoder.on('end', resolve));
+      finish!();
+      await ended;
+      expect(text).toBe('<tv><channel id="one"/></tv>');
+    },
+  );
+});
