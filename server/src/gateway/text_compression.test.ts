@@ -8,6 +8,7 @@ import {
   until,
   type UpstreamHandler,
 } from '../testing/helpers.ts';
+import { ParallelGzip } from './parallel_gzip.ts';
 import { chooseEncoding } from './text_compression.ts';
 
 let open: { close(): Promise<void> }[] = [];
@@ -37,13 +38,14 @@ function decode(encoding: string | undefined, body: Buffer): string {
 
 describe('choosing the coding', () => {
   it.each([
-    ['gzip, deflate, br', 'br'],
-    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate, br, zstd', 'gzip'],
     ['gzip', 'gzip'],
+    ['br', 'br'],
     ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['gzip;q=0.5, br', 'br'],
     ['br;q=0, gzip', 'gzip'],
-    ['*', 'br'],
-    ['br;q=0, *', 'gzip'],
+    ['*', 'gzip'],
+    ['gzip;q=0, *', 'br'],
     ['identity', null],
     ['gzip;q=0, br;q=0', null],
     ['', null],
@@ -69,7 +71,7 @@ describe('text answers', () => {
       res.end(LIST);
     });
     const response = await request(url + path, {
-      headers: { 'accept-encoding': encoding === 'br' ? 'gzip, deflate, br' : 'gzip' },
+      headers: { 'accept-encoding': encoding === 'br' ? 'gzip;q=0.5, deflate, br' : 'gzip, br' },
     });
     expect(response.status).toBe(200);
     expect(response.headers['content-encoding']).toBe(encoding);
@@ -151,4 +153,56 @@ describe('text answers', () => {
       expect(text).toBe('<tv><channel id="one"/></tv>');
     },
   );
+});
+
+describe('gzip on several threads', () => {
+  /** Text that refers back across block edges, with stretches that do not compress. */
+  function sample(bytes: number): Buffer {
+    const parts: Buffer[] = [];
+    let size = 0;
+    for (let i = 0; size < bytes; i++) {
+      const part =
+        i % 7 === 0
+          ? Buffer.from(Array.from({ length: 3000 }, (_, j) => (i * 31 + j * 17) % 251))
+          : Buffer.from(`<programme channel="ch${i % 50}.uk"><title>Show ${i % 300}</title>`);
+      parts.push(part);
+      size += part.length;
+    }
+    return Buffer.concat(parts).subarray(0, bytes);
+  }
+
+  async function compress(input: Buffer, pieceBytes: number): Promise<Buffer> {
+    const gzip = new ParallelGzip(3);
+    const out: Buffer[] = [];
+    gzip.on('data', (chunk: Buffer) => out.push(chunk));
+    const ended = new Promise((resolve, reject) => {
+      gzip.on('end', resolve);
+      gzip.on('error', reject);
+    });
+    for (let at = 0; at < input.length; at += pieceBytes) {
+      if (!gzip.write(input.subarray(at, at + pieceBytes))) {
+        await new Promise((resolve) => gzip.once('drain', resolve));
+      }
+    }
+    gzip.end();
+    await ended;
+    return Buffer.concat(out);
+  }
+
+  it.each([
+    ['nothing', 0, 1000],
+    ['less than a block', 10_000, 999],
+    ['many blocks in odd pieces', 3_000_000, 65_521],
+    ['many blocks in one piece', 1_500_000, 1_500_000],
+  ])('makes one gzip member that decodes to the input: %s', async (_what, bytes, piece) => {
+    const input = sample(bytes);
+    const output = await compress(input, piece);
+    // One member: its trailer holds the CRC and length of the whole.
+    expect(zlib.gunzipSync(output).equals(input)).toBe(true);
+    expect(output.readUInt32LE(output.length - 4)).toBe(bytes);
+    if (bytes > 1_000_000) {
+      // Each block primed with the one before: the ratio of a single stream, near enough.
+      expect(output.length).toBeLessThan(zlib.gzipSync(input, { level: 3 }).length * 1.05);
+    }
+  });
 });

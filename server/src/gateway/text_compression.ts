@@ -5,16 +5,18 @@
  * through here: only whole 200 answers of a text type are compressed.
  */
 import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
-import type { Readable, Writable } from 'node:stream';
+import type { Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
+import { ParallelGzip } from './parallel_gzip.ts';
 
 export type TextEncoding = 'br' | 'gzip';
 
 /**
  * Levels chosen by measuring the large demo guide and movie list through the gateway (the
- * gateway benchmark prints them): the fastest settings that still shrink the guide about 13×
- * keep up with the provider, where higher ones would slow the whole answer down.
+ * gateway benchmark prints them). gzip runs on several threads and at level 3 keeps up with
+ * the provider while shrinking the guide 14×; Brotli has one thread, so it is used only for a
+ * viewer that prefers it, at the quality that shrinks the guide 18× at about 250 MB/s.
  */
 export const BROTLI_QUALITY = 4;
 export const GZIP_LEVEL = 3;
@@ -40,8 +42,8 @@ export function compressible(req: IncomingMessage, upstream: IncomingMessage): b
 }
 
 /**
- * The coding to answer with: Brotli or gzip, whichever has the higher q (Brotli on a tie, as
- * it is both smaller and faster at these levels), or null when neither is acceptable.
+ * The coding to answer with: Brotli or gzip, whichever has the higher q (gzip on a tie, as only
+ * it keeps up with a fast provider), or null when neither is acceptable.
  */
 export function chooseEncoding(header: string | string[] | undefined): TextEncoding | null {
   if (typeof header !== 'string' || header === '') return null;
@@ -56,11 +58,14 @@ export function chooseEncoding(header: string | string[] | undefined): TextEncod
   const br = weights.get('br') ?? any ?? 0;
   const gzip = weights.get('gzip') ?? weights.get('x-gzip') ?? any ?? 0;
   if (br <= 0 && gzip <= 0) return null;
-  return br >= gzip ? 'br' : 'gzip';
+  return gzip >= br ? 'gzip' : 'br';
 }
 
-export function createCompressor(encoding: TextEncoding): zlib.BrotliCompress | zlib.Gzip {
-  if (encoding === 'gzip') return zlib.createGzip({ level: GZIP_LEVEL });
+/** A compressing stream whose `flush()` sends what it holds so far. */
+export type Compressor = Transform & { flush(): void };
+
+export function createCompressor(encoding: TextEncoding): Compressor {
+  if (encoding === 'gzip') return new ParallelGzip(GZIP_LEVEL);
   return zlib.createBrotliCompress({
     params: {
       [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
