@@ -101,7 +101,7 @@ export class ParallelGzip extends Transform {
   private async _drainNow(limit: number): Promise<void> {
     while (this._queue.length > limit) {
       const piece = await this._queue[0];
-      this._queue.shift();
+      this._queue.splice(0, 1);
       if (!this._headerSent) {
         this._headerSent = true;
         this.push(HEADER);
