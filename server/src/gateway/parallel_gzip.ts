@@ -38,7 +38,7 @@ export class ParallelGzip extends Transform {
   private _size = 0;
   private _headerSent = false;
   /** Deflated pieces in input order, each sent as soon as it and all before it are done. */
-  private _queue: Promise<Buffer>[] = [];
+  private _queue: { readonly piece: Promise<Buffer> }[] = [];
   /** One drain at a time, or two could send the same piece. */
   private _draining: Promise<void> = Promise.resolve();
 
@@ -84,7 +84,7 @@ export class ParallelGzip extends Transform {
     const piece = deflateBlock(block, this._window, last, this._level);
     // Awaited in turn by the drain; a failure meanwhile must not count as unhandled.
     piece.catch(() => undefined);
-    this._queue.push(piece);
+    this._queue.push({ piece });
     // The next block may refer back up to 32 KB, into this one and, if it is short, before it.
     const tail =
       block.length >= WINDOW_BYTES || !this._window ? block : Buffer.concat([this._window, block]);
@@ -100,8 +100,8 @@ export class ParallelGzip extends Transform {
   /** Sends finished pieces in order until at most `limit` remain in the pool. */
   private async _drainNow(limit: number): Promise<void> {
     while (this._queue.length > limit) {
-      const piece = await this._queue[0];
-      this._queue.splice(0, 1);
+      const piece = await this._queue[0].piece;
+      this._queue.shift();
       if (!this._headerSent) {
         this._headerSent = true;
         this.push(HEADER);
