@@ -62,7 +62,12 @@ interface Slot {
 
 /** Chunks of a guide in flight to the worker before `push` waits for an acknowledgement. */
 const GUIDE_WINDOW = 8;
-const IDLE_MS = 60_000;
+/**
+ * A worker with nothing to do ends after this long. A reader's heap after a 50 MB list or the
+ * guide is hundreds of megabytes that a TV browser's page budget cannot spare while it idles;
+ * the grace only keeps the catalogue's back-to-back lists on one worker.
+ */
+export const WORKER_IDLE_MS = 2_000;
 
 export interface WorkerPoolOptions {
   size: number;
@@ -76,6 +81,8 @@ export class WorkerParseRunner implements ParseRunner {
   private readonly _slots: (Slot | null)[];
   private _nextId = 1;
   private _broken = false;
+  /** A worker has answered: the script loads here, so later workers need no safety copy. */
+  private _loads = false;
 
   constructor(
     private readonly _create: () => WorkerLike,
@@ -287,7 +294,7 @@ export class WorkerParseRunner implements ParseRunner {
       this._broken = true;
       return null;
     }
-    const slot: Slot = { worker, proven: false, jobs: new Map(), idleTimer: undefined };
+    const slot: Slot = { worker, proven: this._loads, jobs: new Map(), idleTimer: undefined };
     worker.addEventListener('message', (event) => this._onMessage(slot, event.data));
     worker.addEventListener('error', () => this._lose(slot, best, true));
     this._slots[best] = slot;
@@ -296,6 +303,7 @@ export class WorkerParseRunner implements ParseRunner {
 
   private _onMessage(slot: Slot, reply: WorkerReply): void {
     slot.proven = true;
+    this._loads = true;
     const job = slot.jobs.get(reply.id);
     if (job === undefined) return;
     switch (reply.type) {
@@ -321,7 +329,7 @@ export class WorkerParseRunner implements ParseRunner {
       if (slot.jobs.size > 0) return;
       const index = this._slots.indexOf(slot);
       if (index >= 0) this._lose(slot, index, false);
-    }, IDLE_MS);
+    }, WORKER_IDLE_MS);
   }
 
   private _lose(slot: Slot, index: number, crashed: boolean): void {
