@@ -9,6 +9,7 @@ import {
   type WorkerReply,
   type WorkerRequest,
 } from './worker_protocol';
+import type { ListBody } from './utf8';
 import { XmltvSyntaxError } from './xmltv_reader';
 
 /** A worker running the real worker code in this thread, with cloning and async delivery. */
@@ -210,7 +211,7 @@ describe('WorkerParseRunner', () => {
         },
         { size: 1, fallback: new DirectParseRunner() },
       );
-      const parse = async (body: Uint8Array) => {
+      const parse = async (body: ListBody) => {
         const result = pool.parseList('categories', body);
         await vi.advanceTimersByTimeAsync(5);
         return result;
