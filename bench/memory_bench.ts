@@ -29,6 +29,49 @@ interface Point {
   name: string;
   rssMb: number;
   heapMb: number;
+  /** The highest resident figure seen on the way to this point. */
+  peakMb?: number;
+}
+
+/** Samples the renderers' resident memory while the walk goes on: the peak of each step. */
+class PeakSampler {
+  private _max = 0;
+  private readonly _timer: NodeJS.Timeout;
+  private _pids: number[] = [];
+
+  constructor(browser: Browser) {
+    this._timer = setInterval(() => {
+      for (const pid of this._pids) {
+        try {
+          this._max = Math.max(this._max, residentMb(pid).rss);
+        } catch {
+          // The process ended between listing and reading.
+        }
+      }
+    }, 100);
+    const list = (): void => {
+      rendererPids(browser).then(
+        (pids) => (this._pids = pids),
+        () => undefined,
+      );
+    };
+    list();
+    this._lister = setInterval(list, 1000);
+  }
+
+  private readonly _lister: NodeJS.Timeout;
+
+  /** The peak since the last call. */
+  take(): number {
+    const max = this._max;
+    this._max = 0;
+    return max;
+  }
+
+  stop(): void {
+    clearInterval(this._timer);
+    clearInterval(this._lister);
+  }
 }
 
 /** Resident and peak resident memory of a process, from the kernel. */
@@ -66,11 +109,18 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usage.usedSize / MB;
 }
 
-async function point(browser: Browser, cdp: CDPSession, name: string): Promise<Point> {
+async function point(
+  browser: Browser,
+  cdp: CDPSession,
+  name: string,
+  sampler?: PeakSampler,
+): Promise<Point> {
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   const heap = await heapMb(cdp);
   const { rss } = residentMb(await largestRenderer(browser));
-  return { name, rssMb: rss, heapMb: heap };
+  // The step's own peak: its action and the settling after it.
+  const peakMb = sampler?.take();
+  return { name, rssMb: rss, heapMb: heap, peakMb };
 }
 
 /** The floor's lists, served to its page with the access header a plain page needs. */
@@ -136,26 +186,28 @@ try {
   const { page } = await openApp(browser, stack, { form: 'touch', width: 1280, height: 720 });
   const cdp = await page.context().newCDPSession(page);
   const points: Point[] = [];
+  const sampler = new PeakSampler(browser);
   await signIn(page, DEMO_ACCOUNTS.active);
   await waitForCatalogue(stack);
-  points.push(await point(browser, cdp, 'signed in, catalogue in (Home)'));
+  points.push(await point(browser, cdp, 'signed in, catalogue in (Home)', sampler));
   await openLive(page);
-  points.push(await point(browser, cdp, 'Live TV'));
+  points.push(await point(browser, cdp, 'Live TV', sampler));
   await page.click(LIVE.guideToggle);
   await waitFor(
     async () => (await guideRowCount(page)) > 32,
     'the XMLTV guide did not arrive',
     180_000,
   );
-  points.push(await point(browser, cdp, 'guide (full XMLTV guide shown)'));
+  points.push(await point(browser, cdp, 'guide (full XMLTV guide shown)', sampler));
   await page.click(LIVE.guideToggle);
   await openSection(page, 'movies');
-  points.push(await point(browser, cdp, 'Movies'));
+  points.push(await point(browser, cdp, 'Movies', sampler));
   await openSection(page, 'series');
-  points.push(await point(browser, cdp, 'Series'));
+  points.push(await point(browser, cdp, 'Series', sampler));
   await openSection(page, 'home');
-  points.push(await point(browser, cdp, 'back to Home'));
+  points.push(await point(browser, cdp, 'back to Home', sampler));
   const peak = residentMb(await largestRenderer(browser)).peak;
+  sampler.stop();
   await browser.close();
 
   const floor = await floorFigures(lists);
@@ -164,7 +216,7 @@ try {
   );
   const row = (p: Point, extra = '') =>
     console.log(
-      `  ${p.name.padEnd(34)} renderer ${p.rssMb.toFixed(0).padStart(5)} MB   JS heap ${p.heapMb.toFixed(0).padStart(4)} MB${extra}`,
+      `  ${p.name.padEnd(34)} renderer ${p.rssMb.toFixed(0).padStart(5)} MB${p.peakMb === undefined ? '' : ` (step's peak ${p.peakMb.toFixed(0).padStart(4)})`}   JS heap ${p.heapMb.toFixed(0).padStart(4)} MB${extra}`,
     );
   for (const p of points) {
     row(p, p.rssMb > RSS_GOAL_MB ? `   over ${RSS_GOAL_MB} MB` : '');
