@@ -25,8 +25,8 @@ class InThreadWorker implements WorkerLike {
     private readonly _broken = false,
     fetchList: ListFetch = () => Promise.reject(new Error('no network in this worker')),
   ) {
-    this._core = createWorkerCore((reply) => {
-      const copy = structuredClone(reply);
+    this._core = createWorkerCore((reply, transfer = []) => {
+      const copy = structuredClone(reply, { transfer });
       setTimeout(() => {
         this.replies++;
         for (const l of this._onMessage) l(new MessageEvent('message', { data: copy }));

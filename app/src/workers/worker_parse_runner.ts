@@ -3,20 +3,17 @@
  * the worker's batches. Until a worker has answered once, list bodies are sent as copies and
  * kept, so when it fails to load (blocked script, an engine without module workers) the job is
  * re-run on the fallback runner and later jobs go there directly; afterwards bodies are
- * transferred, not copied.
+ * transferred, not copied. A guide comes back as columns over one string table (see
+ * `GuideColumns`), each distinct text a single string in the page.
  */
-import {
-  EpgProgram,
-  type EpgFields,
-  type ListKind,
-  type ListRecordOf,
-} from '../models/catalog_models';
+import { EpgProgram, type ListKind, type ListRecordOf } from '../models/catalog_models';
 import type { ParseRunner, XmltvSink } from './parse_runner_contract';
 import { fetchListBody, networkFetch, type ListFetch, type ListRequest } from './list_fetch';
 import type { ListBody } from './utf8';
 import {
   errorFromReply,
-  type GuideBatchItem,
+  unpackGuideBatch,
+  type GuideColumns,
   type WorkerReply,
   type WorkerRequest,
 } from './worker_protocol';
@@ -183,13 +180,18 @@ export class WorkerParseRunner implements ParseRunner {
       settle?.reject(failure);
       settle = null;
     };
+    // The guide's string table, built up batch by batch: one string of each distinct text.
+    const table: string[] = [];
     this._start(slot, id, {
       onBatch: (items) => {
-        for (const [channel, fields] of items as GuideBatchItem[]) {
-          result.set(
-            channel,
-            fields.map((f: EpgFields) => new EpgProgram(f)),
-          );
+        for (const columns of items as GuideColumns[]) {
+          for (const [channel, programmes] of unpackGuideBatch(
+            columns,
+            table,
+            (fields) => new EpgProgram(fields),
+          )) {
+            result.set(channel, programmes);
+          }
         }
       },
       onDone: () => {
