@@ -183,3 +183,42 @@ export function fmt(ms: number | null): string {
 export function ratio(value: number | null, base: number | null): string {
   return value === null || base === null || base === 0 ? '' : `×${(value / base).toFixed(2)}`;
 }
+
+/** One side of an alternating comparison: a page, its keys, and what puts it back to start. */
+export interface KeySide {
+  page: Page;
+  scenario: Scenario;
+  reset: Scenario;
+}
+
+/**
+ * The key figures of the app and its floor, run in turn in one browser (the order turning run
+ * by run), so that a shared machine's load falls on both alike; each the median of the runs'
+ * 95th percentiles.
+ */
+export async function alternatingKeyP95(
+  app: KeySide,
+  floor: KeySide,
+  runs = KEY_RUNS,
+): Promise<{ app: KeyFigures; floor: KeyFigures }> {
+  const p95s = { app: [] as number[], floor: [] as number[] };
+  const keys = { app: 0, floor: 0 };
+  for (let run = 0; run < runs; run++) {
+    const order = run % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
+    for (const which of order) {
+      const side = which === 'app' ? app : floor;
+      await side.reset(side.page);
+      await resetKeys(side.page);
+      await side.scenario(side.page);
+      await settleFrames(side.page);
+      const times = await keyTimes(side.page);
+      keys[which] = times.length;
+      p95s[which].push(p95(times) ?? 0);
+    }
+  }
+  const figures = (which: 'app' | 'floor'): KeyFigures => ({
+    p95Ms: p95s[which].length === 0 ? null : median(p95s[which]),
+    keys: keys[which],
+  });
+  return { app: figures('app'), floor: figures('floor') };
+}
