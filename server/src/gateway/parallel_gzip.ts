@@ -20,6 +20,9 @@ function deflateBlock(block: Buffer, dictionary: Buffer | null, last: boolean, l
       block,
       {
         level,
+        // Room for the whole piece at once: each fill of a smaller output buffer would be
+        // another round trip between the pool and the main thread.
+        chunkSize: BLOCK_BYTES + 1024,
         ...(dictionary ? { dictionary } : {}),
         // A sync flush ends the piece on a byte boundary without the final-block bit, so the
         // next piece carries on the same deflate stream.
