@@ -3,7 +3,11 @@
  * - one large body through the gateway vs a bare `http.request(...).pipe(res)` proxy vs straight
  *   from the upstream (goal: at least 0.95× the bare proxy);
  * - 200 concurrent live streams through the gateway, `/healthz` answered meanwhile (goal: p95
- *   under 20 ms), and nothing left open after them.
+ *   under 20 ms), and nothing left open after them;
+ * - the `large` demo guide and movie list through the gateway, compressed (gzip, what browsers
+ *   get; Brotli beside) vs as the provider sends them (goal: gzip at least 0.9× the uncompressed
+ *   throughput), with the sizes
+ *   and speeds of the compression levels beside, which is how the gateway's levels were chosen.
  * The upstream and the viewer each run in a process of their own; the gateway and the bare
  * proxy run here, one at a time.
  */
@@ -13,7 +17,10 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import { startDemoProvider } from '../demo-provider/src/index.ts';
 import { createServer } from '../server/src/app.ts';
+import { BROTLI_QUALITY, GZIP_LEVEL } from '../server/src/gateway/text_compression.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -22,6 +29,7 @@ const BODY_BYTES = 1024 * MiB;
 const ROUNDS = 7;
 const STREAMS = 200;
 const STREAM_SECONDS = 8;
+const TEXT_ROUNDS = 5;
 
 function tsx(script: string, args: string[] = []): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', path.join(here, 'gateway', script), ...args], {
@@ -39,6 +47,12 @@ function firstLine(child: ChildProcess): Promise<string> {
     });
     child.once('exit', (code) => reject(new Error(`child exited (${code})`)));
   });
+}
+
+interface Downloaded {
+  bytes: number;
+  ms: number;
+  encoding: string;
 }
 
 async function client<T>(args: string[]): Promise<T> {
@@ -170,6 +184,8 @@ try {
   // judged on capacity, with the wall-time ratio shown beside it.
   if (capacity < 0.95) failures++;
 
+  if (!(await textAnswers())) failures++;
+
   console.log(
     `\n${STREAMS} live streams through the gateway for ${STREAM_SECONDS} s, /healthz meanwhile`,
   );
@@ -208,3 +224,112 @@ try {
   upstreamChild.kill();
 }
 process.exitCode = failures > 0 ? 1 : 0;
+
+/** Sizes and speeds of each level on `body`, compressed here in one piece. */
+function levelTable(body: Buffer): string[] {
+  const brotli = (quality: number) => (input: Buffer) =>
+    zlib.brotliCompressSync(input, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      },
+    });
+  const levels: [string, (input: Buffer) => Buffer, boolean][] = [
+    ...[1, 3, 6].map((level): [string, (input: Buffer) => Buffer, boolean] => [
+      `gzip ${level}`,
+      (input) => zlib.gzipSync(input, { level }),
+      level === GZIP_LEVEL,
+    ]),
+    ...[1, 3, 4, 5].map((quality): [string, (input: Buffer) => Buffer, boolean] => [
+      `br ${quality}`,
+      brotli(quality),
+      quality === BROTLI_QUALITY,
+    ]),
+  ];
+  return levels.map(([name, compress, chosen]) => {
+    const started = performance.now();
+    const size = compress(body).length;
+    const ms = performance.now() - started;
+    return `    ${name.padEnd(7)} ${(size / 1e6).toFixed(2).padStart(6)} MB (${(body.length / size).toFixed(1)}×) ${rate(body.length, ms).toFixed(0).padStart(4)} MiB/s on one core${chosen ? '  ← the gateway' : ''}`;
+  });
+}
+
+/**
+ * The large demo guide and movie list through a gateway of their own, as the provider sends
+ * them and compressed; the bodies are generated as they are sent, as a real provider's are.
+ */
+async function textAnswers(): Promise<boolean> {
+  const provider = await startDemoProvider({ port: 0, preset: 'large', control: false });
+  const textGateway = await createServer(
+    loadSettings({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PROVIDER_URL: provider.url,
+      LOG_REQUESTS: '0',
+      VLC_ENABLED: '0',
+    }),
+  );
+  let ok = true;
+  try {
+    const auth = 'username=demo&password=demo1234';
+    const bodies: Record<string, string> = {
+      guide: `/xmltv.php?${auth}`,
+      'movie list': `/player_api.php?${auth}&action=get_vod_streams`,
+    };
+    const codings: Record<string, string | undefined> = {
+      identity: undefined,
+      br: 'br',
+      gzip: 'gzip, deflate, br',
+    };
+    for (const [label, target] of Object.entries(bodies)) {
+      const plain = await fetch(provider.url + target, {
+        headers: { 'accept-encoding': 'identity' },
+      });
+      const body = Buffer.from(await plain.arrayBuffer());
+      console.log(
+        `\nThe large ${label} (${(body.length / 1e6).toFixed(1)} MB) through the gateway, ${TEXT_ROUNDS} rounds in turning order`,
+      );
+      const ms: Record<string, number[]> = { identity: [], br: [], gzip: [] };
+      const wire: Record<string, number> = {};
+      const ratios: Record<string, number[]> = { br: [], gzip: [] };
+      const order = Object.keys(codings);
+      for (let round = 0; round < TEXT_ROUNDS; round++) {
+        const turn = [...order.slice(round % 3), ...order.slice(0, round % 3)];
+        const got: Record<string, number> = {};
+        for (const name of turn) {
+          const args = ['download', textGateway.url + target];
+          const accept = codings[name];
+          if (accept !== undefined) args.push(accept);
+          const result = await client<Downloaded>(args);
+          if (result.encoding !== name)
+            throw new Error(`${label}: ${result.encoding}, not ${name}`);
+          got[name] = result.ms;
+          ms[name].push(result.ms);
+          wire[name] = result.bytes;
+        }
+        ratios.br.push(got.identity / got.br);
+        ratios.gzip.push(got.identity / got.gzip);
+      }
+      for (const name of order) {
+        const time = percentile(ms[name], 50);
+        // gzip is what browsers get (it runs on several threads); Brotli only for a viewer
+        // that prefers it, shown for comparison.
+        const goal = name === 'gzip' ? 'goal ≥ 0.9; ' : '';
+        const versus =
+          name === 'identity'
+            ? ''
+            : `; throughput ${percentile(ratios[name], 50).toFixed(2)}× uncompressed (${goal}rounds ${ratios[name].map((r) => r.toFixed(2)).join(' ')})`;
+        console.log(
+          `  ${name.padEnd(9)} ${(wire[name] / 1e6).toFixed(2).padStart(7)} MB sent, ${time.toFixed(0).padStart(5)} ms median, ${rate(body.length, time).toFixed(0)} MiB/s of text${versus}`,
+        );
+        if (name === 'gzip' && percentile(ratios[name], 50) < 0.9) ok = false;
+      }
+      console.log('  levels on this body:');
+      for (const row of levelTable(body)) console.log(row);
+    }
+  } finally {
+    await textGateway.close();
+    await provider.close();
+  }
+  return ok;
+}

@@ -1,14 +1,15 @@
 /**
- * What the live TV benchmarks measure with: the longest main-thread task from a renderer trace,
- * and the time from each key press to the next frame shown (the browser's event timing), taken
- * as the median of a few runs' 95th percentiles.
+ * What the key benchmarks measure with: the longest main-thread task from a renderer trace,
+ * and the time from each key press to the end of the next frame's main-thread work, taken as
+ * the median of the runs' 95th percentiles.
  */
 import type { Browser, Page } from 'playwright-core';
 import { median } from './figures.ts';
 
-export const KEY_GAP_MS = 60;
+/** Keys come this far apart: a remote's auto-repeat, and room for a frame after each. */
+export const KEY_GAP_MS = 100;
 /** Runs of each scenario with keys; the median of their p95s is printed. */
-export const KEY_RUNS = 3;
+export const KEY_RUNS = 5;
 
 export interface Measure {
   longestTaskMs: number;
@@ -54,24 +55,29 @@ export function p95(values: readonly number[]): number | null {
 }
 
 /**
- * Records, for every key press, the time from the event to the next frame shown after its
- * handling, as the browser's event timing reports it (to the paint, in steps of 8 ms). The
- * browser reports only presses of 16 ms or more; the others count as 16 ms. A timer set from a
- * frame callback is no measure of this: the browser holds timers back behind the tasks of
- * pictures loading, and such a probe then reports a wait of a second while frames keep coming.
+ * Records, for every key press, the time from the event to the end of the next frame's
+ * main-thread work: a frame callback queued while the key is handled, which posts a message;
+ * the message runs once that frame's style, layout and paint are done. To the millisecond, with
+ * no floor: the browser's event timing reports only presses of 16 ms or more in steps of 8 ms,
+ * so ratios between pages moved in whole frames. (A message, not a timer: the browser holds
+ * timers back behind the tasks of pictures loading, while messages keep their turn.)
  */
 export const KEY_PROBE = `
   window.__ogKeys = { since: 0, pressed: 0, durations: [] };
   window.addEventListener('keydown', (event) => {
-    if (event.timeStamp >= window.__ogKeys.since) window.__ogKeys.pressed++;
+    const keys = window.__ogKeys;
+    if (event.timeStamp < keys.since) return;
+    keys.pressed++;
+    const at = event.timeStamp;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        keys.durations.push(performance.now() - at);
+      };
+      channel.port2.postMessage(null);
+    });
   }, true);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name === 'keydown' && entry.startTime >= window.__ogKeys.since) {
-        window.__ogKeys.durations.push(entry.duration);
-      }
-    }
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 `;
 
 /** Starts a new count of key presses. */
@@ -79,19 +85,16 @@ export async function resetKeys(page: Page): Promise<void> {
   await page.evaluate('window.__ogKeys = { since: performance.now(), pressed: 0, durations: [] }');
 }
 
-/** The key-to-frame times since the last reset, once the browser has reported them all. */
+/** The key-to-frame times since the last reset, once every press has had its frame. */
 export async function keyTimes(page: Page): Promise<number[]> {
   const read = () => page.evaluate<{ pressed: number; durations: number[] }>('window.__ogKeys');
   let keys = await read();
-  // Reports arrive after the frame; wait until no more come.
-  for (let i = 0; i < 20; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    const next = await read();
-    if (next.durations.length === keys.durations.length) break;
-    keys = next;
+  // A hidden page draws no frames; give up on the stragglers after a few seconds.
+  for (let i = 0; i < 40 && keys.durations.length < keys.pressed; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    keys = await read();
   }
-  const below = Math.max(0, keys.pressed - keys.durations.length);
-  return [...keys.durations, ...Array<number>(below).fill(16)];
+  return keys.durations;
 }
 
 export async function settleFrames(page: Page): Promise<void> {
@@ -179,4 +182,43 @@ export function fmt(ms: number | null): string {
 
 export function ratio(value: number | null, base: number | null): string {
   return value === null || base === null || base === 0 ? '' : `×${(value / base).toFixed(2)}`;
+}
+
+/** One side of an alternating comparison: a page, its keys, and what puts it back to start. */
+export interface KeySide {
+  page: Page;
+  scenario: Scenario;
+  reset: Scenario;
+}
+
+/**
+ * The key figures of the app and its floor, run in turn in one browser (the order turning run
+ * by run), so that a shared machine's load falls on both alike; each the median of the runs'
+ * 95th percentiles.
+ */
+export async function alternatingKeyP95(
+  app: KeySide,
+  floor: KeySide,
+  runs = KEY_RUNS,
+): Promise<{ app: KeyFigures; floor: KeyFigures }> {
+  const p95s = { app: [] as number[], floor: [] as number[] };
+  const keys = { app: 0, floor: 0 };
+  for (let run = 0; run < runs; run++) {
+    const order = run % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
+    for (const which of order) {
+      const side = which === 'app' ? app : floor;
+      await side.reset(side.page);
+      await resetKeys(side.page);
+      await side.scenario(side.page);
+      await settleFrames(side.page);
+      const times = await keyTimes(side.page);
+      keys[which] = times.length;
+      p95s[which].push(p95(times) ?? 0);
+    }
+  }
+  const figures = (which: 'app' | 'floor'): KeyFigures => ({
+    p95Ms: p95s[which].length === 0 ? null : median(p95s[which]),
+    keys: keys[which],
+  });
+  return { app: figures('app'), floor: figures('floor') };
 }

@@ -2,9 +2,10 @@
  * The live TV page in its television form with the `large` demo catalogue (20,000 channels):
  * opening the page and moving through the channel list with the arrows, at normal CPU and at 4×
  * CPU throttling (a TV-class device). For each it prints the longest main-thread task and the
- * 95th percentile from key press to the next frame, and the same keys on a hand-written list
- * page (the floor) measured in the same run, with the ratio. Goals: no task over 50 ms at 1×,
- * p95 at most 1.5× the floor's at 4×.
+ * 95th percentile from key press to the end of the next frame's main-thread work, and the same
+ * keys on a hand-written list page (the floor) in the same browser, app and floor taking turns
+ * run by run, with the ratio. Goals: no task over 50 ms at 1×, p95 at most 1.5× the floor's at
+ * 4×.
  *
  * Needs the built app (`npm run bench` builds it first).
  */
@@ -15,10 +16,12 @@ import { openLive, startLiveStack } from '../e2e/helpers/live_tv.ts';
 import {
   KEY_PROBE,
   KEY_RUNS,
+  alternatingKeyP95,
   fmt,
   measure,
   pressMany,
   ratio,
+  tracedLongestTask,
   type Measure,
   type Scenario,
 } from './key_timing.ts';
@@ -42,11 +45,22 @@ const toFirstRow: Scenario = async (page) => {
   await page.locator(`${LIST} [data-index="0"]`).focus();
 };
 
-async function runApp(): Promise<Record<number, Record<string, Measure>>> {
+async function run(): Promise<{
+  app: Record<number, Record<string, Measure>>;
+  floor: Record<number, Measure>;
+}> {
   const stack = await startLiveStack({ preset: 'large' });
   const browser = await launchBrowser();
   const out: Record<number, Record<string, Measure>> = {};
+  const floorOut: Record<number, Measure> = {};
   try {
+    const floorPage = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await openTvFloorPage(floorPage, KEY_PROBE);
+    const floorCdp: CDPSession = await floorPage.context().newCDPSession(floorPage);
+    const floorKeys: Scenario = async (p) => {
+      await resetTvFloorPage(p);
+      await listKeys(p);
+    };
     const { page } = await openApp(browser, stack, { form: 'tv', width: 1280, height: 720 });
     await page.addInitScript(KEY_PROBE);
     await page.reload();
@@ -72,49 +86,40 @@ async function runApp(): Promise<Record<number, Record<string, Measure>>> {
     };
     for (const rate of [0, ...RATES]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: Math.max(1, rate) });
+      await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: Math.max(1, rate) });
       const results: Record<string, Measure> = {};
       await toHome(page);
       results['mount the page'] = await measure(browser, page, mount, toHome);
       await openLive(page);
       await page.waitForSelector(READY);
-      results['arrows through the list'] = await measure(browser, page, arrows, toFirstRow);
-      if (rate > 0) out[rate] = results;
+      const appTask = await tracedLongestTask(browser, page, arrows);
+      const floorTask = await tracedLongestTask(browser, floorPage, floorKeys);
+      const keys = await alternatingKeyP95(
+        { page, scenario: arrows, reset: toFirstRow },
+        { page: floorPage, scenario: floorKeys, reset: () => Promise.resolve() },
+      );
+      results['arrows through the list'] = {
+        ...appTask,
+        keyP95Ms: keys.app.p95Ms,
+        keys: keys.app.keys,
+      };
+      if (rate > 0) {
+        out[rate] = results;
+        floorOut[rate] = { ...floorTask, keyP95Ms: keys.floor.p95Ms, keys: keys.floor.keys };
+      }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   } finally {
     await browser.close();
     await stack.close();
   }
-  return out;
-}
-
-async function runFloor(): Promise<Record<number, Measure>> {
-  const browser = await launchBrowser();
-  const out: Record<number, Measure> = {};
-  try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await openTvFloorPage(page, KEY_PROBE);
-    const cdp: CDPSession = await page.context().newCDPSession(page);
-    const scenario: Scenario = async (p) => {
-      await resetTvFloorPage(p);
-      await listKeys(p);
-    };
-    for (const rate of [0, ...RATES]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: Math.max(1, rate) });
-      const result = await measure(browser, page, scenario, () => Promise.resolve());
-      if (rate > 0) out[rate] = result;
-    }
-  } finally {
-    await browser.close();
-  }
-  return out;
+  return { app: out, floor: floorOut };
 }
 
 console.log(
   'Live TV page, television form: large catalogue (20,000 channels) against the floor list',
 );
-const app = await runApp();
-const floor = await runFloor();
+const { app, floor } = await run();
 let missed = 0;
 for (const rate of RATES) {
   console.log(`\nCPU ${rate}×`);

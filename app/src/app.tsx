@@ -1,5 +1,5 @@
 import type { ErrorInfo, ReactNode } from 'react';
-import { Component, useEffect, useState } from 'react';
+import { Component, lazy, Suspense, useEffect, useState } from 'react';
 import { FocusManagerRoot } from './platform/focus_react';
 import { setInputMode } from './platform/focus';
 import { LocaleController } from './platform/locale';
@@ -8,7 +8,6 @@ import { OverlayHost } from './platform/overlays';
 import { reportReactError } from './platform/error_hooks';
 import { useValue } from './platform/use_listenable';
 import { installAppRoutes } from './screens/app_routes';
-import { HomeScreen } from './screens/home/home_screen';
 import { LoginScreen } from './screens/login/login_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { textDirection } from './strings';
@@ -17,7 +16,26 @@ import { formOverride, isTvDevice, isTvUserAgent } from './utils/tv_detector';
 
 export const APP_TITLE = 'OrvantheGlow';
 
-installAppRoutes({ home: () => <HomeScreen />, login: () => <LoginScreen /> });
+/** The pages behind the sign-in, in a chunk of their own; asked for again it is the same load. */
+const loadHome = () => import('./home_route');
+const LazyHome = lazy(loadHome);
+
+function HomeRoute() {
+  return (
+    <Suspense fallback={<div className="og-backdrop" style={{ position: 'fixed', inset: 0 }} />}>
+      <LazyHome />
+    </Suspense>
+  );
+}
+
+installAppRoutes({
+  home: () => <HomeRoute />,
+  login: () => <LoginScreen />,
+  preloadHome: () => {
+    // A failed load surfaces when the route mounts (the root's reload notice).
+    loadHome().catch(() => undefined);
+  },
+});
 
 /** Keyboard mode from the first frame where the device is plainly a TV (`?form=tv`, its agent). */
 function initialInputMode(): 'keyboard' | 'pointer' {

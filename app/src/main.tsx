@@ -6,16 +6,6 @@ import { installPlatformErrorHook, reportReactError } from './platform/error_hoo
 import { LocaleController } from './platform/locale';
 import { registerSecureStoreFactory } from './platform/secure_store';
 import { WebSecureStore } from './platform/secure_store_web';
-import './sections/home_section';
-import './sections/movies_section';
-import './sections/my_list_section';
-import './sections/recordings_section';
-import './sections/reminder_notices';
-import './sections/series_section';
-import './sections/settings_section';
-import './sections/speed_test_section';
-import './sections/vod_entry_section';
-import './sections/vod_filters_section';
 import './theme.css';
 import './widgets/widgets.css';
 

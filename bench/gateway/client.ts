@@ -1,6 +1,7 @@
 /**
  * The benchmark's viewer, in a process of its own so its reading never shares a thread with
- * what is measured. `download <url>`: reads the body, prints `{"bytes","ms"}`.
+ * what is measured. `download <url> [accept-encoding]`: reads the body as sent (not decoded),
+ * prints `{"bytes","ms","encoding"}`.
  * `streams <base> <count> <seconds>`: holds `count` live streams open for `seconds` while asking
  * `/healthz` every 20 ms; prints the health latencies and the stream bytes.
  */
@@ -8,14 +9,19 @@ import http from 'node:http';
 
 const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
 
-function download(url: string): Promise<{ bytes: number; ms: number }> {
+function download(
+  url: string,
+  acceptEncoding?: string,
+): Promise<{ bytes: number; ms: number; encoding: string }> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
+    const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
     http
-      .get(url, { agent }, (res) => {
+      .get(url, { agent, headers }, (res) => {
         let bytes = 0;
+        const encoding = String(res.headers['content-encoding'] ?? 'identity');
         res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        res.on('end', () => resolve({ bytes, ms: performance.now() - started }));
+        res.on('end', () => resolve({ bytes, ms: performance.now() - started, encoding }));
         res.on('error', reject);
       })
       .on('error', reject);
@@ -50,7 +56,7 @@ async function streams(base: string, count: number, seconds: number): Promise<vo
 
 const [command, ...args] = process.argv.slice(2);
 if (command === 'download') {
-  console.log(JSON.stringify(await download(args[0])));
+  console.log(JSON.stringify(await download(args[0], args[1])));
 } else if (command === 'streams') {
   await streams(args[0], Number(args[1]), Number(args[2]));
 } else {

@@ -7,6 +7,8 @@ import type { ReactElement } from 'react';
 export interface AppRoutes {
   home(): ReactElement;
   login(): ReactElement;
+  /** Starts loading the home page's code ahead of showing it (a sign-in under way). */
+  preloadHome(): void;
 }
 
 let current: AppRoutes | null = null;

@@ -152,6 +152,44 @@ describe('xmltvGuide', () => {
     expect((await pending).size).toBe(0);
   });
 
+  /** The guide in pieces, each `gapMs` after the last; `stallAfter` pieces then nothing more. */
+  function trickled(text: string, pieces: number, gapMs: number, stallAfter = pieces): Response {
+    const bytes = new TextEncoder().encode(text);
+    const size = Math.ceil(bytes.length / pieces);
+    let sent = 0;
+    return new Response(
+      new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (sent === stallAfter) return new Promise<void>(() => undefined);
+          await new Promise((resolve) => setTimeout(resolve, gapMs));
+          controller.enqueue(bytes.slice(sent * size, (sent + 1) * size));
+          if (++sent === pieces) controller.close();
+        },
+      }),
+    );
+  }
+
+  it('takes as long as a slow link needs while bytes keep arriving', async () => {
+    const text = guide([['bbc', -1, 1, 'Now']]);
+    // Ten pieces 20 s apart: 200 s in all, never 30 s without a byte.
+    provider.on('/xmltv.php', () => trickled(text, 10, 20_000));
+    const pending = client.xmltvGuide();
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(titles(await pending)).toEqual({ bbc: ['Now'] });
+  });
+
+  it('gives up when the guide sends nothing for 30 s midway', async () => {
+    const text = guide([['bbc', -1, 1, 'Now']]);
+    provider.on('/xmltv.php', () => trickled(text, 10, 1_000, 5));
+    const pending = client.xmltvGuide();
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(5_000 + 29_000);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect((await pending).size).toBe(0);
+  });
+
   it('stops downloading a document known to be broken', async () => {
     let pulled = 0;
     provider.on(

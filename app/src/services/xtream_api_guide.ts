@@ -10,7 +10,11 @@ import { discardBody, readText, type ProviderHttp } from './xtream_api_http';
 type Guide = Map<string, EpgProgram[]>;
 
 const CACHE_MS = 7_200_000;
-const GUIDE_SECONDS = 30;
+/**
+ * The longest the guide may send nothing (headers, then between chunks). A whole-body limit
+ * would never let a 100 MB guide in over a slow TV link; a stalled one still ends.
+ */
+const GUIDE_SILENCE_SECONDS = 30;
 const SHORT_SECONDS = 15;
 const PER_CHANNEL = '48';
 const FOR_CHANNEL = 5;
@@ -109,8 +113,8 @@ export class XtreamGuide {
       const guide = await this._http.get(
         this._xmltvUrl(),
         'xmltv.php',
-        GUIDE_SECONDS,
-        (response, signal) => this._read(response, signal, now),
+        GUIDE_SILENCE_SECONDS,
+        (response, signal, progress) => this._read(response, signal, progress, now),
       );
       if (guide === null) return false;
       this._guideCache = guide;
@@ -122,22 +126,33 @@ export class XtreamGuide {
   }
 
   /** Streams the body into the reader chunk by chunk; null when there is nothing to read. */
-  private async _read(response: Response, signal: AbortSignal, now: number): Promise<Guide | null> {
+  private async _read(
+    response: Response,
+    signal: AbortSignal,
+    progress: () => void,
+    now: number,
+  ): Promise<Guide | null> {
     if (response.status !== 200 || response.body === null) {
       discardBody(response);
       return null;
     }
     const sink = this._runner.openXmltv(String(now), PER_CHANNEL);
-    const onAbort = (): void => sink.abort();
-    signal.addEventListener('abort', onAbort);
     const reader = response.body.getReader();
+    // A body that is not the fetch's own (a cache, a test) would not end with its signal.
+    const onAbort = (): void => {
+      sink.abort();
+      reader.cancel(signal.reason).catch(() => undefined);
+    };
+    signal.addEventListener('abort', onAbort);
     try {
       let bytes = 0;
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         bytes += value.byteLength;
+        progress();
         await sink.push(value);
+        progress();
       }
       if (bytes === 0) {
         sink.abort();

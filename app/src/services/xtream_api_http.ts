@@ -32,22 +32,29 @@ export class ProviderHttp {
 
   /**
    * Runs `job` (a request made elsewhere, given the signal that ends it) within `seconds`, with
-   * the time-out, `close` and the failure kinds of `get`.
+   * the time-out, `close` and the failure kinds of `get`. A job that calls `progress` (as bytes
+   * arrive) restarts the time-out: `seconds` is then the longest silence, not the whole.
    */
   async run<T>(
     what: string,
     seconds: number,
-    job: (signal: AbortSignal) => Promise<T>,
+    job: (signal: AbortSignal, progress: () => void) => Promise<T>,
   ): Promise<T> {
     if (this._closed) throw new ClientClosedError(what);
     const running: Running = { controller: new AbortController(), reason: null };
-    const timer = setTimeout(() => {
+    const expire = (): void => {
       running.reason = 'timeout';
       running.controller.abort();
-    }, seconds * 1000);
+    };
+    let timer = setTimeout(expire, seconds * 1000);
+    const progress = (): void => {
+      if (running.reason !== null) return;
+      clearTimeout(timer);
+      timer = setTimeout(expire, seconds * 1000);
+    };
     this._running.add(running);
     try {
-      return await job(running.controller.signal);
+      return await job(running.controller.signal, progress);
     } catch (error) {
       if (running.reason === 'timeout') throw new RequestTimeoutError(what, seconds);
       if (running.reason === 'closed') throw new ClientClosedError(what);
@@ -61,18 +68,19 @@ export class ProviderHttp {
 
   /**
    * GETs `url` and runs `consume` on the response, both within `seconds`. `what` names the
-   * request in error messages. The time-out covers reading the body inside `consume`; its timer
-   * is cleared on every path.
+   * request in error messages. The time-out covers reading the body inside `consume` (or, when
+   * `consume` reports progress, each silence within it); its timer is cleared on every path.
    */
   async get<T>(
     url: string,
     what: string,
     seconds: number,
-    consume: (response: Response, signal: AbortSignal) => Promise<T>,
+    consume: (response: Response, signal: AbortSignal, progress: () => void) => Promise<T>,
   ): Promise<T> {
-    return this.run(what, seconds, async (signal) => {
+    return this.run(what, seconds, async (signal, progress) => {
       const response = await this._fetch(url, { method: 'GET', headers: HEADERS, signal });
-      return consume(response, signal);
+      progress();
+      return consume(response, signal, progress);
     });
   }
 

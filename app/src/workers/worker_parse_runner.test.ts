@@ -1,15 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { joinSeriesInfo } from '../models/catalog_models';
 import { FormatError, HttpStatusError } from '../models/provider_errors';
 import type { ListFetch } from './list_fetch';
 import { DirectParseRunner } from './parse_runner';
-import { WorkerParseRunner, type WorkerLike } from './worker_parse_runner';
+import { WORKER_IDLE_MS, WorkerParseRunner, type WorkerLike } from './worker_parse_runner';
 import {
   LIST_BATCH,
   createWorkerCore,
   type WorkerReply,
   type WorkerRequest,
 } from './worker_protocol';
+import type { ListBody } from './utf8';
 import { XmltvSyntaxError } from './xmltv_reader';
 
 /** A worker running the real worker code in this thread, with cloning and async delivery. */
@@ -25,8 +26,8 @@ class InThreadWorker implements WorkerLike {
     private readonly _broken = false,
     fetchList: ListFetch = () => Promise.reject(new Error('no network in this worker')),
   ) {
-    this._core = createWorkerCore((reply) => {
-      const copy = structuredClone(reply);
+    this._core = createWorkerCore((reply, transfer = []) => {
+      const copy = structuredClone(reply, { transfer });
       setTimeout(() => {
         this.replies++;
         for (const l of this._onMessage) l(new MessageEvent('message', { data: copy }));
@@ -227,6 +228,40 @@ describe('WorkerParseRunner', () => {
     expect(created[0].terminated).toBe(true);
     expect(await pool.parseList('categories', encode('[]'))).toEqual([]);
     expect(created).toHaveLength(1);
+  });
+
+  it('ends a worker soon after its last job; the next worker gets bodies handed over at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const workers: InThreadWorker[] = [];
+      const pool = new WorkerParseRunner(
+        () => {
+          const w = new InThreadWorker();
+          workers.push(w);
+          return w;
+        },
+        { size: 1, fallback: new DirectParseRunner() },
+      );
+      const parse = async (body: ListBody) => {
+        const result = pool.parseList('categories', body);
+        await vi.advanceTimersByTimeAsync(5);
+        return result;
+      };
+      await parse(encode('[{"category_id":1,"category_name":"A"}]'));
+      // Back to back within the grace: the same worker.
+      await vi.advanceTimersByTimeAsync(WORKER_IDLE_MS / 2);
+      await parse(encode('[]'));
+      expect(workers).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(WORKER_IDLE_MS);
+      expect(workers[0].terminated).toBe(true);
+      // The script is known to load here: no safety copy of the body for the new worker.
+      const body = encode('[{"category_id":2,"category_name":"B"}]');
+      expect(await parse(body)).toHaveLength(1);
+      expect(workers).toHaveLength(2);
+      expect(body.byteLength).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reads a guide pushed in chunks with back-pressure, like the direct reader', async () => {

@@ -3,20 +3,17 @@
  * the worker's batches. Until a worker has answered once, list bodies are sent as copies and
  * kept, so when it fails to load (blocked script, an engine without module workers) the job is
  * re-run on the fallback runner and later jobs go there directly; afterwards bodies are
- * transferred, not copied.
+ * transferred, not copied. A guide comes back as columns over one string table (see
+ * `GuideColumns`), each distinct text a single string in the page.
  */
-import {
-  EpgProgram,
-  type EpgFields,
-  type ListKind,
-  type ListRecordOf,
-} from '../models/catalog_models';
+import { EpgProgram, type ListKind, type ListRecordOf } from '../models/catalog_models';
 import type { ParseRunner, XmltvSink } from './parse_runner_contract';
 import { fetchListBody, networkFetch, type ListFetch, type ListRequest } from './list_fetch';
 import type { ListBody } from './utf8';
 import {
   errorFromReply,
-  type GuideBatchItem,
+  unpackGuideBatch,
+  type GuideColumns,
   type WorkerReply,
   type WorkerRequest,
 } from './worker_protocol';
@@ -62,7 +59,12 @@ interface Slot {
 
 /** Chunks of a guide in flight to the worker before `push` waits for an acknowledgement. */
 const GUIDE_WINDOW = 8;
-const IDLE_MS = 60_000;
+/**
+ * A worker with nothing to do ends after this long. A reader's heap after a 50 MB list or the
+ * guide is hundreds of megabytes that a TV browser's page budget cannot spare while it idles;
+ * the grace only keeps the catalogue's back-to-back lists on one worker.
+ */
+export const WORKER_IDLE_MS = 2_000;
 
 export interface WorkerPoolOptions {
   size: number;
@@ -76,6 +78,8 @@ export class WorkerParseRunner implements ParseRunner {
   private readonly _slots: (Slot | null)[];
   private _nextId = 1;
   private _broken = false;
+  /** A worker has answered: the script loads here, so later workers need no safety copy. */
+  private _loads = false;
 
   constructor(
     private readonly _create: () => WorkerLike,
@@ -176,13 +180,18 @@ export class WorkerParseRunner implements ParseRunner {
       settle?.reject(failure);
       settle = null;
     };
+    // The guide's string table, built up batch by batch: one string of each distinct text.
+    const table: string[] = [];
     this._start(slot, id, {
       onBatch: (items) => {
-        for (const [channel, fields] of items as GuideBatchItem[]) {
-          result.set(
-            channel,
-            fields.map((f: EpgFields) => new EpgProgram(f)),
-          );
+        for (const columns of items as GuideColumns[]) {
+          for (const [channel, programmes] of unpackGuideBatch(
+            columns,
+            table,
+            (fields) => new EpgProgram(fields),
+          )) {
+            result.set(channel, programmes);
+          }
         }
       },
       onDone: () => {
@@ -287,7 +296,7 @@ export class WorkerParseRunner implements ParseRunner {
       this._broken = true;
       return null;
     }
-    const slot: Slot = { worker, proven: false, jobs: new Map(), idleTimer: undefined };
+    const slot: Slot = { worker, proven: this._loads, jobs: new Map(), idleTimer: undefined };
     worker.addEventListener('message', (event) => this._onMessage(slot, event.data));
     worker.addEventListener('error', () => this._lose(slot, best, true));
     this._slots[best] = slot;
@@ -296,6 +305,7 @@ export class WorkerParseRunner implements ParseRunner {
 
   private _onMessage(slot: Slot, reply: WorkerReply): void {
     slot.proven = true;
+    this._loads = true;
     const job = slot.jobs.get(reply.id);
     if (job === undefined) return;
     switch (reply.type) {
@@ -321,7 +331,7 @@ export class WorkerParseRunner implements ParseRunner {
       if (slot.jobs.size > 0) return;
       const index = this._slots.indexOf(slot);
       if (index >= 0) this._lose(slot, index, false);
-    }, IDLE_MS);
+    }, WORKER_IDLE_MS);
   }
 
   private _lose(slot: Slot, index: number, crashed: boolean): void {

@@ -39,7 +39,82 @@ export type WorkerReply =
 export const LIST_BATCH = 1000;
 export const GUIDE_BATCH = 2000;
 
-export type GuideBatchItem = [channel: string, programmes: EpgFields[]];
+/**
+ * A batch of the guide as columns over a string table shared by the whole guide: a guide
+ * repeats its texts (every channel's programmes start at the same few instants, titles and
+ * descriptions recur), and a structured clone would make a string of each repetition. The
+ * table grows by `strings` with each batch; each programme is four indices into it (title,
+ * description, start, end), the channels' programmes one after the other.
+ */
+export interface GuideColumns {
+  readonly strings: string[];
+  readonly channels: string[];
+  readonly counts: number[];
+  readonly refs: Int32Array;
+}
+
+/** Packs `entries` against `table` (text → index), which it extends; `size` is its length. */
+export class GuideTablePacker {
+  private readonly _table = new Map<string, number>();
+
+  pack(entries: readonly (readonly [string, readonly EpgFields[]])[]): GuideColumns {
+    const strings: string[] = [];
+    const index = (text: string): number => {
+      let at = this._table.get(text);
+      if (at === undefined) {
+        at = this._table.size;
+        this._table.set(text, at);
+        strings.push(text);
+      }
+      return at;
+    };
+    let total = 0;
+    for (const [, programmes] of entries) total += programmes.length;
+    const refs = new Int32Array(total * 4);
+    const channels: string[] = [];
+    const counts: number[] = [];
+    let at = 0;
+    for (const [channel, programmes] of entries) {
+      channels.push(channel);
+      counts.push(programmes.length);
+      for (const p of programmes) {
+        refs[at++] = index(p.title);
+        refs[at++] = index(p.description);
+        refs[at++] = index(p.start);
+        refs[at++] = index(p.end);
+      }
+    }
+    return { strings, channels, counts, refs };
+  }
+}
+
+/** The page's side: each batch's programmes by channel, the table extended as it goes. */
+export function unpackGuideBatch<T>(
+  columns: GuideColumns,
+  table: string[],
+  make: (fields: EpgFields) => T,
+): [channel: string, programmes: T[]][] {
+  for (const text of columns.strings) table.push(text);
+  const out: [string, T[]][] = [];
+  const refs = columns.refs;
+  let at = 0;
+  for (let c = 0; c < columns.channels.length; c++) {
+    const programmes: T[] = [];
+    for (let i = 0; i < columns.counts[c]; i++) {
+      programmes.push(
+        make({
+          title: table[refs[at]],
+          description: table[refs[at + 1]],
+          start: table[refs[at + 2]],
+          end: table[refs[at + 3]],
+        }),
+      );
+      at += 4;
+    }
+    out.push([columns.channels[c], programmes]);
+  }
+  return out;
+}
 
 export function errorKindOf(error: unknown): ErrorKind {
   if (error instanceof FormatError) return 'format';
@@ -57,7 +132,7 @@ export function errorFromReply(kind: ErrorKind, message: string, status = 0, act
 
 /** The worker's message handler; `post` sends a reply to the page, `fetchList` downloads. */
 export function createWorkerCore(
-  post: (reply: WorkerReply) => void,
+  post: (reply: WorkerReply, transfer?: Transferable[]) => void,
   fetchList: ListFetch = networkFetch,
 ): (request: WorkerRequest) => void {
   const guides = new Map<number, XmltvByteReader | null>();
@@ -134,19 +209,26 @@ export function createWorkerCore(
           fail(request.id, error);
           return;
         }
-        let batch: GuideBatchItem[] = [];
+        const packer = new GuideTablePacker();
+        const send = (entries: [string, EpgFields[]][]): void => {
+          const columns = packer.pack(entries);
+          post({ type: 'batch', id: request.id, items: [columns] }, [
+            columns.refs.buffer as ArrayBuffer,
+          ]);
+        };
+        let batch: [string, EpgFields[]][] = [];
         let size = 0;
         for (const [channel, maps] of guide) {
           // XMLTV texts are plain text as written; only the short guide sends Base64.
           batch.push([channel, maps]);
           size += maps.length + 1;
           if (size >= GUIDE_BATCH) {
-            post({ type: 'batch', id: request.id, items: batch });
+            send(batch);
             batch = [];
             size = 0;
           }
         }
-        if (batch.length > 0) post({ type: 'batch', id: request.id, items: batch });
+        if (batch.length > 0) send(batch);
         post({ type: 'done', id: request.id });
         return;
       }

@@ -26,6 +26,13 @@ import {
   vlcInputPrefix,
 } from './vlc_input.ts';
 import {
+  chooseEncoding,
+  compressedHeaders,
+  compressible,
+  pipeCompressed,
+  type TextEncoding,
+} from './text_compression.ts';
+import {
   budgetFrom,
   createAgents,
   HOPS_HEADER,
@@ -220,6 +227,7 @@ async function forwardRequest(
     deferred = false;
     if (!socket.destroyed) socket.setTimeout(options.idleTimeoutMs);
   };
+  let encoding: TextEncoding | null = null;
   const onIdle = (): void => {
     if (res.writableNeedDrain && !res.destroyed) {
       if (!deferred) res.once('drain', rearm);
@@ -227,9 +235,10 @@ async function forwardRequest(
       return;
     }
     idle = true;
-    // A chunked body can still end properly; a declared length can only be cut short.
+    // A chunked body can still end properly; a declared length (or a compressor midway
+    // through a block) can only be cut short.
     if (res.headersSent) {
-      if (upstream.headers['content-length'] !== undefined) res.destroy();
+      if (upstream.headers['content-length'] !== undefined || encoding !== null) res.destroy();
       else res.end();
     }
     upstream.destroy();
@@ -261,9 +270,14 @@ async function forwardRequest(
         throw new HttpError(502, 'The provider broke off its answer.');
       }
     }
-    const headersOut = responseHeaders(upstream.headers);
+    let headersOut = responseHeaders(upstream.headers);
     if (options.kind === 'stream' && opened.redirects > 0) {
       Object.assign(headersOut, followedHeaders(opened.url, options.providerUrl));
+    }
+    // VLC's input is read by VLC alone, on this machine: compressing it would only cost time.
+    if (options.vlcPrefix === undefined && compressible(req, upstream)) {
+      encoding = chooseEncoding(req.headers['accept-encoding']);
+      if (encoding !== null) headersOut = compressedHeaders(headersOut, encoding);
     }
     res.writeHead(upstream.statusCode ?? 502, headersOut);
     if (method === 'HEAD' || res.destroyed) {
@@ -273,7 +287,8 @@ async function forwardRequest(
     }
     if (head !== null && head.length > 0) res.write(head);
     // Back-pressure end to end: a slow viewer slows the provider read, nothing piles up here.
-    await pipeline(upstream, res);
+    if (encoding !== null) await pipeCompressed(upstream, res, encoding);
+    else await pipeline(upstream, res);
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if (idle) {

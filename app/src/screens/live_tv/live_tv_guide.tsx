@@ -20,7 +20,6 @@ import { focusElement } from '../../platform/focus';
 import { indexMove } from '../../platform/index_navigation';
 import { logicalKeyOf } from '../../platform/key_map';
 import { Catalog } from '../../services/catalog';
-import { systemClock, withLimit } from '../../services/engine/engine_async';
 import type { CatchupProgramme } from '../../services/engine/live_player_control';
 import { Session } from '../../services/session';
 import { S } from '../../strings';
@@ -133,7 +132,6 @@ export function useLiveGuide(isMounted: () => boolean): LiveGuideController {
           current.current.loading = false;
           setLoading(false);
         },
-        withLimit: (promise, ms) => withLimit(systemClock, promise, ms),
       });
     },
     [isMounted],

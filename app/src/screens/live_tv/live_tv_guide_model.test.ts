@@ -201,7 +201,6 @@ function harness(
       if (guide) run.shown = guide;
       run.events.push(guide ? `finish ${[...guide.keys()].join(',')}` : 'finish keep');
     },
-    withLimit: (promise) => promise,
   };
   return { deps, run };
 }

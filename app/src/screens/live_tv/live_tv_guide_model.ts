@@ -21,7 +21,6 @@ export const TILE_MAX_WIDTH = 1800;
 export const SHORT_EPG_LIMIT = 12;
 export const SHORT_EPG_CANDIDATES = 32;
 export const SHORT_EPG_BATCH = 4;
-export const XMLTV_LIMIT_MS = 25_000;
 /** The repaint that moves the now line and the highlighted programme. */
 export const GUIDE_TICK_MS = 60_000;
 
@@ -195,15 +194,14 @@ export interface GuideLoadDeps {
   publish(guide: GuideMap): void;
   /** The load ended; `guide` replaces the shown guide when not null. */
   finish(guide: GuideMap | null): void;
-  /** Waits for `promise` at most `ms` (rejects on time-out). */
-  withLimit<T>(promise: Promise<T>, ms: number): Promise<T>;
 }
 
 /**
  * Loads the guide: the short guide of up to 32 candidates (channels with a guide id) in batches
  * of four, published after every batch that left something; none beyond the first batch when
- * it returned nothing; then the XMLTV guide within 25 s, which replaces everything when it is
- * not empty. A failure keeps what the short guide gave.
+ * it returned nothing; then the XMLTV guide, which replaces everything when it is not empty. The
+ * XMLTV download bounds its own silences rather than its length (a slow link takes minutes for
+ * a large guide). A failure keeps what the short guide gave.
  */
 export async function loadGuide(deps: GuideLoadDeps): Promise<void> {
   const accumulated = new Map<string, readonly EpgProgram[]>();
@@ -229,7 +227,7 @@ export async function loadGuide(deps: GuideLoadDeps): Promise<void> {
       if (accumulated.size > 0) deps.publish(new Map(accumulated));
       else if (offset === 0) break;
     }
-    const full = await deps.withLimit(deps.xmltvGuide(), XMLTV_LIMIT_MS);
+    const full = await deps.xmltvGuide();
     if (!deps.isMounted()) return;
     deps.finish(full.size > 0 ? full : null);
   } catch {

@@ -94,6 +94,8 @@ export function LoginScreen() {
     setLoading(true);
     setErrorKey(null);
     try {
+      // The home page's code loads while the provider answers.
+      appRoutes().preloadHome();
       await Session.instance.login(user, pass, { remember });
       if (mounted.current) void appNavigator().replace(appRoutes().home(), fadeRoute('home'));
     } catch (error) {
