@@ -85,7 +85,6 @@ export function classifyEntry(url: string, group: string, title: string): M3uKin
 const SP = 32;
 const TAB = 9;
 const COMMA = 44;
-const EQUALS = 61;
 const DQUOTE = 34;
 const SQUOTE = 39;
 const HASH = 35;
@@ -141,12 +140,23 @@ for (const [name, i] of SLOT) (NAMES_BY_LENGTH[name.length] ??= []).push([name, 
 
 function slotAt(line: string, from: number, to: number): number {
   const candidates = NAMES_BY_LENGTH[to - from];
-  if (candidates !== undefined) {
-    for (const [name, i] of candidates) if (line.startsWith(name, from)) return i;
-  }
+  if (candidates === undefined) return -1;
+  for (const [name, i] of candidates) if (line.startsWith(name, from)) return i;
   // Upper-case names are rare: only then is the name copied.
-  const lower = line.slice(from, to).toLowerCase();
-  return SLOT.get(lower) ?? -1;
+  for (let k = from; k < to; k++) {
+    const c = line.charCodeAt(k);
+    if (c >= 65 && c <= 90) return SLOT.get(line.slice(from, to).toLowerCase()) ?? -1;
+  }
+  return -1;
+}
+
+/** The first blank, tab or comma in `line[from, to)`, else `to`. */
+function breakAt(line: string, from: number, to: number): number {
+  for (let k = from; k < to; k++) {
+    const c = line.charCodeAt(k);
+    if (c === SP || c === TAB || c === COMMA) return k;
+  }
+  return to;
 }
 
 /**
@@ -190,12 +200,9 @@ export function readAttributes(
   values.fill(null);
   fields.title = '';
   const n = to;
-  let i = from;
-  while (i < n) {
-    const c = line.charCodeAt(i);
-    if (c === SP || c === TAB || c === COMMA) break;
-    i++;
-  }
+  // Long runs are found with indexOf rather than stepped through here: the quoted values and
+  // the title are most of a line.
+  let i = breakAt(line, from, n);
   for (;;) {
     while (i < n && (line.charCodeAt(i) === SP || line.charCodeAt(i) === TAB)) i++;
     if (i >= n) return fields;
@@ -203,16 +210,19 @@ export function readAttributes(
       fields.title = trimmed(line, i + 1, n);
       return fields;
     }
-    const keyFrom = i;
-    let c = 0;
-    while (i < n) {
-      c = line.charCodeAt(i);
-      if (c === EQUALS || c === SP || c === TAB || c === COMMA) break;
-      i++;
+    let eq = line.indexOf('=', i);
+    if (eq < 0 || eq >= n) eq = n;
+    let at = slotAt(line, i, eq);
+    if (at < 0) {
+      // Not a kept name: a bare word, the title's comma, or an attribute to step over.
+      const stop = breakAt(line, i, eq);
+      if (stop < eq || eq === n) {
+        i = stop;
+        continue;
+      }
+      at = -1;
     }
-    if (i >= n || c !== EQUALS) continue; // a bare word: not an attribute
-    const at = slotAt(line, keyFrom, i);
-    i++;
+    i = eq + 1;
     const q = i < n ? line.charCodeAt(i) : 0;
     let valueFrom: number;
     let valueTo: number;
@@ -223,12 +233,8 @@ export function readAttributes(
       i = valueTo < n ? valueTo + 1 : n;
     } else {
       valueFrom = i;
-      while (i < n) {
-        c = line.charCodeAt(i);
-        if (c === SP || c === TAB || c === COMMA) break;
-        i++;
-      }
-      valueTo = i;
+      valueTo = breakAt(line, i, n);
+      i = valueTo;
     }
     if (at < 0 || values[at] !== null) continue;
     const before = previous?.values[at];
