@@ -19,6 +19,7 @@ import { appConfig } from '../platform/app_config';
 import { readParts } from '../workers/list_fetch';
 import { defaultParseRunner, type ParseRunner } from '../workers/parse_runner';
 import { API_REQUEST_HEADERS } from '@orvantheglow/contracts/provider_headers';
+import type { ProviderClient, StreamRef } from './provider_client';
 import { XtreamGuide } from './xtream_api_guide';
 import {
   ProviderHttp,
@@ -74,7 +75,7 @@ function resolveOrigin(base: string | undefined): string {
   return new URL(base && base.trim() !== '' ? base.trim() : fallback).origin;
 }
 
-export class XtreamClient {
+export class XtreamClient implements ProviderClient {
   readonly username: string;
   readonly password: string;
   private readonly _origin: string;
@@ -243,6 +244,16 @@ export class XtreamClient {
       when,
       `${streamId}.ts`,
     ]);
+  }
+
+  streamAddress(ref: StreamRef): string {
+    if (ref.kind === 'movie') return this.movieStreamUrl(ref.id, ref.extension);
+    if (ref.kind === 'episode') return this.episodeStreamUrl(ref.id, ref.extension);
+    return this.liveStreamUrl(ref.id, ref.extension === '' ? {} : { extension: ref.extension });
+  }
+
+  catchupAddress(ref: StreamRef, start: Date, end: Date): string {
+    return ref.kind === 'live' ? this.catchupStreamUrl(ref.id, start, end) : '';
   }
 
   /** Ends the client: every running request fails with a cancellation. Safe to call twice. */

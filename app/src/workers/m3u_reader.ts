@@ -429,7 +429,7 @@ export class M3uReader {
     this._group = '';
     this._userAgent = '';
     this._referrer = '';
-    const url = this._address(line);
+    const url = this._address(line, info !== null);
     if (url === null) {
       this._skipped++;
       return;
@@ -474,14 +474,15 @@ export class M3uReader {
     return combineKinds(url, byGroup, title);
   }
 
-  private _address(line: string): string | null {
+  /** Relative addresses are taken only after an `#EXTINF`, so stray text never becomes one. */
+  private _address(line: string, described: boolean): string | null {
     if (
       startsWithUpper(line, 0, line.length, 'HTTP://') ||
       startsWithUpper(line, 0, line.length, 'HTTPS://')
     ) {
       return line;
     }
-    if (this._base === '' || /^[a-z][a-z0-9+.-]*:/i.test(line)) return null;
+    if (!described || this._base === '' || /^[a-z][a-z0-9+.-]*:/i.test(line)) return null;
     try {
       const url = new URL(line, this._base);
       return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;

@@ -1,0 +1,49 @@
+/**
+ * What the app needs of a provider, whatever dialect it speaks: the Xtream player API
+ * (`XtreamClient`) or an M3U playlist with an XMLTV guide (`M3uClient`). Screens and stores hold a
+ * `StreamRef` and ask the client for its address, so the address of a stream is built in one
+ * place per dialect.
+ */
+import type { AccountInfo } from '../models/account_info';
+import type {
+  Category,
+  EpgProgram,
+  LiveChannel,
+  Movie,
+  SeriesTitle,
+} from '../models/catalog_models';
+import type { JsonObject } from '../models/json_values';
+
+/** A stream as the app refers to it, with no provider's path in it. */
+export interface StreamRef {
+  readonly kind: 'live' | 'movie' | 'episode';
+  readonly id: string;
+  /** The container (`ts`, `mp4`, `mkv`…); empty = the dialect's default. */
+  readonly extension: string;
+}
+
+export interface ProviderClient {
+  readonly isClosed: boolean;
+  /** Checks the account; fails only with `LoginException`. */
+  authenticate(): Promise<AccountInfo>;
+  liveCategories(): Promise<Category[]>;
+  liveStreams(): Promise<LiveChannel[]>;
+  vodCategories(): Promise<Category[]>;
+  vodStreams(): Promise<Movie[]>;
+  seriesCategories(): Promise<Category[]>;
+  seriesStreams(): Promise<SeriesTitle[]>;
+  vodInfo(streamId: string): Promise<JsonObject>;
+  /** In the `get_series_info` shape, which `SeriesEpisode.listFromSeriesInfo` reads. */
+  seriesInfo(seriesId: string): Promise<JsonObject>;
+  shortEpg(streamId: string, options?: { limit?: number }): Promise<EpgProgram[]>;
+  xmltvGuide(options?: {
+    forceRefresh?: boolean;
+    endedSince?: number;
+  }): Promise<Map<string, EpgProgram[]>>;
+  xmltvForChannel(epgChannelId: string, endedSince?: number): EpgProgram[];
+  /** The address the players open for `ref`. */
+  streamAddress(ref: StreamRef): string;
+  /** A past programme of a live channel; '' when the channel has no catch-up of a known type. */
+  catchupAddress(ref: StreamRef, start: Date, end: Date): string;
+  close(): void;
+}
