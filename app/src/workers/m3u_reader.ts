@@ -55,11 +55,14 @@ function kindOfAddress(url: string): M3uKind | 'file' | null {
   const q = url.indexOf('?');
   const h = url.indexOf('#');
   const cut = q < 0 ? h : h < 0 ? q : Math.min(q, h);
-  const path = cut < 0 ? url : url.slice(0, cut);
-  if (path.includes('/movie/')) return 'movie';
-  if (path.includes('/series/')) return 'series';
-  if (path.includes('/live/')) return 'live';
-  return MEDIA_FILE.test(path) ? 'file' : null;
+  const inPath = (part: string): boolean => {
+    const at = url.indexOf(part);
+    return at >= 0 && (cut < 0 || at < cut);
+  };
+  if (inPath('/movie/')) return 'movie';
+  if (inPath('/series/')) return 'series';
+  if (inPath('/live/')) return 'live';
+  return MEDIA_FILE.test(cut < 0 ? url : url.slice(0, cut)) ? 'file' : null;
 }
 
 function kindOfGroup(group: string): M3uKind | null {
@@ -207,7 +210,16 @@ export function readAttributes(
     while (i < n && (line.charCodeAt(i) === SP || line.charCodeAt(i) === TAB)) i++;
     if (i >= n) return fields;
     if (line.charCodeAt(i) === COMMA) {
-      fields.title = trimmed(line, i + 1, n);
+      // The title mostly repeats tvg-name: then the same string serves both.
+      const name = values[S.name];
+      let a = i + 1;
+      let b = n;
+      while (a < b && line.charCodeAt(a) <= SP) a++;
+      while (b > a && line.charCodeAt(b - 1) <= SP) b--;
+      fields.title =
+        name != null && name.length === b - a && line.startsWith(name, a)
+          ? name
+          : trimmed(line, a, b);
       return fields;
     }
     let eq = line.indexOf('=', i);
