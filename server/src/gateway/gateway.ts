@@ -142,7 +142,7 @@ export const gatewayRoutes: RouteModule = (router, context) => {
   });
 };
 
-interface ForwardOptions {
+export interface ForwardOptions {
   readonly kind: RequestKind;
   readonly agents: UpstreamAgents;
   readonly policy: AddressPolicy;
@@ -155,9 +155,13 @@ interface ForwardOptions {
   readonly upstreamUrl?: URL;
   /** Set for a VLC child's input: answers are checked, playlists rewritten below this. */
   readonly vlcPrefix?: string;
+  /** Headers that replace the defaults (a profile's or an entry's user agent and referrer). */
+  readonly extraHeaders?: OutgoingHttpHeaders;
+  /** Sees every body chunk on its way to the viewer; a throw ends the answer (a size limit). */
+  readonly tap?: { write(chunk: Buffer): void; end(): void };
 }
 
-async function forwardRequest(
+export async function forwardRequest(
   req: IncomingMessage,
   res: ServerResponse,
   target: RequestTarget,
@@ -168,7 +172,7 @@ async function forwardRequest(
     throw new HttpError(405, 'Provider paths accept GET and HEAD only.', { allow: 'GET, HEAD' });
   }
   const upstreamUrl = options.upstreamUrl ?? upstreamUrlFor(target, options.providerUrl);
-  const headers = upstreamHeaders(req, options.kind);
+  const headers = { ...upstreamHeaders(req, options.kind), ...options.extraHeaders };
 
   const abort = new AbortController();
   const onViewerGone = (): void => {
@@ -256,7 +260,21 @@ async function forwardRequest(
     }
     if (head !== null && head.length > 0) res.write(head);
     // Back-pressure end to end: a slow viewer slows the provider read, nothing piles up here.
-    await pipeline(upstream, res);
+    const tap = options.tap;
+    if (tap === undefined) await pipeline(upstream, res);
+    else {
+      await pipeline(
+        upstream,
+        async function* (source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            tap.write(chunk);
+            yield chunk;
+          }
+          tap.end();
+        },
+        res,
+      );
+    }
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if (idle) {

@@ -1,0 +1,242 @@
+/**
+ * Providers named at sign-in. A viewer's profile opens a session with its provider's address
+ * (an Xtream server or an M3U playlist) and gets an unguessable token; the gateway forwards a
+ * stream for that token only to an origin the provider or its playlist named, so the gateway
+ * never becomes an open proxy. Sessions live in memory, bounded in number and idle time.
+ */
+import { randomBytes } from 'node:crypto';
+
+export type ProviderKind = 'xtream' | 'm3u';
+
+export interface ProviderSessionInit {
+  readonly kind: ProviderKind;
+  /** The Xtream server (origin plus optional path) or the playlist address. */
+  readonly address: URL;
+  /** The guide given at sign-in (M3U); null = the playlist header's. */
+  readonly guideUrl: URL | null;
+  /** The profile's own user agent; empty = the gateway's default. */
+  readonly userAgent: string;
+}
+
+export interface EntryHeaders {
+  readonly userAgent: string;
+  readonly referrer: string;
+}
+
+/** Longest line a playlist scan keeps; a longer one is skipped, as the app's reader does. */
+const MAX_LINE = 64 * 1024;
+/** Per-entry header sets kept per session: playlists name them for a few entries. */
+const MAX_ENTRY_HEADERS = 100_000;
+/** Origins kept per session; a playlist naming more is cut off there. */
+const MAX_ORIGINS = 10_000;
+
+export class ProviderSession {
+  private readonly _origins = new Set<string>();
+  private readonly _entryHeaders = new Map<string, EntryHeaders>();
+  private _headerGuide: URL | null = null;
+  lastUsed: number;
+
+  constructor(
+    readonly token: string,
+    readonly init: ProviderSessionInit,
+    now: number,
+  ) {
+    this.lastUsed = now;
+    this._origins.add(init.address.origin);
+    if (init.guideUrl !== null) this._origins.add(init.guideUrl.origin);
+  }
+
+  /** The guide to fetch: the one given at sign-in, else the playlist header's. */
+  get guideUrl(): URL | null {
+    return this.init.guideUrl ?? this._headerGuide;
+  }
+
+  /** Whether `url` lies on an origin this session's provider named. */
+  allows(url: URL): boolean {
+    return (url.protocol === 'http:' || url.protocol === 'https:') && this._origins.has(url.origin);
+  }
+
+  /** The entry's own user agent and referrer, for its address or the address before its query. */
+  headersFor(url: URL): EntryHeaders | null {
+    const href = url.href;
+    const found = this._entryHeaders.get(href);
+    if (found !== undefined) return found;
+    const q = href.indexOf('?');
+    return q < 0 ? null : (this._entryHeaders.get(href.slice(0, q)) ?? null);
+  }
+
+  /** A scanner that records what the playlist names while its bytes pass to the viewer. */
+  scanner(): PlaylistScanner {
+    return new PlaylistScanner(this);
+  }
+
+  /** @internal for the scanner */
+  _name(url: string): URL | null {
+    let parsed: URL;
+    try {
+      parsed = new URL(url, this.init.address);
+    } catch {
+      return null;
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+    if (this._origins.size < MAX_ORIGINS) this._origins.add(parsed.origin);
+    return parsed;
+  }
+
+  /** @internal for the scanner */
+  _setHeaders(url: URL, headers: EntryHeaders): void {
+    if (this._entryHeaders.size < MAX_ENTRY_HEADERS) this._entryHeaders.set(url.href, headers);
+  }
+
+  /** @internal for the scanner */
+  _setHeaderGuide(url: URL): void {
+    this._headerGuide ??= url;
+    this._origins.add(url.origin);
+  }
+}
+
+const CATCHUP_SOURCE = /catchup-source\s*=\s*["']?(https?:\/\/[^"'\s,/]+)/i;
+const GUIDE_URL = /(?:x-tvg-url|url-tvg|tvg-url)\s*=\s*["']?([^"'\s]+)/gi;
+
+/**
+ * Reads a playlist's lines as they stream: entry addresses and `catchup-source` origins become
+ * allowed origins, `#EXTVLCOPT` agents and referrers are kept for their entry, the header's
+ * guide address is remembered.
+ */
+export class PlaylistScanner {
+  private _carry = '';
+  private _skipping = false;
+  private _agent = '';
+  private _referrer = '';
+  private readonly _decoder = new TextDecoder('utf-8');
+
+  constructor(private readonly _session: ProviderSession) {}
+
+  write(chunk: Uint8Array): void {
+    const text = this._decoder.decode(chunk, { stream: true });
+    let from = 0;
+    for (let nl = text.indexOf('\n'); nl >= 0; nl = text.indexOf('\n', from)) {
+      const part = text.slice(from, nl);
+      from = nl + 1;
+      if (this._skipping) {
+        this._skipping = false;
+        this._carry = '';
+        continue;
+      }
+      const line = this._carry + part;
+      this._carry = '';
+      if (line.length <= MAX_LINE) this._line(line.trim());
+    }
+    if (!this._skipping) {
+      this._carry += text.slice(from);
+      if (this._carry.length > MAX_LINE) {
+        this._carry = '';
+        this._skipping = true;
+      }
+    }
+  }
+
+  end(): void {
+    this.write(new Uint8Array(0));
+    if (!this._skipping && this._carry !== '') this._line(this._carry.trim());
+    this._carry = '';
+  }
+
+  private _line(line: string): void {
+    if (line === '') return;
+    if (line.startsWith('#')) {
+      const upper = line.slice(0, 11).toUpperCase();
+      if (upper.startsWith('#EXTINF')) {
+        const source = CATCHUP_SOURCE.exec(line);
+        if (source !== null) this._session._name(source[1]);
+      } else if (upper.startsWith('#EXTVLCOPT:')) {
+        const option = line.slice(11);
+        const eq = option.indexOf('=');
+        const name = option.slice(0, eq).trim().toLowerCase();
+        const value = option.slice(eq + 1).trim();
+        if (eq < 0) return;
+        if (name === 'http-user-agent') this._agent = value;
+        else if (name === 'http-referrer' || name === 'http-referer') this._referrer = value;
+      } else if (upper.startsWith('#EXTM3U')) {
+        for (const match of line.matchAll(GUIDE_URL)) {
+          const first = match[1].split(',')[0];
+          const url = this._session._name(first);
+          if (url !== null) {
+            this._session._setHeaderGuide(url);
+            break;
+          }
+        }
+      }
+      return;
+    }
+    const url = this._session._name(line);
+    if (url !== null && (this._agent !== '' || this._referrer !== '')) {
+      this._session._setHeaders(url, { userAgent: this._agent, referrer: this._referrer });
+    }
+    this._agent = '';
+    this._referrer = '';
+  }
+}
+
+export interface ProviderSessionsOptions {
+  readonly maxSessions?: number;
+  readonly idleMs?: number;
+  readonly now?: () => number;
+}
+
+export class ProviderSessions {
+  private readonly _sessions = new Map<string, ProviderSession>();
+  private readonly _max: number;
+  private readonly _idleMs: number;
+  private readonly _now: () => number;
+
+  constructor(options: ProviderSessionsOptions = {}) {
+    this._max = options.maxSessions ?? 10_000;
+    this._idleMs = options.idleMs ?? 24 * 3_600_000;
+    this._now = options.now ?? Date.now;
+  }
+
+  get size(): number {
+    return this._sessions.size;
+  }
+
+  create(init: ProviderSessionInit): ProviderSession {
+    this._sweep();
+    // The least recently used goes first when full (Map order is kept by `get`).
+    while (this._sessions.size >= this._max) {
+      const oldest = this._sessions.keys().next();
+      if (oldest.done === true) break;
+      this._sessions.delete(oldest.value);
+    }
+    const token = randomBytes(24).toString('base64url');
+    const session = new ProviderSession(token, init, this._now());
+    this._sessions.set(token, session);
+    return session;
+  }
+
+  get(token: string): ProviderSession | null {
+    const session = this._sessions.get(token);
+    if (session === undefined) return null;
+    const now = this._now();
+    if (now - session.lastUsed > this._idleMs) {
+      this._sessions.delete(token);
+      return null;
+    }
+    session.lastUsed = now;
+    this._sessions.delete(token);
+    this._sessions.set(token, session);
+    return session;
+  }
+
+  delete(token: string): boolean {
+    return this._sessions.delete(token);
+  }
+
+  private _sweep(): void {
+    const now = this._now();
+    for (const [token, session] of this._sessions) {
+      if (now - session.lastUsed <= this._idleMs) break;
+      this._sessions.delete(token);
+    }
+  }
+}
