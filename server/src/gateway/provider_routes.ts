@@ -12,7 +12,7 @@
  */
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { HttpError, sendJson, type RequestTarget } from '../http_utils.ts';
-import type { RouteContext, RouteModule } from '../router.ts';
+import type { RouteModule } from '../router.ts';
 import { createAgents } from './upstream.ts';
 import { forwardRequest, policyFor, type ForwardOptions, type RequestKind } from './gateway.ts';
 import { ProviderSessions, type ProviderKind, type ProviderSession } from './provider_sessions.ts';
