@@ -66,6 +66,35 @@ export class M3uClient implements ProviderClient {
     return this._http.isClosed;
   }
 
+  /** A playlist has no user name; its URL is the account's secret (see `ProviderClient`). */
+  get username(): string {
+    return '';
+  }
+
+  get password(): string {
+    return this._options.playlistUrl;
+  }
+
+  get playlistUrl(): string {
+    return this._options.playlistUrl;
+  }
+
+  liveStreamUrl(streamId: string): string {
+    return this.streamAddress({ kind: 'live', id: streamId, extension: '' });
+  }
+
+  movieStreamUrl(streamId: string, extension: string): string {
+    return this.streamAddress({ kind: 'movie', id: streamId, extension });
+  }
+
+  episodeStreamUrl(episodeId: string, extension: string): string {
+    return this.streamAddress({ kind: 'episode', id: episodeId, extension });
+  }
+
+  catchupStreamUrl(streamId: string, start: Date, end: Date): string {
+    return this.catchupAddress({ kind: 'live', id: streamId, extension: '' }, start, end);
+  }
+
   /** The playlist answers and holds at least one entry. */
   async authenticate(): Promise<AccountInfo> {
     let catalog: M3uCatalog;

@@ -24,6 +24,13 @@ export interface StreamRef {
 
 export interface ProviderClient {
   readonly isClosed: boolean;
+  /**
+   * The account key seam: what per-account stores and the sync identity are derived from. For
+   * Xtream the provider's user name and password; for a playlist an empty user name and the
+   * playlist URL (which usually carries the account's token).
+   */
+  readonly username: string;
+  readonly password: string;
   /** Checks the account; fails only with `LoginException`. */
   authenticate(): Promise<AccountInfo>;
   liveCategories(): Promise<Category[]>;
@@ -41,6 +48,11 @@ export interface ProviderClient {
     endedSince?: number;
   }): Promise<Map<string, EpgProgram[]>>;
   xmltvForChannel(epgChannelId: string, endedSince?: number): EpgProgram[];
+  // The address methods screens call today; each is `streamAddress` of a reference.
+  liveStreamUrl(streamId: string, options?: { extension?: string }): string;
+  movieStreamUrl(streamId: string, extension: string): string;
+  episodeStreamUrl(episodeId: string, extension: string): string;
+  catchupStreamUrl(streamId: string, start: Date, end: Date): string;
   /** The address the players open for `ref`. */
   streamAddress(ref: StreamRef): string;
   /** A past programme of a live channel; '' when the channel has no catch-up of a known type. */

@@ -62,6 +62,11 @@ export class LoginException extends Error {
 export interface XtreamClientOptions {
   /** Scheme, host and port of the provider; defaults to the app's `providerBaseUrl`. */
   baseUrl?: string;
+  /**
+   * A root with a path, used as it is instead of `baseUrl`'s origin: the gateway session of a
+   * server named at sign-in (`…/__provider/<token>/x`).
+   */
+  root?: string;
   fetch?: FetchLike;
   /** Where list and guide readers run; workers in the browser by default. */
   runner?: ParseRunner;
@@ -88,7 +93,10 @@ export class XtreamClient implements ProviderClient {
   constructor(username: string, password: string, options: XtreamClientOptions = {}) {
     this.username = username;
     this.password = password;
-    this._origin = resolveOrigin(options.baseUrl ?? appConfig().providerBaseUrl);
+    this._origin =
+      options.root !== undefined && options.root !== ''
+        ? options.root.replace(/\/+$/, '')
+        : resolveOrigin(options.baseUrl ?? appConfig().providerBaseUrl);
     this._http = new ProviderHttp(options.fetch ?? ((input, init) => fetch(input, init)));
     this._ownFetch = options.fetch !== undefined;
     this._runner = options.runner ?? defaultParseRunner();
