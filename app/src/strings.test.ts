@@ -59,6 +59,17 @@ const EXTRA_KEYS = [
   'parentalPinWait',
   'trendingNow',
   'trending4k',
+  // Sign-in with a provider of one's own.
+  'loginXtreamTab',
+  'loginPlaylistTab',
+  'loginServerAddress',
+  'loginPlaylistUrl',
+  'loginEpgUrl',
+  'loginAdvanced',
+  'loginUserAgent',
+  'loginPlaylistHint',
+  'errPlaylistEmpty',
+  'errProviderLocked',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

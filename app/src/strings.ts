@@ -186,6 +186,18 @@ const en = {
   parentalPinWait: 'Too many wrong PINs. You can try again in',
   trendingNow: 'Trending now',
   trending4k: 'Trending 4K',
+  // Sign-in with a provider of one's own: an Xtream server address or an M3U playlist.
+  loginXtreamTab: 'Xtream account',
+  loginPlaylistTab: 'M3U playlist',
+  loginServerAddress: 'Server address (optional)',
+  loginPlaylistUrl: 'Playlist URL',
+  loginEpgUrl: 'EPG URL (optional)',
+  loginAdvanced: 'Advanced',
+  loginUserAgent: 'User agent (optional)',
+  loginPlaylistHint: 'Enter the playlist address your provider gave you.',
+  errPlaylistEmpty: 'Enter the playlist URL.',
+  errProviderLocked:
+    'This server only connects to its own provider. Leave the server address empty.',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -374,6 +386,16 @@ const ar: Record<StringKey, string> = {
   parentalPinWait: 'محاولات خاطئة كثيرة لرمز PIN. يمكنك المحاولة مجددًا بعد',
   trendingNow: 'الأكثر رواجًا الآن',
   trending4k: 'الأكثر رواجًا بدقة 4K',
+  loginXtreamTab: 'حساب Xtream',
+  loginPlaylistTab: 'قائمة تشغيل M3U',
+  loginServerAddress: 'عنوان الخادم (اختياري)',
+  loginPlaylistUrl: 'رابط قائمة التشغيل',
+  loginEpgUrl: 'رابط دليل البرامج (اختياري)',
+  loginAdvanced: 'خيارات متقدمة',
+  loginUserAgent: 'وكيل المستخدم (اختياري)',
+  loginPlaylistHint: 'أدخل عنوان قائمة التشغيل الذي أعطاك إياه مزوّد الخدمة.',
+  errPlaylistEmpty: 'أدخل رابط قائمة التشغيل.',
+  errProviderLocked: 'هذا الخادم يتصل بمزوّد الخدمة الخاص به فقط. اترك عنوان الخادم فارغًا.',
 };
 
 const fr: Record<StringKey, string> = {
@@ -565,6 +587,17 @@ const fr: Record<StringKey, string> = {
   parentalPinWait: 'Trop de codes PIN erronés. Vous pourrez réessayer dans',
   trendingNow: 'Tendances du moment',
   trending4k: 'Tendances 4K',
+  loginXtreamTab: 'Compte Xtream',
+  loginPlaylistTab: 'Liste de lecture M3U',
+  loginServerAddress: 'Adresse du serveur (facultatif)',
+  loginPlaylistUrl: 'URL de la liste de lecture',
+  loginEpgUrl: 'URL du guide EPG (facultatif)',
+  loginAdvanced: 'Avancé',
+  loginUserAgent: 'Agent utilisateur (facultatif)',
+  loginPlaylistHint: 'Saisissez l’adresse de la liste de lecture fournie par votre fournisseur.',
+  errPlaylistEmpty: 'Saisissez l’URL de la liste de lecture.',
+  errProviderLocked:
+    'Ce serveur ne se connecte qu’à son propre fournisseur. Laissez l’adresse du serveur vide.',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

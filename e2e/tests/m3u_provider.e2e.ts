@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite, DEMO_ACCOUNTS, startFeedStack, waitFor } from '../harness.ts';
+import { SEL, en, openSection, waitForScreen } from '../helpers/app.ts';
+
+const TAB_PLAYLIST = `${SEL.top} [data-focus-label="login-tab-m3u"]`;
+const PLAYLIST = `${SEL.top} #login-playlist`;
+const SERVER = `${SEL.top} #login-server`;
+
+async function providerRequests(
+  page: Page,
+  providerUrl: string,
+): Promise<{ path: string; host?: string; headers: Record<string, string> }[]> {
+  const response = await page.request.get(`${providerUrl}/__control/requests`);
+  return (
+    (await response.json()) as {
+      requests: { path: string; host?: string; headers: Record<string, string> }[];
+    }
+  ).requests;
+}
+
+void describe('sign-in with a provider of ones own', () => {
+  // Unlocked, as with the embedded demo provider; the demo provider lives on loopback.
+  const suite = browserSuite(() =>
+    startFeedStack(undefined, {
+      providerLocked: false,
+      env: { UPSTREAM_ALLOWED_ADDRESSES: '127.0.0.1' },
+    }),
+  );
+
+  void it('signs in with an M3U playlist and shows its groups and channels', async () => {
+    const page = await suite.openApp();
+    await waitForScreen(page, 'login');
+    await page.click(TAB_PLAYLIST);
+    await page.fill(PLAYLIST, `${suite.stack.providerUrl}/playlists/odd.m3u`);
+    await page.click(SEL.submit);
+    await waitForScreen(page, 'home');
+    await openSection(page, 'live');
+    await page.getByText('Demo One, the first').first().waitFor();
+    await page.getByText('Far Away Channel').first().waitFor();
+    // The playlist was fetched by the server through the session, never by the page.
+    const log = await providerRequests(page, suite.stack.providerUrl);
+    assert.ok(log.some((r) => r.path === '/playlists/odd.m3u'));
+  });
+
+  void it('signs in with an Xtream server address', async () => {
+    const page = await suite.openApp();
+    await waitForScreen(page, 'login');
+    await page.fill(SERVER, suite.stack.provider.secondUrl);
+    await page.fill(SEL.username, DEMO_ACCOUNTS.active.username);
+    await page.fill(SEL.password, DEMO_ACCOUNTS.active.password);
+    await page.click(SEL.submit);
+    await waitForScreen(page, 'home');
+    const second = new URL(suite.stack.provider.secondUrl).host;
+    await waitFor(
+      async () =>
+        (await providerRequests(page, suite.stack.providerUrl)).some(
+          (r) => r.host === second && r.path === '/player_api.php',
+        ),
+      'the sign-in reached the named server',
+    );
+  });
+});
+
+void describe('a deployment locked to its provider', () => {
+  const suite = browserSuite(() => startFeedStack());
+
+  void it('refuses another server address at sign-in, clearly', async () => {
+    const page = await suite.openApp();
+    await waitForScreen(page, 'login');
+    await page.fill(SERVER, suite.stack.provider.secondUrl);
+    await page.fill(SEL.username, DEMO_ACCOUNTS.active.username);
+    await page.fill(SEL.password, DEMO_ACCOUNTS.active.password);
+    await page.click(SEL.submit);
+    await page.waitForSelector(SEL.loginError);
+    assert.equal((await page.textContent(SEL.loginError))?.trim(), en('errProviderLocked'));
+  });
+});
