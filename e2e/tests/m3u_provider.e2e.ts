@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSuite, DEMO_ACCOUNTS, startFeedStack, waitFor } from '../harness.ts';
-import { SEL, en, openSection, waitForScreen } from '../helpers/app.ts';
+import { SEL, en, focusedLabel, openSection, waitForScreen } from '../helpers/app.ts';
 
 const TAB_PLAYLIST = `${SEL.top} [data-focus-label="login-tab-m3u"]`;
 const PLAYLIST = `${SEL.top} #login-playlist`;
@@ -42,6 +42,40 @@ void describe('sign-in with a provider of ones own', () => {
     // The playlist was fetched by the server through the session, never by the page.
     const log = await providerRequests(page, suite.stack.providerUrl);
     assert.ok(log.some((r) => r.path === '/playlists/odd.m3u'));
+  });
+
+  void it('walks the playlist form with the remote and signs in from it', async () => {
+    const page = await suite.openApp({ form: 'tv' });
+    await waitForScreen(page, 'login');
+    await page.waitForFunction(() => document.activeElement?.id === 'login-username');
+    const press = async (key: string, expected: string): Promise<void> => {
+      await page.keyboard.press(key);
+      await waitFor(
+        async () => (await focusedLabel(page)) === expected,
+        `${key} reaches ${expected}`,
+      );
+    };
+    await press('ArrowUp', 'login-server');
+    await press('ArrowUp', 'login-tab-xtream');
+    await press('ArrowRight', 'login-tab-m3u');
+    await page.keyboard.press('Enter');
+    await press('ArrowDown', 'login-playlist');
+    await page.keyboard.type(`${suite.stack.providerUrl}/playlists/bare.m3u`);
+    await press('ArrowDown', 'login-epg');
+    await press('ArrowDown', 'login-advanced');
+    await page.keyboard.press('Enter');
+    await press('ArrowDown', 'login-user-agent');
+    await page.keyboard.type('RemoteAgent/1.0');
+    await press('ArrowDown', 'login-remember');
+    await press('ArrowUp', 'login-user-agent');
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, 'home');
+    // The profile's agent reached the provider with the playlist request.
+    const log = await providerRequests(page, suite.stack.providerUrl);
+    assert.equal(
+      log.filter((r) => r.path === '/playlists/bare.m3u').at(-1)?.headers['user-agent'],
+      'RemoteAgent/1.0',
+    );
   });
 
   void it('signs in with an Xtream server address', async () => {

@@ -185,24 +185,29 @@ export function LoginScreen() {
     }
   };
 
-  // The fields in order, for the remote: down (or OK) goes to the next, up to the one before.
+  // The fields in order, for the remote: down (or OK) goes to the next, up to the one before;
+  // the user agent sits under the Advanced toggle, above Remember.
   const fieldOrder: FocusNode[] =
     mode === 'xtream'
       ? [nodes.server, nodes.username, nodes.password]
       : [nodes.playlist, nodes.guide];
-  if (advanced) fieldOrder.push(nodes.userAgent);
   const onFieldKey = (node: FocusNode) => (event: KeyboardEvent<HTMLInputElement>) => {
     const key = logicalKeyOf(event.nativeEvent);
+    const agent = node === nodes.userAgent;
     const at = fieldOrder.indexOf(node);
-    if (key === 'down' || (key === 'select' && at < fieldOrder.length - 1)) {
+    const next = agent ? nodes.remember : (fieldOrder[at + 1] ?? nodes.advanced);
+    const previous = agent
+      ? nodes.advanced
+      : (fieldOrder[at - 1] ?? (mode === 'xtream' ? nodes.tabXtream : nodes.tabPlaylist));
+    if (key === 'down' || (key === 'select' && !agent && at < fieldOrder.length - 1)) {
       event.preventDefault();
-      (fieldOrder[at + 1] ?? nodes.advanced).focus();
+      next.focus();
     } else if (key === 'select') {
       event.preventDefault();
       void submit();
     } else if (key === 'up') {
       event.preventDefault();
-      (fieldOrder[at - 1] ?? (mode === 'xtream' ? nodes.tabXtream : nodes.tabPlaylist)).focus();
+      previous.focus();
     }
   };
   const field = (
@@ -241,7 +246,10 @@ export function LoginScreen() {
       role="tab"
       ariaSelected={mode === which}
       ariaLabel={S.t(label)}
-      data={{ 'focus-label': `login-tab-${which}`, selected: mode === which ? 'true' : 'false' }}
+      data={{
+        'focus-label': `login-tab-${which}`,
+        'tab-selected': mode === which ? 'true' : 'false',
+      }}
       onTap={() => {
         setMode(which);
         setErrorKey(null);
