@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserSuite, DEMO_ACCOUNTS, startFeedStack, waitFor } from '../harness.ts';
+import {
+  browserSuite,
+  DEMO_ACCOUNTS,
+  startFeedStack,
+  waitFor,
+  waitForDecoding,
+} from '../harness.ts';
+import { LIVE } from '../helpers/live_tv.ts';
+import { ODD_ENTRY_AGENT } from '../../demo-provider/src/m3u.ts';
 import { SEL, en, focusedLabel, openSection, waitForScreen } from '../helpers/app.ts';
 
 const TAB_PLAYLIST = `${SEL.top} [data-focus-label="login-tab-m3u"]`;
@@ -42,6 +50,25 @@ void describe('sign-in with a provider of ones own', () => {
     // The playlist was fetched by the server through the session, never by the page.
     const log = await providerRequests(page, suite.stack.providerUrl);
     assert.ok(log.some((r) => r.path === '/playlists/odd.m3u'));
+  });
+
+  void it('plays a channel of the playlist from the second origin through the gateway', async () => {
+    await suite.stack.provider.mediaReady;
+    const page = await suite.openApp();
+    await waitForScreen(page, 'login');
+    await page.click(TAB_PLAYLIST);
+    await page.fill(PLAYLIST, `${suite.stack.providerUrl}/playlists/odd.m3u`);
+    await page.click(SEL.submit);
+    await waitForScreen(page, 'home');
+    await openSection(page, 'live');
+    await page.click(LIVE.card('demo.four'));
+    await page.waitForSelector(LIVE.playerScreen, { timeout: 15_000 });
+    await waitForDecoding(page, { more: 10 });
+    const second = new URL(suite.stack.provider.secondUrl).host;
+    const reached = (await providerRequests(page, suite.stack.providerUrl)).filter(
+      (r) => r.host === second && r.path.endsWith('/1004.ts'),
+    );
+    assert.equal(reached.at(-1)?.headers['user-agent'], ODD_ENTRY_AGENT);
   });
 
   void it('walks the playlist form with the remote and signs in from it', async () => {
