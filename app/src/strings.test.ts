@@ -70,6 +70,12 @@ const EXTRA_KEYS = [
   'loginPlaylistHint',
   'errPlaylistEmpty',
   'errProviderLocked',
+  // Several profiles on one device.
+  'profilesTitle',
+  'profileCurrent',
+  'profileRemove',
+  'profileAdd',
+  'profileSwitchFailed',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

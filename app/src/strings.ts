@@ -198,6 +198,11 @@ const en = {
   errPlaylistEmpty: 'Enter the playlist URL.',
   errProviderLocked:
     'This server only connects to its own provider. Leave the server address empty.',
+  profilesTitle: 'Profiles on this device',
+  profileCurrent: 'Current',
+  profileRemove: 'Remove',
+  profileAdd: 'Add provider',
+  profileSwitchFailed: 'Could not switch to this profile.',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -396,6 +401,11 @@ const ar: Record<StringKey, string> = {
   loginPlaylistHint: 'أدخل عنوان قائمة التشغيل الذي أعطاك إياه مزوّد الخدمة.',
   errPlaylistEmpty: 'أدخل رابط قائمة التشغيل.',
   errProviderLocked: 'هذا الخادم يتصل بمزوّد الخدمة الخاص به فقط. اترك عنوان الخادم فارغًا.',
+  profilesTitle: 'الملفات الشخصية على هذا الجهاز',
+  profileCurrent: 'الحالي',
+  profileRemove: 'إزالة',
+  profileAdd: 'إضافة مزوّد الخدمة',
+  profileSwitchFailed: 'تعذّر التبديل إلى هذا الملف الشخصي.',
 };
 
 const fr: Record<StringKey, string> = {
@@ -598,6 +608,11 @@ const fr: Record<StringKey, string> = {
   errPlaylistEmpty: 'Saisissez l’URL de la liste de lecture.',
   errProviderLocked:
     'Ce serveur ne se connecte qu’à son propre fournisseur. Laissez l’adresse du serveur vide.',
+  profilesTitle: 'Profils sur cet appareil',
+  profileCurrent: 'Actuel',
+  profileRemove: 'Retirer',
+  profileAdd: 'Ajouter un fournisseur',
+  profileSwitchFailed: 'Impossible de passer à ce profil.',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

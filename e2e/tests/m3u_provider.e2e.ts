@@ -105,6 +105,55 @@ void describe('sign-in with a provider of ones own', () => {
     );
   });
 
+  void it('keeps two profiles on the device and switches between them', async () => {
+    const page = await suite.openApp();
+    await waitForScreen(page, 'login');
+    await page.fill(SEL.username, DEMO_ACCOUNTS.second.username);
+    await page.fill(SEL.password, DEMO_ACCOUNTS.second.password);
+    await page.click(SEL.submit);
+    await waitForScreen(page, 'home');
+    await openSection(page, 'settings');
+    await page.click(`${SEL.top} [data-profile-add]`);
+    await waitForScreen(page, 'login');
+    await page.click(TAB_PLAYLIST);
+    await page.fill(PLAYLIST, `${suite.stack.providerUrl}/playlists/odd.m3u`);
+    await page.click(SEL.submit);
+    await waitForScreen(page, 'home');
+    await openSection(page, 'live');
+    await page.getByText('Far Away Channel').first().waitFor();
+
+    await openSection(page, 'settings');
+    const rows = page.locator(`${SEL.top} [data-profile-switch]`);
+    await waitFor(async () => (await rows.count()) === 2, 'two profiles are listed');
+    const host = new URL(suite.stack.providerUrl).host;
+    assert.match((await rows.nth(0).textContent()) ?? '', new RegExp(host.replace('.', '\\.')));
+    assert.match((await rows.nth(0).textContent()) ?? '', new RegExp(en('profileCurrent')));
+    assert.match(
+      (await rows.nth(1).textContent()) ?? '',
+      new RegExp(DEMO_ACCOUNTS.second.username),
+    );
+
+    // Back to the Xtream account: its catalogue, not the playlist's.
+    await rows.nth(1).click();
+    await waitForScreen(page, 'home');
+    await openSection(page, 'settings');
+    await waitFor(
+      async () =>
+        ((await rows.nth(0).textContent()) ?? '').startsWith(DEMO_ACCOUNTS.second.username),
+      'the Xtream profile is current',
+    );
+    await openSection(page, 'live');
+    await page.waitForSelector(LIVE.card(1001));
+    assert.equal(await page.getByText('Far Away Channel').count(), 0);
+
+    // Removing the playlist leaves one profile.
+    await openSection(page, 'settings');
+    await page.click(
+      `${SEL.top} [data-profile-remove]:not([data-profile-remove="${await rows.nth(0).getAttribute('data-profile-switch')}"])`,
+    );
+    await waitFor(async () => (await rows.count()) === 1, 'one profile is left');
+  });
+
   void it('signs in with an Xtream server address', async () => {
     const page = await suite.openApp();
     await waitForScreen(page, 'login');

@@ -14,6 +14,7 @@ import { LanguageSwitcher } from '../widgets/language_switcher';
 import { PlaybackSettingsPanel } from '../widgets/playback_settings_panel';
 import { TvFocusable, fadeRoute } from '../widgets/tv_focusable';
 import { NavSection, registerSection, type SectionBodyProps } from './section_registry';
+import { ProfilesPanel } from './settings_profiles';
 import './settings_section.css';
 
 const LIGHT = '#F4F1E8';
@@ -104,6 +105,7 @@ export function SettingsSection({ narrow }: SectionBodyProps) {
             <Row key={row.label} {...row} last={i === rows.length - 1} />
           ))}
         </GlassPanel>
+        <ProfilesPanel onAdd={() => void signOut(() => mounted.current)} />
         <GlassPanel padding={20} className="og-settings__language">
           <span className="og-settings__label">{S.t('language')}</span>
           <LanguageSwitcher />

@@ -110,7 +110,8 @@ export class M3uClient implements ProviderClient {
       );
     }
     if (catalog.entries.size === 0) throw new LoginException(LoginFailure.server);
-    return new AccountInfo('', 'Active', false, null, 0, 0);
+    // The badge names a playlist by its host: it has no user name.
+    return new AccountInfo(hostOf(this._options.playlistUrl), 'Active', false, null, 0, 0);
   }
 
   async liveCategories(): Promise<Category[]> {
@@ -269,5 +270,13 @@ export class M3uClient implements ProviderClient {
       this._headerGuide = reader.end().guideUrls[0] ?? '';
       return builder.build();
     });
+  }
+}
+
+function hostOf(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return '';
   }
 }

@@ -14,6 +14,7 @@ import { LocaleController } from '../../platform/locale';
 import { appNavigator } from '../../platform/navigator';
 import { useValue } from '../../platform/use_listenable';
 import { useMountedRef } from '../../platform/use_mounted';
+import { ProfileBook } from '../../services/profile_book';
 import { ProviderSessionRefused } from '../../services/provider_gateway';
 import { Session, type ProviderSignIn } from '../../services/session';
 import { LoginException, LoginFailure } from '../../services/xtream_api';
@@ -174,6 +175,8 @@ export function LoginScreen() {
           remember,
         });
       }
+      // Remembered sign-ins are the profiles kept on this device.
+      if (remember) await ProfileBook.instance.remember(request);
       if (mounted.current) void appNavigator().replace(appRoutes().home(), fadeRoute('home'));
     } catch (error) {
       if (mounted.current) {
