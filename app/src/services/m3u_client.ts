@@ -21,11 +21,12 @@ import { GuideMatcher } from '../models/guide_match';
 import type { JsonObject } from '../models/json_values';
 import { HttpStatusError } from '../models/provider_errors';
 import { M3uCatalogBuilder, m3uEntryKey, type M3uCatalog } from '../workers/m3u_catalog';
-import { M3uReader, type M3uEntry } from '../workers/m3u_reader';
+import type { M3uEntry } from '../workers/m3u_reader';
+import { DirectM3uRunner, defaultM3uRunner, type M3uRunner } from '../workers/m3u_runner';
 import { defaultParseRunner, type ParseRunner } from '../workers/parse_runner';
 import type { ProviderClient, StreamRef } from './provider_client';
 import { XtreamGuide } from './xtream_api_guide';
-import { ProviderHttp, discardBody, type FetchLike } from './xtream_api_http';
+import { ProviderHttp, type FetchLike } from './xtream_api_http';
 import { LoginException, LoginFailure } from './xtream_api';
 
 const PLAYLIST_SECONDS = 60;
@@ -39,7 +40,10 @@ export interface M3uClientOptions {
   /** The address the players open for an entry. */
   readonly streamAddress: (entry: M3uEntry) => string;
   readonly fetch?: FetchLike;
+  /** Where the guide is read (workers in the browser by default). */
   readonly runner?: ParseRunner;
+  /** Where the playlist is read: a worker of its own in the browser by default. */
+  readonly playlists?: M3uRunner;
   readonly now?: () => number;
 }
 
@@ -51,9 +55,13 @@ export class M3uClient implements ProviderClient {
   private _headerGuide = '';
   /** Channel guide id → the guide's own id, where they differ (matched by name). */
   private _aliases = new Map<string, string>();
+  private readonly _playlists: M3uRunner;
 
   constructor(private readonly _options: M3uClientOptions) {
     this._http = new ProviderHttp(_options.fetch ?? ((input, init) => fetch(input, init)));
+    this._playlists =
+      _options.playlists ??
+      (_options.fetch !== undefined ? new DirectM3uRunner(_options.fetch) : defaultM3uRunner());
     this._guide = new XtreamGuide(
       this._http,
       _options.runner ?? defaultParseRunner(),
@@ -254,20 +262,16 @@ export class M3uClient implements ProviderClient {
 
   private _read(): Promise<M3uCatalog> {
     const url = this._fetchAddress(this._options.playlistUrl);
-    return this._http.get(url, 'playlist', PLAYLIST_SECONDS, async (response) => {
-      if (response.status !== 200 || response.body === null) {
-        discardBody(response);
-        throw new HttpStatusError(response.status, 'playlist');
-      }
+    return this._http.run('playlist', PLAYLIST_SECONDS, async (signal) => {
       const builder = new M3uCatalogBuilder();
-      const reader = new M3uReader((entry) => builder.add(entry), this._options.playlistUrl);
-      const body = response.body.getReader();
-      for (;;) {
-        const { done, value } = await body.read();
-        if (done) break;
-        reader.write(value);
-      }
-      this._headerGuide = reader.end().guideUrls[0] ?? '';
+      const header = await this._playlists.read(
+        { url, base: this._options.playlistUrl },
+        (entries) => {
+          for (const entry of entries) builder.add(entry);
+        },
+        signal,
+      );
+      this._headerGuide = header.guideUrls[0] ?? '';
       return builder.build();
     });
   }
