@@ -144,7 +144,10 @@ export function oddPlaylist(name: string, origin: string, second: string): strin
   return null;
 }
 
-/** The odd playlist's guide: one channel by tvg-id, one only by display name. */
+/**
+ * The odd playlist's guide: `demo.one` by tvg-id, "Second Channel" by an id that is its name,
+ * and "Grouped By Extgrp" (no tvg-id) only by a display name of channel `ch-77`.
+ */
 export function oddGuide(now: number): string {
   const stamp = (ms: number): string => {
     const d = new Date(ms);
@@ -163,6 +166,9 @@ export function oddGuide(now: number): string {
     rows.push(
       `<programme start="${s}" stop="${e}" channel="SecondChannel"><title>Second by name ${i}</title></programme>`,
     );
+    rows.push(
+      `<programme start="${s}" stop="${e}" channel="ch-77"><title>Music by display name ${i}</title></programme>`,
+    );
   }
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n<channel id="demo.one"><display-name>Demo One</display-name></channel>\n${rows.join('\n')}\n</tv>\n`;
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n<channel id="demo.one"><display-name>Demo One</display-name></channel>\n<channel id="ch-77"><display-name lang="en">Grouped &amp; By Extgrp</display-name><display-name>Grouped By Extgrp</display-name></channel>\n${rows.join('\n')}\n</tv>\n`;
 }

@@ -17,7 +17,7 @@ import type {
   SeriesTitle,
 } from '../models/catalog_models';
 import { buildCatchupAddress } from '../models/catchup_address';
-import { GuideMatcher } from '../models/guide_match';
+import { GuideMatcher, type GuideChannelNames } from '../models/guide_match';
 import type { JsonObject } from '../models/json_values';
 import { HttpStatusError } from '../models/provider_errors';
 import { M3uCatalogBuilder, m3uEntryKey, type M3uCatalog } from '../workers/m3u_catalog';
@@ -39,6 +39,8 @@ export interface M3uClientOptions {
   readonly fetchAddress?: (url: string) => string;
   /** The address the players open for an entry. */
   readonly streamAddress: (entry: M3uEntry) => string;
+  /** Where the guide's channel names are listed once it was read (the gateway's); none = ids only. */
+  readonly guideChannelsAddress?: string;
   readonly fetch?: FetchLike;
   /** Where the guide is read (workers in the browser by default). */
   readonly runner?: ParseRunner;
@@ -190,7 +192,11 @@ export class M3uClient implements ProviderClient {
     const catalog = await this._load().catch(() => null);
     if (catalog === null || this._guideUrl() === '') return new Map();
     const guide = await this._guide.xmltvGuide(forceRefresh, endedSince);
-    const matcher = new GuideMatcher([...guide.keys()].map((id) => ({ id, names: [] })));
+    const named = await this._guideChannels();
+    const matcher = new GuideMatcher([
+      ...named,
+      ...[...guide.keys()].map((id) => ({ id, names: [] })),
+    ]);
     const aliases = new Map<string, string>();
     for (const channel of catalog.channels) {
       const entry = catalog.entries.get(m3uEntryKey('live', channel.stream_id));
@@ -241,6 +247,32 @@ export class M3uClient implements ProviderClient {
   private _guideUrl(): string {
     const given = this._options.guideUrl?.trim() ?? '';
     return given !== '' ? given : this._headerGuide;
+  }
+
+  /** The guide's channel names, or none when they cannot be had. */
+  private async _guideChannels(): Promise<GuideChannelNames[]> {
+    const address = this._options.guideChannelsAddress;
+    if (address === undefined || address === '') return [];
+    try {
+      return await this._http.get(address, 'guide channels', 15, async (response) => {
+        if (response.status !== 200) return [];
+        const body = (await response.json()) as { channels?: unknown };
+        if (!Array.isArray(body.channels)) return [];
+        const out: GuideChannelNames[] = [];
+        for (const c of body.channels as unknown[]) {
+          if (typeof c !== 'object' || c === null) continue;
+          const { id, names } = c as { id?: unknown; names?: unknown };
+          if (typeof id !== 'string') continue;
+          const texts = Array.isArray(names)
+            ? (names as unknown[]).filter((n): n is string => typeof n === 'string')
+            : [];
+          out.push({ id, names: texts });
+        }
+        return out;
+      });
+    } catch {
+      return [];
+    }
   }
 
   private _fetchAddress(url: string): string {

@@ -106,6 +106,8 @@ describe('an odd playlist through the gateway', () => {
       client.xmltvForChannel(channels[i].epg_channel_id).map((p) => p.title);
     expect(titles(0)[0]).toMatch(/^One by id/);
     expect(titles(1)[0]).toMatch(/^Second by name/);
+    // No tvg-id, and the guide's id is no name: met by the guide's display name.
+    expect(titles(2)[0]).toMatch(/^Music by display name/);
 
     const far = client.streamAddress({ kind: 'live', id: 'demo.four', extension: '' });
     expect(far).toContain('/__provider/');

@@ -88,10 +88,12 @@ export class ProviderGateway {
   m3uAddresses(playlistUrl: string): {
     fetchAddress: (url: string) => string;
     streamAddress: (entry: M3uEntry) => string;
+    guideChannelsAddress: string;
   } {
     return {
       fetchAddress: (url) => (url === playlistUrl ? this.playlistAddress : this.guideAddress),
       streamAddress: (entry) => this.streamAddress(entry.url),
+      guideChannelsAddress: `${this._base}${PROVIDER_ROOT}${this.token}/guide-channels`,
     };
   }
 }

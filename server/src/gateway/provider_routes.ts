@@ -15,7 +15,12 @@ import { HttpError, sendJson, type RequestTarget } from '../http_utils.ts';
 import type { RouteModule } from '../router.ts';
 import { createAgents } from './upstream.ts';
 import { forwardRequest, policyFor, type ForwardOptions, type RequestKind } from './gateway.ts';
-import { ProviderSessions, type ProviderKind, type ProviderSession } from './provider_sessions.ts';
+import {
+  GuideChannelScanner,
+  ProviderSessions,
+  type ProviderKind,
+  type ProviderSession,
+} from './provider_sessions.ts';
 
 export const PROVIDER_ROOT = '/__provider/';
 const MAX_BODY_BYTES = 16 * 1024;
@@ -207,7 +212,19 @@ async function serve(
   if (tail === '/guide') {
     const guide = session.guideUrl;
     if (guide === null) throw new HttpError(404, 'This provider names no guide.');
-    await forwardRequest(req, res, target, { ...base('api', guide), extraHeaders: profileAgent });
+    const scanner = new GuideChannelScanner(session);
+    await forwardRequest(req, res, target, {
+      ...base('api', guide),
+      extraHeaders: profileAgent,
+      tap: { write: (chunk) => scanner.write(chunk), end: () => scanner.end() },
+    });
+    return;
+  }
+  if (tail === '/guide-channels') {
+    // The guide's channel names, once the guide was read through this session.
+    if (session.guideChannels === null)
+      throw new HttpError(404, 'The guide has not been read yet.');
+    sendJson(res, 200, { channels: session.guideChannels });
     return;
   }
   if (tail.startsWith('/x/') && init.kind === 'xtream') {

@@ -30,8 +30,19 @@ const MAX_ENTRY_HEADERS = 100_000;
 /** Origins kept per session; a playlist naming more is cut off there. */
 const MAX_ORIGINS = 10_000;
 
+/** A guide channel's id and display names, for matching playlist entries by name. */
+export interface GuideChannelNames {
+  readonly id: string;
+  readonly names: string[];
+}
+
+const MAX_GUIDE_CHANNELS = 50_000;
+const MAX_NAMES = 4;
+
 export class ProviderSession {
   private readonly _origins = new Set<string>();
+  /** The guide's channels once a guide was read through this session; null before. */
+  guideChannels: GuideChannelNames[] | null = null;
   private readonly _entryHeaders = new Map<string, EntryHeaders>();
   private _headerGuide: URL | null = null;
   lastUsed: number;
@@ -175,6 +186,79 @@ export class PlaylistScanner {
     }
     this._agent = '';
     this._referrer = '';
+  }
+}
+
+const XML_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function xmlText(text: string): string {
+  return text
+    .replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, '$1')
+    .replace(/&(amp|lt|gt|quot|apos);/g, (_, name: string) => XML_ENTITIES[name] ?? '')
+    .replace(/&#(\d+);/g, (whole, code: string) => {
+      const n = Number(code);
+      return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : whole;
+    })
+    .trim();
+}
+
+const CHANNEL = /<channel\b([^>]*)>([\s\S]*?)<\/channel\s*>/g;
+const CHANNEL_ID = /\bid\s*=\s*(?:"([^"]*)"|'([^']*)')/;
+const DISPLAY_NAME = /<display-name\b[^>]*>([\s\S]*?)<\/display-name\s*>/g;
+
+/**
+ * Collects a guide's `<channel>` ids and display names while its bytes pass to the viewer. Guides
+ * list their channels before the programmes, so it stops at the first `<programme`; what it
+ * keeps is bounded, and a channel element longer than `MAX_LINE` is dropped.
+ */
+export class GuideChannelScanner {
+  private _text = '';
+  private _done = false;
+  private readonly _channels: GuideChannelNames[] = [];
+  private readonly _decoder = new TextDecoder('utf-8');
+
+  constructor(private readonly _session: ProviderSession) {}
+
+  write(chunk: Uint8Array): void {
+    if (this._done) return;
+    this._text += this._decoder.decode(chunk, { stream: true });
+    const stop = this._text.indexOf('<programme');
+    const upto = stop < 0 ? this._text.length : stop;
+    let consumed = 0;
+    CHANNEL.lastIndex = 0;
+    for (
+      let m = CHANNEL.exec(this._text);
+      m !== null && m.index < upto;
+      m = CHANNEL.exec(this._text)
+    ) {
+      const idMatch = CHANNEL_ID.exec(m[1]);
+      const id = xmlText(idMatch?.[1] ?? idMatch?.[2] ?? '').toLowerCase();
+      const names: string[] = [];
+      for (const n of m[2].matchAll(DISPLAY_NAME)) {
+        if (names.length < MAX_NAMES) names.push(xmlText(n[1]).slice(0, 200));
+      }
+      if (id !== '' && this._channels.length < MAX_GUIDE_CHANNELS)
+        this._channels.push({ id, names });
+      consumed = CHANNEL.lastIndex;
+    }
+    if (stop >= 0) {
+      this.end();
+      return;
+    }
+    // Keep only the unfinished channel element, bounded.
+    // (or a tag cut by the chunk's end).
+    const open = this._text.indexOf('<channel', consumed);
+    const lastTag = this._text.lastIndexOf('<');
+    const keep = open >= 0 ? open : lastTag >= consumed ? lastTag : this._text.length;
+    this._text = this._text.slice(keep);
+    if (this._text.length > MAX_LINE) this._text = '';
+  }
+
+  end(): void {
+    if (this._done) return;
+    this._done = true;
+    this._text = '';
+    this._session.guideChannels = this._channels;
   }
 }
 
