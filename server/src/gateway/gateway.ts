@@ -157,6 +157,11 @@ export interface ForwardOptions {
   readonly vlcPrefix?: string;
   /** Headers that replace the defaults (a profile's or an entry's user agent and referrer). */
   readonly extraHeaders?: OutgoingHttpHeaders;
+  /**
+   * The gateway path of a stream's final address after redirects, for the viewer; absent = the
+   * provider paths of `providerUrl`. (A provider session answers its own session paths.)
+   */
+  readonly finalGatewayPath?: (finalUrl: URL) => string | null;
   /** Sees every body chunk on its way to the viewer; a throw ends the answer (a size limit). */
   readonly tap?: { write(chunk: Buffer): void; end(): void };
 }
@@ -250,7 +255,13 @@ export async function forwardRequest(
     }
     const headersOut = responseHeaders(upstream.headers);
     if (options.kind === 'stream' && opened.redirects > 0) {
-      Object.assign(headersOut, followedHeaders(opened.url, options.providerUrl));
+      if (options.finalGatewayPath === undefined) {
+        Object.assign(headersOut, followedHeaders(opened.url, options.providerUrl));
+      } else {
+        headersOut[FINAL_PATH_HEADER] = opened.url.pathname;
+        const path = options.finalGatewayPath(opened.url);
+        if (path !== null) headersOut[FINAL_GATEWAY_PATH_HEADER] = path;
+      }
     }
     res.writeHead(upstream.statusCode ?? 502, headersOut);
     if (method === 'HEAD' || res.destroyed) {

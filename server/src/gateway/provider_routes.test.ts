@@ -177,3 +177,33 @@ describe('streamTarget', () => {
     expect(streamTarget(rest, search)?.href ?? null).toBe(expected);
   });
 });
+
+describe('a redirected session stream', () => {
+  it('offers the final address back as a path of the same session, never of PROVIDER_URL', async () => {
+    const target = await startFakeUpstream((req, res) => {
+      if (req.url === '/list.m3u') {
+        res.end(`#EXTINF:-1,R\n${target.url}/start.ts\n`);
+      } else if (req.url === '/start.ts') {
+        res.writeHead(302, { location: '/moved/final.ts' }).end();
+      } else res.end('final');
+    });
+    const server = await startTestServer({ UPSTREAM_ALLOWED_ADDRESSES: '127.0.0.1' }, undefined, {
+      providerLocked: false,
+    });
+    try {
+      const opened = await open(server, { kind: 'm3u', address: `${target.url}/list.m3u` });
+      const token = (opened.body as { token: string }).token;
+      await request(`${server.url}/__provider/${token}/playlist`);
+      const stream = await request(
+        server.url + streamPath(token, new URL(`${target.url}/start.ts`)),
+      );
+      expect(stream.body.toString()).toBe('final');
+      expect(stream.headers['x-stream-gateway-path']).toBe(
+        streamPath(token, new URL(`${target.url}/moved/final.ts`)),
+      );
+    } finally {
+      await server.close();
+      await target.close();
+    }
+  });
+});

@@ -239,6 +239,10 @@ async function serve(
     await forwardRequest(req, res, target, {
       ...base(api ? 'api' : 'stream', url),
       extraHeaders: profileAgent,
+      finalGatewayPath: (final) =>
+        final.origin === init.address.origin && final.href.startsWith(`${root}/`)
+          ? `${PROVIDER_ROOT}${session.token}/x${final.href.slice(root.length)}`
+          : null,
     });
     return;
   }
@@ -252,6 +256,9 @@ async function serve(
     const entry = session.headersFor(url);
     await forwardRequest(req, res, target, {
       ...base('stream', url),
+      // A redirect's final address is offered back as this session's path, when it may be.
+      finalGatewayPath: (final) =>
+        session.allows(final) ? streamPath(session.token, final) : null,
       extraHeaders: {
         ...profileAgent,
         ...agentHeaders(entry?.userAgent ?? '', entry?.referrer ?? ''),
