@@ -47,6 +47,8 @@ export interface M3uClientOptions {
   /** Where the playlist is read: a worker of its own in the browser by default. */
   readonly playlists?: M3uRunner;
   readonly now?: () => number;
+  /** Runs once when the client is closed (ends its gateway session). */
+  readonly onClose?: () => void;
 }
 
 export class M3uClient implements ProviderClient {
@@ -236,7 +238,9 @@ export class M3uClient implements ProviderClient {
   }
 
   close(): void {
+    if (this._http.isClosed) return;
     this._http.close();
+    this._options.onClose?.();
   }
 
   private _entry(ref: StreamRef): M3uEntry | undefined {

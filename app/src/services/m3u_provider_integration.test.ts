@@ -14,6 +14,7 @@ import { startTestServer, type TestServer } from '../../../server/src/testing/he
 import { DirectParseRunner } from '../workers/parse_runner';
 import { M3uClient } from './m3u_client';
 import { ProviderGateway, ProviderSessionRefused, openProviderSession } from './provider_gateway';
+import { createProviderClient } from './session';
 import { XtreamClient } from './xtream_api';
 
 let provider: DemoProvider;
@@ -46,6 +47,10 @@ async function firstBytes(address: string): Promise<number> {
   await reader?.read();
   await reader?.cancel();
   return response.status;
+}
+
+async function waitUntil(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 async function logged(): Promise<Logged[]> {
@@ -157,6 +162,26 @@ describe('an odd playlist through the gateway', () => {
     expect(catchup(second.stream_id)).toMatch(new RegExp(`/1002\\.ts\\?utc=${s}&lutc=\\d+$`));
     // The default catch-up address plays through the gateway (its origin is the playlist's).
     expect((await fetch(catchup('demo.five'))).status).toBe(200);
+  });
+});
+
+describe('closing a playlist client', () => {
+  it('ends its gateway session', async () => {
+    const playlistUrl = `${provider.url}/playlists/bare.m3u`;
+    const client = await createProviderClient(
+      { kind: 'm3u', address: playlistUrl },
+      '',
+      '',
+      gateway.url,
+    );
+    await client.authenticate();
+    const address = client.liveStreamUrl((await client.liveStreams())[0].stream_id);
+    client.close();
+    await waitUntil(async () => {
+      const response = await fetch(address);
+      await response.body?.cancel();
+      return response.status === 403;
+    });
   });
 });
 

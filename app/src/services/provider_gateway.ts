@@ -66,6 +66,16 @@ export class ProviderGateway {
     return `${this._base}${PROVIDER_ROOT}${this.token}/guide`;
   }
 
+  /** Ends the session on the gateway; a failure only leaves it to expire. */
+  end(fetchLike: FetchLike = (input, init) => fetch(input, init)): void {
+    fetchLike(`${this._base}${PROVIDER_ROOT}${this.token}`, { method: 'DELETE' }).then(
+      (response) => {
+        response.body?.cancel().catch(() => undefined);
+      },
+      () => undefined,
+    );
+  }
+
   /** An Xtream server's own base (`…/x`), in front of `/player_api.php`, `/live/…`. */
   get xtreamBase(): string {
     return `${this._base}${PROVIDER_ROOT}${this.token}/x`;

@@ -315,12 +315,16 @@ export async function createProviderClient(
   }
   const gateway = new ProviderGateway(base, token);
   if (provider.kind === 'xtream') {
-    return new XtreamClient(username, password, { root: gateway.xtreamBase });
+    return new XtreamClient(username, password, {
+      root: gateway.xtreamBase,
+      onClose: () => gateway.end(),
+    });
   }
   return new M3uClient({
     playlistUrl: provider.address,
     guideUrl: provider.guideUrl ?? '',
     ...gateway.m3uAddresses(provider.address),
+    onClose: () => gateway.end(),
   });
 }
 

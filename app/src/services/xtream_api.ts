@@ -67,6 +67,8 @@ export interface XtreamClientOptions {
    * server named at sign-in (`…/__provider/<token>/x`).
    */
   root?: string;
+  /** Runs once when the client is closed (ends its gateway session). */
+  onClose?: () => void;
   fetch?: FetchLike;
   /** Where list and guide readers run; workers in the browser by default. */
   runner?: ParseRunner;
@@ -89,6 +91,7 @@ export class XtreamClient implements ProviderClient {
   private readonly _guide: XtreamGuide;
   /** A fetch of the caller's own (tests, a proxy): every request goes through it. */
   private readonly _ownFetch: boolean;
+  private readonly _onClose: (() => void) | undefined;
 
   constructor(username: string, password: string, options: XtreamClientOptions = {}) {
     this.username = username;
@@ -99,6 +102,7 @@ export class XtreamClient implements ProviderClient {
         : resolveOrigin(options.baseUrl ?? appConfig().providerBaseUrl);
     this._http = new ProviderHttp(options.fetch ?? ((input, init) => fetch(input, init)));
     this._ownFetch = options.fetch !== undefined;
+    this._onClose = options.onClose;
     this._runner = options.runner ?? defaultParseRunner();
     this._guide = new XtreamGuide(
       this._http,
@@ -266,7 +270,9 @@ export class XtreamClient implements ProviderClient {
 
   /** Ends the client: every running request fails with a cancellation. Safe to call twice. */
   close(): void {
+    if (this._http.isClosed) return;
     this._http.close();
+    this._onClose?.();
   }
 
   static _parseXmltvTimestamp(text: string): Date | null {
