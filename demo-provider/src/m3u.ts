@@ -146,7 +146,8 @@ export function oddPlaylist(name: string, origin: string, second: string): strin
 
 /**
  * The odd playlist's guide: `demo.one` by tvg-id, "Second Channel" by an id that is its name,
- * and "Grouped By Extgrp" (no tvg-id) only by a display name of channel `ch-77`.
+ * and "Grouped By Extgrp" (no tvg-id) only by a display name of channel `ch-77`; the catch-up
+ * channels of each type have programmes to play from the archive.
  */
 export function oddGuide(now: number): string {
   const stamp = (ms: number): string => {
@@ -169,6 +170,11 @@ export function oddGuide(now: number): string {
     rows.push(
       `<programme start="${s}" stop="${e}" channel="ch-77"><title>Music by display name ${i}</title></programme>`,
     );
+    for (const id of ['demo.five', 'demo.seven', 'demo.eight']) {
+      rows.push(
+        `<programme start="${s}" stop="${e}" channel="${id}"><title>Archive ${id} ${i}</title></programme>`,
+      );
+    }
   }
   return `<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n<channel id="demo.one"><display-name>Demo One</display-name></channel>\n<channel id="ch-77"><display-name lang="en">Grouped &amp; By Extgrp</display-name><display-name>Grouped By Extgrp</display-name></channel>\n${rows.join('\n')}\n</tv>\n`;
 }

@@ -8,7 +8,7 @@ import {
   waitFor,
   waitForDecoding,
 } from '../harness.ts';
-import { LIVE } from '../helpers/live_tv.ts';
+import { LIVE, guideTileOf, tileTimes } from '../helpers/live_tv.ts';
 import { ODD_ENTRY_AGENT } from '../../demo-provider/src/m3u.ts';
 import { SEL, en, focusedLabel, openSection, waitForScreen } from '../helpers/app.ts';
 
@@ -16,16 +16,16 @@ const TAB_PLAYLIST = `${SEL.top} [data-focus-label="login-tab-m3u"]`;
 const PLAYLIST = `${SEL.top} #login-playlist`;
 const SERVER = `${SEL.top} #login-server`;
 
-async function providerRequests(
-  page: Page,
-  providerUrl: string,
-): Promise<{ path: string; host?: string; headers: Record<string, string> }[]> {
+interface ProviderRequest {
+  path: string;
+  host?: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+async function providerRequests(page: Page, providerUrl: string): Promise<ProviderRequest[]> {
   const response = await page.request.get(`${providerUrl}/__control/requests`);
-  return (
-    (await response.json()) as {
-      requests: { path: string; host?: string; headers: Record<string, string> }[];
-    }
-  ).requests;
+  return ((await response.json()) as { requests: ProviderRequest[] }).requests;
 }
 
 void describe('sign-in with a provider of ones own', () => {
@@ -69,6 +69,47 @@ void describe('sign-in with a provider of ones own', () => {
       (r) => r.host === second && r.path.endsWith('/1004.ts'),
     );
     assert.equal(reached.at(-1)?.headers['user-agent'], ODD_ENTRY_AGENT);
+  });
+
+  void it('plays finished programmes from the archive address of each catch-up type', async () => {
+    const page = await suite.openApp({ form: 'touch', clock: true });
+    await waitForScreen(page, 'login');
+    await page.click(TAB_PLAYLIST);
+    await page.fill(PLAYLIST, `${suite.stack.providerUrl}/playlists/odd.m3u`);
+    await page.click(SEL.submit);
+    await waitForScreen(page, 'home');
+    await openSection(page, 'live');
+    await page.click(LIVE.guideToggle);
+    const onAir = guideTileOf('demo.five', 'on-air');
+    await page.waitForSelector(onAir, { timeout: 30_000 });
+    const times = await tileTimes(page, onAir);
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.fastForward(times.end - now + 3_600_000);
+    const { username } = DEMO_ACCOUNTS.active;
+    const start = times.start / 1000;
+    const cases: [string, (path: string, query: Record<string, string>) => boolean][] = [
+      ['demo.five', (path) => path === `/archive/${start}/3600/1005.ts`],
+      ['demo.seven', (path) => path === `/flussonic/seven/index-${start}-3600.m3u8`],
+      [
+        'demo.eight',
+        (path) => path.startsWith(`/timeshift/${username}/***/60/`) && path.endsWith('/1008.ts'),
+      ],
+    ];
+    for (const [id, matches] of cases) {
+      const tile = `[data-guide-tile="${id}:${times.start}"][data-state="finished"][data-catchup]`;
+      await page.waitForSelector(tile, { timeout: 10_000 });
+      await page.click(tile);
+      await page.waitForSelector(LIVE.playerScreen);
+      await waitFor(
+        async () =>
+          (await providerRequests(page, suite.stack.providerUrl)).some((r) =>
+            matches(r.path, r.query),
+          ),
+        `the ${id} programme is asked for at its archive address`,
+      );
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(LIVE.playerScreen, { state: 'detached' });
+    }
   });
 
   void it('walks the playlist form with the remote and signs in from it', async () => {
