@@ -105,13 +105,14 @@ export function SettingsSection({ narrow }: SectionBodyProps) {
             <Row key={row.label} {...row} last={i === rows.length - 1} />
           ))}
         </GlassPanel>
-        <ProfilesPanel onAdd={() => void signOut(() => mounted.current)} />
         <GlassPanel padding={20} className="og-settings__language">
           <span className="og-settings__label">{S.t('language')}</span>
           <LanguageSwitcher />
         </GlassPanel>
         <CloudSyncPanel />
         <PlaybackSettingsPanel />
+        {/* Beside sign-out: the profiles are the other way to leave this account. */}
+        <ProfilesPanel onAdd={() => void signOut(() => mounted.current)} />
         <TvFocusable
           className="og-settings__logout"
           color="var(--brand-panel)"
