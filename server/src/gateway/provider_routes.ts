@@ -144,7 +144,10 @@ export const providerRoutes: RouteModule = (router, context) => {
         }
       }
     }
-    const session = sessions.create({ kind, address, guideUrl, userAgent: agentText(o.userAgent) });
+    const session = sessions.create(
+      { kind, address, guideUrl, userAgent: agentText(o.userAgent) },
+      req.socket.remoteAddress ?? '',
+    );
     sendJson(res, 201, { token: session.token });
   });
 

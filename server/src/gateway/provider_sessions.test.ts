@@ -91,3 +91,23 @@ describe('ProviderSessions', () => {
     expect(a.token).not.toBe(b.token);
   });
 });
+
+describe('ProviderSessions per client', () => {
+  it('lets one client end only its own oldest sessions', () => {
+    const sessions = new ProviderSessions({ maxPerOwner: 2 });
+    const init = {
+      kind: 'xtream' as const,
+      address: new URL('http://x.example'),
+      guideUrl: null,
+      userAgent: '',
+    };
+    const other = sessions.create(init, '10.0.0.2');
+    const [a, b, c] = [1, 2, 3].map(() => sessions.create(init, '10.0.0.1'));
+    expect(sessions.get(a.token)).toBeNull();
+    expect([b, c, other].map((s) => sessions.get(s.token))).toEqual([b, c, other]);
+    expect(sessions.size).toBe(3);
+    sessions.delete(b.token);
+    sessions.create(init, '10.0.0.1');
+    expect(sessions.get(c.token)).toBe(c);
+  });
+});

@@ -264,6 +264,8 @@ export class GuideChannelScanner {
 
 export interface ProviderSessionsOptions {
   readonly maxSessions?: number;
+  /** Sessions one client address may hold; its oldest goes first, never another's. */
+  readonly maxPerOwner?: number;
   readonly idleMs?: number;
   readonly now?: () => number;
 }
@@ -271,11 +273,15 @@ export interface ProviderSessionsOptions {
 export class ProviderSessions {
   private readonly _sessions = new Map<string, ProviderSession>();
   private readonly _max: number;
+  private readonly _maxPerOwner: number;
+  private readonly _owners = new Map<string, string[]>();
+  private readonly _ownerOf = new Map<string, string>();
   private readonly _idleMs: number;
   private readonly _now: () => number;
 
   constructor(options: ProviderSessionsOptions = {}) {
     this._max = options.maxSessions ?? 10_000;
+    this._maxPerOwner = options.maxPerOwner ?? 32;
     this._idleMs = options.idleMs ?? 24 * 3_600_000;
     this._now = options.now ?? Date.now;
   }
@@ -284,17 +290,29 @@ export class ProviderSessions {
     return this._sessions.size;
   }
 
-  create(init: ProviderSessionInit): ProviderSession {
+  /**
+   * Opens a session for `owner` (the client's address). One client cannot crowd out the others:
+   * beyond its own allowance its oldest session ends.
+   */
+  create(init: ProviderSessionInit, owner = ''): ProviderSession {
     this._sweep();
+    const own = this._owners.get(owner) ?? [];
+    while (own.length >= this._maxPerOwner) {
+      const oldest = own.shift();
+      if (oldest !== undefined) this._drop(oldest);
+    }
     // The least recently used goes first when full (Map order is kept by `get`).
     while (this._sessions.size >= this._max) {
       const oldest = this._sessions.keys().next();
       if (oldest.done === true) break;
-      this._sessions.delete(oldest.value);
+      this._drop(oldest.value);
     }
     const token = randomBytes(24).toString('base64url');
     const session = new ProviderSession(token, init, this._now());
     this._sessions.set(token, session);
+    own.push(token);
+    this._owners.set(owner, own);
+    this._ownerOf.set(token, owner);
     return session;
   }
 
@@ -303,7 +321,7 @@ export class ProviderSessions {
     if (session === undefined) return null;
     const now = this._now();
     if (now - session.lastUsed > this._idleMs) {
-      this._sessions.delete(token);
+      this._drop(token);
       return null;
     }
     session.lastUsed = now;
@@ -313,6 +331,20 @@ export class ProviderSessions {
   }
 
   delete(token: string): boolean {
+    return this._drop(token);
+  }
+
+  private _drop(token: string): boolean {
+    const owner = this._ownerOf.get(token);
+    if (owner !== undefined) {
+      this._ownerOf.delete(token);
+      const own = this._owners.get(owner);
+      if (own !== undefined) {
+        const at = own.indexOf(token);
+        if (at >= 0) own.splice(at, 1);
+        if (own.length === 0) this._owners.delete(owner);
+      }
+    }
     return this._sessions.delete(token);
   }
 
@@ -320,7 +352,7 @@ export class ProviderSessions {
     const now = this._now();
     for (const [token, session] of this._sessions) {
       if (now - session.lastUsed <= this._idleMs) break;
-      this._sessions.delete(token);
+      this._drop(token);
     }
   }
 }
