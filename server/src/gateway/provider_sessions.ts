@@ -281,7 +281,7 @@ export class ProviderSessions {
 
   constructor(options: ProviderSessionsOptions = {}) {
     this._max = options.maxSessions ?? 10_000;
-    this._maxPerOwner = options.maxPerOwner ?? 32;
+    this._maxPerOwner = options.maxPerOwner ?? 256;
     this._idleMs = options.idleMs ?? 24 * 3_600_000;
     this._now = options.now ?? Date.now;
   }
