@@ -116,6 +116,11 @@ export class XtreamClient implements ProviderClient {
     return this._http.isClosed;
   }
 
+  /** The base the player API and streams are reached under (the gateway's, possibly a session's). */
+  get root(): string {
+    return this._origin;
+  }
+
   /** The player API address: credentials first, then `extra` in its order, form-encoded. */
   apiUri(extra: Readonly<Record<string, string>> = {}): URL {
     const params: [string, string][] = [
