@@ -34,6 +34,11 @@ export interface StackOptions {
   preset?: 'small' | 'large';
   /** Extra server settings, as environment variables would give them. */
   env?: Record<string, string>;
+  /**
+   * False: sign-in may name other providers, as with the embedded demo provider (the stack
+   * otherwise runs as a deployment locked to its PROVIDER_URL).
+   */
+  providerLocked?: boolean;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -49,7 +54,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     RECORDINGS_DIR: join(syncDir, 'recordings'),
     ...options.env,
   });
-  const server = await createServer(settings);
+  const server = await createServer(settings, { providerLocked: options.providerLocked ?? true });
   return {
     baseUrl: server.url,
     providerUrl: provider.url,

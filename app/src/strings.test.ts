@@ -92,6 +92,23 @@ const EXTRA_KEYS = [
   // My List under parental control.
   'myListLockedTitle',
   'myListLockedKind',
+  // Sign-in with a provider of one's own.
+  'loginXtreamTab',
+  'loginPlaylistTab',
+  'loginServerAddress',
+  'loginPlaylistUrl',
+  'loginEpgUrl',
+  'loginAdvanced',
+  'loginUserAgent',
+  'loginPlaylistHint',
+  'errPlaylistEmpty',
+  'errProviderLocked',
+  // Several profiles on one device.
+  'profilesTitle',
+  'profileCurrent',
+  'profileRemove',
+  'profileAdd',
+  'profileSwitchFailed',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

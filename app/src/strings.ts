@@ -221,6 +221,23 @@ const en = {
   // My List under parental control
   myListLockedTitle: 'Locked title',
   myListLockedKind: 'Enter the parental PIN to see it',
+  // Sign-in with a provider of one's own: an Xtream server address or an M3U playlist.
+  loginXtreamTab: 'Xtream account',
+  loginPlaylistTab: 'M3U playlist',
+  loginServerAddress: 'Server address (optional)',
+  loginPlaylistUrl: 'Playlist URL',
+  loginEpgUrl: 'EPG URL (optional)',
+  loginAdvanced: 'Advanced',
+  loginUserAgent: 'User agent (optional)',
+  loginPlaylistHint: 'Enter the playlist address your provider gave you.',
+  errPlaylistEmpty: 'Enter the playlist URL.',
+  errProviderLocked:
+    'This server only connects to its own provider. Leave the server address empty.',
+  profilesTitle: 'Profiles on this device',
+  profileCurrent: 'Current',
+  profileRemove: 'Remove',
+  profileAdd: 'Add provider',
+  profileSwitchFailed: 'Could not switch to this profile.',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -441,6 +458,21 @@ const ar: Record<StringKey, string> = {
   reminderAutoSwitch: 'الانتقال إلى القناة عند بدء التذكير',
   myListLockedTitle: 'عنوان مقفل',
   myListLockedKind: 'أدخل رمز PIN للرقابة الأبوية لرؤيته',
+  loginXtreamTab: 'حساب Xtream',
+  loginPlaylistTab: 'قائمة تشغيل M3U',
+  loginServerAddress: 'عنوان الخادم (اختياري)',
+  loginPlaylistUrl: 'رابط قائمة التشغيل',
+  loginEpgUrl: 'رابط دليل البرامج (اختياري)',
+  loginAdvanced: 'خيارات متقدمة',
+  loginUserAgent: 'وكيل المستخدم (اختياري)',
+  loginPlaylistHint: 'أدخل عنوان قائمة التشغيل الذي أعطاك إياه مزوّد الخدمة.',
+  errPlaylistEmpty: 'أدخل رابط قائمة التشغيل.',
+  errProviderLocked: 'هذا الخادم يتصل بمزوّد الخدمة الخاص به فقط. اترك عنوان الخادم فارغًا.',
+  profilesTitle: 'الملفات الشخصية على هذا الجهاز',
+  profileCurrent: 'الحالي',
+  profileRemove: 'إزالة',
+  profileAdd: 'إضافة مزوّد الخدمة',
+  profileSwitchFailed: 'تعذّر التبديل إلى هذا الملف الشخصي.',
 };
 
 const fr: Record<StringKey, string> = {
@@ -666,6 +698,22 @@ const fr: Record<StringKey, string> = {
   reminderAutoSwitch: 'Passer à la chaîne au début d’un rappel',
   myListLockedTitle: 'Titre verrouillé',
   myListLockedKind: 'Saisissez le code PIN parental pour le voir',
+  loginXtreamTab: 'Compte Xtream',
+  loginPlaylistTab: 'Liste de lecture M3U',
+  loginServerAddress: 'Adresse du serveur (facultatif)',
+  loginPlaylistUrl: 'URL de la liste de lecture',
+  loginEpgUrl: 'URL du guide EPG (facultatif)',
+  loginAdvanced: 'Avancé',
+  loginUserAgent: 'Agent utilisateur (facultatif)',
+  loginPlaylistHint: 'Saisissez l’adresse de la liste de lecture fournie par votre fournisseur.',
+  errPlaylistEmpty: 'Saisissez l’URL de la liste de lecture.',
+  errProviderLocked:
+    'Ce serveur ne se connecte qu’à son propre fournisseur. Laissez l’adresse du serveur vide.',
+  profilesTitle: 'Profils sur cet appareil',
+  profileCurrent: 'Actuel',
+  profileRemove: 'Retirer',
+  profileAdd: 'Ajouter un fournisseur',
+  profileSwitchFailed: 'Impossible de passer à ce profil.',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

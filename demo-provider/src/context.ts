@@ -19,6 +19,8 @@ export interface ProviderContext {
   /** Base of image addresses and of server_info: publicBaseUrl, else the listening address. */
   readonly publicBase: URL;
   readonly imageBase: string;
+  /** The second origin of this provider (the same routes on another port), for playlists. */
+  readonly secondOrigin: () => string;
   /** Serialised full lists, built on first request. */
   readonly listCache: Map<string, Buffer>;
 }

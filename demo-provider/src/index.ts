@@ -16,6 +16,7 @@ import { imageFor } from './images.ts';
 import { DEFAULT_MEDIA_CACHE, MediaLibrary, MediaUnavailableError } from './media.ts';
 import { RequestLog } from './request_log.ts';
 import { handleStream, liveClipFor } from './streams.ts';
+import { handleGetPhp, oddGuide, oddPlaylist } from './m3u.ts';
 
 export {
   DEMO_ACCOUNTS,
@@ -52,6 +53,8 @@ export interface DemoProviderOptions {
 export interface DemoProvider {
   /** e.g. http://127.0.0.1:PORT */
   url: string;
+  /** The same provider on a second loopback port: playlist streams on another origin. */
+  secondUrl: string;
   /** Settles when the media are generated (rejects when ffmpeg failed). */
   mediaReady: Promise<void>;
   /**
@@ -117,6 +120,20 @@ async function route(
   }
   if (path === '/player_api.php') return handlePlayerApi(ctx, res, query);
   if (path === '/xmltv.php') return handleXmltv(ctx, res, query);
+  if (path === '/get.php') return handleGetPhp(ctx, res, query);
+  if (segments[0] === 'playlists' && segments.length === 2) {
+    const origin = `http://${req.headers.host ?? ctx.publicBase.host}`;
+    if (segments[1] === 'guide.xml') {
+      return sendText(res, 200, oddGuide(ctx.now()), 'application/xml; charset=utf-8');
+    }
+    const text = oddPlaylist(segments[1].replace(/\.m3u8?$/, ''), origin, ctx.secondOrigin());
+    if (text === null) return sendText(res, 404, 'No such playlist');
+    return sendText(res, 200, text, 'audio/x-mpegurl; charset=utf-8');
+  }
+  // Catch-up addresses of the odd playlist: answered plainly, so tests see which was asked.
+  if (segments[0] === 'archive' || segments[0] === 'flussonic') {
+    return sendText(res, 200, 'archive');
+  }
   if (STREAM_KINDS.has(segments[0]) && segments.length >= 4) {
     return handleStream(ctx, req, res, segments, query);
   }
@@ -141,7 +158,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   const sockets = new Set<Socket>();
   // Filled in once the port is known, which image addresses depend on.
   const live: { ctx?: ProviderContext } = {};
-  const server = createServer((req, res) => {
+  const handler = (req: IncomingMessage, res: ServerResponse): void => {
     if (!live.ctx) return sendText(res, 503, 'Starting');
     route(live.ctx, options.control ?? true, req, res).catch((error: unknown) => {
       if (error instanceof MediaUnavailableError) {
@@ -156,23 +173,32 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       if (res.headersSent) res.destroy();
       else sendText(res, 500, 'Internal error');
     });
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
+  };
+  const server = createServer(handler);
+  const second = createServer(handler);
+  for (const s of [server, second]) {
+    s.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
     });
-  });
+    s.on('clientError', (_error, socket) => {
+      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      else socket.destroy();
+    });
+  }
+  const listen = (s: typeof server, port: number): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      s.once('error', reject);
+      s.listen(port, host, () => {
+        s.off('error', reject);
+        resolve();
+      });
+    });
+  await listen(server, options.port ?? 0);
+  await listen(second, 0);
   const { port } = server.address() as AddressInfo;
+  const secondPort = (second.address() as AddressInfo).port;
+  const secondUrl = `http://${host.includes(':') ? `[${host}]` : host}:${secondPort}`;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const publicBase = new URL(options.publicBaseUrl ?? url);
   live.ctx = {
@@ -186,6 +212,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     startedAt: Date.now(),
     publicBase,
     imageBase: options.imageBaseUrl ?? publicBase.origin,
+    secondOrigin: () => secondUrl,
     listCache: new Map(),
   };
   const mediaReady = media.warmUp();
@@ -197,6 +224,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   let closing: Promise<void> | undefined;
   return {
     url,
+    secondUrl,
     mediaReady,
     async liveStreamBitrate(streamId, fromSeconds = 0, toSeconds?: number) {
       const entry = catalog.liveById(streamId);
@@ -209,10 +237,10 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       return (packets * 188 * 8) / (to - fromSeconds);
     },
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      });
+      closing ??= Promise.all(
+        [server, second].map((s) => new Promise<void>((resolve) => s.close(() => resolve()))),
+      ).then(() => undefined);
+      for (const socket of sockets) socket.destroy();
       return closing;
     },
   };

@@ -12,7 +12,9 @@ export interface LoggedRequest {
   readonly path: string;
   /** Query parameters, with the password value replaced by "***". */
   readonly query: Record<string, string>;
-  readonly headers: { 'user-agent'?: string; accept?: string; range?: string };
+  readonly headers: { 'user-agent'?: string; accept?: string; range?: string; referer?: string };
+  /** The origin the request reached (the provider listens on two). */
+  readonly host?: string;
   status?: number;
 }
 
@@ -35,7 +37,7 @@ export class RequestLog {
     const q: Record<string, string> = {};
     for (const [k, v] of query) q[k] = k === 'password' ? REDACTED : v;
     const headers: LoggedRequest['headers'] = {};
-    for (const name of ['user-agent', 'accept', 'range'] as const) {
+    for (const name of ['user-agent', 'accept', 'range', 'referer'] as const) {
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
@@ -46,6 +48,7 @@ export class RequestLog {
       path: redactPath(rawPath),
       query: q,
       headers,
+      host: req.headers.host,
     };
     this._entries.push(entry);
     if (this._entries.length > LIMIT) this._entries.splice(0, this._entries.length - LIMIT);

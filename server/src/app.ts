@@ -17,6 +17,8 @@ export interface ServerOptions {
   readonly logger?: Logger;
   /** Route modules; the server's full set by default. */
   readonly routes?: readonly RouteModule[];
+  /** False lets sign-in name other providers than `providerUrl` (the embedded demo one). */
+  readonly providerLocked?: boolean;
 }
 
 export interface RunningServer {
@@ -40,6 +42,7 @@ export async function createServer(
     settings,
     log,
     providerUrl: settings.providerUrl,
+    providerLocked: options.providerLocked ?? true,
     onClose: (cleanup) => cleanups.push(cleanup),
     serverUrl: () => {
       if (!baseUrl) throw new Error('The server is not listening yet.');

@@ -19,6 +19,8 @@ const SECRET_SEGMENTS = new Map([
   ['hls', 2],
   ['__vlc-input', 1],
   ['~u', 1],
+  // A provider session's token and whatever provider address follows it.
+  ['__provider', 64],
 ]);
 const CREDENTIAL_PREFIXES = new Set(SECRET_SEGMENTS.keys());
 

@@ -23,6 +23,11 @@ export interface RouteContext {
   readonly log: Logger;
   /** The one upstream provider (origin plus optional path prefix, no trailing slash). */
   readonly providerUrl: string;
+  /**
+   * False only when the provider is the embedded demo one: then sign-in may name any provider.
+   * An operator's PROVIDER_URL (and anything unset) locks the deployment to it.
+   */
+  readonly providerLocked?: boolean;
   /** Runs `cleanup` when the server closes (in reverse order of registration). */
   onClose(cleanup: () => void | Promise<void>): void;
   /** The server's own base URL; available once it listens. */

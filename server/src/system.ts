@@ -35,7 +35,11 @@ export async function startSystem(
   try {
     server = await createServer(
       { ...settings, providerUrl: provider.url },
-      { ...options, routes: [...(options.routes ?? routeModules), demoImageRoutes(provider.url)] },
+      {
+        ...options,
+        routes: [...(options.routes ?? routeModules), demoImageRoutes(provider.url)],
+        providerLocked: options.providerLocked ?? false,
+      },
     );
   } catch (error) {
     await provider.close();

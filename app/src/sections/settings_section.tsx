@@ -15,6 +15,7 @@ import { PlaybackSettingsPanel } from '../widgets/playback_settings_panel';
 import { ReminderSettingsPanel } from '../widgets/reminder_settings_panel';
 import { TvFocusable, fadeRoute } from '../widgets/tv_focusable';
 import { NavSection, registerSection, type SectionBodyProps } from './section_registry';
+import { ProfilesPanel } from './settings_profiles';
 import './settings_section.css';
 
 const LIGHT = '#F4F1E8';
@@ -112,6 +113,8 @@ export function SettingsSection({ narrow }: SectionBodyProps) {
         <CloudSyncPanel />
         <PlaybackSettingsPanel />
         <ReminderSettingsPanel />
+        {/* Beside sign-out: the profiles are the other way to leave this account. */}
+        <ProfilesPanel onAdd={() => void signOut(() => mounted.current)} />
         <TvFocusable
           className="og-settings__logout"
           color="var(--brand-panel)"

@@ -3,6 +3,16 @@ import { Session } from './session';
 
 export type AccountCheck = 'ok' | 'wrong' | 'unreachable';
 
+/** A client of the signed-in provider (a server named at sign-in too), for another password. */
+function sameProviderClient(username: string, password: string): XtreamClient {
+  const current = Session.instance.client;
+  return new XtreamClient(
+    username,
+    password,
+    current instanceof XtreamClient ? { root: current.root } : {},
+  );
+}
+
 /**
  * Checks `password` against the provider for the signed-in user name: the proof a new parental
  * PIN needs when no PIN can be read. An expired or disabled account still proves the password
@@ -13,7 +23,7 @@ export async function checkAccountPassword(
   createClient: (
     username: string,
     password: string,
-  ) => Pick<XtreamClient, 'authenticate' | 'close'> = (u, p) => new XtreamClient(u, p),
+  ) => Pick<XtreamClient, 'authenticate' | 'close'> = sameProviderClient,
 ): Promise<AccountCheck> {
   const username = Session.instance.client?.username;
   if (!username || password === '') return 'wrong';

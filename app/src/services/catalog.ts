@@ -7,7 +7,7 @@ import { Category, type LiveChannel, type Movie, type SeriesTitle } from '../mod
 import { ChangeNotifier } from '../utils/change_notifier';
 import { topRatedWithPostersWork } from './catalog_top_rated';
 import { runInSlices, runNow } from '../utils/sliced_work';
-import type { XtreamClient } from './xtream_api';
+import type { ProviderClient } from './provider_client';
 import { isDrawablePictureUrl } from '../models/picture_url';
 
 export const CatalogState = {
@@ -24,7 +24,7 @@ export function catalogStateText(state: CatalogState): string {
 }
 
 /** The active provider client, or null when nobody is signed in. */
-export type ClientSource = () => XtreamClient | null;
+export type ClientSource = () => ProviderClient | null;
 
 const FEATURED_MAX = 24;
 const SPORTS_MAX = 40;

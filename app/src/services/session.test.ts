@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../platform/secure_store';
 import { AccountInfo } from '../models/account_info';
-import { AUTO_LOGIN_LIMIT_MS, GenericSession, type SessionClient } from './session';
+import {
+  AUTO_LOGIN_LIMIT_MS,
+  GenericSession,
+  SECURE_KEYS,
+  parseProviderSignIn,
+  type ProviderSignIn,
+  type SessionClient,
+} from './session';
 import { LoginException, LoginFailure } from './xtream_api';
 
 /** A provider client whose authentication the test settles by hand. */
@@ -268,4 +275,66 @@ describe('Session.logout and savedUsername', () => {
     await expect(session.logout()).resolves.toBeUndefined();
     expect(await session.savedUsername()).toBeNull();
   });
+});
+
+describe('Session with a provider named at sign-in', () => {
+  function providerSetup() {
+    const store = new MemorySecureStore();
+    const made: { provider: ProviderSignIn; client: FakeClient }[] = [];
+    const session = new GenericSession<FakeClient>({
+      createClient: (u, p) => new FakeClient(u, p),
+      createProviderClient: (provider, u, p) => {
+        const client = new FakeClient(u, p);
+        made.push({ provider, client });
+        client.succeed();
+        return Promise.resolve(client);
+      },
+      store: () => store,
+    });
+    return { session, store, made };
+  }
+
+  it('remembers a playlist and signs in with it again at start', async () => {
+    const first = providerSetup();
+    const playlist: ProviderSignIn = {
+      kind: 'm3u',
+      address: 'http://p.example/list.m3u',
+      guideUrl: 'http://p.example/epg.xml',
+      userAgent: 'Agent/1',
+    };
+    await first.session.loginProvider(playlist, '', '', { remember: true });
+    expect(first.session.isSignedIn).toBe(true);
+
+    const again = providerSetup();
+    for (const key of Object.values(SECURE_KEYS)) {
+      const value = await first.store.read(key);
+      if (value !== null) await again.store.write(key, value);
+    }
+    expect(await again.session.tryAutoLogin()).toBe(true);
+    expect(again.made.map((m) => m.provider)).toEqual([playlist]);
+  });
+
+  it('forgets the named provider when the deployment account signs in', async () => {
+    const { session, store } = providerSetup();
+    await session.loginProvider({ kind: 'xtream', address: 'http://x.example' }, 'u', 'p', {
+      remember: true,
+    });
+    expect(parseProviderSignIn(await store.read(SECURE_KEYS.provider))).toEqual({
+      kind: 'xtream',
+      address: 'http://x.example',
+      userAgent: '',
+    });
+    const done = session.login('u', 'p', { remember: true });
+    await flush();
+    (session.pendingClient as FakeClient).succeed();
+    await done;
+    expect(await store.read(SECURE_KEYS.provider)).toBeNull();
+  });
+
+  it.each(['', 'not json', '{"kind":"ftp","address":"x"}', '{"kind":"m3u"}'])(
+    'reads a damaged remembered provider %j as none',
+    (text) => {
+      expect(parseProviderSignIn(text)).toBeNull();
+    },
+  );
 });

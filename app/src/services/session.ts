@@ -2,6 +2,9 @@ import type { AccountInfo } from '../models/account_info';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { Catalog } from './catalog';
+import { M3uClient } from './m3u_client';
+import type { ProviderClient } from './provider_client';
+import { ProviderGateway, ProviderSessionRefused, openProviderSession } from './provider_gateway';
 import { LoginException, LoginFailure, XtreamClient } from './xtream_api';
 
 /** What the session needs of a provider client; `XtreamClient` in the app, fakes in tests. */
@@ -14,13 +17,52 @@ export const SECURE_KEYS = {
   user: 'cc_user',
   pass: 'cc_pass',
   remember: 'cc_remember',
+  /** The provider named at sign-in (JSON of `ProviderSignIn`); absent = the deployment's own. */
+  provider: 'cc_provider',
 } as const;
+
+/**
+ * A provider named at sign-in: an Xtream server by its address, or an M3U playlist with an
+ * optional guide. `userAgent` is the profile's own (the Advanced step).
+ */
+export type ProviderSignIn =
+  | { readonly kind: 'xtream'; readonly address: string; readonly userAgent?: string }
+  | {
+      readonly kind: 'm3u';
+      readonly address: string;
+      readonly guideUrl?: string;
+      readonly userAgent?: string;
+    };
+
+export function parseProviderSignIn(text: string | null): ProviderSignIn | null {
+  if (text === null || text === '') return null;
+  try {
+    const o = JSON.parse(text) as Record<string, unknown>;
+    const address = typeof o.address === 'string' ? o.address : '';
+    const userAgent = typeof o.userAgent === 'string' ? o.userAgent : '';
+    if (address === '') return null;
+    if (o.kind === 'xtream') return { kind: 'xtream', address, userAgent };
+    if (o.kind === 'm3u') {
+      const guideUrl = typeof o.guideUrl === 'string' ? o.guideUrl : '';
+      return { kind: 'm3u', address, guideUrl, userAgent };
+    }
+  } catch {
+    // A damaged entry reads as none.
+  }
+  return null;
+}
 
 /** The silent sign-in at start gives up after this long and leaves the stored password alone. */
 export const AUTO_LOGIN_LIMIT_MS = 6_000;
 
 export interface SessionDeps<C extends SessionClient> {
   createClient: (username: string, password: string) => C;
+  /** The client of a provider named at sign-in; absent = such sign-ins are not offered. */
+  createProviderClient?: (
+    provider: ProviderSignIn,
+    username: string,
+    password: string,
+  ) => Promise<C>;
   store: () => SecureStore;
 }
 
@@ -73,7 +115,41 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
   /** Settles when the attempt is over; throws `LoginException` when authentication fails. */
   async login(username: string, password: string, options: { remember: boolean }): Promise<void> {
     const attempt = ++this._generation;
-    const client = this._deps.createClient(username, password);
+    await this._login(attempt, this._deps.createClient(username, password), async () => {
+      if (options.remember) {
+        await this._forget([SECURE_KEYS.provider]);
+        await this._remember(username, password);
+      } else {
+        await this._forget([SECURE_KEYS.user, SECURE_KEYS.pass, SECURE_KEYS.remember]);
+      }
+    });
+  }
+
+  /**
+   * Signs in with a provider named at sign-in (an Xtream server address or a playlist); the
+   * gateway may refuse the address (`LoginException` server, with the refusal as cause).
+   */
+  async loginProvider(
+    provider: ProviderSignIn,
+    username: string,
+    password: string,
+    options: { remember: boolean },
+  ): Promise<void> {
+    const create = this._deps.createProviderClient;
+    if (create === undefined) throw new LoginException(LoginFailure.server);
+    const attempt = ++this._generation;
+    const client = await create(provider, username, password);
+    await this._login(attempt, client, async () => {
+      if (options.remember) {
+        await this._remember(username, password, JSON.stringify(provider));
+      } else {
+        await this._forget([SECURE_KEYS.user, SECURE_KEYS.pass, SECURE_KEYS.remember]);
+        await this._forget([SECURE_KEYS.provider]);
+      }
+    });
+  }
+
+  private async _login(attempt: number, client: C, remember: () => Promise<void>): Promise<void> {
     const previousPending = this._pendingClient;
     this._pendingClient = client;
     if (previousPending) previousPending.close();
@@ -97,12 +173,7 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
     this._account = account;
     if (previous && previous !== client) previous.close();
     this.notifyListeners();
-
-    if (options.remember) {
-      await this._remember(username, password);
-    } else {
-      await this._forget([SECURE_KEYS.user, SECURE_KEYS.pass, SECURE_KEYS.remember]);
-    }
+    await remember();
   }
 
   /** Abandons the attempt in progress: its request fails, or its late success is discarded. */
@@ -118,18 +189,25 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
     let remember: string | null;
     let user: string | null;
     let pass: string | null;
+    let provider: ProviderSignIn | null;
     try {
       const store = this._deps.store();
       remember = await store.read(SECURE_KEYS.remember);
       user = await store.read(SECURE_KEYS.user);
       pass = await store.read(SECURE_KEYS.pass);
+      provider = parseProviderSignIn(await store.read(SECURE_KEYS.provider));
     } catch {
       return false;
     }
-    if (remember !== '1' || !user || !pass) return false;
+    // A playlist has no user name or password of its own.
+    if (remember !== '1' || (provider?.kind !== 'm3u' && (!user || !pass))) return false;
 
     try {
-      await this._withLimit(this.login(user, pass, { remember: true }));
+      await this._withLimit(
+        provider !== null
+          ? this.loginProvider(provider, user ?? '', pass ?? '', { remember: true })
+          : this.login(user ?? '', pass ?? '', { remember: true }),
+      );
       return this.isSignedIn;
     } catch (error) {
       if (error instanceof LoginException && REFUSALS.has(error.failure)) {
@@ -185,12 +263,13 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
     });
   }
 
-  private async _remember(username: string, password: string): Promise<void> {
+  private async _remember(username: string, password: string, provider = ''): Promise<void> {
     try {
       const store = this._deps.store();
       // The flag goes last, so a half-written set is never taken for a remembered account.
       await store.write(SECURE_KEYS.user, username);
       await store.write(SECURE_KEYS.pass, password);
+      if (provider !== '') await store.write(SECURE_KEYS.provider, provider);
       await store.write(SECURE_KEYS.remember, '1');
     } catch {
       // The sign-in stands; it is only not remembered.
@@ -209,13 +288,54 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
   }
 }
 
-export class Session extends GenericSession<XtreamClient> {
+/**
+ * Opens the gateway session of a provider named at sign-in and the client that goes through
+ * it. A refusal (the deployment is locked to its provider, a malformed address) fails the
+ * sign-in as a server failure carrying the refusal.
+ */
+export async function createProviderClient(
+  provider: ProviderSignIn,
+  username: string,
+  password: string,
+  base: string = typeof location !== 'undefined' ? location.origin : '',
+): Promise<ProviderClient> {
+  let token: string;
+  try {
+    token = await openProviderSession(base, {
+      kind: provider.kind,
+      address: provider.address,
+      ...(provider.kind === 'm3u' && provider.guideUrl ? { guideUrl: provider.guideUrl } : {}),
+      ...(provider.userAgent ? { userAgent: provider.userAgent } : {}),
+    });
+  } catch (error) {
+    throw new LoginException(
+      error instanceof ProviderSessionRefused ? LoginFailure.server : LoginFailure.network,
+      { cause: error },
+    );
+  }
+  const gateway = new ProviderGateway(base, token);
+  if (provider.kind === 'xtream') {
+    return new XtreamClient(username, password, {
+      root: gateway.xtreamBase,
+      onClose: () => gateway.end(),
+    });
+  }
+  return new M3uClient({
+    playlistUrl: provider.address,
+    guideUrl: provider.guideUrl ?? '',
+    ...gateway.m3uAddresses(provider.address),
+    onClose: () => gateway.end(),
+  });
+}
+
+export class Session extends GenericSession<ProviderClient> {
   private static _instance: Session | null = null;
 
   static get instance(): Session {
     if (!Session._instance) {
       const session = new Session({
         createClient: (username, password) => new XtreamClient(username, password),
+        createProviderClient,
         store: secureStore,
       });
       Session._instance = session;

@@ -21,6 +21,7 @@ import { appConfig } from '../platform/app_config';
 import { readParts } from '../workers/list_fetch';
 import { defaultParseRunner, type ParseRunner } from '../workers/parse_runner';
 import { API_REQUEST_HEADERS } from '@orvantheglow/contracts/provider_headers';
+import type { ProviderClient, StreamRef } from './provider_client';
 import { XtreamGuide } from './xtream_api_guide';
 import {
   ProviderHttp,
@@ -63,6 +64,13 @@ export class LoginException extends Error {
 export interface XtreamClientOptions {
   /** Scheme, host and port of the provider; defaults to the app's `providerBaseUrl`. */
   baseUrl?: string;
+  /**
+   * A root with a path, used as it is instead of `baseUrl`'s origin: the gateway session of a
+   * server named at sign-in (`…/__provider/<token>/x`).
+   */
+  root?: string;
+  /** Runs once when the client is closed (ends its gateway session). */
+  onClose?: () => void;
   fetch?: FetchLike;
   /** Where list and guide readers run; workers in the browser by default. */
   runner?: ParseRunner;
@@ -76,7 +84,7 @@ function resolveOrigin(base: string | undefined): string {
   return new URL(base && base.trim() !== '' ? base.trim() : fallback).origin;
 }
 
-export class XtreamClient {
+export class XtreamClient implements ProviderClient {
   readonly username: string;
   readonly password: string;
   private readonly _origin: string;
@@ -85,13 +93,18 @@ export class XtreamClient {
   private readonly _guide: XtreamGuide;
   /** A fetch of the caller's own (tests, a proxy): every request goes through it. */
   private readonly _ownFetch: boolean;
+  private readonly _onClose: (() => void) | undefined;
 
   constructor(username: string, password: string, options: XtreamClientOptions = {}) {
     this.username = username;
     this.password = password;
-    this._origin = resolveOrigin(options.baseUrl ?? appConfig().providerBaseUrl);
+    this._origin =
+      options.root !== undefined && options.root !== ''
+        ? options.root.replace(/\/+$/, '')
+        : resolveOrigin(options.baseUrl ?? appConfig().providerBaseUrl);
     this._http = new ProviderHttp(options.fetch ?? ((input, init) => fetch(input, init)));
     this._ownFetch = options.fetch !== undefined;
+    this._onClose = options.onClose;
     this._runner = options.runner ?? defaultParseRunner();
     this._guide = new XtreamGuide(
       this._http,
@@ -103,6 +116,11 @@ export class XtreamClient {
 
   get isClosed(): boolean {
     return this._http.isClosed;
+  }
+
+  /** The base the player API and streams are reached under (the gateway's, possibly a session's). */
+  get root(): string {
+    return this._origin;
   }
 
   /** The player API address: credentials first, then `extra` in its order, form-encoded. */
@@ -258,9 +276,21 @@ export class XtreamClient {
     ]);
   }
 
+  streamAddress(ref: StreamRef): string {
+    if (ref.kind === 'movie') return this.movieStreamUrl(ref.id, ref.extension);
+    if (ref.kind === 'episode') return this.episodeStreamUrl(ref.id, ref.extension);
+    return this.liveStreamUrl(ref.id, ref.extension === '' ? {} : { extension: ref.extension });
+  }
+
+  catchupAddress(ref: StreamRef, start: Date, end: Date): string {
+    return ref.kind === 'live' ? this.catchupStreamUrl(ref.id, start, end) : '';
+  }
+
   /** Ends the client: every running request fails with a cancellation. Safe to call twice. */
   close(): void {
+    if (this._http.isClosed) return;
     this._http.close();
+    this._onClose?.();
   }
 
   static _parseXmltvTimestamp(text: string): Date | null {

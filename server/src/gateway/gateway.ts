@@ -4,6 +4,7 @@
  * cross-origin redirects, so the server does both, and streams bodies through untouched.
  */
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
   API_REQUEST_HEADERS,
@@ -151,7 +152,7 @@ export const gatewayRoutes: RouteModule = (router, context) => {
   });
 };
 
-interface ForwardOptions {
+export interface ForwardOptions {
   readonly kind: RequestKind;
   readonly agents: UpstreamAgents;
   readonly policy: AddressPolicy;
@@ -166,9 +167,18 @@ interface ForwardOptions {
   readonly upstreamUrl?: URL;
   /** Set for a VLC child's input: answers are checked, playlists rewritten below this. */
   readonly vlcPrefix?: string;
+  /** Headers that replace the defaults (a profile's or an entry's user agent and referrer). */
+  readonly extraHeaders?: OutgoingHttpHeaders;
+  /**
+   * The gateway path of a stream's final address after redirects, for the viewer; absent = the
+   * provider paths of `providerUrl`. (A provider session answers its own session paths.)
+   */
+  readonly finalGatewayPath?: (finalUrl: URL) => string | null;
+  /** Sees every body chunk on its way to the viewer; a throw ends the answer (a size limit). */
+  readonly tap?: { write(chunk: Buffer): void; end(): void };
 }
 
-async function forwardRequest(
+export async function forwardRequest(
   req: IncomingMessage,
   res: ServerResponse,
   target: RequestTarget,
@@ -179,7 +189,10 @@ async function forwardRequest(
     throw new HttpError(405, 'Provider paths accept GET and HEAD only.', { allow: 'GET, HEAD' });
   }
   const upstreamUrl = options.upstreamUrl ?? upstreamUrlFor(target, options.providerUrl);
-  const headers = upstreamHeaders(req, options.kind, options.userAgent);
+  const headers = {
+    ...upstreamHeaders(req, options.kind, options.userAgent),
+    ...options.extraHeaders,
+  };
 
   const abort = new AbortController();
   const onViewerGone = (): void => {
@@ -272,7 +285,13 @@ async function forwardRequest(
     }
     let headersOut = responseHeaders(upstream.headers);
     if (options.kind === 'stream' && opened.redirects > 0) {
-      Object.assign(headersOut, followedHeaders(opened.url, options.providerUrl));
+      if (options.finalGatewayPath === undefined) {
+        Object.assign(headersOut, followedHeaders(opened.url, options.providerUrl));
+      } else {
+        headersOut[FINAL_PATH_HEADER] = opened.url.pathname;
+        const path = options.finalGatewayPath(opened.url);
+        if (path !== null) headersOut[FINAL_GATEWAY_PATH_HEADER] = path;
+      }
     }
     // VLC's input is read by VLC alone, on this machine: compressing it would only cost time.
     if (options.vlcPrefix === undefined && compressible(req, upstream)) {
@@ -287,8 +306,27 @@ async function forwardRequest(
     }
     if (head !== null && head.length > 0) res.write(head);
     // Back-pressure end to end: a slow viewer slows the provider read, nothing piles up here.
-    if (encoding !== null) await pipeCompressed(upstream, res, encoding);
-    else await pipeline(upstream, res);
+    const tap = options.tap;
+    if (tap === undefined) {
+      if (encoding !== null) await pipeCompressed(upstream, res, encoding);
+      else await pipeline(upstream, res);
+    } else {
+      // The tap reads the provider's own bytes, before any compression for the viewer.
+      const tapped = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          tap.write(chunk);
+          done(null, chunk);
+        },
+        flush(done) {
+          tap.end();
+          done();
+        },
+      });
+      await Promise.all([
+        pipeline(upstream, tapped),
+        encoding !== null ? pipeCompressed(tapped, res, encoding) : pipeline(tapped, res),
+      ]);
+    }
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if (idle) {

@@ -3,6 +3,7 @@
  * here (one import, one entry); the static app is the fallback behind all of them.
  */
 import { gatewayRoutes } from '../gateway/gateway.ts';
+import { providerRoutes } from '../gateway/provider_routes.ts';
 import type { RouteModule } from '../router.ts';
 import { announcementsRoutes } from './announcements.ts';
 import { healthRoutes } from './health.ts';
@@ -19,6 +20,7 @@ export const routeModules: readonly RouteModule[] = [
   speedTestRoutes,
   syncRoutes,
   gatewayRoutes,
+  providerRoutes,
   vlcRoutes,
   recordingRoutes,
 ];

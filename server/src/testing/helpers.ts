@@ -48,6 +48,7 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(
   env: Record<string, string>,
   routes?: readonly RouteModule[],
+  options: { providerLocked?: boolean } = {},
 ): Promise<TestServer> {
   const lines: string[] = [];
   const logger: Logger = { info: (l) => lines.push(l), error: (l) => lines.push(l) };
@@ -58,7 +59,7 @@ export async function startTestServer(
     PROVIDER_URL: 'http://127.0.0.1:9',
     ...env,
   });
-  const server = await createServer(settings, { logger, routes });
+  const server = await createServer(settings, { logger, routes, ...options });
   return { ...server, lines };
 }
 

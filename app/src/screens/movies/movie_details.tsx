@@ -27,7 +27,7 @@ import {
 } from '../../services/parental_control_service';
 import { PlaybackProgress } from '../../services/playback_progress';
 import { Session } from '../../services/session';
-import type { XtreamClient } from '../../services/xtream_api';
+import type { ProviderClient } from '../../services/provider_client';
 import { S } from '../../strings';
 import { Icon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/net_image';
@@ -83,7 +83,7 @@ export async function showMovieDetails(context: AccessContext, movie: Movie): Pr
 interface MovieDetailsDialogProps {
   movie: Movie;
   heroTag: string;
-  client: XtreamClient;
+  client: ProviderClient;
   onClose: () => void;
   onPlay: (start: () => void) => void;
 }

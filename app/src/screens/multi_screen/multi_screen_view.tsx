@@ -28,7 +28,7 @@ import type { EngineControllerBase } from '../../services/engine/player_engine';
 import '../../services/engine/engines';
 import { vlcAvailable } from '../../services/engine/vlc_availability';
 import { PlaybackPreferences } from '../../services/playback_preferences';
-import type { XtreamClient } from '../../services/xtream_api';
+import type { ProviderClient } from '../../services/provider_client';
 import { Icon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/net_image';
 import { Spinner } from '../../widgets/spinner';
@@ -57,7 +57,7 @@ export interface MultiScreenViewProps {
   channels: readonly LiveChannel[];
   /** Live categories, grouping the pickers. */
   categories: readonly Category[];
-  client: XtreamClient;
+  client: ProviderClient;
 }
 
 export function MultiScreenView({ channels, categories, client }: MultiScreenViewProps) {
@@ -202,7 +202,7 @@ interface MultiScreenCellProps {
   channel: LiveChannel | null;
   options: readonly LiveChannel[];
   categories: readonly Category[];
-  client: XtreamClient;
+  client: ProviderClient;
   /** The same object for every cell of the view, for its whole life. */
   engineRule: CellEngineRule;
   /** The view's one heard cell is this one. */

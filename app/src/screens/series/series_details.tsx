@@ -18,7 +18,7 @@ import {
 } from '../../services/parental_control_service';
 import { PlaybackProgress } from '../../services/playback_progress';
 import { Session } from '../../services/session';
-import type { XtreamClient } from '../../services/xtream_api';
+import type { ProviderClient } from '../../services/provider_client';
 import { S } from '../../strings';
 import { Icon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/net_image';
@@ -62,7 +62,7 @@ type Details =
 
 export interface SeriesDetailsScreenProps {
   series: SeriesTitle;
-  client: XtreamClient;
+  client: ProviderClient;
 }
 
 export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps) {
