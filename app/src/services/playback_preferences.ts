@@ -1,3 +1,4 @@
+import type { StringKey } from '../strings';
 import { preferences, type PreferenceStore } from '../platform/preference_store';
 
 /** The two video engines, in declaration order. The stored text is the member name. */
@@ -5,29 +6,28 @@ export const PLAYER_ENGINES = ['exoPlayer', 'vlcPlayer'] as const;
 export type PlayerEngine = (typeof PLAYER_ENGINES)[number];
 
 /**
- * What the user chooses in the settings: an engine, or "automatic" (the built-in engine, and
- * VLC by itself for a stream the browser cannot decode).
+ * What the user chooses in the settings, in the order the row steps through them: "automatic"
+ * (the built-in engine, and VLC by itself for a stream the browser cannot decode, the default),
+ * the built-in engine, or VLC. The stored texts are those older builds wrote.
  */
-export const ENGINE_CHOICES = ['exoPlayer', 'vlcPlayer', 'automatic'] as const;
+export const ENGINE_CHOICES = ['automatic', 'exoPlayer', 'vlcPlayer'] as const;
 export type EngineChoice = (typeof ENGINE_CHOICES)[number];
 
-export const ENGINE_CHOICE_LABELS: Readonly<Record<EngineChoice, string>> = {
-  exoPlayer: 'ExoPlayer',
-  vlcPlayer: 'VLC Player',
-  automatic: 'Automatic',
+/** Each choice's name and one-line description, as keys of the string table. */
+export const ENGINE_CHOICE_TEXTS: Readonly<
+  Record<EngineChoice, { readonly name: StringKey; readonly hint: StringKey }>
+> = {
+  automatic: { name: 'engineAutomatic', hint: 'engineAutomaticHint' },
+  exoPlayer: { name: 'engineBuiltIn', hint: 'engineBuiltInHint' },
+  vlcPlayer: { name: 'engineVlc', hint: 'engineVlcHint' },
 };
 
 export const DECODING_MODES = ['hardware', 'software'] as const;
 export type DecodingMode = (typeof DECODING_MODES)[number];
 
-export const PLAYER_ENGINE_LABELS: Readonly<Record<PlayerEngine, string>> = {
-  exoPlayer: 'ExoPlayer',
-  vlcPlayer: 'VLC Player',
-};
-
-export const DECODING_MODE_LABELS: Readonly<Record<DecodingMode, string>> = {
-  hardware: 'Hardware (HW)',
-  software: 'Software (SW)',
+export const DECODING_MODE_LABELS: Readonly<Record<DecodingMode, StringKey>> = {
+  hardware: 'decodingHardware',
+  software: 'decodingSoftware',
 };
 
 export interface PlaybackSettings {
@@ -41,6 +41,7 @@ export interface PlaybackSettings {
 export const DEFAULT_PLAYBACK_SETTINGS: PlaybackSettings = Object.freeze({
   engine: 'exoPlayer',
   decodingMode: 'hardware',
+  automaticEngine: true,
 });
 
 export const PLAYER_ENGINE_KEY = 'cc_player_engine';
@@ -55,7 +56,7 @@ export function otherEngine(engine: PlayerEngine): PlayerEngine {
   return engine === 'exoPlayer' ? 'vlcPlayer' : 'exoPlayer';
 }
 
-/** The settings row's next choice: ExoPlayer, VLC Player, Automatic, and round again. */
+/** The settings row's next choice: Automatic, Built-in player, VLC, and round again. */
 export function nextEngineChoice(choice: EngineChoice): EngineChoice {
   return ENGINE_CHOICES[(ENGINE_CHOICES.indexOf(choice) + 1) % ENGINE_CHOICES.length];
 }
@@ -82,9 +83,10 @@ export const PlaybackPreferences = {
         store.getString(DECODING_MODE_KEY),
       ]);
       const decodingMode = memberNamed(DECODING_MODES, mode, 'hardware');
-      if (engine === 'automatic')
-        return { engine: 'exoPlayer', decodingMode, automaticEngine: true };
-      return { engine: memberNamed(PLAYER_ENGINES, engine, 'exoPlayer'), decodingMode };
+      // Nothing stored, or a value no build wrote: the default, Automatic.
+      const known = PLAYER_ENGINES.find((member) => member === engine);
+      if (!known) return { engine: 'exoPlayer', decodingMode, automaticEngine: true };
+      return { engine: known, decodingMode };
     } catch {
       return DEFAULT_PLAYBACK_SETTINGS;
     }

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { mdiMemory, mdiPlayCircleOutline, mdiSwapHorizontal } from '@mdi/js';
 import {
   DECODING_MODE_LABELS,
-  ENGINE_CHOICE_LABELS,
+  ENGINE_CHOICE_TEXTS,
   engineChoiceOf,
   nextEngineChoice,
   otherDecodingMode,
@@ -24,18 +24,17 @@ import { Icon } from './icons';
 import { TvFocusable } from './tv_focusable';
 import './player_widgets.css';
 
-const NOTE =
-  'The decoding mode is applied by VLC Player. ExoPlayer uses Android decoder selection and its built-in fallback.';
-
 interface SettingRowProps {
   icon: string;
   label: string;
   value: string;
   onTap: () => void;
   testId: string;
+  /** One line under the row about the value shown. */
+  hint?: string;
 }
 
-function SettingRow({ icon, label, value, onTap, testId }: SettingRowProps) {
+function SettingRow({ icon, label, value, onTap, testId, hint }: SettingRowProps) {
   return (
     <TvFocusable
       onTap={onTap}
@@ -45,7 +44,14 @@ function SettingRow({ icon, label, value, onTap, testId }: SettingRowProps) {
       testId={testId}
     >
       <Icon icon={icon} size={24} />
-      <span className="og-setting-row__label">{label}</span>
+      <span className="og-setting-row__text">
+        <span className="og-setting-row__label">{label}</span>
+        {hint && (
+          <span className="og-setting-row__hint" data-testid={`${testId}-hint`}>
+            {hint}
+          </span>
+        )}
+      </span>
       <span className="og-setting-row__value" data-testid={`${testId}-value`}>
         {value}
         <Icon icon={mdiSwapHorizontal} size={20} />
@@ -55,7 +61,7 @@ function SettingRow({ icon, label, value, onTap, testId }: SettingRowProps) {
 }
 
 export function PlaybackSettingsPanel() {
-  const [engine, setEngine] = useState<EngineChoice>('exoPlayer');
+  const [engine, setEngine] = useState<EngineChoice>('automatic');
   const [mode, setMode] = useState<DecodingMode>('hardware');
   const mounted = useMountedRef();
   // A toggle finished before the first load answered: the load is older than what is shown.
@@ -85,22 +91,23 @@ export function PlaybackSettingsPanel() {
 
   return (
     <GlassPanel padding={16} testId="playback-settings-panel">
-      <h3 className="og-playback-panel__heading">Playback</h3>
+      <h3 className="og-playback-panel__heading">{S.t('playback')}</h3>
       <SettingRow
         icon={mdiPlayCircleOutline}
-        label="Player engine"
-        value={ENGINE_CHOICE_LABELS[engine]}
+        label={S.t('playerEngine')}
+        value={S.t(ENGINE_CHOICE_TEXTS[engine].name)}
+        hint={S.t(ENGINE_CHOICE_TEXTS[engine].hint)}
         onTap={() => void _toggleEngine()}
         testId="playback-engine-row"
       />
       <SettingRow
         icon={mdiMemory}
-        label="Decoding"
-        value={DECODING_MODE_LABELS[mode]}
+        label={S.t('decoding')}
+        value={S.t(DECODING_MODE_LABELS[mode])}
         onTap={() => void _toggleDecodingMode()}
         testId="playback-decoding-row"
       />
-      <p className="og-playback-panel__note">{NOTE}</p>
+      <p className="og-playback-panel__note">{S.t('decodingNote')}</p>
       <GuideShiftRow />
     </GlassPanel>
   );

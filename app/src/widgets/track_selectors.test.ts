@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { audioLabel, subtitleLabel } from '../services/engine/engine_tracks';
+import { english } from '../testing/user_texts';
 
 describe('track labels', () => {
   it.each([
@@ -10,7 +11,7 @@ describe('track labels', () => {
     [{ id: 4, label: '  ', language: null }, 'Audio track 4'],
     [{ id: null, label: null, language: null }, 'Audio track'],
   ])('audio %j reads %s', (track, expected) => {
-    expect(audioLabel(track)).toBe(expected);
+    expect(english(audioLabel(track))).toBe(expected);
   });
 
   it.each([
@@ -18,6 +19,6 @@ describe('track labels', () => {
     [{ kind: 'text', name: ' English ' }, 'English'],
     [{ kind: 'text', name: null }, 'Subtitle track'],
   ] as const)('subtitle source %j reads %s', (source, expected) => {
-    expect(subtitleLabel(source)).toBe(expected);
+    expect(english(subtitleLabel(source))).toBe(expected);
   });
 });

@@ -15,9 +15,9 @@ import {
 import { ChoiceRow, DialogNote, PlayerDialog } from './player_dialog';
 import { Icon } from './icons';
 import { TvFocusable } from './tv_focusable';
+import { showUserText } from './user_text';
+import { S } from '../strings';
 
-const NO_AUDIO = 'No selectable audio tracks were reported by this stream.';
-const NO_SUBTITLES = 'No selectable subtitle tracks were reported by this stream.';
 const TRACK_DIALOG_WIDTH = 460;
 
 /** A slash across the caption icon: "subtitles off". */
@@ -45,7 +45,7 @@ async function showTracks(
         {choices.map((choice, i) => (
           <ChoiceRow
             key={choice.id}
-            label={choice.label}
+            label={showUserText(choice.label)}
             current={i === current}
             autofocus={i === focused}
             icon={choice.id === TRACK_OFF ? CAPTIONS_OFF_ICON : undefined}
@@ -68,7 +68,9 @@ export async function showAudioTrackSelector(
 ): Promise<void> {
   const listed = await tracks.audioTracks();
   if (!isShown()) return;
-  return showTracks('Audio track', listed, NO_AUDIO, (id) => tracks.selectAudioTrack(id));
+  return showTracks(S.t('audioTrack'), listed, S.t('noSelectableAudio'), (id) =>
+    tracks.selectAudioTrack(id),
+  );
 }
 
 export async function showSubtitleTrackSelector(
@@ -77,7 +79,9 @@ export async function showSubtitleTrackSelector(
 ): Promise<void> {
   const listed = await tracks.subtitleTracks();
   if (!isShown()) return;
-  return showTracks('Subtitles', listed, NO_SUBTITLES, (id) => tracks.selectSubtitleTrack(id));
+  return showTracks(S.t('subtitles'), listed, S.t('noSelectableSubtitles'), (id) =>
+    tracks.selectSubtitleTrack(id),
+  );
 }
 
 export interface AspectRatioSelectorProps {
@@ -92,11 +96,11 @@ export function AspectRatioSelector({ value, onChanged, compact }: AspectRatioSe
   const open = async () => {
     const chosen = await overlays().showDialog<number>(
       (close) => (
-        <PlayerDialog title="Aspect ratio" width={320} testId="player-dialog">
+        <PlayerDialog title={S.t('aspectRatio')} width={320} testId="player-dialog">
           {ASPECT_LABELS.map((label, index) => (
             <ChoiceRow
               key={label}
-              label={label}
+              label={showUserText(label)}
               current={index === mode}
               autofocus={index === mode}
               onChoose={() => close(index)}
@@ -104,7 +108,7 @@ export function AspectRatioSelector({ value, onChanged, compact }: AspectRatioSe
           ))}
         </PlayerDialog>
       ),
-      { label: 'Aspect ratio' },
+      { label: S.t('aspectRatio') },
     );
     if (chosen !== undefined) onChanged(chosen);
   };
@@ -115,10 +119,10 @@ export function AspectRatioSelector({ value, onChanged, compact }: AspectRatioSe
       className="og-aspect-selector"
       style={{ paddingLeft: compact ? 10 : 12, paddingRight: compact ? 10 : 12 }}
       testId="aspect-selector"
-      tooltip="Aspect ratio"
+      tooltip={S.t('aspectRatio')}
     >
       <Icon icon={mdiAspectRatio} size={20} />
-      <span className="og-aspect-selector__label">{ASPECT_LABELS[mode]}</span>
+      <span className="og-aspect-selector__label">{showUserText(ASPECT_LABELS[mode])}</span>
       <Icon icon={mdiMenuDown} size={20} />
     </TvFocusable>
   );

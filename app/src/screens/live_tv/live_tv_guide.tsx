@@ -254,7 +254,7 @@ function GuideGrid({ controller, channels, compact, onPlay }: LiveTvGuidePanePro
       style={{ ['--guide-channel-width' as string]: `${channelColumn}px` }}
     >
       <div className="og-guide__header">
-        <div className="og-guide__corner">CHANNEL / TIME</div>
+        <div className="og-guide__corner">{S.t('guideChannelTime')}</div>
         <div
           ref={controller.scroll.headerRef}
           className="og-guide__strip"

@@ -30,6 +30,8 @@ import { TvFocusable } from '../../widgets/tv_focusable';
 import { Spinner } from '../../widgets/spinner';
 import './player_screen.css';
 import { usePlayerPageFocus } from '../../widgets/use_player_page_focus';
+import { S } from '../../strings';
+import { showUserText } from '../../widgets/user_text';
 
 export interface PlayerScreenProps {
   channel: LiveChannel;
@@ -229,7 +231,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         />
         {error !== null && (
           <div className="og-player__error" data-testid="player-error">
-            <span>{error}</span>
+            <span>{showUserText(error)}</span>
             {player.offersVlc && (
               <TvFocusable
                 className="og-gold-button og-player__vlc"
@@ -238,7 +240,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
                 onTap={() => void player.playWithVlc()}
                 testId="player-play-with-vlc"
               >
-                Play with VLC
+                {S.t('playWithVlc')}
               </TvFocusable>
             )}
           </div>

@@ -123,7 +123,9 @@ function StreamFacts({
           data-speed-stream-mbps={iptv.streamMbps.toFixed(3)}
         >
           {S.t('speedTestChannelNeeds')}{' '}
-          <bdi dir="ltr">{formatShortRate(iptv.streamMbps)} Mbps</bdi>
+          <bdi dir="ltr">
+            {formatShortRate(iptv.streamMbps)} {S.t('mbps')}
+          </bdi>
           {headroom ? (
             <>
               {'; '}

@@ -56,6 +56,8 @@ import { TvFocusable, TvIconButton } from '../../widgets/tv_focusable';
 import '../player/player_screen.css';
 import './vod_player_screen.css';
 import { usePlayerPageFocus } from '../../widgets/use_player_page_focus';
+import { S } from '../../strings';
+import { showUserText } from '../../widgets/user_text';
 
 export interface VodPlayerScreenProps extends VodPlayerParams {
   /** Plays with this engine whatever the stored preference ("Play with VLC"). */
@@ -254,7 +256,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
           <div className="og-vod-player__error" data-testid="player-error">
             <Icon icon="cloudOff" size={52} className="og-vod-player__error-icon" />
             <div className="og-vod-player__error-text" data-testid="player-error-text">
-              {error}
+              {showUserText(error)}
             </div>
             <div className="og-vod-player__error-actions">
               {player.offersVlc && (
@@ -266,7 +268,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
                   testId="vod-play-with-vlc"
                 >
                   <Icon icon={mdiPlay} size={20} />
-                  <span>Play with VLC</span>
+                  <span>{S.t('playWithVlc')}</span>
                 </TvFocusable>
               )}
               <TvFocusable
@@ -277,7 +279,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
                 testId="vod-error-back"
               >
                 <Icon icon={mdiArrowLeft} size={20} />
-                <span>Back</span>
+                <span>{S.t('back')}</span>
               </TvFocusable>
             </div>
           </div>
@@ -312,13 +314,13 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
               <div className="og-vod-player__group">
                 <TvIconButton
                   icon={<Icon icon={mdiRewind10} />}
-                  tooltip="Rewind 10 seconds"
+                  tooltip={S.t('rewind10')}
                   onTap={() => player.seek(-STEP_S)}
                   testId="vod-rewind"
                 />
                 <TvIconButton
                   icon={<Icon icon={control.isPlaying ? mdiPause : mdiPlay} size={34} />}
-                  tooltip={control.isPlaying ? 'Pause' : 'Play'}
+                  tooltip={S.t(control.isPlaying ? 'pause' : 'play')}
                   onTap={() => void player.togglePlayback()}
                   focusNode={playPauseFocus}
                   testId="vod-play-pause"
@@ -326,7 +328,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
                 />
                 <TvIconButton
                   icon={<Icon icon={mdiFastForward10} />}
-                  tooltip="Forward 10 seconds"
+                  tooltip={S.t('forward10')}
                   onTap={() => player.seek(STEP_S)}
                   testId="vod-forward"
                 />
@@ -335,13 +337,13 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
               <div className="og-vod-player__group">
                 <TvIconButton
                   icon={<Icon icon={mdiMusicNote} />}
-                  tooltip="Audio track"
+                  tooltip={S.t('audioTrack')}
                   onTap={openAudio}
                   testId="player-audio"
                 />
                 <TvIconButton
                   icon={<Icon icon={mdiSubtitlesOutline} />}
-                  tooltip="Subtitles"
+                  tooltip={S.t('subtitles')}
                   onTap={openSubtitles}
                   testId="player-subtitles"
                 />
@@ -365,7 +367,7 @@ function VodTopBar(props: { title: string; posterUrl: string; onBack: () => void
     <div className="og-vod-player__top" data-testid="vod-top-bar">
       <TvIconButton
         icon={<Icon icon={mdiArrowLeft} />}
-        tooltip="Back"
+        tooltip={S.t('back')}
         onTap={props.onBack}
         testId="vod-back"
       />
@@ -426,7 +428,7 @@ function ProgressControls({ value, onSeek, seekWhileDragging }: ProgressControls
         onBlur={commit}
         // Arrows on a remote step with the buttons and the hidden-controls keys, not the bar.
         tabIndex={-1}
-        aria-label="Seek"
+        aria-label={S.t('seek')}
         data-testid="vod-seek-bar"
         style={{ ['--og-progress' as string]: `${(positionMs / durationMs) * 100}%` }}
       />

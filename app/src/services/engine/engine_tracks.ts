@@ -9,6 +9,7 @@ import type {
   NativeEngineController,
   VlcEngineController,
 } from './player_engine';
+import { userText } from './engine_texts';
 
 export const TRACK_OFF = -1;
 
@@ -30,6 +31,9 @@ export interface EngineTracks {
   selectSubtitleTrack(id: number): Promise<void>;
 }
 
+/** Track labels are user texts: a provider's own name, or one of the string table. */
+const TRACK_OFF_LABEL = userText('trackOff');
+
 export const NO_TRACKS: TrackChoices = Object.freeze({ choices: [], selected: null });
 
 /** "label · language", or whichever of them there is, or "Audio track <id>". */
@@ -39,13 +43,13 @@ export function audioLabel(track: EngineAudioTrack): string {
   if (label && language && label !== language) return `${label} · ${language}`;
   if (label) return label;
   if (language) return language;
-  return track.id === null ? 'Audio track' : `Audio track ${track.id}`;
+  return userText('audioTrack', track.id === null ? null : String(track.id));
 }
 
 export function subtitleLabel(source: EngineSubtitleSource): string {
-  if (source.kind === 'none') return 'Off';
+  if (source.kind === 'none') return TRACK_OFF_LABEL;
   const name = (source.name ?? '').trim();
-  return name || 'Subtitle track';
+  return name || userText('subtitleTrack');
 }
 
 function namedOr(name: string, fallback: string): string {
@@ -105,7 +109,10 @@ export class VlcTracks implements EngineTracks {
     const tracks = await settled(this._controller.getAudioTracks(), new Map<number, string>());
     const inUse = tracks.size > 0 ? await settled(this._controller.getAudioTrack(), null) : null;
     return {
-      choices: [...tracks].map(([id, name]) => ({ id, label: namedOr(name, `Audio track ${id}`) })),
+      choices: [...tracks].map(([id, name]) => ({
+        id,
+        label: namedOr(name, userText('audioTrack', String(id))),
+      })),
       selected: inUse,
     };
   }
@@ -123,10 +130,10 @@ export class VlcTracks implements EngineTracks {
     const entries = [...(tracks ?? [])].filter(([trackId]) => trackId !== TRACK_OFF);
     return {
       choices: [
-        { id: TRACK_OFF, label: 'Off' },
+        { id: TRACK_OFF, label: TRACK_OFF_LABEL },
         ...entries.map(([trackId, name]) => ({
           id: trackId,
-          label: namedOr(name, `Subtitle track ${trackId}`),
+          label: namedOr(name, userText('subtitleTrack', String(trackId))),
         })),
       ],
       // Without a track list the id in use means nothing: "Off" is then the current one.

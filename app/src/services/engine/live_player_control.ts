@@ -20,10 +20,11 @@ import {
 } from './player_engine';
 import type { WakeLockSwitch } from './screen_wake_lock';
 import { vlcAvailable } from './vlc_availability';
+import { userText } from './engine_texts';
 
-export const LIVE_FAILURE_TEXT =
-  'Unable to play this stream. Check the connection and provider URL.';
-const START_FAILED_REASON = 'Channel temporarily unavailable';
+// A subscriber has no provider address to check: the text says what happened, Retry does the rest.
+export const LIVE_FAILURE_TEXT = userText('playerChannelUnavailable');
+const START_FAILED_REASON = LIVE_FAILURE_TEXT;
 
 /** A past programme played from the archive: what it is and when it ran. */
 export interface CatchupProgramme {

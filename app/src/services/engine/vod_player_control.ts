@@ -31,13 +31,11 @@ import {
   type ProbeReply,
   type ResolvedAddress,
 } from './vod_player_model';
+import { userText } from './engine_texts';
 
-export const VOD_FAILURE_TEXT =
-  'Unable to play this video. Check the connection and provider stream.';
-export const VLC_START_FAILURE_TEXT =
-  'Unable to initialize VLC. Check the stream URL and decoder setting.';
-export const CANNOT_DECODE_TEXT =
-  'The built-in player cannot decode this video. Play it with VLC instead.';
+export const VOD_FAILURE_TEXT = userText('playerVideoUnavailable');
+export const VLC_START_FAILURE_TEXT = userText('playerVlcCouldNotStart');
+export const CANNOT_DECODE_TEXT = userText('playerCannotDecode');
 
 export const SAVE_EVERY_MS = 8000;
 /** A held key whose release never arrives (focus went elsewhere) counts as let go after this. */
