@@ -165,6 +165,12 @@ const EXTRA_KEYS = [
   'multiScreens',
   'multiVolumeFailed',
   'multiSelectChannel',
+  'enterFullScreen',
+  'exitFullScreen',
+  'volume',
+  'playbackSpeed',
+  'speedNormal',
+  'pictureInPicture',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

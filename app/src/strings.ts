@@ -296,6 +296,12 @@ const en = {
   multiScreens: 'screens',
   multiVolumeFailed: 'Unable to change stream volume.',
   multiSelectChannel: 'Select channel',
+  enterFullScreen: 'Full screen',
+  exitFullScreen: 'Exit full screen',
+  volume: 'Volume',
+  playbackSpeed: 'Playback speed',
+  speedNormal: 'Normal',
+  pictureInPicture: 'Picture in picture',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -591,6 +597,12 @@ const ar: Record<StringKey, string> = {
   multiScreens: 'شاشات',
   multiVolumeFailed: 'تعذّر تغيير مستوى صوت البث.',
   multiSelectChannel: 'اختر قناة',
+  enterFullScreen: 'ملء الشاشة',
+  exitFullScreen: 'الخروج من ملء الشاشة',
+  volume: 'مستوى الصوت',
+  playbackSpeed: 'سرعة التشغيل',
+  speedNormal: 'عادية',
+  pictureInPicture: 'صورة داخل صورة',
 };
 
 const fr: Record<StringKey, string> = {
@@ -893,6 +905,12 @@ const fr: Record<StringKey, string> = {
   multiScreens: 'écrans',
   multiVolumeFailed: 'Impossible de changer le volume du flux.',
   multiSelectChannel: 'Choisir une chaîne',
+  enterFullScreen: 'Plein écran',
+  exitFullScreen: 'Quitter le plein écran',
+  volume: 'Volume sonore',
+  playbackSpeed: 'Vitesse de lecture',
+  speedNormal: 'Normale',
+  pictureInPicture: 'Image dans l’image',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

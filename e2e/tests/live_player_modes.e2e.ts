@@ -216,10 +216,10 @@ void describe('live player modes', () => {
     ['MPEG-2', DEMO_STREAMS.liveMpeg2, 'Antenne Classique', 'picture'],
   ] as const) {
     void it(
-      `fails the ${codec} channel at once and plays its ${proof} after "Play with VLC"`,
+      `fails the ${codec} channel at once on the built-in player and plays its ${proof} after "Play with VLC"`,
       { skip: vlcInstalled ? false : 'VLC is not installed here' },
       async () => {
-        const page = await signedIn();
+        const page = await signedIn({ engine: 'exoPlayer' });
         const since = await lastRequestSeq(suite.stack);
         await openChannel(page, id, search);
         await page.waitForSelector(T('player-play-with-vlc'), { timeout: 15_000 });

@@ -370,12 +370,50 @@ describe('VOD player', () => {
   describe('on VLC', { skip: vlcInstalled ? false : 'VLC is not installed here' }, () => {
     const vlc = { cc_player_engine: 'vlcPlayer' };
 
-    it('offers Play with VLC at once for a movie the built-in engine cannot decode', async () => {
+    it('plays the AC-3 movie through Automatic on a fresh profile, with sound and no failure', async () => {
       const page = await open({
         url: movieUrl(DEMO_STREAMS.movieAc3, 'ts'),
         title: 'Crimson Kingdom',
         resumeKey: `movie:${DEMO_STREAMS.movieAc3}`,
       });
+      // The failure panel never shows: watched from the page's first frame.
+      await page.evaluate(() => {
+        const seen = new MutationObserver(() => {
+          if (document.querySelector('[data-testid="player-error"]')) {
+            document.body.dataset.failureSeen = 'true';
+          }
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      });
+      await page.waitForSelector(`${PLAYER}[data-engine="vlcPlayer"]`, { timeout: 20_000 });
+      await decoding(page, 'VLC plays the AC-3 movie', 30_000);
+      await waitFor(
+        () =>
+          page.evaluate(() => {
+            const video = document.querySelector<
+              HTMLVideoElement & { webkitAudioDecodedByteCount?: number }
+            >('[data-testid="vod-player-screen"] video');
+            return (video?.webkitAudioDecodedByteCount ?? 0) > 0;
+          }),
+        'the movie plays with sound',
+        30_000,
+      );
+      assert.equal(await page.locator(T('player-error')).count(), 0);
+      assert.equal(
+        await page.evaluate(() => document.body.dataset.failureSeen ?? 'false'),
+        'false',
+      );
+    });
+
+    it('offers Play with VLC at once for a movie the built-in engine cannot decode', async () => {
+      const page = await open(
+        {
+          url: movieUrl(DEMO_STREAMS.movieAc3, 'ts'),
+          title: 'Crimson Kingdom',
+          resumeKey: `movie:${DEMO_STREAMS.movieAc3}`,
+        },
+        { cc_player_engine: 'exoPlayer' },
+      );
       await page.waitForSelector(T('vod-play-with-vlc'), { timeout: 10_000 });
       assert.equal(
         await page.isVisible(T('player-reconnect-badge')),

@@ -217,7 +217,8 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
     if (session) void showSubtitleTrackSelector(session, () => !control.isClosed);
   };
 
-  const error = control.errorMessage;
+  // A move to VLC by itself shows no failure on the way.
+  const error = switchNow ? null : control.errorMessage;
   const showPicture =
     error === null &&
     ((session?.pictureWhileOpening === true && session.player !== null) ||
