@@ -31,7 +31,7 @@ export function PlayerTopBar({ name, logo, onBack, onPrevious, onNext }: PlayerT
   return (
     <div className="og-player-top" data-testid="player-top-bar">
       <TvIconButton
-        icon={<Icon icon={mdiArrowLeft} />}
+        icon={<Icon icon={mdiArrowLeft} className="og-mirror-rtl" />}
         tooltip={S.t('back')}
         onTap={onBack}
         testId="player-back"
@@ -77,6 +77,8 @@ export interface PlayerBottomBlockProps {
   programmes: readonly EpgProgram[];
   /** A past programme's panel, shown in place of "LIVE" and the now and next. */
   catchup?: ReactNode;
+  /** Volume, full screen and the like, after the aspect ratio. */
+  extras?: ReactNode;
 }
 
 export function PlayerBottomBlock(props: PlayerBottomBlockProps) {
@@ -106,6 +108,7 @@ export function PlayerBottomBlock(props: PlayerBottomBlockProps) {
         />
         {wide && <span className="og-player-bottom__small-label">{S.t('aspect')}</span>}
         <AspectRatioSelector value={props.ratioMode} onChanged={props.onRatio} compact={!wide} />
+        {props.extras}
         <span className="og-player-bottom__gap" />
         {wide && !props.catchup && (
           <span className="og-player-bottom__live" data-testid="player-live-label">

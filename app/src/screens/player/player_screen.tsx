@@ -32,6 +32,14 @@ import './player_screen.css';
 import { usePlayerPageFocus } from '../../widgets/use_player_page_focus';
 import { S } from '../../strings';
 import { showUserText } from '../../widgets/user_text';
+import { leaveFullscreen, toggleFullscreen } from '../../platform/fullscreen';
+import {
+  FullscreenButton,
+  PictureInPictureButton,
+  usePlayerAudio,
+  VolumeControl,
+} from '../../widgets/player_extras';
+import { playerShortcut, pointerShowsControls } from '../../widgets/player_shortcuts';
 
 export interface PlayerScreenProps {
   channel: LiveChannel;
@@ -95,6 +103,9 @@ export function PlayerScreen(props: PlayerScreenProps) {
   }, [offersVlc, vlcButton]);
 
   usePlayerPageFocus(page, player !== null, visible);
+  const video = player?.control.session?.player?.videoElement ?? null;
+  usePlayerAudio(video);
+  useEffect(() => leaveFullscreen, []);
 
   if (!player || !control) return <div className="og-player" ref={page} tabIndex={-1} />;
 
@@ -115,6 +126,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
 
   const _onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented) return;
+    if (playerShortcut(event, page.current)) {
+      control.setControlsVisible(true);
+      control.scheduleHide();
+      return;
+    }
     const key = logicalKeyOf(event.nativeEvent);
     const consume = () => {
       event.preventDefault();
@@ -215,6 +231,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       ref={page}
       tabIndex={-1}
       onKeyDown={_onKey}
+      onPointerMove={(event) => pointerShowsControls(event, control)}
       data-testid="player-screen"
       data-loading={control.loading ? 'true' : 'false'}
       data-playing={control.isPlaying ? 'true' : 'false'}
@@ -222,7 +239,12 @@ export function PlayerScreen(props: PlayerScreenProps) {
       data-channel-id={channel?.stream_id ?? ''}
     >
       <FocusScope handle={osdScope} className="og-player__osd" testId="player-osd">
-        <div className="og-player__tap" onClick={onTapArea} data-testid="player-tap-area" />
+        <div
+          className="og-player__tap"
+          onClick={onTapArea}
+          onDoubleClick={() => page.current && void toggleFullscreen(page.current)}
+          data-testid="player-tap-area"
+        />
         <PlayerVideoView
           controller={session?.player ?? null}
           layout={control.videoLayout()}
@@ -270,6 +292,13 @@ export function PlayerScreen(props: PlayerScreenProps) {
             ratioMode={control.ratioMode}
             onRatio={(mode) => control.changeRatio(mode)}
             wide={wide}
+            extras={
+              <>
+                <VolumeControl slider={wide} />
+                <PictureInPictureButton video={video} />
+                <FullscreenButton target={() => page.current} />
+              </>
+            }
             programmes={player.programmes}
             catchup={
               player.catchup && (

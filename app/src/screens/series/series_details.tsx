@@ -156,7 +156,7 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
       <div className="og-series-details__scroll" data-focus-group="">
         <div className="og-series-details__bar">
           <TvIconButton
-            icon={<Icon icon={mdiArrowLeft} />}
+            icon={<Icon icon={mdiArrowLeft} className="og-mirror-rtl" />}
             tooltip={S.t('back')}
             testId="series-details-back"
             onTap={close}

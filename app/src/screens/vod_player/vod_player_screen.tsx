@@ -58,6 +58,15 @@ import './vod_player_screen.css';
 import { usePlayerPageFocus } from '../../widgets/use_player_page_focus';
 import { S } from '../../strings';
 import { showUserText } from '../../widgets/user_text';
+import { leaveFullscreen, toggleFullscreen } from '../../platform/fullscreen';
+import {
+  FullscreenButton,
+  PictureInPictureButton,
+  SpeedSelector,
+  usePlayerAudio,
+  VolumeControl,
+} from '../../widgets/player_extras';
+import { playerShortcut, pointerShowsControls } from '../../widgets/player_shortcuts';
 
 export interface VodPlayerScreenProps extends VodPlayerParams {
   /** Plays with this engine whatever the stored preference ("Play with VLC"). */
@@ -111,6 +120,9 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
   const visible = control?.controlsVisible ?? true;
 
   usePlayerPageFocus(page, player !== null, visible);
+  const video = session?.player?.videoElement ?? null;
+  usePlayerAudio(video);
+  useEffect(() => leaveFullscreen, []);
 
   const playWithVlc = useCallback(() => {
     void appNavigator().replace(<VodPlayerScreen {...props} engine="vlcPlayer" />, {
@@ -156,6 +168,11 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
 
   const _onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented) return;
+    if (playerShortcut(event, page.current)) {
+      control.setControlsVisible(true);
+      _scheduleHide();
+      return;
+    }
     const key = logicalKeyOf(event.nativeEvent);
     const outcome = vodKeyOutcome(
       key,
@@ -238,6 +255,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
       tabIndex={-1}
       onKeyDown={_onKey}
       onKeyUp={_onKeyUp}
+      onPointerMove={(event) => pointerShowsControls(event, control)}
       data-testid="vod-player-screen"
       data-loading={control.loading ? 'true' : 'false'}
       data-playing={control.isPlaying ? 'true' : 'false'}
@@ -246,7 +264,12 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
       data-duration-ms={value ? String(Math.round(value.durationMs)) : ''}
     >
       <FocusScope handle={osdScope} className="og-player__osd" testId="vod-player-osd">
-        <div className="og-player__tap" onClick={_toggleControls} data-testid="player-tap-area" />
+        <div
+          className="og-player__tap"
+          onClick={_toggleControls}
+          onDoubleClick={() => page.current && void toggleFullscreen(page.current)}
+          data-testid="player-tap-area"
+        />
         <PlayerVideoView
           controller={session?.player ?? null}
           layout={control.videoLayout()}
@@ -279,7 +302,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
                 autofocus={!player.offersVlc}
                 testId="vod-error-back"
               >
-                <Icon icon={mdiArrowLeft} size={20} />
+                <Icon icon={mdiArrowLeft} size={20} className="og-mirror-rtl" />
                 <span>{S.t('back')}</span>
               </TvFocusable>
             </div>
@@ -353,6 +376,11 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
                   onChanged={(mode) => control.changeRatio(mode)}
                   compact={!wide}
                 />
+                {/* VLC sends the movie at its own pace: only the built-in engine changes speed. */}
+                {control.engine !== 'vlcPlayer' && <SpeedSelector video={video} />}
+                <VolumeControl slider={wide} />
+                <PictureInPictureButton video={video} />
+                <FullscreenButton target={() => page.current} />
               </div>
             </div>
           </GlassPanel>
@@ -367,7 +395,7 @@ function VodTopBar(props: { title: string; posterUrl: string; onBack: () => void
   return (
     <div className="og-vod-player__top" data-testid="vod-top-bar">
       <TvIconButton
-        icon={<Icon icon={mdiArrowLeft} />}
+        icon={<Icon icon={mdiArrowLeft} className="og-mirror-rtl" />}
         tooltip={S.t('back')}
         onTap={props.onBack}
         testId="vod-back"
