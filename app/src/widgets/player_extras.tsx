@@ -148,7 +148,7 @@ export function SpeedSelector({ video }: { video: HTMLVideoElement | null }) {
       data={{ speed: String(speed) }}
     >
       <Icon icon={mdiPlaySpeed} size={20} />
-      <span className="og-aspect-selector__label">{speedLabel(speed)}</span>
+      <bdi className="og-aspect-selector__label">{speedLabel(speed)}</bdi>
     </TvFocusable>
   );
 }
