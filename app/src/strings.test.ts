@@ -171,6 +171,12 @@ const EXTRA_KEYS = [
   'playbackSpeed',
   'speedNormal',
   'pictureInPicture',
+  'nextEpisodeIn',
+  'playNow',
+  'replay',
+  'resumeFrom',
+  'startOver',
+  'watched',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

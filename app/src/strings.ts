@@ -302,6 +302,12 @@ const en = {
   playbackSpeed: 'Playback speed',
   speedNormal: 'Normal',
   pictureInPicture: 'Picture in picture',
+  nextEpisodeIn: 'Next episode in',
+  playNow: 'Play now',
+  replay: 'Replay',
+  resumeFrom: 'Resume from',
+  startOver: 'Start over',
+  watched: 'Watched',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -603,6 +609,12 @@ const ar: Record<StringKey, string> = {
   playbackSpeed: 'سرعة التشغيل',
   speedNormal: 'عادية',
   pictureInPicture: 'صورة داخل صورة',
+  nextEpisodeIn: 'الحلقة التالية خلال',
+  playNow: 'شغّل الآن',
+  replay: 'إعادة التشغيل',
+  resumeFrom: 'استئناف من',
+  startOver: 'البدء من جديد',
+  watched: 'تمت المشاهدة',
 };
 
 const fr: Record<StringKey, string> = {
@@ -911,6 +923,12 @@ const fr: Record<StringKey, string> = {
   playbackSpeed: 'Vitesse de lecture',
   speedNormal: 'Normale',
   pictureInPicture: 'Image dans l’image',
+  nextEpisodeIn: 'Épisode suivant dans',
+  playNow: 'Lire maintenant',
+  replay: 'Revoir',
+  resumeFrom: 'Reprendre à',
+  startOver: 'Reprendre du début',
+  watched: 'Vu',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

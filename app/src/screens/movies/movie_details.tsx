@@ -11,6 +11,7 @@ import {
   mdiCalendar,
   mdiClockOutline,
   mdiFilmstrip,
+  mdiRestart,
   mdiShape,
 } from '@mdi/js';
 import type { Movie } from '../../models/catalog_models';
@@ -37,6 +38,7 @@ import { vodEntry } from '../vod_entry';
 import { isWebPoster } from './vod_browse_model';
 import { movieFacts, showsRating } from './movie_details_model';
 import './vod_pages.css';
+import { formatSpan, RESUME_AFTER_S } from '../../services/engine/vod_player_model';
 
 /** After the category's PIN, shows the dialog and waits until it closes. */
 export async function showMovieDetails(context: AccessContext, movie: Movie): Promise<void> {
@@ -111,9 +113,13 @@ function MovieDetailsDialog({ movie, heroTag, client, onClose, onPlay }: MovieDe
 
   const facts = movieFacts(details.state === 'done' ? details.reply : null, movie);
   const saved = myList.contains('movie', movie.stream_id);
-  const resume = PlaybackProgress.instance.positionSeconds(`movie:${movie.stream_id}`) >= 1;
+  const resumeS = PlaybackProgress.instance.positionSeconds(`movie:${movie.stream_id}`);
+  const resume = resumeS > RESUME_AFTER_S;
   const toggle = () =>
     void myList.toggle(new SavedMedia('movie', movie.stream_id, movie.name, facts.poster));
+  // Start over forgets the position first, so the player begins at the start.
+  const startOver = () =>
+    void PlaybackProgress.instance.clear(`movie:${movie.stream_id}`).then(play);
   const play = () =>
     onPlay(() => {
       void vodEntry().playVod({
@@ -197,13 +203,24 @@ function MovieDetailsDialog({ movie, heroTag, client, onClose, onPlay }: MovieDe
           onSelect={play}
         >
           <Icon icon="play" size={20} />
-          <span>{S.t('playResume')}</span>
+          {resume ? (
+            <span data-testid="movie-details-resume">
+              {`${S.t('resumeFrom')} `}
+              <bdi dir="ltr">{formatSpan(resumeS * 1000)}</bdi>
+            </span>
+          ) : (
+            <span>{S.t('play')}</span>
+          )}
         </TvFocusAction>
         {resume && (
-          <span className="og-movie-details__resume" data-testid="movie-details-resume">
-            <Icon icon={mdiBookmark} size={16} color="var(--brand-gold)" />
-            {S.t('resumeSaved')}
-          </span>
+          <TvFocusAction
+            className="og-text-button og-movie-details__start-over"
+            testId="movie-details-start-over"
+            onSelect={startOver}
+          >
+            <Icon icon={mdiRestart} size={20} />
+            <span>{S.t('startOver')}</span>
+          </TvFocusAction>
         )}
       </div>
     </>

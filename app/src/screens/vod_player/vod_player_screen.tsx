@@ -5,6 +5,7 @@
  */
 import {
   mdiArrowLeft,
+  mdiReplay,
   mdiFastForward10,
   mdiMusicNote,
   mdiPause,
@@ -73,6 +74,9 @@ export interface VodPlayerScreenProps extends VodPlayerParams {
   engine?: PlayerEngine;
   /** The redirect probe, when the opener began it already. */
   resolving?: Promise<ResolvedAddress>;
+  /** The title that follows this one (the next episode), and how it takes this page's place. */
+  nextTitle?: string;
+  onPlayNext?: () => void;
 }
 
 /** The player control for this page's life (created in an effect, so StrictMode's remount is clean). */
@@ -320,11 +324,19 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
             {value && value.durationMs > 0 ? ` / ${formatSpan(value.durationMs)}` : ''}
           </div>
         )}
-        {control.controlsVisible && <div className="og-player__shade" />}
+        {player.ended && error === null && (
+          <VodEndPanel
+            nextTitle={props.nextTitle ?? null}
+            onPlayNext={props.onPlayNext ?? null}
+            onReplay={() => void player.replay()}
+            onBack={_leave}
+          />
+        )}
+        {control.controlsVisible && !player.ended && <div className="og-player__shade" />}
         {control.controlsVisible && (
           <VodTopBar title={props.title} posterUrl={props.posterUrl} onBack={_leave} />
         )}
-        {control.controlsVisible && !control.loading && error === null && (
+        {control.controlsVisible && !control.loading && error === null && !player.ended && (
           <GlassPanel className="og-vod-player__panel" testId="vod-controls">
             <ProgressControls
               value={value}
@@ -388,6 +400,90 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
         {badge !== null && <PlayerReconnectBadge text={badge} />}
       </FocusScope>
     </div>
+  );
+}
+
+/** Seconds the next episode waits before it plays by itself. */
+export const NEXT_EPISODE_COUNTDOWN_S = 10;
+
+interface VodEndPanelProps {
+  nextTitle: string | null;
+  onPlayNext: (() => void) | null;
+  onReplay: () => void;
+  onBack: () => void;
+}
+
+/**
+ * The end of a title: the next episode counting down, with Play now and Cancel; after the last
+ * episode, a movie or a cancel, Replay and Back.
+ */
+function VodEndPanel({ nextTitle, onPlayNext, onReplay, onBack }: VodEndPanelProps) {
+  const [left, setLeft] = useState(NEXT_EPISODE_COUNTDOWN_S);
+  const [cancelled, setCancelled] = useState(false);
+  const counting = onPlayNext !== null && !cancelled;
+  useEffect(() => {
+    if (!counting) return;
+    const timer = setInterval(() => setLeft((n) => n - 1), 1000);
+    return () => clearInterval(timer);
+  }, [counting]);
+  useEffect(() => {
+    if (counting && left <= 0) onPlayNext?.();
+  }, [counting, left, onPlayNext]);
+
+  if (counting) {
+    return (
+      <GlassPanel className="og-vod-end" testId="vod-next-episode">
+        <div className="og-vod-end__label" data-testid="vod-next-countdown" data-left={left}>
+          {`${S.t('nextEpisodeIn')} ${Math.max(0, left)}`}
+        </div>
+        {nextTitle && <bdi className="og-vod-end__title">{nextTitle}</bdi>}
+        <div className="og-vod-end__actions">
+          <TvFocusable
+            onTap={() => onPlayNext?.()}
+            className="og-vod-player__error-button og-gold-button"
+            radius={12}
+            autofocus
+            testId="vod-next-play-now"
+          >
+            <Icon icon={mdiPlay} size={20} />
+            <span>{S.t('playNow')}</span>
+          </TvFocusable>
+          <TvFocusable
+            onTap={() => setCancelled(true)}
+            className="og-vod-player__error-button"
+            radius={12}
+            testId="vod-next-cancel"
+          >
+            <span>{S.t('cancel')}</span>
+          </TvFocusable>
+        </div>
+      </GlassPanel>
+    );
+  }
+  return (
+    <GlassPanel className="og-vod-end" testId="vod-end">
+      <div className="og-vod-end__actions">
+        <TvFocusable
+          onTap={onReplay}
+          className="og-vod-player__error-button og-gold-button"
+          radius={12}
+          autofocus
+          testId="vod-replay"
+        >
+          <Icon icon={mdiReplay} size={20} />
+          <span>{S.t('replay')}</span>
+        </TvFocusable>
+        <TvFocusable
+          onTap={onBack}
+          className="og-vod-player__error-button"
+          radius={12}
+          testId="vod-end-back"
+        >
+          <Icon icon={mdiArrowLeft} size={20} className="og-mirror-rtl" />
+          <span>{S.t('back')}</span>
+        </TvFocusable>
+      </div>
+    </GlassPanel>
   );
 }
 

@@ -62,6 +62,8 @@ export interface VodProgressStore {
   positionSeconds(key: string): number;
   save(key: string, positionMs: number, durationMs: number): Promise<void>;
   clear(key: string): Promise<void>;
+  /** The title played to its end (marks it watched where the store keeps marks). */
+  finish?(key: string): Promise<void>;
 }
 
 export interface VodPlayerOptions extends VodPlayerParams {
@@ -101,6 +103,7 @@ export class VodPlayerControl extends ChangeNotifier {
   private _scrubTimer: TimerHandle | null = null;
   private _seeks = 0;
   private _seekGeneration = 0;
+  private _ended = false;
 
   constructor(options: VodPlayerOptions) {
     super();
@@ -165,6 +168,11 @@ export class VodPlayerControl extends ChangeNotifier {
     return this._scrub?.targetMs ?? null;
   }
 
+  /** The title played to its end: the page offers what comes next instead of a still picture. */
+  get ended(): boolean {
+    return this._ended;
+  }
+
   /** A seek is under way (the page shows the spinner over the picture). */
   get seeking(): boolean {
     return this._seeks > 0;
@@ -219,8 +227,18 @@ export class VodPlayerControl extends ChangeNotifier {
   }
 
   private _onPlayerEvent(event: EngineEvent): void {
-    if (event.type !== 'finished' || this.control.isClosed) return;
-    void this._progress.clear(this.params.progressKey).catch(() => undefined);
+    if (this.control.isClosed) return;
+    if (event.type === 'play' && this._ended) {
+      this._ended = false;
+      this._redraw();
+    }
+    if (event.type !== 'finished') return;
+    this._ended = true;
+    this.control.cancelHide();
+    this._redraw();
+    const key = this.params.progressKey;
+    const progress = this._progress;
+    void (progress.finish ? progress.finish(key) : progress.clear(key)).catch(() => undefined);
   }
 
   _vodDataSource(resolved: ResolvedAddress): NetworkDataSource {
@@ -356,9 +374,21 @@ export class VodPlayerControl extends ChangeNotifier {
     this.control.scheduleHide();
   }
 
+  /** From the start again, after the end. */
+  async replay(): Promise<void> {
+    this._ended = false;
+    this._redraw();
+    await this.seekTo(0);
+    if (!this.control.isPlaying) await this.control.togglePlayback();
+  }
+
   async seekTo(positionMs: number): Promise<void> {
     const session = this.control.session;
     if (!session) return;
+    if (this._ended) {
+      this._ended = false;
+      this._redraw();
+    }
     const generation = ++this._seekGeneration;
     this._seeks++;
     this._redraw();
