@@ -204,6 +204,16 @@ describe('live player', () => {
     // The top bar stays; another channel starts afresh.
     await controlsShown(page);
     assert.equal(await page.locator(T('player-bottom-block')).count(), 0);
+    // Retry asks for the channel again.
+    const before = await lastRequestSeq(suite.stack);
+    await page.click(T('player-retry'));
+    await waitFor(
+      async () =>
+        (await suite.stack.requests(before)).some((r) =>
+          r.path.endsWith(`/${DEMO_STREAMS.liveDead}.ts`),
+        ),
+      'Retry asks for the channel again',
+    );
   });
 
   void it('reports the AC-3 channel on the built-in player instead of playing it mute', async () => {

@@ -74,6 +74,23 @@ function useLivePlayer(props: PlayerScreenProps, playPauseFocus: FocusNode) {
   return player;
 }
 
+/** How long a stopped picture is waited for before the page says so (recovery goes on). */
+export const PICTURE_STOPPED_AFTER_MS = 10_000;
+
+/** True once `stopped` has held for `PICTURE_STOPPED_AFTER_MS`. */
+function usePictureStopped(stopped: boolean): boolean {
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    if (!stopped) {
+      setLong(false);
+      return;
+    }
+    const timer = setTimeout(() => setLong(true), PICTURE_STOPPED_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [stopped]);
+  return long;
+}
+
 /** Redraws every second while `on`: the catch-up position moves with the picture. */
 function useSecondTick(on: boolean): void {
   const [, setTick] = useState(0);
@@ -96,6 +113,12 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const visible = control?.controlsVisible ?? true;
   useSecondTick(visible && player?.catchup != null);
   const offersVlc = player?.offersVlc ?? false;
+  const pictureStopped = usePictureStopped(
+    control !== null &&
+      control.errorMessage === null &&
+      control.initialized &&
+      (control.stalled || control.isReconnecting),
+  );
   const vlcButton = useFocusNode('Live player play with VLC');
   // The failure's one action takes focus, so OK on the remote plays the stream with VLC.
   useEffect(() => {
@@ -265,6 +288,28 @@ export function PlayerScreen(props: PlayerScreenProps) {
                 {S.t('playWithVlc')}
               </TvFocusable>
             )}
+            <TvFocusable
+              className="og-text-button og-player__retry"
+              radius={12}
+              autofocus={!player.offersVlc}
+              onTap={() => void player.retry()}
+              testId="player-retry"
+            >
+              {S.t('retry')}
+            </TvFocusable>
+          </div>
+        )}
+        {error === null && pictureStopped && (
+          <div className="og-player__stopped" data-testid="player-picture-stopped">
+            <span>{S.t('playerPictureStopped')}</span>
+            <TvFocusable
+              className="og-text-button og-player__retry"
+              radius={12}
+              onTap={() => void player.retry()}
+              testId="player-stopped-retry"
+            >
+              {S.t('retry')}
+            </TvFocusable>
           </div>
         )}
         {((control.loading && earlyPicture) || control.stalled) && error === null && (

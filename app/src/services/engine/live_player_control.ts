@@ -269,6 +269,13 @@ export class LivePlayerControl extends ChangeNotifier {
     await this._zapTo(channel);
   }
 
+  /** Starts the current stream afresh on the engine it plays on (the failure's Retry). */
+  async retry(): Promise<void> {
+    const channel = this._currentChannel;
+    if (!channel || this.control.isClosed) return;
+    await this._play(channel, this._currentPlaybackUrl);
+  }
+
   /** Plays the current stream again with VLC: one press, this stream only. */
   async playWithVlc(): Promise<void> {
     const channel = this._currentChannel;
