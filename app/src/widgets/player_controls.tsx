@@ -46,7 +46,7 @@ export function PlayerTopBar({ name, logo, onBack, onPrevious, onNext }: PlayerT
           decodeHeight={42}
         />
       )}
-      <span className="og-player-top__name" data-testid="player-channel-name">
+      <span className="og-player-top__name" data-testid="player-channel-name" dir="auto">
         {name}
       </span>
       <TvIconButton
@@ -134,7 +134,7 @@ function NowAndNext({ programmes }: { programmes: readonly EpgProgram[] }) {
     <div className="og-player-epg" data-testid="player-now-next">
       <div className="og-player-epg__heading">{S.t('nowAndNext')}</div>
       {programmes.slice(0, 2).map((programme, i) => (
-        <div key={i} className="og-player-epg__line" data-testid="player-programme">
+        <div key={i} className="og-player-epg__line" data-testid="player-programme" dir="auto">
           {programmeLine(programme)}
         </div>
       ))}

@@ -158,7 +158,7 @@ function MovieDetailsDialog({ movie, heroTag, client, onClose, onPlay }: MovieDe
   );
   const titleRow = (
     <div className="og-movie-details__title-row">
-      <h2 className="og-movie-details__name" data-testid="movie-details-name">
+      <h2 className="og-movie-details__name" data-testid="movie-details-name" dir="auto">
         {movie.name}
       </h2>
       <TvIconButton
@@ -182,17 +182,22 @@ function MovieDetailsDialog({ movie, heroTag, client, onClose, onPlay }: MovieDe
         {chips.map(([icon, text]) => (
           <span key={icon} className="og-movie-details__chip">
             <Icon icon={icon} size={16} color="var(--brand-gold)" />
-            <span>{text}</span>
+            {/* A provider's rating ("9.6/10") reads left to right in every language. */}
+            <bdi dir={icon === 'star' ? 'ltr' : 'auto'}>{text}</bdi>
           </span>
         ))}
       </div>
       {facts.cast.length > 0 && (
         <div className="og-movie-details__cast" data-testid="movie-details-cast">
           <Icon icon={mdiAccountGroup} size={18} color="var(--brand-gold)" />
-          <span>{facts.cast.join(', ')}</span>
+          <span dir="auto">{facts.cast.join(', ')}</span>
         </div>
       )}
-      <p className="og-movie-details__description" data-testid="movie-details-description">
+      <p
+        className="og-movie-details__description"
+        data-testid="movie-details-description"
+        dir="auto"
+      >
         {description}
       </p>
       <div className="og-movie-details__play-row">

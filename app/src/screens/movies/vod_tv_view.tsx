@@ -235,7 +235,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
         <div className="og-vod-hero__shade" />
         <div className="og-vod-hero__content">
           <span className="og-vod-hero__label">{S.t(texts.featured)}</span>
-          <h1 className="og-vod-hero__name" data-testid="vod-hero-name">
+          <h1 className="og-vod-hero__name" data-testid="vod-hero-name" dir="auto">
             {config.name(hero)}
           </h1>
           <HeroFacts
@@ -243,7 +243,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
             release={config.releaseDate(hero)}
             extra={texts.heroExtra(hero)}
           />
-          <p className="og-vod-hero__plot">
+          <p className="og-vod-hero__plot" dir="auto">
             {config.plot(hero).trim() !== '' ? config.plot(hero).trim() : S.t(texts.discover)}
           </p>
           <div className="og-vod-hero__buttons">
@@ -319,7 +319,11 @@ function HeroFacts({ rating, release, extra }: { rating: number; release: string
   const stars = Number.isFinite(rating) && rating > 0 ? `★ ${rating.toFixed(1)}` : null;
   return (
     <div className="og-vod-hero__facts">
-      {stars && <span className="og-vod-hero__rating">{stars}</span>}
+      {stars && (
+        <span className="og-vod-hero__rating" dir="ltr">
+          {stars}
+        </span>
+      )}
       {release !== '' && <span>{release}</span>}
       {extra !== '' && <span>{extra}</span>}
     </div>
@@ -337,7 +341,9 @@ function TvPoster<T extends VodItemShape>({ config, item }: { config: VodKindCon
           fallbackIcon={config.kind === 'movie' ? 'movie' : 'videoCollection'}
         />
       </div>
-      <div className="og-vod-tv-poster__name">{config.name(item)}</div>
+      <div className="og-vod-tv-poster__name" dir="auto">
+        {config.name(item)}
+      </div>
       {facts !== '' && <div className="og-vod-tv-poster__facts">{facts}</div>}
     </div>
   );

@@ -215,7 +215,7 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
                 {`${episodes.length} ${S.t('episodeCount')}`}
               </span>
             </div>
-            <p className="og-movie-details__description">
+            <p className="og-movie-details__description" dir="auto">
               {facts.plot !== '' ? facts.plot : S.t('noDescription')}
             </p>
           </div>
@@ -285,10 +285,14 @@ function EpisodeRow({ episode, resumeS, watched, onPlay }: EpisodeRowProps) {
         )}
       </div>
       <div className="og-episode__text">
-        <div className="og-episode__title">
+        <div className="og-episode__title" dir="auto">
           {`S${episode.seasonNumber} · E${episode.episode_num}  ${episode.title}`}
         </div>
-        {episode.plot !== '' && <div className="og-episode__plot">{episode.plot}</div>}
+        {episode.plot !== '' && (
+          <div className="og-episode__plot" dir="auto">
+            {episode.plot}
+          </div>
+        )}
         {resumable && (
           <div className="og-episode__progress" data-testid="series-episode-resume">
             {`${S.t('resumeFrom')} `}

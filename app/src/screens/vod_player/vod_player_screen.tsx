@@ -506,7 +506,7 @@ function VodTopBar(props: { title: string; posterUrl: string; onBack: () => void
           decodeHeight={48}
         />
       )}
-      <span className="og-vod-player__title" data-testid="vod-title">
+      <span className="og-vod-player__title" data-testid="vod-title" dir="auto">
         {props.title}
       </span>
     </div>
