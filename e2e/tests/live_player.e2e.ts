@@ -390,7 +390,7 @@ describe('live player', () => {
     await decoding(page);
   });
 
-  void it('lists the HLS renditions as "label · language", switches them, and turns subtitles on and off', async () => {
+  void it('lists the HLS renditions by their languages, switches them, and turns subtitles on and off', async () => {
     const page = await signedIn(true);
     await mountPlayer(
       page,
@@ -401,7 +401,7 @@ describe('live player', () => {
     await page.click(T('player-audio'));
     const rows = page.locator(T('player-choice'));
     await waitFor(async () => (await rows.count()) === 2, 'two audio renditions');
-    assert.deepEqual(await rows.allTextContents(), ['English · en', 'Français · fr']);
+    assert.deepEqual(await rows.allTextContents(), ['English', 'Français']);
     assert.deepEqual(
       await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-current'))),
       ['true', 'false'],

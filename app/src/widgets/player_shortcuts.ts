@@ -2,7 +2,7 @@
  * What the keyboard and the mouse do on both players beyond the remote's keys: `f` full screen,
  * `m` mute, and a mouse that moves shows the controls as a tap or a key does.
  */
-import type { KeyboardEvent, PointerEvent } from 'react';
+import type { KeyboardEvent, MouseEvent, PointerEvent } from 'react';
 import { toggleFullscreen } from '../platform/fullscreen';
 import { PlayerAudio } from '../services/player_audio';
 
@@ -27,7 +27,11 @@ export function playerShortcut(event: KeyboardEvent, page: HTMLElement | null): 
   return true;
 }
 
+/** A click this soon after the move that showed the controls belongs to that move. */
+const CLICK_AFTER_REVEAL_MS = 500;
+
 const lastMove = new WeakMap<ControlsVisibility, number>();
+const revealedAt = new WeakMap<ControlsVisibility, number>();
 
 /** A mouse that moves shows the controls and keeps them up; touch shows them by its tap. */
 export function pointerShowsControls(event: PointerEvent, control: ControlsVisibility): void {
@@ -35,6 +39,19 @@ export function pointerShowsControls(event: PointerEvent, control: ControlsVisib
   const at = event.timeStamp;
   if (control.controlsVisible && at - (lastMove.get(control) ?? -Infinity) < MOVE_EVERY_MS) return;
   lastMove.set(control, at);
-  if (!control.controlsVisible) control.setControlsVisible(true);
+  if (!control.controlsVisible) {
+    control.setControlsVisible(true);
+    revealedAt.set(control, at);
+  }
   control.scheduleHide();
+}
+
+/**
+ * Whether a tap on the picture toggles the controls: not the click of a mouse whose move has
+ * just shown them, which would hide them again at once.
+ */
+export function tapToggles(event: MouseEvent, control: ControlsVisibility): boolean {
+  const shown = revealedAt.get(control);
+  revealedAt.delete(control);
+  return shown === undefined || event.timeStamp - shown > CLICK_AFTER_REVEAL_MS;
 }

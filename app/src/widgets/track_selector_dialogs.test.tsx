@@ -186,10 +186,10 @@ describe('native track dialogs', () => {
     const closed = showAudioTrackSelector(new NativeTracks(engine));
     await screen.findByTestId('player-dialog');
     expect(rows()).toEqual([
-      ['English · en', true],
-      ['Français · fr', false],
+      ['English', true],
+      ['Français', false],
     ]);
-    fireEvent.click(screen.getByText('Français · fr'));
+    fireEvent.click(screen.getByText('Français'));
     await act(() => closed);
     expect(engine.calls).toEqual(['selectAudioTrack 1']);
   });

@@ -4,10 +4,12 @@ import { english } from '../testing/user_texts';
 
 describe('track labels', () => {
   it.each([
-    [{ id: 0, label: 'English', language: 'en' }, 'English · en'],
-    [{ id: 1, label: 'Français', language: 'fr' }, 'Français · fr'],
-    [{ id: 2, label: ' en ', language: 'en' }, 'en'],
-    [{ id: 3, label: null, language: 'de' }, 'de'],
+    // Languages go by their own names; a label that says the same is not repeated.
+    [{ id: 0, label: 'English', language: 'en' }, 'English'],
+    [{ id: 1, label: 'Français', language: 'fr' }, 'Français'],
+    [{ id: 2, label: 'Director', language: 'en' }, 'Director · English'],
+    [{ id: 3, label: null, language: 'de' }, 'Deutsch'],
+    [{ id: 5, label: null, language: 'Klingon dub' }, 'Klingon dub'],
     [{ id: 4, label: '  ', language: null }, 'Audio track 4'],
     [{ id: null, label: null, language: null }, 'Audio track'],
   ])('audio %j reads %s', (track, expected) => {

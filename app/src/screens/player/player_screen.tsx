@@ -2,7 +2,7 @@
  * The live player page: one channel full screen, stepping through the list it was opened with.
  * Its behaviour lives in `LivePlayerControl`; this page draws the layers and routes the keys.
  */
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { useViewportWidth } from '../../platform/use_viewport';
 import type { LiveChannel } from '../../models/catalog_models';
 import { useFocusNode, FocusScope, type FocusScopeHandle } from '../../platform/focus_react';
@@ -39,7 +39,7 @@ import {
   usePlayerAudio,
   VolumeControl,
 } from '../../widgets/player_extras';
-import { playerShortcut, pointerShowsControls } from '../../widgets/player_shortcuts';
+import { playerShortcut, pointerShowsControls, tapToggles } from '../../widgets/player_shortcuts';
 
 export interface PlayerScreenProps {
   channel: LiveChannel;
@@ -224,7 +224,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
     }
   };
 
-  const onTapArea = () => {
+  const onTapArea = (event: MouseEvent) => {
+    if (!tapToggles(event, control)) return;
     const next = !control.controlsVisible;
     control.setControlsVisible(next);
     if (next) control.scheduleHide();

@@ -21,6 +21,7 @@ import {
   useSyncExternalStore,
   type ChangeEvent,
   type KeyboardEvent,
+  type MouseEvent,
 } from 'react';
 import { useFocusNode, FocusScope, type FocusScopeHandle } from '../../platform/focus_react';
 import type { FocusNode } from '../../platform/focus';
@@ -67,7 +68,7 @@ import {
   usePlayerAudio,
   VolumeControl,
 } from '../../widgets/player_extras';
-import { playerShortcut, pointerShowsControls } from '../../widgets/player_shortcuts';
+import { playerShortcut, pointerShowsControls, tapToggles } from '../../widgets/player_shortcuts';
 
 export interface VodPlayerScreenProps extends VodPlayerParams {
   /** Plays with this engine whatever the stored preference ("Play with VLC"). */
@@ -155,7 +156,8 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
 
   const _scheduleHide = () => control.scheduleHide();
 
-  const _toggleControls = () => {
+  const _toggleControls = (event: MouseEvent) => {
+    if (!tapToggles(event, control)) return;
     const next = !control.controlsVisible;
     control.setControlsVisible(next);
     if (next) _scheduleHide();

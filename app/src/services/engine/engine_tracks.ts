@@ -36,10 +36,25 @@ const TRACK_OFF_LABEL = userText('trackOff');
 
 export const NO_TRACKS: TrackChoices = Object.freeze({ choices: [], selected: null });
 
+/**
+ * A language code's name in that language ("fr" → "Français"), or the text as it is when it is
+ * no code the platform knows.
+ */
+export function languageName(text: string): string {
+  if (!/^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(text)) return text;
+  try {
+    const name = new Intl.DisplayNames([text], { type: 'language', fallback: 'none' }).of(text);
+    if (!name) return text;
+    return name.charAt(0).toLocaleUpperCase(text) + name.slice(1);
+  } catch {
+    return text;
+  }
+}
+
 /** "label · language", or whichever of them there is, or "Audio track <id>". */
 export function audioLabel(track: EngineAudioTrack): string {
   const label = (track.label ?? '').trim();
-  const language = (track.language ?? '').trim();
+  const language = languageName((track.language ?? '').trim());
   if (label && language && label !== language) return `${label} · ${language}`;
   if (label) return label;
   if (language) return language;
