@@ -177,6 +177,7 @@ const EXTRA_KEYS = [
   'resumeFrom',
   'startOver',
   'watched',
+  'tracksBrowserCannot',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

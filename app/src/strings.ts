@@ -308,6 +308,7 @@ const en = {
   resumeFrom: 'Resume from',
   startOver: 'Start over',
   watched: 'Watched',
+  tracksBrowserCannot: 'This browser cannot list or switch the tracks of this video. VLC can.',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -615,6 +616,7 @@ const ar: Record<StringKey, string> = {
   resumeFrom: 'استئناف من',
   startOver: 'البدء من جديد',
   watched: 'تمت المشاهدة',
+  tracksBrowserCannot: 'لا يستطيع هذا المتصفح عرض مسارات هذا الفيديو أو تبديلها. يستطيع VLC ذلك.',
 };
 
 const fr: Record<StringKey, string> = {
@@ -929,6 +931,8 @@ const fr: Record<StringKey, string> = {
   resumeFrom: 'Reprendre à',
   startOver: 'Reprendre du début',
   watched: 'Vu',
+  tracksBrowserCannot:
+    'Ce navigateur ne sait ni lister ni changer les pistes de cette vidéo. VLC le peut.',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

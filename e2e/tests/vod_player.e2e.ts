@@ -436,6 +436,35 @@ describe('VOD player', () => {
       assert.ok(sound > 0, 'with sound');
     });
 
+    it('offers VLC for the MKV tracks the built-in engine cannot list, and VLC lists them', async () => {
+      const page = await open(
+        {
+          url: movieUrl(DEMO_STREAMS.movieMkv, 'mkv'),
+          title: 'Two Voices (2020)',
+          resumeKey: `movie:${DEMO_STREAMS.movieMkv}`,
+        },
+        { cc_player_engine: 'exoPlayer' },
+      );
+      await page.waitForSelector(`${PLAYER}[data-engine="exoPlayer"][data-loading="false"]`, {
+        timeout: 20_000,
+      });
+      await showControls(page);
+      await page.click(T('player-audio'));
+      const rows = page.locator(T('player-choice'));
+      const listed = await rows.count();
+      if (listed < 2) {
+        // The browser exposes no switchable tracks: the dialog says so and offers VLC.
+        await page.waitForSelector(T('player-tracks-vlc'));
+        await page.click(T('player-tracks-vlc'));
+        await page.waitForSelector(`${PLAYER}[data-engine="vlcPlayer"]`, { timeout: 20_000 });
+        await decoding(page, 'the MKV plays through VLC', 20_000);
+        await showControls(page);
+        await page.click(T('player-audio'));
+      }
+      await waitFor(async () => (await rows.count()) === 2, 'two audio tracks are listed');
+      assert.deepEqual(await rows.allTextContents(), ['English', 'Français']);
+    });
+
     it('lists and switches the MKV audio tracks and subtitles, and seeks and pauses', async () => {
       const page = await open(
         {

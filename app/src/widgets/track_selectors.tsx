@@ -3,7 +3,7 @@
  * engine session's tracks when it opens; activating a row closes the dialog first, then makes
  * the engine call (whose failures are not reported).
  */
-import { mdiAspectRatio, mdiClosedCaptionOutline, mdiMenuDown } from '@mdi/js';
+import { mdiAspectRatio, mdiClosedCaptionOutline, mdiMenuDown, mdiPlay } from '@mdi/js';
 import { overlays } from '../platform/overlays';
 import { ASPECT_LABELS, clampRatioMode } from '../services/engine/engine_control';
 import {
@@ -29,11 +29,15 @@ async function showTracks(
   listed: TrackChoices,
   note: string,
   select: (id: number) => Promise<void>,
+  playWithVlc?: () => void,
 ): Promise<void> {
   const { choices, selected } = listed;
   const current = choices.findIndex((choice) => choice.id === selected);
   const focused = current >= 0 ? current : 0;
   const tracks = choices.filter((choice) => choice.id !== TRACK_OFF).length;
+  // Without tracks to list, the built-in engine says so plainly and offers VLC, which lists them.
+  const offerVlc = tracks === 0 && playWithVlc !== undefined;
+  const VLC_CHOICE: TrackChoice = { id: Number.NaN, label: S.t('playWithVlc') };
   const chosen = await overlays().showDialog<TrackChoice>(
     (close) => (
       <PlayerDialog
@@ -52,11 +56,25 @@ async function showTracks(
             onChoose={() => close(choice)}
           />
         ))}
-        {tracks === 0 && <DialogNote text={note} />}
+        {tracks === 0 && <DialogNote text={offerVlc ? S.t('tracksBrowserCannot') : note} />}
+        {offerVlc && (
+          <ChoiceRow
+            label={S.t('playWithVlc')}
+            current={false}
+            autofocus={choices.length === 0}
+            icon={mdiPlay}
+            testId="player-tracks-vlc"
+            onChoose={() => close(VLC_CHOICE)}
+          />
+        )}
       </PlayerDialog>
     ),
     { label: title },
   );
+  if (chosen === VLC_CHOICE) {
+    playWithVlc?.();
+    return;
+  }
   // Engine errors when applying a choice are not reported.
   if (chosen) await select(chosen.id).catch(() => undefined);
 }
@@ -65,22 +83,32 @@ async function showTracks(
 export async function showAudioTrackSelector(
   tracks: EngineTracks,
   isShown: () => boolean = () => true,
+  playWithVlc?: () => void,
 ): Promise<void> {
   const listed = await tracks.audioTracks();
   if (!isShown()) return;
-  return showTracks(S.t('audioTrack'), listed, S.t('noSelectableAudio'), (id) =>
-    tracks.selectAudioTrack(id),
+  return showTracks(
+    S.t('audioTrack'),
+    listed,
+    S.t('noSelectableAudio'),
+    (id) => tracks.selectAudioTrack(id),
+    playWithVlc,
   );
 }
 
 export async function showSubtitleTrackSelector(
   tracks: EngineTracks,
   isShown: () => boolean = () => true,
+  playWithVlc?: () => void,
 ): Promise<void> {
   const listed = await tracks.subtitleTracks();
   if (!isShown()) return;
-  return showTracks(S.t('subtitles'), listed, S.t('noSelectableSubtitles'), (id) =>
-    tracks.selectSubtitleTrack(id),
+  return showTracks(
+    S.t('subtitles'),
+    listed,
+    S.t('noSelectableSubtitles'),
+    (id) => tracks.selectSubtitleTrack(id),
+    playWithVlc,
   );
 }
 

@@ -60,6 +60,7 @@ import './vod_player_screen.css';
 import { usePlayerPageFocus } from '../../widgets/use_player_page_focus';
 import { S } from '../../strings';
 import { showUserText } from '../../widgets/user_text';
+import { vlcAvailable } from '../../services/engine/vlc_availability';
 import { leaveFullscreen, toggleFullscreen } from '../../platform/fullscreen';
 import {
   FullscreenButton,
@@ -98,6 +99,21 @@ function useVodPlayer(props: VodPlayerScreenProps, playPauseFocus: FocusNode) {
   return player;
 }
 
+/** Whether the server offers VLC (asked once per page). */
+function useVlcAvailable(): boolean {
+  const [available, setAvailable] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void vlcAvailable().then((yes) => {
+      if (live) setAvailable(yes);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return available;
+}
+
 /** The engine's value, redrawn on each of its changes. */
 function useEngineValue(controller: EngineVideoController | null): EngineValue | null {
   const subscribe = useCallback(
@@ -125,6 +141,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
   const visible = control?.controlsVisible ?? true;
 
   usePlayerPageFocus(page, player !== null, visible);
+  const vlcOffered = useVlcAvailable();
   const video = session?.player?.videoElement ?? null;
   usePlayerAudio(video);
   useEffect(() => leaveFullscreen, []);
@@ -232,12 +249,14 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
     }
   };
 
+  // The built-in engine cannot list what the browser does not expose: VLC can.
+  const tracksWithVlc = control.engine !== 'vlcPlayer' && vlcOffered ? playWithVlc : undefined;
   const openAudio = () => {
-    if (session) void showAudioTrackSelector(session, () => !control.isClosed);
+    if (session) void showAudioTrackSelector(session, () => !control.isClosed, tracksWithVlc);
   };
 
   const openSubtitles = () => {
-    if (session) void showSubtitleTrackSelector(session, () => !control.isClosed);
+    if (session) void showSubtitleTrackSelector(session, () => !control.isClosed, tracksWithVlc);
   };
 
   // A move to VLC by itself shows no failure on the way.
