@@ -62,7 +62,7 @@ describe('VLC track dialogs', () => {
       },
       [
         ['Off', false],
-        ['English subs - [English]', true],
+        ['English subs', true],
       ],
       false,
     ],
@@ -119,8 +119,8 @@ describe('VLC track dialogs', () => {
         e.audioId = 2;
       },
       [
-        ['English 440Hz - [English]', false],
-        ['Francais 1kHz - [French]', true],
+        ['English 440Hz', false],
+        ['Francais 1kHz', true],
       ],
     ],
     [

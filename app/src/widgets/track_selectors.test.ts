@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { audioLabel, subtitleLabel } from '../services/engine/engine_tracks';
+import { audioLabel, subtitleLabel, vlcTrackName } from '../services/engine/engine_tracks';
 import { english } from '../testing/user_texts';
 
 describe('track labels', () => {
@@ -22,5 +22,18 @@ describe('track labels', () => {
     [{ kind: 'text', name: null }, 'Subtitle track'],
   ] as const)('subtitle source %j reads %s', (source, expected) => {
     expect(english(subtitleLabel(source))).toBe(expected);
+  });
+});
+
+describe('VLC track names', () => {
+  it.each([
+    ['English - [English]', 'English'],
+    ['Français - [French]', 'Français'],
+    ['Track 2 - [Deutsch]', 'Deutsch'],
+    ['English subs - [English]', 'English subs'],
+    ['Commentary', 'Commentary'],
+    ['  Piste 1 - [Français] ', 'Français'],
+  ])('%j reads %j', (name, expected) => {
+    expect(vlcTrackName(name)).toBe(expected);
   });
 });

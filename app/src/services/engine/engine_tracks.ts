@@ -67,8 +67,19 @@ export function subtitleLabel(source: EngineSubtitleSource): string {
   return name || userText('subtitleTrack');
 }
 
+/**
+ * A VLC track name for the user: VLC says "<title> - [<language>]"; the stream's own title is
+ * the better name ("English", "Français"), the language when the title is only VLC's "Track 2".
+ */
+export function vlcTrackName(name: string): string {
+  const parts = /^(.*?)\s+-\s+\[([^\]]+)\]$/.exec(name.trim());
+  if (!parts) return name.trim();
+  const [, title, language] = parts;
+  return title === '' || /^(track|piste)\s*\d+$/i.test(title) ? language : title;
+}
+
 function namedOr(name: string, fallback: string): string {
-  return name.trim() === '' ? fallback : name;
+  return name.trim() === '' ? fallback : vlcTrackName(name);
 }
 
 async function settled<T>(promise: Promise<T>, fallback: T): Promise<T> {
