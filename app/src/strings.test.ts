@@ -178,6 +178,9 @@ const EXTRA_KEYS = [
   'startOver',
   'watched',
   'tracksBrowserCannot',
+  'speedTestYourLine',
+  'speedTestStart',
+  'speedTestTapToStart',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

@@ -309,6 +309,9 @@ const en = {
   startOver: 'Start over',
   watched: 'Watched',
   tracksBrowserCannot: 'This browser cannot list or switch the tracks of this video. VLC can.',
+  speedTestYourLine: 'Your line',
+  speedTestStart: 'Start test',
+  speedTestTapToStart: 'This connection may be metered: the test starts when you tap Start.',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -617,6 +620,9 @@ const ar: Record<StringKey, string> = {
   startOver: 'البدء من جديد',
   watched: 'تمت المشاهدة',
   tracksBrowserCannot: 'لا يستطيع هذا المتصفح عرض مسارات هذا الفيديو أو تبديلها. يستطيع VLC ذلك.',
+  speedTestYourLine: 'خطّك',
+  speedTestStart: 'ابدأ الاختبار',
+  speedTestTapToStart: 'قد يكون هذا الاتصال محسوبًا بالحجم: يبدأ الاختبار عندما تضغط «ابدأ».',
 };
 
 const fr: Record<StringKey, string> = {
@@ -933,6 +939,10 @@ const fr: Record<StringKey, string> = {
   watched: 'Vu',
   tracksBrowserCannot:
     'Ce navigateur ne sait ni lister ni changer les pistes de cette vidéo. VLC le peut.',
+  speedTestYourLine: 'Votre ligne',
+  speedTestStart: 'Lancer le test',
+  speedTestTapToStart:
+    'Cette connexion est peut-être facturée au volume : le test démarre quand vous touchez Lancer.',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */
