@@ -181,6 +181,9 @@ const EXTRA_KEYS = [
   'speedTestYourLine',
   'speedTestStart',
   'speedTestTapToStart',
+  'audioLanguage',
+  'subtitleLanguage',
+  'languageAsStream',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

@@ -312,6 +312,9 @@ const en = {
   speedTestYourLine: 'Your line',
   speedTestStart: 'Start test',
   speedTestTapToStart: 'This connection may be metered: the test starts when you tap Start.',
+  audioLanguage: 'Audio language',
+  subtitleLanguage: 'Subtitle language',
+  languageAsStream: 'As the stream chooses',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -623,6 +626,9 @@ const ar: Record<StringKey, string> = {
   speedTestYourLine: 'خطّك',
   speedTestStart: 'ابدأ الاختبار',
   speedTestTapToStart: 'قد يكون هذا الاتصال محسوبًا بالحجم: يبدأ الاختبار عندما تضغط «ابدأ».',
+  audioLanguage: 'لغة الصوت',
+  subtitleLanguage: 'لغة الترجمة',
+  languageAsStream: 'كما يختار البث',
 };
 
 const fr: Record<StringKey, string> = {
@@ -943,6 +949,9 @@ const fr: Record<StringKey, string> = {
   speedTestStart: 'Lancer le test',
   speedTestTapToStart:
     'Cette connexion est peut-être facturée au volume : le test démarre quand vous touchez Lancer.',
+  audioLanguage: 'Langue audio',
+  subtitleLanguage: 'Langue des sous-titres',
+  languageAsStream: 'Celle du flux',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

@@ -36,6 +36,9 @@ export interface PlaybackSettings {
   readonly decodingMode: DecodingMode;
   /** "Automatic" was chosen: a player moves to VLC by itself when the stream needs it. */
   readonly automaticEngine?: boolean;
+  /** The default audio and subtitle languages (codes; empty: as the stream chooses). */
+  readonly audioLanguage?: string;
+  readonly subtitleLanguage?: string;
 }
 
 export const DEFAULT_PLAYBACK_SETTINGS: PlaybackSettings = Object.freeze({
@@ -46,6 +49,13 @@ export const DEFAULT_PLAYBACK_SETTINGS: PlaybackSettings = Object.freeze({
 
 export const PLAYER_ENGINE_KEY = 'cc_player_engine';
 export const DECODING_MODE_KEY = 'cc_decoding_mode';
+export const AUDIO_LANGUAGE_KEY = 'cc_audio_language';
+export const SUBTITLE_LANGUAGE_KEY = 'cc_subtitle_language';
+
+/** A stored language code, or empty: short letters only, anything else is no choice. */
+function languageCode(text: string | null): string {
+  return text !== null && /^[a-z]{2,3}$/.test(text) ? text : '';
+}
 
 function memberNamed<T extends string>(members: readonly T[], text: string | null, fallback: T): T {
   // Case-sensitive on purpose: the display label "ExoPlayer" is not a stored value.
@@ -78,15 +88,22 @@ export const PlaybackPreferences = {
   /** Never fails: an unreadable store gives the defaults. */
   async load(store: PreferenceStore = preferences()): Promise<PlaybackSettings> {
     try {
-      const [engine, mode] = await Promise.all([
+      const [engine, mode, audio, subtitle] = await Promise.all([
         store.getString(PLAYER_ENGINE_KEY),
         store.getString(DECODING_MODE_KEY),
+        store.getString(AUDIO_LANGUAGE_KEY),
+        store.getString(SUBTITLE_LANGUAGE_KEY),
       ]);
       const decodingMode = memberNamed(DECODING_MODES, mode, 'hardware');
+      // Languages only when chosen, so the settings of older builds compare as they were.
+      const languages = {
+        ...(languageCode(audio) ? { audioLanguage: languageCode(audio) } : {}),
+        ...(languageCode(subtitle) ? { subtitleLanguage: languageCode(subtitle) } : {}),
+      };
       // Nothing stored, or a value no build wrote: the default, Automatic.
       const known = PLAYER_ENGINES.find((member) => member === engine);
-      if (!known) return { engine: 'exoPlayer', decodingMode, automaticEngine: true };
-      return { engine: known, decodingMode };
+      if (!known) return { engine: 'exoPlayer', decodingMode, automaticEngine: true, ...languages };
+      return { engine: known, decodingMode, ...languages };
     } catch {
       return DEFAULT_PLAYBACK_SETTINGS;
     }
@@ -98,6 +115,19 @@ export const PlaybackPreferences = {
       await store.setString(PLAYER_ENGINE_KEY, engine);
     } catch {
       // The choice is lost silently; the next load reads the old value.
+    }
+  },
+
+  /** `kind`'s default language (a code, or empty for the stream's own choice). */
+  async saveLanguage(
+    kind: 'audio' | 'subtitle',
+    code: string,
+    store: PreferenceStore = preferences(),
+  ): Promise<void> {
+    try {
+      await store.setString(kind === 'audio' ? AUDIO_LANGUAGE_KEY : SUBTITLE_LANGUAGE_KEY, code);
+    } catch {
+      // As below.
     }
   },
 

@@ -3,7 +3,15 @@
  * only once its save has finished, so the display never runs ahead of the store.
  */
 import { useEffect, useRef, useState } from 'react';
-import { mdiMemory, mdiPlayCircleOutline, mdiSwapHorizontal } from '@mdi/js';
+import {
+  mdiMemory,
+  mdiMusicNote,
+  mdiPlayCircleOutline,
+  mdiSubtitlesOutline,
+  mdiSwapHorizontal,
+} from '@mdi/js';
+import { languageName } from '../services/engine/engine_tracks';
+import { TRACK_LANGUAGES } from '../services/engine/preferred_tracks';
 import {
   DECODING_MODE_LABELS,
   ENGINE_CHOICE_TEXTS,
@@ -63,6 +71,8 @@ function SettingRow({ icon, label, value, onTap, testId, hint }: SettingRowProps
 export function PlaybackSettingsPanel() {
   const [engine, setEngine] = useState<EngineChoice>('automatic');
   const [mode, setMode] = useState<DecodingMode>('hardware');
+  const [audio, setAudio] = useState('');
+  const [subtitle, setSubtitle] = useState('');
   const mounted = useMountedRef();
   // A toggle finished before the first load answered: the load is older than what is shown.
   const toggled = useRef(false);
@@ -72,6 +82,8 @@ export function PlaybackSettingsPanel() {
       if (!mounted.current || toggled.current) return;
       setEngine(engineChoiceOf(settings));
       setMode(settings.decodingMode);
+      setAudio(settings.audioLanguage ?? '');
+      setSubtitle(settings.subtitleLanguage ?? '');
     });
   }, [mounted]);
 
@@ -80,6 +92,17 @@ export function PlaybackSettingsPanel() {
     await PlaybackPreferences.saveEngine(next);
     toggled.current = true;
     if (mounted.current) setEngine(next);
+  };
+
+  const _nextLanguage = async (kind: 'audio' | 'subtitle') => {
+    const now = kind === 'audio' ? audio : subtitle;
+    const at = TRACK_LANGUAGES.indexOf(now as (typeof TRACK_LANGUAGES)[number]);
+    const next = TRACK_LANGUAGES[(at + 1) % TRACK_LANGUAGES.length];
+    await PlaybackPreferences.saveLanguage(kind, next);
+    toggled.current = true;
+    if (!mounted.current) return;
+    if (kind === 'audio') setAudio(next);
+    else setSubtitle(next);
   };
 
   const _toggleDecodingMode = async () => {
@@ -108,6 +131,20 @@ export function PlaybackSettingsPanel() {
         testId="playback-decoding-row"
       />
       <p className="og-playback-panel__note">{S.t('decodingNote')}</p>
+      <SettingRow
+        icon={mdiMusicNote}
+        label={S.t('audioLanguage')}
+        value={audio === '' ? S.t('languageAsStream') : languageName(audio)}
+        onTap={() => void _nextLanguage('audio')}
+        testId="playback-audio-language-row"
+      />
+      <SettingRow
+        icon={mdiSubtitlesOutline}
+        label={S.t('subtitleLanguage')}
+        value={subtitle === '' ? S.t('languageAsStream') : languageName(subtitle)}
+        onTap={() => void _nextLanguage('subtitle')}
+        testId="playback-subtitle-language-row"
+      />
       <GuideShiftRow />
     </GlassPanel>
   );

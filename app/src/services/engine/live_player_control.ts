@@ -21,6 +21,7 @@ import {
 import type { WakeLockSwitch } from './screen_wake_lock';
 import { vlcAvailable } from './vlc_availability';
 import { userText } from './engine_texts';
+import { applyPreferredTracks } from './preferred_tracks';
 
 // A subscriber has no provider address to check: the text says what happened, Retry does the rest.
 export const LIVE_FAILURE_TEXT = userText('playerChannelUnavailable');
@@ -117,6 +118,8 @@ export class LivePlayerControl extends ChangeNotifier {
   /** The engine the settings chose: a move to VLC holds for one stream only. */
   private _preferredEngine: PlaybackSettings['engine'] = 'exoPlayer';
   private _automaticEngine = false;
+  private _audioLanguage = '';
+  private _subtitleLanguage = '';
   private _catchup: CatchupProgramme | null;
   /** Where in the programme the current archive address begins. */
   private _catchupOffsetMs = 0;
@@ -329,6 +332,8 @@ export class LivePlayerControl extends ChangeNotifier {
     this._vlcAvailable = vlcAvailable;
     this._preferredEngine = settings.engine;
     this._automaticEngine = settings.automaticEngine === true;
+    this._audioLanguage = settings.audioLanguage ?? '';
+    this._subtitleLanguage = settings.subtitleLanguage ?? '';
     this.control.applyPreferences(settings);
     await this._play(this._channel, this._playbackUrl);
   }
@@ -365,7 +370,16 @@ export class LivePlayerControl extends ChangeNotifier {
         this._currentChannel = channel;
         this._programmes = [];
       },
-      started: () =>
+      started: () => {
+        const tracks = this.control.session;
+        if (tracks && !overtaken()) {
+          void applyPreferredTracks(
+            tracks,
+            this._audioLanguage,
+            this._subtitleLanguage,
+            () => !overtaken() && !this.control.isClosed,
+          );
+        }
         void this._recent
           .add({
             kind: 'live',
@@ -374,7 +388,8 @@ export class LivePlayerControl extends ChangeNotifier {
             icon: channel.stream_icon,
             parentId: '',
           })
-          .catch(() => undefined),
+          .catch(() => undefined);
+      },
       failureReason: START_FAILED_REASON,
     });
     await this._loadGuide(channel, overtaken);

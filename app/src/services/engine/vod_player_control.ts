@@ -32,6 +32,7 @@ import {
   type ResolvedAddress,
 } from './vod_player_model';
 import { userText } from './engine_texts';
+import { applyPreferredTracks } from './preferred_tracks';
 
 export const VOD_FAILURE_TEXT = userText('playerVideoUnavailable');
 export const VLC_START_FAILURE_TEXT = userText('playerVlcCouldNotStart');
@@ -284,6 +285,15 @@ export class VodPlayerControl extends ChangeNotifier {
         },
         started: () => {
           if (!current()) return;
+          const tracks = control.session;
+          if (tracks) {
+            void applyPreferredTracks(
+              tracks,
+              settings.audioLanguage ?? '',
+              settings.subtitleLanguage ?? '',
+              current,
+            );
+          }
           const { recentKind, recentId, title, posterUrl, recentParentId } = this.params;
           void this._recent
             .add({
