@@ -465,6 +465,24 @@ describe('VOD player', () => {
       assert.deepEqual(await rows.allTextContents(), ['English', 'Français']);
     });
 
+    it('starts the MKV on the default audio language of the settings', async () => {
+      const page = await open(
+        {
+          url: movieUrl(DEMO_STREAMS.movieMkv, 'mkv'),
+          title: 'Two Voices (2020)',
+          resumeKey: `movie:${DEMO_STREAMS.movieMkv}`,
+        },
+        { ...vlc, cc_audio_language: 'fr' },
+      );
+      await decoding(page, 'the MKV should play through VLC', 20_000);
+      await listen(page);
+      await waitFor(
+        async () => Math.abs((await tone(page)) - 880) < 30,
+        'the French track (880 Hz) plays without a choice in the dialog',
+        15_000,
+      );
+    });
+
     it('lists and switches the MKV audio tracks and subtitles, and seeks and pauses', async () => {
       const page = await open(
         {

@@ -54,6 +54,28 @@ describe('applyPreferredTracks', () => {
     expect(chosen).toEqual(expected);
   });
 
+  it('asks again while the engine lists no tracks yet (VLC after it starts)', async () => {
+    const { tracks, chosen } = fakeTracks(AUDIO, SUBTITLES);
+    let asked = 0;
+    const late: EngineTracks = {
+      ...tracks,
+      audioTracks: () =>
+        ++asked < 3 ? Promise.resolve({ choices: [], selected: null }) : tracks.audioTracks(),
+    };
+    const waits: number[] = [];
+    await applyPreferredTracks(
+      late,
+      'fr',
+      '',
+      () => true,
+      (ms) => {
+        waits.push(ms);
+        return Promise.resolve();
+      },
+    );
+    expect([asked, waits.length, chosen]).toEqual([3, 2, ['audio 2']]);
+  });
+
   it('changes nothing for a player that was closed meanwhile', async () => {
     const { tracks, chosen } = fakeTracks(AUDIO, SUBTITLES);
     await applyPreferredTracks(tracks, 'fr', 'en', () => false);

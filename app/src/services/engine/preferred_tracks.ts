@@ -30,6 +30,10 @@ export function namesLanguage(label: string, code: string): boolean {
     .some((name) => text.includes(name.toLocaleLowerCase()));
 }
 
+/** How often, and how far apart, a stream without listed tracks is asked again. */
+const LIST_TRIES = 6;
+const LIST_AGAIN_MS = 500;
+
 function firstNaming(choices: readonly TrackChoice[], code: string): TrackChoice | undefined {
   return choices.find((choice) => choice.id !== TRACK_OFF && namesLanguage(choice.label, code));
 }
@@ -43,10 +47,17 @@ export async function applyPreferredTracks(
   audio: string,
   subtitle: string,
   current: () => boolean,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((done) => setTimeout(done, ms)),
 ): Promise<void> {
   try {
     if (audio !== '') {
-      const listed = await tracks.audioTracks();
+      // VLC lists a stream's tracks a moment after it plays: ask again a few times.
+      let listed = await tracks.audioTracks();
+      for (let tries = 1; listed.choices.length === 0 && tries < LIST_TRIES; tries++) {
+        await wait(LIST_AGAIN_MS);
+        if (!current()) return;
+        listed = await tracks.audioTracks();
+      }
       const match = firstNaming(listed.choices, audio);
       if (!current()) return;
       if (match && match.id !== listed.selected) await tracks.selectAudioTrack(match.id);
