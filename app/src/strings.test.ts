@@ -184,6 +184,9 @@ const EXTRA_KEYS = [
   'audioLanguage',
   'subtitleLanguage',
   'languageAsStream',
+  'muteStream',
+  'unmuteStream',
+  'multiReloadThis',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

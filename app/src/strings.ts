@@ -315,6 +315,9 @@ const en = {
   audioLanguage: 'Audio language',
   subtitleLanguage: 'Subtitle language',
   languageAsStream: 'As the stream chooses',
+  muteStream: 'Mute this stream',
+  unmuteStream: 'Unmute this stream',
+  multiReloadThis: 'Reload this stream',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -629,6 +632,9 @@ const ar: Record<StringKey, string> = {
   audioLanguage: 'لغة الصوت',
   subtitleLanguage: 'لغة الترجمة',
   languageAsStream: 'كما يختار البث',
+  muteStream: 'كتم صوت هذا البث',
+  unmuteStream: 'إلغاء كتم هذا البث',
+  multiReloadThis: 'إعادة تحميل هذا البث',
 };
 
 const fr: Record<StringKey, string> = {
@@ -952,6 +958,9 @@ const fr: Record<StringKey, string> = {
   audioLanguage: 'Langue audio',
   subtitleLanguage: 'Langue des sous-titres',
   languageAsStream: 'Celle du flux',
+  muteStream: 'Couper le son de ce flux',
+  unmuteStream: 'Rétablir le son de ce flux',
+  multiReloadThis: 'Recharger ce flux',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

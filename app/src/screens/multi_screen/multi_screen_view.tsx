@@ -313,14 +313,14 @@ function MultiScreenCell(props: MultiScreenCellProps) {
         />
         <TvIconButton
           icon={<Icon icon={mdiRefresh} size={18} />}
-          tooltip={S.t('multiReload')}
+          tooltip={S.t('multiReloadThis')}
           padding={6}
           data={{ part: 'reload' }}
           onTap={channel && active && cell ? () => void cell.reload() : undefined}
         />
         <TvIconButton
           icon={<Icon icon={muted ? mdiVolumeOff : mdiVolumeHigh} size={18} />}
-          tooltip={S.t(muted ? 'unmute' : 'mute')}
+          tooltip={S.t(muted ? 'unmuteStream' : 'muteStream')}
           padding={6}
           data={{ part: 'mute' }}
           onTap={channel && !loading && !error ? () => void toggleMute() : undefined}
