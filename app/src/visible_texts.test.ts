@@ -61,7 +61,11 @@ describe('visible texts', () => {
       `const HINT = 'Press Back again to exit';`,
       ['phrase: Press Back again to exit'],
     ],
-    ['a rail title in a model', `rows.push({ title: 'Top IMDb' });`, ['phrase: Top IMDb']],
+    [
+      'a rail title in a model',
+      `rows.push({ title: 'Top IMDb' });`,
+      ['visible attribute: Top IMDb'],
+    ],
     ['a template', 'const t = `Reconnecting ${n}/5`;', ['phrase: `Reconnecting ${n}/5`']],
     [
       'a key the table lacks',

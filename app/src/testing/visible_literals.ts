@@ -130,6 +130,10 @@ function reachesView(node: ts.Node): boolean {
       return ts.isJsxElement(holder) || ts.isJsxFragment(holder);
     }
     if (ts.isJsxAttribute(up)) return VISIBLE_ATTRIBUTES.has(up.name.getText());
+    // `{ label: 'Off' }`, `{ title: 'Movies' }`: an object that a view will show.
+    if (ts.isPropertyAssignment(up) && up.initializer === at) {
+      return VISIBLE_ATTRIBUTES.has(up.name.getText()) && /^[A-Z]/.test(node.getText().slice(1));
+    }
     return false;
   }
 }

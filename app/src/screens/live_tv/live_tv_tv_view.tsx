@@ -217,7 +217,7 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
       (close) => (
         <TvGuideDialog channelName={channel.name} programmes={shown} onClose={() => close()} />
       ),
-      { label: `TV Guide · ${channel.name}`, barrierColor: 'rgba(0, 0, 0, 0.7)' },
+      { label: `${S.t('tvGuide')} · ${channel.name}`, barrierColor: 'rgba(0, 0, 0, 0.7)' },
     );
   }, [authorize, mounted]);
 
