@@ -24,6 +24,7 @@ const T = (id: string) => `[data-testid="${id}"]`;
 const PLAYER = T('vod-player-screen');
 const poster = (id: number | string) => `[data-testid="vod-poster-${id}"] [role="button"]`;
 const EPISODES = `${T('series-episodes')} [data-episode]`;
+const isFullscreen = (page: Page) => page.evaluate(() => document.fullscreenElement !== null);
 
 let stack: FeedStack;
 let browser: Browser;
@@ -61,10 +62,16 @@ async function openSeries(page: Page): Promise<void> {
 }
 
 /** Plays the first listed episode and brings it to its last second. */
-async function playFirstEpisodeToItsEnd(page: Page): Promise<string> {
+async function playFirstEpisodeToItsEnd(page: Page, fullscreen = false): Promise<string> {
   await page.locator(EPISODES).first().click();
   await page.waitForSelector(PLAYER);
   await waitForDecoding(page, { selector: `${PLAYER} video` });
+  if (fullscreen) {
+    await page.mouse.move(400, 300);
+    await page.mouse.move(420, 320);
+    await page.click(T('player-fullscreen'));
+    await waitFor(() => isFullscreen(page), 'the player goes full screen');
+  }
   const title = (await page.textContent(`${PLAYER} ${T('vod-title')}`)) ?? '';
   await page.$eval(`${PLAYER} video`, (video: HTMLVideoElement) => {
     video.currentTime = video.duration - 1;
@@ -73,10 +80,10 @@ async function playFirstEpisodeToItsEnd(page: Page): Promise<string> {
 }
 
 describe('end of a title', () => {
-  it('counts down to the next episode and plays it', async () => {
+  it('counts down to the next episode and plays it, staying in full screen', async () => {
     const page = await signedIn();
     await openSeries(page);
-    const first = await playFirstEpisodeToItsEnd(page);
+    const first = await playFirstEpisodeToItsEnd(page, true);
     await page.waitForSelector(T('vod-next-episode'), { timeout: 15_000 });
     assert.match((await page.textContent(T('vod-next-countdown'))) ?? '', /^Next episode in \d+$/);
     // It counts down by itself, then the next episode takes the page's place and plays.
@@ -91,6 +98,7 @@ describe('end of a title', () => {
     );
     await waitForDecoding(page, { selector: `${PLAYER} video` });
     assert.equal(await page.locator(T('vod-next-episode')).count(), 0);
+    assert.equal(await isFullscreen(page), true, 'the next episode keeps full screen');
 
     // Back in the series, the first episode is marked watched.
     await page.keyboard.press('Escape');

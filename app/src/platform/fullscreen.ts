@@ -27,15 +27,19 @@ export function isFullscreen(): boolean {
   return typeof document !== 'undefined' && document.fullscreenElement != null;
 }
 
-/** Enters full screen with `element`, or leaves it. Refusals (no gesture, a frame) change nothing. */
-export async function toggleFullscreen(element: HTMLElement): Promise<void> {
+/**
+ * Enters full screen with the whole page, or leaves it. The page, not the player, goes full
+ * screen, so the next episode's player takes the place of this one without leaving it.
+ * Refusals (no gesture, a frame) change nothing.
+ */
+export async function toggleFullscreen(): Promise<void> {
   try {
     if (isFullscreen()) {
       orientation()?.unlock?.();
       await document.exitFullscreen();
       return;
     }
-    await element.requestFullscreen({ navigationUI: 'hide' });
+    await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
     // Only in full screen may a page lock the orientation; many browsers refuse even then.
     if (isHandheld()) await orientation()?.lock?.('landscape');
   } catch {
@@ -43,11 +47,20 @@ export async function toggleFullscreen(element: HTMLElement): Promise<void> {
   }
 }
 
-/** Leaves full screen, as a player does when it closes. */
-export function leaveFullscreen(): void {
+/** Marks a player page: full screen lasts while one is shown. */
+export const PLAYER_PAGE_ATTR = 'data-player-page';
+
+/**
+ * A player page closed: full screen ends, unless another player took its place (the next
+ * episode), which is known once the page stack has settled.
+ */
+export function leaveFullscreenAfterPlayer(): void {
   if (!isFullscreen()) return;
-  orientation()?.unlock?.();
-  void document.exitFullscreen().catch(() => undefined);
+  setTimeout(() => {
+    if (!isFullscreen() || document.querySelector(`[${PLAYER_PAGE_ATTR}]`)) return;
+    orientation()?.unlock?.();
+    void document.exitFullscreen().catch(() => undefined);
+  }, 0);
 }
 
 /** Whether the page is in full screen, following every way in and out. */

@@ -70,7 +70,9 @@ function SavedRow({
           style={{ width, height }}
         />
         <div className="og-mylist-row__text">
-          <span className="og-mylist-row__name">{item.name}</span>
+          <span className="og-mylist-row__name" dir="auto">
+            {item.name}
+          </span>
           <span className="og-mylist-row__kind">{S.t(movie ? 'movies' : 'series')}</span>
         </div>
       </TvFocusable>

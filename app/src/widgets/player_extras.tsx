@@ -44,17 +44,14 @@ export function usePlayerAudio(video: HTMLVideoElement | null): void {
 }
 
 /** The full-screen button: its icon and label say which way it goes. */
-export function FullscreenButton({ target }: { target: () => HTMLElement | null }) {
+export function FullscreenButton() {
   const on = useFullscreen();
   if (!fullscreenAvailable()) return null;
   return (
     <TvIconButton
       icon={<Icon icon={on ? mdiFullscreenExit : mdiFullscreen} />}
       tooltip={S.t(on ? 'exitFullScreen' : 'enterFullScreen')}
-      onTap={() => {
-        const element = target();
-        if (element) void toggleFullscreen(element);
-      }}
+      onTap={() => void toggleFullscreen()}
       testId="player-fullscreen"
       data={{ fullscreen: on ? 'true' : 'false' }}
     />

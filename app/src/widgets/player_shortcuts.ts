@@ -16,14 +16,14 @@ interface ControlsVisibility {
 }
 
 /** Handles `f` and `m` (consuming them); false for every other key. */
-export function playerShortcut(event: KeyboardEvent, page: HTMLElement | null): boolean {
+export function playerShortcut(event: KeyboardEvent): boolean {
   if (event.ctrlKey || event.metaKey || event.altKey || event.repeat) return false;
   const key = event.key.toLowerCase();
   if (key !== 'f' && key !== 'm') return false;
   event.preventDefault();
   event.stopPropagation();
   if (key === 'm') PlayerAudio.instance.toggleMuted();
-  else if (page) void toggleFullscreen(page);
+  else void toggleFullscreen();
   return true;
 }
 

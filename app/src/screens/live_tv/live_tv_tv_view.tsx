@@ -375,7 +375,9 @@ function PreviewPanel(props: PreviewPanelProps) {
             fallbackIcon="liveTv"
           />
           <div className="og-tvlive__info-text">
-            <span className="og-tvlive__info-name">{selected.name}</span>
+            <span className="og-tvlive__info-name" dir="auto">
+              {selected.name}
+            </span>
             <span className="og-tvlive__info-category">
               {Catalog.instance.categoryName(selected.category_id)}
             </span>

@@ -32,7 +32,11 @@ import './player_screen.css';
 import { usePlayerPageFocus } from '../../widgets/use_player_page_focus';
 import { S } from '../../strings';
 import { showUserText } from '../../widgets/user_text';
-import { leaveFullscreen, toggleFullscreen } from '../../platform/fullscreen';
+import {
+  leaveFullscreenAfterPlayer,
+  PLAYER_PAGE_ATTR,
+  toggleFullscreen,
+} from '../../platform/fullscreen';
 import {
   FullscreenButton,
   PictureInPictureButton,
@@ -128,9 +132,10 @@ export function PlayerScreen(props: PlayerScreenProps) {
   usePlayerPageFocus(page, player !== null, visible);
   const video = player?.control.session?.player?.videoElement ?? null;
   usePlayerAudio(video);
-  useEffect(() => leaveFullscreen, []);
+  useEffect(() => leaveFullscreenAfterPlayer, []);
 
-  if (!player || !control) return <div className="og-player" ref={page} tabIndex={-1} />;
+  if (!player || !control)
+    return <div className="og-player" ref={page} tabIndex={-1} {...{ [PLAYER_PAGE_ATTR]: '' }} />;
 
   const _handleBack = () => {
     control.cancelHide();
@@ -149,7 +154,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
 
   const _onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented) return;
-    if (playerShortcut(event, page.current)) {
+    if (playerShortcut(event)) {
       control.setControlsVisible(true);
       control.scheduleHide();
       return;
@@ -256,6 +261,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       tabIndex={-1}
       onKeyDown={_onKey}
       onPointerMove={(event) => pointerShowsControls(event, control)}
+      {...{ [PLAYER_PAGE_ATTR]: '' }}
       data-testid="player-screen"
       data-loading={control.loading ? 'true' : 'false'}
       data-playing={control.isPlaying ? 'true' : 'false'}
@@ -266,7 +272,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         <div
           className="og-player__tap"
           onClick={onTapArea}
-          onDoubleClick={() => page.current && void toggleFullscreen(page.current)}
+          onDoubleClick={() => void toggleFullscreen()}
           data-testid="player-tap-area"
         />
         <PlayerVideoView
@@ -342,7 +348,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
               <>
                 <VolumeControl slider={wide} />
                 <PictureInPictureButton video={video} />
-                <FullscreenButton target={() => page.current} />
+                <FullscreenButton />
               </>
             }
             programmes={player.programmes}

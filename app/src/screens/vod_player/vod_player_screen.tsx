@@ -61,7 +61,11 @@ import { usePlayerPageFocus } from '../../widgets/use_player_page_focus';
 import { S } from '../../strings';
 import { showUserText } from '../../widgets/user_text';
 import { vlcAvailable } from '../../services/engine/vlc_availability';
-import { leaveFullscreen, toggleFullscreen } from '../../platform/fullscreen';
+import {
+  leaveFullscreenAfterPlayer,
+  PLAYER_PAGE_ATTR,
+  toggleFullscreen,
+} from '../../platform/fullscreen';
 import {
   FullscreenButton,
   PictureInPictureButton,
@@ -144,7 +148,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
   const vlcOffered = useVlcAvailable();
   const video = session?.player?.videoElement ?? null;
   usePlayerAudio(video);
-  useEffect(() => leaveFullscreen, []);
+  useEffect(() => leaveFullscreenAfterPlayer, []);
 
   const playWithVlc = useCallback(() => {
     void appNavigator().replace(<VodPlayerScreen {...props} engine="vlcPlayer" />, {
@@ -160,7 +164,8 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
     if (switchNow) playWithVlc();
   }, [switchNow, playWithVlc]);
 
-  if (!player || !control) return <div className="og-player" ref={page} tabIndex={-1} />;
+  if (!player || !control)
+    return <div className="og-player" ref={page} tabIndex={-1} {...{ [PLAYER_PAGE_ATTR]: '' }} />;
 
   const pop = () => {
     const navigator = appNavigator();
@@ -191,7 +196,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
 
   const _onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented) return;
-    if (playerShortcut(event, page.current)) {
+    if (playerShortcut(event)) {
       control.setControlsVisible(true);
       _scheduleHide();
       return;
@@ -281,6 +286,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
       onKeyDown={_onKey}
       onKeyUp={_onKeyUp}
       onPointerMove={(event) => pointerShowsControls(event, control)}
+      {...{ [PLAYER_PAGE_ATTR]: '' }}
       data-testid="vod-player-screen"
       data-loading={control.loading ? 'true' : 'false'}
       data-playing={control.isPlaying ? 'true' : 'false'}
@@ -292,7 +298,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
         <div
           className="og-player__tap"
           onClick={_toggleControls}
-          onDoubleClick={() => page.current && void toggleFullscreen(page.current)}
+          onDoubleClick={() => void toggleFullscreen()}
           data-testid="player-tap-area"
         />
         <PlayerVideoView
@@ -413,7 +419,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
                 {control.engine !== 'vlcPlayer' && <SpeedSelector video={video} />}
                 <VolumeControl slider={wide} />
                 <PictureInPictureButton video={video} />
-                <FullscreenButton target={() => page.current} />
+                <FullscreenButton />
               </div>
             </div>
           </GlassPanel>
