@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { loadVlcSettings } from '../../server/src/vlc/vlc_settings.ts';
 import {
   browserSuite,
+  controlAccount,
   DEMO_ACCOUNTS,
   DEMO_STREAMS,
   videoStats,
@@ -183,6 +184,25 @@ void describe('live player modes', () => {
     await asksFor(beforeLive, livePath(DEMO_STREAMS.liveTs));
     await page.waitForSelector(T('player-catchup'), { state: 'detached' });
     await decoding(page);
+  });
+
+  void it('says "The picture has stopped" with Retry over a picture stopped for good', async () => {
+    // An account of its own: its channels play a few seconds, then never send again.
+    const account = DEMO_ACCOUNTS.second;
+    await controlAccount(suite.stack, account.username, { faults: ['liveFreezes'] });
+    try {
+      const page = await signedIn({ account });
+      await openChannel(page, DEMO_STREAMS.liveTs, 'bbc');
+      await page.waitForSelector(PLAYER, { timeout: 15_000 });
+      await decoding(page);
+      await page.waitForSelector(T('player-picture-stopped'), { timeout: 40_000 });
+      assert.equal(await page.locator(T('player-error')).count(), 0, 'recovery goes on');
+      const since = await lastRequestSeq(suite.stack);
+      await page.click(T('player-stopped-retry'));
+      await asksFor(since, livePath(DEMO_STREAMS.liveTs, account.username));
+    } finally {
+      await controlAccount(suite.stack, account.username, { faults: [] });
+    }
   });
 
   void it('shows the spinner within 2 s of the stalling channel freezing', async () => {
