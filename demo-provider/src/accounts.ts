@@ -21,7 +21,8 @@ export type AccountFault =
   | 'liveListFails'
   | 'movieListFails'
   | 'emptyGuide'
-  | 'quirkyGuide';
+  | 'quirkyGuide'
+  | 'liveFreezes';
 
 export const ACCOUNT_FAULTS: readonly AccountFault[] = [
   'unauthorized',
@@ -32,6 +33,7 @@ export const ACCOUNT_FAULTS: readonly AccountFault[] = [
   'movieListFails',
   'emptyGuide',
   'quirkyGuide',
+  'liveFreezes',
 ];
 
 /** How exp_date goes out: a future or past stamp as a string or number, or none. */

@@ -1,7 +1,7 @@
 /** Stream paths: live (paced TS, HLS), catch-up, movies and episodes, with credentials checked. */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { canWatch, hasFault } from './accounts.ts';
+import { canWatch, hasFault, type AccountState } from './accounts.ts';
 import type { LiveEntry, MovieMedia } from './catalog.ts';
 import type { ProviderContext } from './context.ts';
 import { LiveHls, sendPlaylist, HLS_RENDITIONS } from './hls.ts';
@@ -51,7 +51,7 @@ export async function handleStream(
   if (!canWatch(account)) return sendText(res, 403, 'Forbidden');
   switch (kind) {
     case 'live':
-      return liveStream(ctx, req, res, rest);
+      return liveStream(ctx, req, res, rest, account);
     case 'timeshift':
       return catchup(ctx, req, res, rest);
     case 'movie':
@@ -80,11 +80,28 @@ function sendHead(res: ServerResponse, type: string): void {
   res.end();
 }
 
+/** Live TS connections per stream of each account with the `liveFreezes` fault. */
+const frozenConnections = new WeakMap<AccountState, Map<number, number>>();
+
+/**
+ * With `liveFreezes`, a channel's first connection plays a few seconds and then sends nothing;
+ * every later one sends nothing at all: a picture that stops for good while recovery goes on.
+ */
+function freezeAfterSeconds(account: AccountState, id: number): number | undefined {
+  if (!hasFault(account, 'liveFreezes')) return undefined;
+  const counts = frozenConnections.get(account) ?? new Map<number, number>();
+  frozenConnections.set(account, counts);
+  const before = counts.get(id) ?? 0;
+  counts.set(id, before + 1);
+  return before === 0 ? MISBEHAVE_AFTER_SECONDS : 0;
+}
+
 async function liveStream(
   ctx: ProviderContext,
   req: IncomingMessage,
   res: ServerResponse,
   rest: readonly string[],
+  account: AccountState,
 ): Promise<void> {
   const parsed = idAndExt(rest[0]);
   const entry = parsed && ctx.catalog.liveById(parsed.id);
@@ -105,7 +122,8 @@ async function liveStream(
   const clip = await ctx.media.liveClip(liveClipFor(entry));
   if (res.destroyed) return;
   servePaced(res, clip, {
-    stallAfterSeconds: entry.behaviour === 'stall' ? MISBEHAVE_AFTER_SECONDS : undefined,
+    stallAfterSeconds:
+      entry.behaviour === 'stall' ? MISBEHAVE_AFTER_SECONDS : freezeAfterSeconds(account, entry.id),
     dropAfterSeconds: entry.behaviour === 'drop' ? MISBEHAVE_AFTER_SECONDS : undefined,
   });
 }

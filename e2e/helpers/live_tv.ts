@@ -173,7 +173,10 @@ export async function openLivePage(
 }
 
 /** The gateway path of a live channel as the provider logs it (the password is "***"). */
-export function livePath(id: number | string, username = DEMO_ACCOUNTS.active.username): string {
+export function livePath(
+  id: number | string,
+  username: string = DEMO_ACCOUNTS.active.username,
+): string {
   return `/live/${username}/***/${id}.ts`;
 }
 

@@ -37,7 +37,7 @@ import {
 } from '../helpers/live_tv.ts';
 
 const ACCOUNT = DEMO_ACCOUNTS.active;
-const FAILURE = 'Unable to play this stream. Check the connection and provider URL.';
+const FAILURE = 'This channel is not available right now.';
 const PLAYER = LIVE.playerScreen;
 const T = (id: string) => `[data-testid="${id}"]`;
 const vlcInstalled = loadVlcSettings().vlcPath !== '';
@@ -204,15 +204,25 @@ describe('live player', () => {
     // The top bar stays; another channel starts afresh.
     await controlsShown(page);
     assert.equal(await page.locator(T('player-bottom-block')).count(), 0);
+    // Retry asks for the channel again.
+    const before = await lastRequestSeq(suite.stack);
+    await page.click(T('player-retry'));
+    await waitFor(
+      async () =>
+        (await suite.stack.requests(before)).some((r) =>
+          r.path.endsWith(`/${DEMO_STREAMS.liveDead}.ts`),
+        ),
+      'Retry asks for the channel again',
+    );
   });
 
   void it('reports the AC-3 channel on the built-in player instead of playing it mute', async () => {
-    const page = await signedIn();
+    const page = await openLivePage(suite, { engine: 'exoPlayer' });
     await play(page, DEMO_STREAMS.liveAc3, NAMES[DEMO_STREAMS.liveAc3]);
     const text = await page.waitForSelector(`${T('player-error')}:has-text("AC-3")`, {
       timeout: 20_000,
     });
-    assert.match((await text.textContent()) ?? '', /VLC Player/);
+    assert.match((await text.textContent()) ?? '', /Choose VLC in the playback settings/);
   });
 
   for (const [kind, fulfil] of [
@@ -310,17 +320,17 @@ describe('live player', () => {
       await signIn(page, ACCOUNT);
       await openSection(page, 'settings');
       await page.waitForSelector(T('playback-settings-panel'));
-      assert.equal(await value('engine'), 'ExoPlayer');
-      assert.equal(await value('decoding'), 'Hardware (HW)');
-      await flip('engine', 'VLC Player');
-      await flip('decoding', 'Software (SW)');
+      assert.equal(await value('engine'), 'Automatic');
+      assert.equal(await value('decoding'), 'Hardware');
+      await flip('engine', 'Built-in player');
+      await flip('engine', 'VLC');
+      await flip('decoding', 'Software');
 
       await page.reload();
       await waitForScreen(page, 'home');
       await openSection(page, 'settings');
       await waitFor(
-        async () =>
-          (await value('engine')) === 'VLC Player' && (await value('decoding')) === 'Software (SW)',
+        async () => (await value('engine')) === 'VLC' && (await value('decoding')) === 'Software',
         'the choices should be kept over a reload',
       );
 
@@ -333,17 +343,21 @@ describe('live player', () => {
       await page.keyboard.press('Escape');
       await page.waitForSelector(PLAYER, { state: 'detached' });
 
-      // The row goes round: VLC Player, Automatic, ExoPlayer.
+      // The row goes round: VLC, Automatic, Built-in player.
       await openSection(page, 'settings');
       await flip('engine', 'Automatic');
-      await flip('engine', 'ExoPlayer');
-      await flip('decoding', 'Hardware (HW)');
+      await flip('engine', 'Built-in player');
+      await flip('decoding', 'Hardware');
       const before = sessions.length;
       await openLive(page);
       await play(page, DEMO_STREAMS.liveTs, 'bbc');
       await page.waitForSelector(`${PLAYER}[data-engine="exoPlayer"]`);
       await decoding(page);
-      assert.equal(sessions.length, before, 'no VLC session once ExoPlayer is chosen again');
+      assert.equal(
+        sessions.length,
+        before,
+        'no VLC session once the built-in player is chosen again',
+      );
     },
   );
 
@@ -376,7 +390,7 @@ describe('live player', () => {
     await decoding(page);
   });
 
-  void it('lists the HLS renditions as "label · language", switches them, and turns subtitles on and off', async () => {
+  void it('lists the HLS renditions by their languages, switches them, and turns subtitles on and off', async () => {
     const page = await signedIn(true);
     await mountPlayer(
       page,
@@ -387,7 +401,7 @@ describe('live player', () => {
     await page.click(T('player-audio'));
     const rows = page.locator(T('player-choice'));
     await waitFor(async () => (await rows.count()) === 2, 'two audio renditions');
-    assert.deepEqual(await rows.allTextContents(), ['English · en', 'Français · fr']);
+    assert.deepEqual(await rows.allTextContents(), ['English', 'Français']);
     assert.deepEqual(
       await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-current'))),
       ['true', 'false'],

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { loadVlcSettings } from '../../server/src/vlc/vlc_settings.ts';
 import {
   browserSuite,
+  controlAccount,
   DEMO_ACCOUNTS,
   DEMO_STREAMS,
   videoStats,
@@ -185,6 +186,25 @@ void describe('live player modes', () => {
     await decoding(page);
   });
 
+  void it('says "The picture has stopped" with Retry over a picture stopped for good', async () => {
+    // An account of its own: its channels play a few seconds, then never send again.
+    const account = DEMO_ACCOUNTS.second;
+    await controlAccount(suite.stack, account.username, { faults: ['liveFreezes'] });
+    try {
+      const page = await signedIn({ account });
+      await openChannel(page, DEMO_STREAMS.liveTs, 'bbc');
+      await page.waitForSelector(PLAYER, { timeout: 15_000 });
+      await decoding(page);
+      await page.waitForSelector(T('player-picture-stopped'), { timeout: 40_000 });
+      assert.equal(await page.locator(T('player-error')).count(), 0, 'recovery goes on');
+      const since = await lastRequestSeq(suite.stack);
+      await page.click(T('player-stopped-retry'));
+      await asksFor(since, livePath(DEMO_STREAMS.liveTs, account.username));
+    } finally {
+      await controlAccount(suite.stack, account.username, { faults: [] });
+    }
+  });
+
   void it('shows the spinner within 2 s of the stalling channel freezing', async () => {
     const page = await signedIn();
     await openChannel(page, DEMO_STREAMS.liveStalls, 'Frozen Feed');
@@ -216,10 +236,10 @@ void describe('live player modes', () => {
     ['MPEG-2', DEMO_STREAMS.liveMpeg2, 'Antenne Classique', 'picture'],
   ] as const) {
     void it(
-      `fails the ${codec} channel at once and plays its ${proof} after "Play with VLC"`,
+      `fails the ${codec} channel at once on the built-in player and plays its ${proof} after "Play with VLC"`,
       { skip: vlcInstalled ? false : 'VLC is not installed here' },
       async () => {
-        const page = await signedIn();
+        const page = await signedIn({ engine: 'exoPlayer' });
         const since = await lastRequestSeq(suite.stack);
         await openChannel(page, id, search);
         await page.waitForSelector(T('player-play-with-vlc'), { timeout: 15_000 });

@@ -77,7 +77,8 @@ void describe('speed test', () => {
     const mbps = Number(iptv.rate);
     // The demo paces its channels at their real rate plus a one-second burst.
     assert.ok(mbps > 0.2 && mbps < 50, `plausible IPTV rate, got ${iptv.rate}`);
-    assert.equal(iptv.verdict, mbps < 5 ? 'qualitySd' : 'quality1080');
+    // Paced at the channel's bitrate, the provider's rate is no verdict on the line.
+    assert.equal(iptv.verdict, null, 'no verdict on a rate paced at the channel’s bitrate');
     assert.match(iptv.line ?? '', new RegExp(`^${en('latency')}: \\d+ ms$`));
 
     const facts = await page.$eval(`${CARD('iptv')} .og-speed-facts`, (el) => ({
@@ -109,6 +110,16 @@ void describe('speed test', () => {
     assert.equal(internet.verdict, null, 'no verdict on the internet card');
     assert.equal(await page.locator(`${CARD('internet')} [data-gauge-marker]`).count(), 0);
     assert.deepEqual(downloads, [`${suite.stack.baseUrl}/__down?bytes=25000000`]);
+    // The headline is the line's capacity, with the verdict on it.
+    const headline = await page.$eval('[data-speed-headline]', (el) => ({
+      mbps: Number(el.getAttribute('data-speed-headline')),
+      verdict: el.getAttribute('data-speed-verdict'),
+    }));
+    assert.ok(Math.abs(headline.mbps - Number(internet.rate)) / headline.mbps < 0.05);
+    assert.equal(
+      headline.verdict,
+      headline.mbps > 15 ? 'quality4k' : headline.mbps >= 5 ? 'quality1080' : 'qualitySd',
+    );
     // The headroom now compares against the internet figure.
     await page.waitForSelector(`${CARD('iptv')} [data-speed-headroom]`);
     await page.waitForSelector(`${SEL.top} [data-speed-history-row]`);

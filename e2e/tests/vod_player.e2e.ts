@@ -370,12 +370,50 @@ describe('VOD player', () => {
   describe('on VLC', { skip: vlcInstalled ? false : 'VLC is not installed here' }, () => {
     const vlc = { cc_player_engine: 'vlcPlayer' };
 
-    it('offers Play with VLC at once for a movie the built-in engine cannot decode', async () => {
+    it('plays the AC-3 movie through Automatic on a fresh profile, with sound and no failure', async () => {
       const page = await open({
         url: movieUrl(DEMO_STREAMS.movieAc3, 'ts'),
         title: 'Crimson Kingdom',
         resumeKey: `movie:${DEMO_STREAMS.movieAc3}`,
       });
+      // The failure panel never shows: watched from the page's first frame.
+      await page.evaluate(() => {
+        const seen = new MutationObserver(() => {
+          if (document.querySelector('[data-testid="player-error"]')) {
+            document.body.dataset.failureSeen = 'true';
+          }
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      });
+      await page.waitForSelector(`${PLAYER}[data-engine="vlcPlayer"]`, { timeout: 20_000 });
+      await decoding(page, 'VLC plays the AC-3 movie', 30_000);
+      await waitFor(
+        () =>
+          page.evaluate(() => {
+            const video = document.querySelector<
+              HTMLVideoElement & { webkitAudioDecodedByteCount?: number }
+            >('[data-testid="vod-player-screen"] video');
+            return (video?.webkitAudioDecodedByteCount ?? 0) > 0;
+          }),
+        'the movie plays with sound',
+        30_000,
+      );
+      assert.equal(await page.locator(T('player-error')).count(), 0);
+      assert.equal(
+        await page.evaluate(() => document.body.dataset.failureSeen ?? 'false'),
+        'false',
+      );
+    });
+
+    it('offers Play with VLC at once for a movie the built-in engine cannot decode', async () => {
+      const page = await open(
+        {
+          url: movieUrl(DEMO_STREAMS.movieAc3, 'ts'),
+          title: 'Crimson Kingdom',
+          resumeKey: `movie:${DEMO_STREAMS.movieAc3}`,
+        },
+        { cc_player_engine: 'exoPlayer' },
+      );
       await page.waitForSelector(T('vod-play-with-vlc'), { timeout: 10_000 });
       assert.equal(
         await page.isVisible(T('player-reconnect-badge')),
@@ -396,6 +434,53 @@ describe('VOD player', () => {
         PLAYER,
       );
       assert.ok(sound > 0, 'with sound');
+    });
+
+    it('offers VLC for the MKV tracks the built-in engine cannot list, and VLC lists them', async () => {
+      const page = await open(
+        {
+          url: movieUrl(DEMO_STREAMS.movieMkv, 'mkv'),
+          title: 'Two Voices (2020)',
+          resumeKey: `movie:${DEMO_STREAMS.movieMkv}`,
+        },
+        { cc_player_engine: 'exoPlayer' },
+      );
+      await page.waitForSelector(`${PLAYER}[data-engine="exoPlayer"][data-loading="false"]`, {
+        timeout: 20_000,
+      });
+      await showControls(page);
+      await page.click(T('player-audio'));
+      const rows = page.locator(T('player-choice'));
+      const listed = await rows.count();
+      if (listed < 2) {
+        // The browser exposes no switchable tracks: the dialog says so and offers VLC.
+        await page.waitForSelector(T('player-tracks-vlc'));
+        await page.click(T('player-tracks-vlc'));
+        await page.waitForSelector(`${PLAYER}[data-engine="vlcPlayer"]`, { timeout: 20_000 });
+        await decoding(page, 'the MKV plays through VLC', 20_000);
+        await showControls(page);
+        await page.click(T('player-audio'));
+      }
+      await waitFor(async () => (await rows.count()) === 2, 'two audio tracks are listed');
+      assert.deepEqual(await rows.allTextContents(), ['English', 'Français']);
+    });
+
+    it('starts the MKV on the default audio language of the settings', async () => {
+      const page = await open(
+        {
+          url: movieUrl(DEMO_STREAMS.movieMkv, 'mkv'),
+          title: 'Two Voices (2020)',
+          resumeKey: `movie:${DEMO_STREAMS.movieMkv}`,
+        },
+        { ...vlc, cc_audio_language: 'fr' },
+      );
+      await decoding(page, 'the MKV should play through VLC', 20_000);
+      await listen(page);
+      await waitFor(
+        async () => Math.abs((await tone(page)) - 880) < 30,
+        'the French track (880 Hz) plays without a choice in the dialog',
+        15_000,
+      );
     });
 
     it('lists and switches the MKV audio tracks and subtitles, and seeks and pauses', async () => {

@@ -183,6 +183,7 @@ function _episode(o: JsonObject, season: number, alreadyRead: number): SeriesEpi
   const extension = o.container_extension;
   return {
     id: textForm(o.id ?? o.stream_id),
+    // not-user-text: a stand-in for the provider's own title, which has none.
     title: title !== '' ? title : `Episode ${episodeNum >= 1 ? episodeNum : alreadyRead + 1}`,
     seasonNumber: season,
     episode_num: episodeNum,

@@ -17,6 +17,8 @@ export interface VodPlayRequest {
   readonly recentId?: string;
   /** The series id of an episode; empty for a movie. */
   readonly recentParentId?: string;
+  /** What plays after this title ends (the next episode), with its own next. */
+  readonly next?: VodPlayRequest;
 }
 
 /**

@@ -563,7 +563,7 @@ export function homeRows(
         rows.push({
           type: 'movies',
           id: '4k',
-          title: { text: 'Trending 4K' },
+          title: { key: 'trending4k' },
           movies: passes.fourK,
           heroTags: false,
         });
@@ -581,7 +581,7 @@ export function homeRows(
         rows.push({
           type: 'movies',
           id: 'top',
-          title: { text: 'Top IMDb' },
+          title: { key: 'topImdb' },
           movies: passes.top,
           heroTags: false,
         });
@@ -601,7 +601,7 @@ export function homeRows(
           rows.push({
             type: 'series',
             id: 'series',
-            title: { text: 'Series to Explore' },
+            title: { key: 'exploreSeries' },
             series: shows,
           });
         }

@@ -91,7 +91,7 @@ function SavedRow({
           />
         )}
         <div className="og-mylist-row__text">
-          <span className="og-mylist-row__name">
+          <span className="og-mylist-row__name" dir="auto">
             {locked ? S.t('myListLockedTitle') : item.name}
           </span>
           <span className="og-mylist-row__kind">

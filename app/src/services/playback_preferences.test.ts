@@ -10,25 +10,24 @@ function storeWith(engine?: string, mode?: string) {
 }
 
 describe('PlaybackPreferences', () => {
+  // What older builds stored keeps its meaning; nothing stored, or a value no build wrote, is
+  // the default: Automatic on the built-in engine.
   it.each([
-    [undefined, undefined, 'exoPlayer', 'hardware'],
-    ['vlcPlayer', 'software', 'vlcPlayer', 'software'],
-    ['VLC', 'SW', 'exoPlayer', 'hardware'],
-    ['ExoPlayer', 'Hardware (HW)', 'exoPlayer', 'hardware'],
-    ['vlcplayer', 'Software', 'exoPlayer', 'hardware'],
-  ])('reads %s / %s as %s / %s', async (engine, mode, expectedEngine, expectedMode) => {
+    [undefined, undefined, { engine: 'exoPlayer', automaticEngine: true }, 'hardware'],
+    ['exoPlayer', undefined, { engine: 'exoPlayer' }, 'hardware'],
+    ['vlcPlayer', 'software', { engine: 'vlcPlayer' }, 'software'],
+    ['automatic', 'software', { engine: 'exoPlayer', automaticEngine: true }, 'software'],
+    ['VLC', 'SW', { engine: 'exoPlayer', automaticEngine: true }, 'hardware'],
+    ['ExoPlayer', 'Hardware (HW)', { engine: 'exoPlayer', automaticEngine: true }, 'hardware'],
+    ['vlcplayer', 'Software', { engine: 'exoPlayer', automaticEngine: true }, 'hardware'],
+  ])('reads %s / %s as %o / %s', async (engine, mode, expected, expectedMode) => {
     expect(await PlaybackPreferences.load(storeWith(engine, mode))).toEqual({
-      engine: expectedEngine,
+      ...expected,
       decodingMode: expectedMode,
     });
   });
 
-  it('reads "automatic" as the built-in engine that may move to VLC, and cycles the choices', async () => {
-    expect(await PlaybackPreferences.load(storeWith('automatic', 'software'))).toEqual({
-      engine: 'exoPlayer',
-      decodingMode: 'software',
-      automaticEngine: true,
-    });
+  it('starts on Automatic and cycles Automatic, Built-in player, VLC', async () => {
     const store = storeWith();
     let choice = engineChoiceOf(await PlaybackPreferences.load(store));
     const seen = [choice];
@@ -37,7 +36,7 @@ describe('PlaybackPreferences', () => {
       await PlaybackPreferences.saveEngine(choice, store);
       seen.push(engineChoiceOf(await PlaybackPreferences.load(store)));
     }
-    expect(seen).toEqual(['exoPlayer', 'vlcPlayer', 'automatic', 'exoPlayer']);
+    expect(seen).toEqual(['automatic', 'exoPlayer', 'vlcPlayer', 'automatic']);
   });
 
   it('gives the defaults when the store cannot be read', async () => {
@@ -46,6 +45,7 @@ describe('PlaybackPreferences', () => {
     expect(await PlaybackPreferences.load(store)).toEqual({
       engine: 'exoPlayer',
       decodingMode: 'hardware',
+      automaticEngine: true,
     });
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preference_store';
-import { PLAYBACK_POSITIONS_KEY, PlaybackProgress } from './playback_progress';
+import { PLAYBACK_POSITIONS_KEY, PlaybackProgress, WATCHED_KEY } from './playback_progress';
 
 function progressWith(stored?: string) {
   const store = new MemoryPreferenceStore();
@@ -11,6 +11,27 @@ function progressWith(stored?: string) {
 const S = 1000;
 
 describe('PlaybackProgress', () => {
+  it('marks a title watched when it finishes or is saved at its end, and keeps the marks', async () => {
+    const { store, progress } = progressWith('{"series:1":100,"series:2":50}');
+    await progress.finish('series:1');
+    await progress.save('series:2', 5990 * S, 6000 * S);
+    await progress.save('series:3', 60 * S, 6000 * S);
+    expect(['series:1', 'series:2', 'series:3'].map((key) => progress.isWatched(key))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(progress.positionSeconds('series:1')).toBe(0);
+    const again = new PlaybackProgress(() => store);
+    await again.load();
+    expect(again.isWatched('series:1') && again.isWatched('series:2')).toBe(true);
+    // A malformed list reads as no marks.
+    store.data.set(WATCHED_KEY, '{"series:1":true}');
+    const odd = new PlaybackProgress(() => store);
+    await odd.load();
+    expect(odd.isWatched('series:1')).toBe(false);
+  });
+
   it.each([
     ['at 4 s removes an earlier position', 4, 6000, undefined],
     ['15 s before the end of 100 minutes counts as finished', 5985, 6000, undefined],

@@ -2,6 +2,10 @@ import { preferences, type PreferenceStore } from '../platform/preference_store'
 import { ChangeNotifier } from '../utils/change_notifier';
 
 export const PLAYBACK_POSITIONS_KEY = 'cc_playback_positions';
+/** The titles watched to their end, as one JSON list of progress keys. */
+export const WATCHED_KEY = 'cc_watched_titles';
+/** The most watched marks kept; the oldest go first. */
+const MAX_WATCHED = 2000;
 
 /** Positions this close to the end count as finished. */
 const FINISHED_WITHIN_S = 15;
@@ -34,6 +38,7 @@ export class PlaybackProgress extends ChangeNotifier {
   }
 
   private _positions: ReadonlyMap<string, number> = new Map();
+  private _watched: ReadonlySet<string> = new Set();
   private _loaded = false;
   private _loading: Promise<void> | null = null;
 
@@ -61,6 +66,16 @@ export class PlaybackProgress extends ChangeNotifier {
 
   private async _read(): Promise<void> {
     const read = new Map<string, number>();
+    const watched = new Set<string>();
+    try {
+      const raw = await this._store().getString(WATCHED_KEY);
+      const decoded: unknown = raw === null ? [] : JSON.parse(raw);
+      if (Array.isArray(decoded)) {
+        for (const key of decoded) if (typeof key === 'string') watched.add(key);
+      }
+    } catch {
+      // Unreadable marks: none.
+    }
     try {
       const raw = await this._store().getString(PLAYBACK_POSITIONS_KEY);
       if (raw !== null) {
@@ -77,6 +92,7 @@ export class PlaybackProgress extends ChangeNotifier {
     }
     if (this._loaded) return;
     this._positions = read;
+    this._watched = watched;
     this._loaded = true;
     this.notifyListeners();
   }
@@ -84,6 +100,31 @@ export class PlaybackProgress extends ChangeNotifier {
   /** The stored position in seconds, or 0. Reads memory only. */
   positionSeconds(key: string): number {
     return this._positions.get(key) ?? 0;
+  }
+
+  /** Whether the title was watched to its end (it may have been started again since). */
+  isWatched(key: string): boolean {
+    return this._watched.has(key);
+  }
+
+  /** The title played to its end: no position to resume, and the watched mark. */
+  async finish(key: string): Promise<void> {
+    await this.load();
+    const next = new Map(this._positions);
+    next.delete(key);
+    await this._markWatched(key);
+    await this._commit(next);
+  }
+
+  private async _markWatched(key: string): Promise<void> {
+    if (this._watched.has(key)) return;
+    const marks = [...this._watched, key].slice(-MAX_WATCHED);
+    this._watched = new Set(marks);
+    try {
+      await this._store().setString(WATCHED_KEY, JSON.stringify(marks));
+    } catch {
+      // The mark holds in memory until the process ends.
+    }
   }
 
   /** Stores the position, or removes it when it is too early or the title is finished. */
@@ -94,7 +135,10 @@ export class PlaybackProgress extends ChangeNotifier {
     const next = new Map(this._positions);
     if (p < MIN_POSITION_S) next.delete(key);
     else if (d < 1 || p < d - FINISHED_WITHIN_S) next.set(key, p);
-    else next.delete(key);
+    else {
+      next.delete(key);
+      await this._markWatched(key);
+    }
     await this._commit(next);
   }
 

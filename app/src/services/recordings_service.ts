@@ -41,6 +41,7 @@ export function basicAuthorization(account: RecordingAccount): string {
   const bytes = new TextEncoder().encode(`${account.username}:${account.password}`);
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
+  // not-user-text: an HTTP Authorization value.
   return `Basic ${btoa(binary)}`;
 }
 

@@ -190,6 +190,7 @@ export class SpeedTestService {
       }
     }
     const cause =
+      // not-user-text: the card shows its own error line.
       lastError instanceof Error ? lastError.message : 'No stream accepted the request.';
     throw new SpeedTestError(
       'allFailed',

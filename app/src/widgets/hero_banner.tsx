@@ -282,7 +282,7 @@ function Slide(props: SlideProps) {
       )}
       <div className="og-hero__text" style={{ width: textWidth }}>
         <div className="og-hero__subtitle">{item.subtitle}</div>
-        <div className="og-hero__title" style={titleStyle} data-testid="hero-title">
+        <div className="og-hero__title" style={titleStyle} data-testid="hero-title" dir="auto">
           {item.title}
         </div>
         {props.interactive ? (

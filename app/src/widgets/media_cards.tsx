@@ -76,7 +76,9 @@ export function PosterCard(props: PosterCardProps) {
           )}
         </div>
       </TvFocusable>
-      <div className="og-poster-card__title">{props.title}</div>
+      <div className="og-poster-card__title" dir="auto">
+        {props.title}
+      </div>
     </div>
   );
 }
@@ -121,7 +123,9 @@ export function ChannelCard(props: ChannelCardProps) {
           className="og-channel-card__image"
         />
       </div>
-      <div className="og-channel-card__name">{props.title}</div>
+      <div className="og-channel-card__name" dir="auto">
+        {props.title}
+      </div>
       {props.nowPlaying && (
         <div className="og-channel-card__now" data-now-playing="">
           {props.nowPlaying}

@@ -3,10 +3,18 @@
  * only once its save has finished, so the display never runs ahead of the store.
  */
 import { useEffect, useRef, useState } from 'react';
-import { mdiMemory, mdiPlayCircleOutline, mdiSwapHorizontal } from '@mdi/js';
+import {
+  mdiMemory,
+  mdiMusicNote,
+  mdiPlayCircleOutline,
+  mdiSubtitlesOutline,
+  mdiSwapHorizontal,
+} from '@mdi/js';
+import { languageName } from '../services/engine/engine_tracks';
+import { TRACK_LANGUAGES } from '../services/engine/preferred_tracks';
 import {
   DECODING_MODE_LABELS,
-  ENGINE_CHOICE_LABELS,
+  ENGINE_CHOICE_TEXTS,
   engineChoiceOf,
   nextEngineChoice,
   otherDecodingMode,
@@ -24,18 +32,17 @@ import { Icon } from './icons';
 import { TvFocusable } from './tv_focusable';
 import './player_widgets.css';
 
-const NOTE =
-  'The decoding mode is applied by VLC Player. ExoPlayer uses Android decoder selection and its built-in fallback.';
-
 interface SettingRowProps {
   icon: string;
   label: string;
   value: string;
   onTap: () => void;
   testId: string;
+  /** One line under the row about the value shown. */
+  hint?: string;
 }
 
-function SettingRow({ icon, label, value, onTap, testId }: SettingRowProps) {
+function SettingRow({ icon, label, value, onTap, testId, hint }: SettingRowProps) {
   return (
     <TvFocusable
       onTap={onTap}
@@ -45,7 +52,14 @@ function SettingRow({ icon, label, value, onTap, testId }: SettingRowProps) {
       testId={testId}
     >
       <Icon icon={icon} size={24} />
-      <span className="og-setting-row__label">{label}</span>
+      <span className="og-setting-row__text">
+        <span className="og-setting-row__label">{label}</span>
+        {hint && (
+          <span className="og-setting-row__hint" data-testid={`${testId}-hint`}>
+            {hint}
+          </span>
+        )}
+      </span>
       <span className="og-setting-row__value" data-testid={`${testId}-value`}>
         {value}
         <Icon icon={mdiSwapHorizontal} size={20} />
@@ -55,8 +69,10 @@ function SettingRow({ icon, label, value, onTap, testId }: SettingRowProps) {
 }
 
 export function PlaybackSettingsPanel() {
-  const [engine, setEngine] = useState<EngineChoice>('exoPlayer');
+  const [engine, setEngine] = useState<EngineChoice>('automatic');
   const [mode, setMode] = useState<DecodingMode>('hardware');
+  const [audio, setAudio] = useState('');
+  const [subtitle, setSubtitle] = useState('');
   const mounted = useMountedRef();
   // A toggle finished before the first load answered: the load is older than what is shown.
   const toggled = useRef(false);
@@ -66,6 +82,8 @@ export function PlaybackSettingsPanel() {
       if (!mounted.current || toggled.current) return;
       setEngine(engineChoiceOf(settings));
       setMode(settings.decodingMode);
+      setAudio(settings.audioLanguage ?? '');
+      setSubtitle(settings.subtitleLanguage ?? '');
     });
   }, [mounted]);
 
@@ -74,6 +92,17 @@ export function PlaybackSettingsPanel() {
     await PlaybackPreferences.saveEngine(next);
     toggled.current = true;
     if (mounted.current) setEngine(next);
+  };
+
+  const _nextLanguage = async (kind: 'audio' | 'subtitle') => {
+    const now = kind === 'audio' ? audio : subtitle;
+    const at = TRACK_LANGUAGES.indexOf(now as (typeof TRACK_LANGUAGES)[number]);
+    const next = TRACK_LANGUAGES[(at + 1) % TRACK_LANGUAGES.length];
+    await PlaybackPreferences.saveLanguage(kind, next);
+    toggled.current = true;
+    if (!mounted.current) return;
+    if (kind === 'audio') setAudio(next);
+    else setSubtitle(next);
   };
 
   const _toggleDecodingMode = async () => {
@@ -85,22 +114,37 @@ export function PlaybackSettingsPanel() {
 
   return (
     <GlassPanel padding={16} testId="playback-settings-panel">
-      <h3 className="og-playback-panel__heading">Playback</h3>
+      <h3 className="og-playback-panel__heading">{S.t('playback')}</h3>
       <SettingRow
         icon={mdiPlayCircleOutline}
-        label="Player engine"
-        value={ENGINE_CHOICE_LABELS[engine]}
+        label={S.t('playerEngine')}
+        value={S.t(ENGINE_CHOICE_TEXTS[engine].name)}
+        hint={S.t(ENGINE_CHOICE_TEXTS[engine].hint)}
         onTap={() => void _toggleEngine()}
         testId="playback-engine-row"
       />
       <SettingRow
         icon={mdiMemory}
-        label="Decoding"
-        value={DECODING_MODE_LABELS[mode]}
+        label={S.t('decoding')}
+        value={S.t(DECODING_MODE_LABELS[mode])}
         onTap={() => void _toggleDecodingMode()}
         testId="playback-decoding-row"
       />
-      <p className="og-playback-panel__note">{NOTE}</p>
+      <p className="og-playback-panel__note">{S.t('decodingNote')}</p>
+      <SettingRow
+        icon={mdiMusicNote}
+        label={S.t('audioLanguage')}
+        value={audio === '' ? S.t('languageAsStream') : languageName(audio)}
+        onTap={() => void _nextLanguage('audio')}
+        testId="playback-audio-language-row"
+      />
+      <SettingRow
+        icon={mdiSubtitlesOutline}
+        label={S.t('subtitleLanguage')}
+        value={subtitle === '' ? S.t('languageAsStream') : languageName(subtitle)}
+        onTap={() => void _nextLanguage('subtitle')}
+        testId="playback-subtitle-language-row"
+      />
       <GuideShiftRow />
     </GlassPanel>
   );

@@ -10,6 +10,7 @@ import { CATCHUP_STEP_MS } from '../services/engine/live_player_control';
 import { Icon } from './icons';
 import { TvFocusable } from './tv_focusable';
 import './player_widgets.css';
+import { S } from '../strings';
 
 export interface PlayerCatchupPanelProps {
   title: string;
@@ -71,7 +72,7 @@ export function PlayerCatchupPanel(props: PlayerCatchupPanelProps) {
   return (
     <div className="og-player-catchup" data-testid="player-catchup">
       <div className="og-player-catchup__head">
-        <span className="og-player-catchup__label">CATCH-UP</span>
+        <span className="og-player-catchup__label">{S.t('catchUp')}</span>
         <span className="og-player-catchup__title" data-testid="player-catchup-title">
           {props.title}
         </span>
@@ -86,7 +87,7 @@ export function PlayerCatchupPanel(props: PlayerCatchupPanelProps) {
           focusScale={1}
           onTap={props.onCommit}
           onKeyDown={onKeyDown}
-          ariaLabel="Seek in the programme"
+          ariaLabel={S.t('seekInProgramme')}
           testId="player-catchup-bar"
           data={{ progress: ratio.toFixed(4) }}
         >
@@ -107,7 +108,7 @@ export function PlayerCatchupPanel(props: PlayerCatchupPanelProps) {
           testId="player-go-live"
         >
           <Icon icon={mdiAccessPoint} size={18} />
-          Go live
+          {S.t('goLive')}
         </TvFocusable>
       </div>
     </div>

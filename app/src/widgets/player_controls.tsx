@@ -16,6 +16,8 @@ import { NetImage } from './net_image';
 import { Spinner } from './spinner';
 import { AspectRatioSelector } from './track_selectors';
 import { TvIconButton } from './tv_focusable';
+import { showUserText } from './user_text';
+import { S } from '../strings';
 
 export interface PlayerTopBarProps {
   name: string;
@@ -29,8 +31,8 @@ export function PlayerTopBar({ name, logo, onBack, onPrevious, onNext }: PlayerT
   return (
     <div className="og-player-top" data-testid="player-top-bar">
       <TvIconButton
-        icon={<Icon icon={mdiArrowLeft} />}
-        tooltip="Back"
+        icon={<Icon icon={mdiArrowLeft} className="og-mirror-rtl" />}
+        tooltip={S.t('back')}
         onTap={onBack}
         testId="player-back"
       />
@@ -44,18 +46,18 @@ export function PlayerTopBar({ name, logo, onBack, onPrevious, onNext }: PlayerT
           decodeHeight={42}
         />
       )}
-      <span className="og-player-top__name" data-testid="player-channel-name">
+      <span className="og-player-top__name" data-testid="player-channel-name" dir="auto">
         {name}
       </span>
       <TvIconButton
         icon={<Icon icon={mdiSkipPrevious} />}
-        tooltip="Previous channel"
+        tooltip={S.t('previousChannel')}
         onTap={onPrevious}
         testId="player-previous"
       />
       <TvIconButton
         icon={<Icon icon={mdiSkipNext} />}
-        tooltip="Next channel"
+        tooltip={S.t('nextChannel')}
         onTap={onNext}
         testId="player-next"
       />
@@ -75,6 +77,8 @@ export interface PlayerBottomBlockProps {
   programmes: readonly EpgProgram[];
   /** A past programme's panel, shown in place of "LIVE" and the now and next. */
   catchup?: ReactNode;
+  /** Volume, full screen and the like, after the aspect ratio. */
+  extras?: ReactNode;
 }
 
 export function PlayerBottomBlock(props: PlayerBottomBlockProps) {
@@ -84,7 +88,7 @@ export function PlayerBottomBlock(props: PlayerBottomBlockProps) {
       <div className="og-player-bottom__row">
         <TvIconButton
           icon={<Icon icon={isPlaying ? mdiPause : mdiPlay} size={34} />}
-          tooltip={isPlaying ? 'Pause' : 'Play'}
+          tooltip={S.t(isPlaying ? 'pause' : 'play')}
           onTap={props.onTogglePlayback}
           focusNode={props.playPauseFocus}
           testId="player-play-pause"
@@ -92,22 +96,23 @@ export function PlayerBottomBlock(props: PlayerBottomBlockProps) {
         />
         <TvIconButton
           icon={<Icon icon={mdiMusicNote} />}
-          tooltip="Audio track"
+          tooltip={S.t('audioTrack')}
           onTap={props.onAudio}
           testId="player-audio"
         />
         <TvIconButton
           icon={<Icon icon={mdiSubtitlesOutline} />}
-          tooltip="Subtitles"
+          tooltip={S.t('subtitles')}
           onTap={props.onSubtitles}
           testId="player-subtitles"
         />
-        {wide && <span className="og-player-bottom__small-label">ASPECT</span>}
+        {wide && <span className="og-player-bottom__small-label">{S.t('aspect')}</span>}
         <AspectRatioSelector value={props.ratioMode} onChanged={props.onRatio} compact={!wide} />
+        {props.extras}
         <span className="og-player-bottom__gap" />
         {wide && !props.catchup && (
           <span className="og-player-bottom__live" data-testid="player-live-label">
-            LIVE
+            {S.t('live')}
           </span>
         )}
       </div>
@@ -127,9 +132,9 @@ export function programmeLine(programme: EpgProgram): string {
 function NowAndNext({ programmes }: { programmes: readonly EpgProgram[] }) {
   return (
     <div className="og-player-epg" data-testid="player-now-next">
-      <div className="og-player-epg__heading">NOW &amp; NEXT</div>
+      <div className="og-player-epg__heading">{S.t('nowAndNext')}</div>
       {programmes.slice(0, 2).map((programme, i) => (
-        <div key={i} className="og-player-epg__line" data-testid="player-programme">
+        <div key={i} className="og-player-epg__line" data-testid="player-programme" dir="auto">
           {programmeLine(programme)}
         </div>
       ))}
@@ -141,7 +146,7 @@ export function PlayerReconnectBadge({ text }: { text: string }) {
   return (
     <div className="og-player-badge" data-testid="player-reconnect-badge">
       <Spinner size={16} strokeWidth={2} />
-      <span>{text}</span>
+      <span>{showUserText(text)}</span>
     </div>
   );
 }

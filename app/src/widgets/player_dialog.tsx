@@ -5,6 +5,7 @@ import { brandGold, brandMuted } from '../theme';
 import { Icon } from './icons';
 import { TvFocusable } from './tv_focusable';
 import './player_widgets.css';
+import { S } from '../strings';
 
 export interface PlayerDialogProps {
   title: string;
@@ -29,7 +30,7 @@ export function PlayerDialog({ title, width, children, onClose, testId }: Player
       {onClose && (
         <div className="og-player-dialog__actions">
           <TvFocusable onTap={onClose} radius={10} testId="player-dialog-close">
-            <span className="og-player-dialog__action">Close</span>
+            <span className="og-player-dialog__action">{S.t('close')}</span>
           </TvFocusable>
         </div>
       )}

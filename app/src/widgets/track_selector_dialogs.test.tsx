@@ -11,8 +11,8 @@ import {
   showSubtitleTrackSelector,
 } from './track_selectors';
 
-const NO_AUDIO = 'No selectable audio tracks were reported by this stream.';
-const NO_SUBTITLES = 'No selectable subtitle tracks were reported by this stream.';
+const NO_AUDIO = 'This stream reports no audio tracks to choose from.';
+const NO_SUBTITLES = 'This stream reports no subtitle tracks to choose from.';
 
 function vlc(setup: (engine: FakeVlcEngine) => void = () => {}): FakeVlcEngine {
   const engine = new FakeVlcEngine({
@@ -25,11 +25,14 @@ function vlc(setup: (engine: FakeVlcEngine) => void = () => {}): FakeVlcEngine {
   return engine;
 }
 
-/** The rows on screen: label and whether it is the current one. */
+/** The rows on screen: label (without its isolation marks) and whether it is the current one. */
 function rows(): [string, boolean][] {
   return screen
     .queryAllByTestId('player-choice')
-    .map((row) => [row.textContent ?? '', row.getAttribute('data-current') === 'true']);
+    .map((row) => [
+      (row.textContent ?? '').replace(/[\u2068\u2069]/g, ''),
+      row.getAttribute('data-current') === 'true',
+    ]);
 }
 
 beforeEach(() => {
@@ -59,7 +62,7 @@ describe('VLC track dialogs', () => {
       },
       [
         ['Off', false],
-        ['English subs - [English]', true],
+        ['English subs', true],
       ],
       false,
     ],
@@ -116,8 +119,8 @@ describe('VLC track dialogs', () => {
         e.audioId = 2;
       },
       [
-        ['English 440Hz - [English]', false],
-        ['Francais 1kHz - [French]', true],
+        ['English 440Hz', false],
+        ['Francais 1kHz', true],
       ],
     ],
     [
@@ -183,10 +186,10 @@ describe('native track dialogs', () => {
     const closed = showAudioTrackSelector(new NativeTracks(engine));
     await screen.findByTestId('player-dialog');
     expect(rows()).toEqual([
-      ['English · en', true],
-      ['Français · fr', false],
+      ['English', true],
+      ['Français', false],
     ]);
-    fireEvent.click(screen.getByText('Français · fr'));
+    fireEvent.click(screen.getByText('Français'));
     await act(() => closed);
     expect(engine.calls).toEqual(['selectAudioTrack 1']);
   });

@@ -3,7 +3,7 @@
  * engine session's tracks when it opens; activating a row closes the dialog first, then makes
  * the engine call (whose failures are not reported).
  */
-import { mdiAspectRatio, mdiClosedCaptionOutline, mdiMenuDown } from '@mdi/js';
+import { mdiAspectRatio, mdiClosedCaptionOutline, mdiMenuDown, mdiPlay } from '@mdi/js';
 import { overlays } from '../platform/overlays';
 import { ASPECT_LABELS, clampRatioMode } from '../services/engine/engine_control';
 import {
@@ -15,9 +15,9 @@ import {
 import { ChoiceRow, DialogNote, PlayerDialog } from './player_dialog';
 import { Icon } from './icons';
 import { TvFocusable } from './tv_focusable';
+import { showUserText } from './user_text';
+import { S } from '../strings';
 
-const NO_AUDIO = 'No selectable audio tracks were reported by this stream.';
-const NO_SUBTITLES = 'No selectable subtitle tracks were reported by this stream.';
 const TRACK_DIALOG_WIDTH = 460;
 
 /** A slash across the caption icon: "subtitles off". */
@@ -29,11 +29,15 @@ async function showTracks(
   listed: TrackChoices,
   note: string,
   select: (id: number) => Promise<void>,
+  playWithVlc?: () => void,
 ): Promise<void> {
   const { choices, selected } = listed;
   const current = choices.findIndex((choice) => choice.id === selected);
   const focused = current >= 0 ? current : 0;
   const tracks = choices.filter((choice) => choice.id !== TRACK_OFF).length;
+  // Without tracks to list, the built-in engine says so plainly and offers VLC, which lists them.
+  const offerVlc = tracks === 0 && playWithVlc !== undefined;
+  const VLC_CHOICE: TrackChoice = { id: Number.NaN, label: S.t('playWithVlc') };
   const chosen = await overlays().showDialog<TrackChoice>(
     (close) => (
       <PlayerDialog
@@ -45,18 +49,32 @@ async function showTracks(
         {choices.map((choice, i) => (
           <ChoiceRow
             key={choice.id}
-            label={choice.label}
+            label={showUserText(choice.label)}
             current={i === current}
             autofocus={i === focused}
             icon={choice.id === TRACK_OFF ? CAPTIONS_OFF_ICON : undefined}
             onChoose={() => close(choice)}
           />
         ))}
-        {tracks === 0 && <DialogNote text={note} />}
+        {tracks === 0 && <DialogNote text={offerVlc ? S.t('tracksBrowserCannot') : note} />}
+        {offerVlc && (
+          <ChoiceRow
+            label={S.t('playWithVlc')}
+            current={false}
+            autofocus={choices.length === 0}
+            icon={mdiPlay}
+            testId="player-tracks-vlc"
+            onChoose={() => close(VLC_CHOICE)}
+          />
+        )}
       </PlayerDialog>
     ),
     { label: title },
   );
+  if (chosen === VLC_CHOICE) {
+    playWithVlc?.();
+    return;
+  }
   // Engine errors when applying a choice are not reported.
   if (chosen) await select(chosen.id).catch(() => undefined);
 }
@@ -65,19 +83,33 @@ async function showTracks(
 export async function showAudioTrackSelector(
   tracks: EngineTracks,
   isShown: () => boolean = () => true,
+  playWithVlc?: () => void,
 ): Promise<void> {
   const listed = await tracks.audioTracks();
   if (!isShown()) return;
-  return showTracks('Audio track', listed, NO_AUDIO, (id) => tracks.selectAudioTrack(id));
+  return showTracks(
+    S.t('audioTrack'),
+    listed,
+    S.t('noSelectableAudio'),
+    (id) => tracks.selectAudioTrack(id),
+    playWithVlc,
+  );
 }
 
 export async function showSubtitleTrackSelector(
   tracks: EngineTracks,
   isShown: () => boolean = () => true,
+  playWithVlc?: () => void,
 ): Promise<void> {
   const listed = await tracks.subtitleTracks();
   if (!isShown()) return;
-  return showTracks('Subtitles', listed, NO_SUBTITLES, (id) => tracks.selectSubtitleTrack(id));
+  return showTracks(
+    S.t('subtitles'),
+    listed,
+    S.t('noSelectableSubtitles'),
+    (id) => tracks.selectSubtitleTrack(id),
+    playWithVlc,
+  );
 }
 
 export interface AspectRatioSelectorProps {
@@ -92,11 +124,11 @@ export function AspectRatioSelector({ value, onChanged, compact }: AspectRatioSe
   const open = async () => {
     const chosen = await overlays().showDialog<number>(
       (close) => (
-        <PlayerDialog title="Aspect ratio" width={320} testId="player-dialog">
+        <PlayerDialog title={S.t('aspectRatio')} width={320} testId="player-dialog">
           {ASPECT_LABELS.map((label, index) => (
             <ChoiceRow
               key={label}
-              label={label}
+              label={showUserText(label)}
               current={index === mode}
               autofocus={index === mode}
               onChoose={() => close(index)}
@@ -104,7 +136,7 @@ export function AspectRatioSelector({ value, onChanged, compact }: AspectRatioSe
           ))}
         </PlayerDialog>
       ),
-      { label: 'Aspect ratio' },
+      { label: S.t('aspectRatio') },
     );
     if (chosen !== undefined) onChanged(chosen);
   };
@@ -115,10 +147,10 @@ export function AspectRatioSelector({ value, onChanged, compact }: AspectRatioSe
       className="og-aspect-selector"
       style={{ paddingLeft: compact ? 10 : 12, paddingRight: compact ? 10 : 12 }}
       testId="aspect-selector"
-      tooltip="Aspect ratio"
+      tooltip={S.t('aspectRatio')}
     >
       <Icon icon={mdiAspectRatio} size={20} />
-      <span className="og-aspect-selector__label">{ASPECT_LABELS[mode]}</span>
+      <span className="og-aspect-selector__label">{showUserText(ASPECT_LABELS[mode])}</span>
       <Icon icon={mdiMenuDown} size={20} />
     </TvFocusable>
   );

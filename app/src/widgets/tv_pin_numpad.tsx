@@ -2,6 +2,7 @@ import type { CSSProperties, ReactElement } from 'react';
 import { pressPinKey, TV_PIN_KEYS, type TvPinKey } from './pin_rules';
 import { TvFocusAction } from './tv_focusable';
 import { brandCream, brandGold, brandPanel, focusColors } from '../theme';
+import { S } from '../strings';
 
 export interface TvPinNumpadProps {
   /** The text of the field it types into. */
@@ -35,7 +36,7 @@ export function TvPinNumpad({ value, onChanged, onSubmit }: TvPinNumpadProps): R
     if (next !== value || key === 'Clear') onChanged(next);
   };
   return (
-    <div style={gridStyle} role="group" aria-label="PIN pad">
+    <div style={gridStyle} role="group" aria-label={S.t('pinPad')}>
       {TV_PIN_KEYS.map((key) => {
         const confirm = key === 'Confirm';
         const word = key === 'Clear' || confirm;
@@ -61,7 +62,7 @@ export function TvPinNumpad({ value, onChanged, onSubmit }: TvPinNumpadProps): R
                 fontWeight: 800,
               }}
             >
-              {key}
+              {key === 'Clear' ? S.t('pinClear') : confirm ? S.t('pinConfirm') : key}
             </span>
           </TvFocusAction>
         );

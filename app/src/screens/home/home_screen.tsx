@@ -24,6 +24,7 @@ import { useVodFilters } from './home_screen_filters';
 import { startSessionServices } from './home_screen_services';
 import { NewsScreen } from '../news/news_screen';
 import './home_screen.css';
+import { S } from '../../strings';
 
 export { NavSection } from '../../sections/section_registry';
 
@@ -35,7 +36,6 @@ const _sectionModules = import.meta.glob('../../sections/*_section.{ts,tsx}', { 
 
 /** A second Back on the narrow home section within this time leaves the application. */
 export const EXIT_CONFIRM_MS = 2_000;
-export const EXIT_HINT = 'Press Back again to exit';
 
 /** The side navigation's focus nodes: one per section, made on first use, kept for the page. */
 function useRailFocusNodes() {
@@ -132,7 +132,7 @@ export function HomeScreen() {
     if (lastBackPress.current === null || now - lastBackPress.current > EXIT_CONFIRM_MS) {
       lastBackPress.current = now;
       overlays().hideSnackBar();
-      overlays().showSnackBar(EXIT_HINT, { durationMs: EXIT_CONFIRM_MS });
+      overlays().showSnackBar(S.t('pressBackAgain'), { durationMs: EXIT_CONFIRM_MS });
       return true;
     }
     lastBackPress.current = null;

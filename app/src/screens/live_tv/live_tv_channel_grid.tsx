@@ -18,6 +18,7 @@ import { RecycledListView, type RecycledListHandle } from '../../widgets/recycle
 import { TvIconButton } from '../../widgets/tv_focusable';
 import { GRID_CELL_ASPECT, GRID_GAP } from './live_tv_model';
 import { useMotionGate, useRested, type MotionGate } from './live_tv_motion';
+import { S } from '../../strings';
 
 export interface LiveChannelGridProps {
   channels: readonly LiveChannel[];
@@ -170,7 +171,7 @@ const ChannelCell = memo(function ChannelCell(props: ChannelCellProps) {
         icon={
           <PaintedIcon icon={favorite ? mdiStar : mdiStarOutline} size={18} color={brandGold} />
         }
-        tooltip={favorite ? 'Remove from favorites' : 'Add to favorites'}
+        tooltip={S.t(favorite ? 'removeFromFavorites' : 'addToFavorites')}
         padding={6}
         radius={999}
         background="rgba(6, 10, 23, 0.72)"

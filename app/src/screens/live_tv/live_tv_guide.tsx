@@ -253,7 +253,7 @@ function GuideGrid({ controller, channels, compact, onPlay }: LiveTvGuidePanePro
       style={{ ['--guide-channel-width' as string]: `${channelColumn}px` }}
     >
       <div className="og-guide__header">
-        <div className="og-guide__corner">CHANNEL / TIME</div>
+        <div className="og-guide__corner">{S.t('guideChannelTime')}</div>
         <div
           ref={controller.scroll.headerRef}
           className="og-guide__strip"
@@ -344,7 +344,9 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
           className="og-guide-row__logo"
           style={compact ? { width: 28, height: 30 } : { width: 42, height: 40 }}
         />
-        <span className="og-guide-row__name">{channel.name}</span>
+        <span className="og-guide-row__name" dir="auto">
+          {channel.name}
+        </span>
         <ChannelShiftBadge streamId={channel.stream_id} />
       </div>
       <div
@@ -380,7 +382,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
                     playProgram(channel, props.channels, programmes[i], props.onPlay),
                   )}
                 >
-                  <div className="og-guide-tile__title">
+                  <div className="og-guide-tile__title" dir="auto">
                     {tile.catchup && <PaintedIcon icon={mdiHistory} size={12} color={brandGold} />}
                     {tile.onAir && <span className="og-guide-tile__dot" />}
                     <span className="og-guide-tile__text">{tile.title}</span>

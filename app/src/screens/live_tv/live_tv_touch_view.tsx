@@ -319,7 +319,7 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
             <>
               <TvIconButton
                 icon={<Icon icon={mdiTelevision} />}
-                tooltip="Multi-screen"
+                tooltip={S.t('multiScreen')}
                 testId="live-multi-screen"
                 onTap={openMultiScreen}
               />

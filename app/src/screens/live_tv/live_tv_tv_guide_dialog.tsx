@@ -28,7 +28,9 @@ export function TvGuideDialog({ channelName, programmes, onClose }: TvGuideDialo
               <li key={index} className="og-tvlive-guide__row" data-testid="live-tv-guide-row">
                 <Icon icon={mdiTelevisionClassic} size={20} color="var(--brand-gold)" />
                 <span className="og-tvlive-guide__text">
-                  <span className="og-tvlive-guide__name">{programme.title}</span>
+                  <span className="og-tvlive-guide__name" dir="auto">
+                    {programme.title}
+                  </span>
                   <span className="og-tvlive-guide__times">{programmeTimes(programme)}</span>
                 </span>
               </li>

@@ -42,6 +42,8 @@ export function createChannelRow(row: HTMLElement): void {
   text.className = 'og-tvlive-row__text';
   const name = doc.createElement('span');
   name.className = 'og-tvlive-row__name';
+  // A provider's name takes its own direction, and is cut at its own end.
+  name.dir = 'auto';
   const category = doc.createElement('span');
   category.className = 'og-tvlive-row__category';
   text.append(name, category);

@@ -217,7 +217,7 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
       (close) => (
         <TvGuideDialog channelName={channel.name} programmes={shown} onClose={() => close()} />
       ),
-      { label: `TV Guide · ${channel.name}`, barrierColor: 'rgba(0, 0, 0, 0.7)' },
+      { label: `${S.t('tvGuide')} · ${channel.name}`, barrierColor: 'rgba(0, 0, 0, 0.7)' },
     );
   }, [authorize, mounted]);
 
@@ -257,14 +257,14 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
   if (catalog.state === CatalogState.error && channels.length === 0) {
     return (
       <div className="og-centred og-tvlive-message" data-live-state="error">
-        Live channels could not be loaded.
+        {S.t('liveChannelsLoadError')}
       </div>
     );
   }
   if (visible.length === 0) {
     return (
       <div className="og-centred og-tvlive-message" data-live-state="empty">
-        {favoritesOnly ? 'No favorite channels found.' : S.t('noChannels')}
+        {S.t(favoritesOnly ? 'noFavoriteChannels' : 'noChannels')}
       </div>
     );
   }
@@ -277,7 +277,9 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
       data-live-mode={favoritesOnly ? 'favorites' : 'live'}
     >
       <div className="og-tvlive__channels" data-focus-group="">
-        <div className="og-tvlive__label">{favoritesOnly ? 'FAVORITE CHANNELS' : 'CHANNELS'}</div>
+        <div className="og-tvlive__label">
+          {S.t(favoritesOnly ? 'favoriteChannelsHeading' : 'channelsHeading')}
+        </div>
         <RecycledListView<LiveChannel>
           handle={list}
           className="og-tvlive__list"
@@ -339,7 +341,7 @@ function PreviewPanel(props: PreviewPanelProps) {
   return (
     <div className="og-tvlive__panel" data-focus-group="">
       <div className="og-tvlive__panel-header">
-        <span className="og-tvlive__label">LIVE PREVIEW</span>
+        <span className="og-tvlive__label">{S.t('livePreview')}</span>
         <TvFocusAction
           focusNode={guideButtonFocus}
           testId="live-tv-guide-button"
@@ -351,7 +353,7 @@ function PreviewPanel(props: PreviewPanelProps) {
           onUp={() => void props.searchFocusNode.focus()}
         >
           <Icon icon={mdiCalendarMonth} size={20} color="var(--brand-gold)" />
-          <span>TV GUIDE</span>
+          <span>{S.t('tvGuideButton')}</span>
         </TvFocusAction>
       </div>
       <div className="og-tvlive__preview">
@@ -360,7 +362,7 @@ function PreviewPanel(props: PreviewPanelProps) {
         ) : (
           <div className="og-tvlive__preview-empty" data-testid="live-tv-preview-empty">
             <Icon icon={mdiTelevisionClassic} size={56} color="var(--brand-muted)" />
-            <span>Choose a channel and press OK to start preview</span>
+            <span>{S.t('livePreviewHint')}</span>
           </div>
         )}
       </div>
@@ -373,11 +375,13 @@ function PreviewPanel(props: PreviewPanelProps) {
             fallbackIcon="liveTv"
           />
           <div className="og-tvlive__info-text">
-            <span className="og-tvlive__info-name">{selected.name}</span>
+            <span className="og-tvlive__info-name" dir="auto">
+              {selected.name}
+            </span>
             <span className="og-tvlive__info-category">
               {Catalog.instance.categoryName(selected.category_id)}
             </span>
-            <span className="og-tvlive__info-live">LIVE</span>
+            <span className="og-tvlive__info-live">{S.t('live')}</span>
           </div>
           <TvFocusAction
             focusNode={favoriteFocus}
@@ -385,7 +389,7 @@ function PreviewPanel(props: PreviewPanelProps) {
             className="og-tvlive__button og-tvlive__favorite"
             padding="8px 14px"
             data={{ favorite: props.favorite ? 'true' : 'false' }}
-            ariaLabel={props.favorite ? 'Remove from favorites' : 'Add to favorites'}
+            ariaLabel={S.t(props.favorite ? 'removeFromFavorites' : 'addToFavorites')}
             onSelect={props.onToggleFavorite}
             onUp={toGuide}
             onDown={toFullScreen}
@@ -395,13 +399,11 @@ function PreviewPanel(props: PreviewPanelProps) {
               size={20}
               color="var(--brand-gold)"
             />
-            <span>{props.favorite ? 'FAVORITE' : 'ADD TO FAVORITES'}</span>
+            <span>{S.t(props.favorite ? 'favoriteBadge' : 'addToFavoritesButton')}</span>
           </TvFocusAction>
         </div>
       ) : (
-        <div className="og-tvlive__info og-tvlive__info--empty">
-          Channel information appears here after selection.
-        </div>
+        <div className="og-tvlive__info og-tvlive__info--empty">{S.t('channelInfoHint')}</div>
       )}
       <TvFocusAction
         focusNode={fullScreenFocus}
@@ -416,7 +418,7 @@ function PreviewPanel(props: PreviewPanelProps) {
         onDown={() => undefined}
       >
         <Icon icon={mdiFullscreen} size={22} />
-        <span>FULL SCREEN</span>
+        <span>{S.t('fullScreenButton')}</span>
       </TvFocusAction>
     </div>
   );

@@ -11,6 +11,7 @@ import {
   mdiCalendar,
   mdiClockOutline,
   mdiFilmstrip,
+  mdiRestart,
   mdiShape,
 } from '@mdi/js';
 import type { Movie } from '../../models/catalog_models';
@@ -37,6 +38,7 @@ import { vodEntry } from '../vod_entry';
 import { isWebPoster } from './vod_browse_model';
 import { movieFacts, showsRating } from './movie_details_model';
 import './vod_pages.css';
+import { formatSpan, RESUME_AFTER_S } from '../../services/engine/vod_player_model';
 
 /** After the category's PIN, shows the dialog and waits until it closes. */
 export async function showMovieDetails(context: AccessContext, movie: Movie): Promise<void> {
@@ -111,9 +113,13 @@ function MovieDetailsDialog({ movie, heroTag, client, onClose, onPlay }: MovieDe
 
   const facts = movieFacts(details.state === 'done' ? details.reply : null, movie);
   const saved = myList.contains('movie', movie.stream_id);
-  const resume = PlaybackProgress.instance.positionSeconds(`movie:${movie.stream_id}`) >= 1;
+  const resumeS = PlaybackProgress.instance.positionSeconds(`movie:${movie.stream_id}`);
+  const resume = resumeS > RESUME_AFTER_S;
   const toggle = () =>
     void myList.toggle(new SavedMedia('movie', movie.stream_id, movie.name, facts.poster));
+  // Start over forgets the position first, so the player begins at the start.
+  const startOver = () =>
+    void PlaybackProgress.instance.clear(`movie:${movie.stream_id}`).then(play);
   const play = () =>
     onPlay(() => {
       void vodEntry().playVod({
@@ -152,7 +158,7 @@ function MovieDetailsDialog({ movie, heroTag, client, onClose, onPlay }: MovieDe
   );
   const titleRow = (
     <div className="og-movie-details__title-row">
-      <h2 className="og-movie-details__name" data-testid="movie-details-name">
+      <h2 className="og-movie-details__name" data-testid="movie-details-name" dir="auto">
         {movie.name}
       </h2>
       <TvIconButton
@@ -176,17 +182,22 @@ function MovieDetailsDialog({ movie, heroTag, client, onClose, onPlay }: MovieDe
         {chips.map(([icon, text]) => (
           <span key={icon} className="og-movie-details__chip">
             <Icon icon={icon} size={16} color="var(--brand-gold)" />
-            <span>{text}</span>
+            {/* A provider's rating ("9.6/10") reads left to right in every language. */}
+            <bdi dir={icon === 'star' ? 'ltr' : 'auto'}>{text}</bdi>
           </span>
         ))}
       </div>
       {facts.cast.length > 0 && (
         <div className="og-movie-details__cast" data-testid="movie-details-cast">
           <Icon icon={mdiAccountGroup} size={18} color="var(--brand-gold)" />
-          <span>{facts.cast.join(', ')}</span>
+          <span dir="auto">{facts.cast.join(', ')}</span>
         </div>
       )}
-      <p className="og-movie-details__description" data-testid="movie-details-description">
+      <p
+        className="og-movie-details__description"
+        data-testid="movie-details-description"
+        dir="auto"
+      >
         {description}
       </p>
       <div className="og-movie-details__play-row">
@@ -197,13 +208,24 @@ function MovieDetailsDialog({ movie, heroTag, client, onClose, onPlay }: MovieDe
           onSelect={play}
         >
           <Icon icon="play" size={20} />
-          <span>{S.t('playResume')}</span>
+          {resume ? (
+            <span data-testid="movie-details-resume">
+              {`${S.t('resumeFrom')} `}
+              <bdi dir="ltr">{formatSpan(resumeS * 1000)}</bdi>
+            </span>
+          ) : (
+            <span>{S.t('play')}</span>
+          )}
         </TvFocusAction>
         {resume && (
-          <span className="og-movie-details__resume" data-testid="movie-details-resume">
-            <Icon icon={mdiBookmark} size={16} color="var(--brand-gold)" />
-            {S.t('resumeSaved')}
-          </span>
+          <TvFocusAction
+            className="og-text-button og-movie-details__start-over"
+            testId="movie-details-start-over"
+            onSelect={startOver}
+          >
+            <Icon icon={mdiRestart} size={20} />
+            <span>{S.t('startOver')}</span>
+          </TvFocusAction>
         )}
       </div>
     </>

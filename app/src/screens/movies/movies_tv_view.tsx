@@ -17,11 +17,10 @@ export interface MoviesTvViewProps {
 }
 
 const TEXTS: VodTvTexts = {
-  featured: 'FEATURED MOVIE',
-  emptyText: 'No movies match the current search or filters.',
-  discover: (name) => `Discover ${name} on OrvantheGlow.`,
-  trailerText: (name) =>
-    `The provider has not supplied a trailer URL for "${name}". Use Watch Now to open the movie directly.`,
+  featured: 'featuredMovie',
+  emptyText: 'noMoviesMatchSearch',
+  discover: 'discoverMovie',
+  trailerText: 'noTrailerMovie',
   heroExtra: (item) => (item as Movie).duration,
 };
 

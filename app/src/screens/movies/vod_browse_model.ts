@@ -8,6 +8,7 @@ import type { VodFilterSettings, VodItemAccessors } from '../../models/vod_filte
 import { orderNow } from './vod_order';
 import { isDrawablePictureUrl } from '../../models/picture_url';
 import { filterWork, PAUSE_EVERY, type Work } from '../../utils/sliced_work';
+import { userText } from '../../services/engine/engine_texts';
 
 export const ALL_CATEGORIES = 'all';
 export const RAIL_LENGTH = 24;
@@ -199,6 +200,7 @@ export function tileTitles<T extends { readonly category_id: string }>(
 
 export interface VodRail<T> {
   readonly id: string;
+  /** A user text (fixed rails) or a category's own name. */
   readonly title: string;
   readonly items: readonly T[];
 }
@@ -318,14 +320,15 @@ function* recentAndTopRatedWork<T extends VodItemShape>(base: readonly T[]): Wor
     RAIL_LENGTH,
     (item) => item.added !== '',
   );
-  if (recent.length > 0) rails.push({ id: 'recent', title: 'Recently Added', items: recent });
+  if (recent.length > 0)
+    rails.push({ id: 'recent', title: userText('recentlyAdded'), items: recent });
   const top = yield* firstSortedWork(
     base,
     (a, b) => rating(b.rating) - rating(a.rating),
     RAIL_LENGTH,
     (item) => rating(item.rating) > 0,
   );
-  if (top.length > 0) rails.push({ id: 'top-rated', title: 'Top IMDb', items: top });
+  if (top.length > 0) rails.push({ id: 'top-rated', title: userText('topImdb'), items: top });
   return rails;
 }
 
@@ -334,7 +337,7 @@ export function narrowsList(query: string, settings: VodFilterSettings): boolean
   return query !== '' || settings.hasActiveFilters;
 }
 
-/** The television movies page's rails (texts are the fixed English of the television form). */
+/** The television movies page's rails. */
 export function* tvMovieRailsWork(
   allowed: readonly Movie[],
   filtered: readonly Movie[],
@@ -346,7 +349,11 @@ export function* tvMovieRailsWork(
   if (filtered.length === 0) return [];
   if (narrowed)
     return [
-      { id: 'results', title: 'Search results', items: filtered.slice(0, RESULTS_RAIL_LENGTH) },
+      {
+        id: 'results',
+        title: userText('searchResults'),
+        items: filtered.slice(0, RESULTS_RAIL_LENGTH),
+      },
     ];
   const base = yield* filterWork(allowed, (movie) => isWebPoster(movie.stream_icon));
   // The trending few are catalogue records: in base when they pass base's own tests, which
@@ -357,12 +364,12 @@ export function* tvMovieRailsWork(
   const rails: VodRail<Movie>[] = [
     {
       id: 'trending',
-      title: 'Trending Movies',
+      title: userText('trendingMovies'),
       items: (trendingInBase.length > 0 ? trendingInBase : base).slice(0, RAIL_LENGTH),
     },
   ];
   const fourK = yield* firstOfWork(base, is4k, RAIL_LENGTH);
-  if (fourK.length > 0) rails.push({ id: '4k', title: 'Trending 4K', items: fourK });
+  if (fourK.length > 0) rails.push({ id: '4k', title: userText('trending4k'), items: fourK });
   rails.push(
     ...(yield* recentAndTopRatedWork(base)),
     ...(yield* categoryRailsWork(base, categories, 8)),
@@ -380,14 +387,18 @@ export function* tvSeriesRailsWork(
   if (filtered.length === 0) return [];
   if (narrowed)
     return [
-      { id: 'results', title: 'Search results', items: filtered.slice(0, RESULTS_RAIL_LENGTH) },
+      {
+        id: 'results',
+        title: userText('searchResults'),
+        items: filtered.slice(0, RESULTS_RAIL_LENGTH),
+      },
     ];
   const base = yield* filterWork(allowed, (series) => isWebPoster(series.cover));
   const rated = yield* firstOfWork(base, (series) => rating(series.rating) >= 7, RAIL_LENGTH);
   const rails: VodRail<SeriesTitle>[] = [
     {
       id: 'trending',
-      title: 'Trending Series',
+      title: userText('trendingSeries'),
       items: rated.length > 0 ? rated : base.slice(0, RAIL_LENGTH),
     },
   ];

@@ -58,6 +58,7 @@ import {
   type VodKindConfig,
 } from './vod_kind';
 import './vod_pages.css';
+import { showUserText } from '../../widgets/user_text';
 
 export interface VodTouchTexts {
   readonly panelTitle: StringKey;
@@ -319,7 +320,7 @@ function VodTouchBodyInner<T extends VodItemShape>(props: VodTouchBodyProps<T>) 
         props.rails.map((rail) => (
           <LazyBlock key={rail.id} root={scroller} height={railHeight + RAIL_TITLE_HEIGHT}>
             <Rail
-              title={rail.title}
+              title={showUserText(rail.title)}
               testId={`vod-rail-${rail.id}`}
               itemCount={rail.items.length}
               height={railHeight}

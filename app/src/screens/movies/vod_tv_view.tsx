@@ -47,12 +47,15 @@ const NO_RAILS: readonly never[] = [];
 const TV_RAIL_HEIGHT = 254 + 24 + 40;
 import { tvVodMove, type TvVodPlace, type TvVodTarget } from './vod_tv_focus';
 import './vod_pages.css';
+import { S, type StringKey } from '../../strings';
+import { showUserText } from '../../widgets/user_text';
 
 export interface VodTvTexts {
-  readonly featured: string;
-  readonly emptyText: string;
-  readonly discover: (name: string) => string;
-  readonly trailerText: (name: string) => string;
+  readonly featured: StringKey;
+  readonly emptyText: StringKey;
+  /** The hero's line when the title has no plot. */
+  readonly discover: StringKey;
+  readonly trailerText: StringKey;
   /** The second fact of the hero after the release date (duration for movies, genre for series). */
   readonly heroExtra: (item: unknown) => string;
 }
@@ -182,7 +185,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
         data-vod-state="empty"
         data-vod-page={config.kind}
       >
-        <p data-testid="vod-empty">{texts.emptyText}</p>
+        <p data-testid="vod-empty">{S.t(texts.emptyText)}</p>
         {filterSettings.hasActiveFilters && <ClearFiltersButton onClear={props.onClearFilters} />}
       </div>
     );
@@ -206,10 +209,10 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
   const showTrailer = () => {
     void overlays().showDialog<void>((close) => (
       <div className="og-vod-dialog" data-testid="trailer-dialog">
-        <h2>Trailer unavailable</h2>
-        <p>{texts.trailerText(config.name(hero))}</p>
+        <h2>{S.t('trailerUnavailable')}</h2>
+        <p>{S.t(texts.trailerText)}</p>
         <TvFocusAction className="og-vod-dialog__button" onSelect={() => close()} autofocus>
-          Close
+          {S.t('close')}
         </TvFocusAction>
       </div>
     ));
@@ -231,8 +234,8 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
         />
         <div className="og-vod-hero__shade" />
         <div className="og-vod-hero__content">
-          <span className="og-vod-hero__label">{texts.featured}</span>
-          <h1 className="og-vod-hero__name" data-testid="vod-hero-name">
+          <span className="og-vod-hero__label">{S.t(texts.featured)}</span>
+          <h1 className="og-vod-hero__name" data-testid="vod-hero-name" dir="auto">
             {config.name(hero)}
           </h1>
           <HeroFacts
@@ -240,10 +243,8 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
             release={config.releaseDate(hero)}
             extra={texts.heroExtra(hero)}
           />
-          <p className="og-vod-hero__plot">
-            {config.plot(hero).trim() !== ''
-              ? config.plot(hero).trim()
-              : texts.discover(config.name(hero))}
+          <p className="og-vod-hero__plot" dir="auto">
+            {config.plot(hero).trim() !== '' ? config.plot(hero).trim() : S.t(texts.discover)}
           </p>
           <div className="og-vod-hero__buttons">
             <TvFocusAction
@@ -258,7 +259,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
               onDown={() => move({ at: 'watchNow' }, 'down')}
             >
               <Icon icon="play" size={20} />
-              <span>WATCH NOW</span>
+              <span>{S.t('watchNowButton')}</span>
             </TvFocusAction>
             <TvFocusAction
               className="og-vod-hero__trailer"
@@ -270,7 +271,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
               onUp={() => move({ at: 'trailer' }, 'up')}
               onDown={() => move({ at: 'trailer' }, 'down')}
             >
-              TRAILER
+              {S.t('trailerButton')}
             </TvFocusAction>
           </div>
         </div>
@@ -279,7 +280,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
         {rails.map((rail, index) => (
           <LazyBlock key={rail.id} root={page} height={TV_RAIL_HEIGHT}>
             <TvPosterRail
-              title={rail.title}
+              title={showUserText(rail.title)}
               testId={`vod-rail-${rail.id}`}
               itemCount={rail.items.length}
               itemWidth={154}
@@ -309,7 +310,7 @@ function ClearFiltersButton({ onClear }: { onClear: () => void }) {
   return (
     <TvFocusAction className="og-vod-tv-clear" testId="vod-clear-filters" onSelect={onClear}>
       <Icon icon={mdiFilterOff} size={18} />
-      <span>Clear filters</span>
+      <span>{S.t('clearFilters')}</span>
     </TvFocusAction>
   );
 }
@@ -318,7 +319,11 @@ function HeroFacts({ rating, release, extra }: { rating: number; release: string
   const stars = Number.isFinite(rating) && rating > 0 ? `★ ${rating.toFixed(1)}` : null;
   return (
     <div className="og-vod-hero__facts">
-      {stars && <span className="og-vod-hero__rating">{stars}</span>}
+      {stars && (
+        <span className="og-vod-hero__rating" dir="ltr">
+          {stars}
+        </span>
+      )}
       {release !== '' && <span>{release}</span>}
       {extra !== '' && <span>{extra}</span>}
     </div>
@@ -336,7 +341,9 @@ function TvPoster<T extends VodItemShape>({ config, item }: { config: VodKindCon
           fallbackIcon={config.kind === 'movie' ? 'movie' : 'videoCollection'}
         />
       </div>
-      <div className="og-vod-tv-poster__name">{config.name(item)}</div>
+      <div className="og-vod-tv-poster__name" dir="auto">
+        {config.name(item)}
+      </div>
       {facts !== '' && <div className="og-vod-tv-poster__facts">{facts}</div>}
     </div>
   );

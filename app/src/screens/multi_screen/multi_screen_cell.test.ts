@@ -11,6 +11,7 @@ import {
 } from '../../services/engine/testing/fake_engines';
 import type { DecodingMode, PlayerEngine } from '../../services/playback_preferences';
 import { MultiScreenCellController, type CellControllerOptions } from './multi_screen_cell';
+import { english } from '../../testing/user_texts';
 
 const CHANNEL: LiveChannel = {
   stream_id: '1001',
@@ -140,7 +141,7 @@ describe('failures stay in their cell', () => {
     const dead = cell({ channel: { ...CHANNEL, stream_id: '4003' } });
     dead.mount();
     await settle();
-    expect(dead.errorMessage).toBe('Unable to play this channel.');
+    expect(english(dead.errorMessage)).toBe('Unable to play this channel.');
     expect(dead.loading).toBe(false);
     expect(good.errorMessage).toBeNull();
     expect(good.loading).toBe(false);
@@ -154,7 +155,7 @@ describe('failures stay in their cell', () => {
     await settle(34_999);
     expect(stuck.errorMessage).toBeNull();
     await settle(1);
-    expect(stuck.errorMessage).toBe('Stream timed out.');
+    expect(english(stuck.errorMessage)).toBe('The stream did not start in time.');
   });
 
   it('takes the text of an engine exception, or the default one', async () => {
@@ -165,12 +166,12 @@ describe('failures stay in their cell', () => {
       kind: 'unsupportedAudio',
       exception: 'AC-3 audio cannot be decoded',
     });
-    expect(playing.errorMessage).toBe('AC-3 audio cannot be decoded');
+    expect(english(playing.errorMessage)).toBe('AC-3 audio cannot be decoded');
     const other = cell();
     other.mount();
     await settle();
     factories.native[1].emit('exception', { kind: 'network' });
-    expect(other.errorMessage).toBe('Unable to play this channel.');
+    expect(english(other.errorMessage)).toBe('Unable to play this channel.');
   });
 });
 
@@ -267,7 +268,7 @@ describe('the VLC engine', () => {
     await settle();
     factories.lastVlc.value.patch({ errorDescription: 'Cannot open the stream', hasError: true });
     await settle();
-    expect(refused.errorMessage).toBe('Unable to play this channel.');
+    expect(english(refused.errorMessage)).toBe('Unable to play this channel.');
     expect(factories.lastVlc.calls).not.toContain('play');
 
     factories.onVlcCreated = (engine) => engine.initialize();
@@ -276,8 +277,8 @@ describe('the VLC engine', () => {
     await settle();
     expect(playing.loading).toBe(false);
     factories.lastVlc.value.patch({ errorDescription: 'MPEG-2 video cannot be decoded' });
-    expect(playing.errorMessage).toBe('MPEG-2 video cannot be decoded');
-    expect(refused.errorMessage).toBe('Unable to play this channel.');
+    expect(english(playing.errorMessage)).toBe('MPEG-2 video cannot be decoded');
+    expect(english(refused.errorMessage)).toBe('Unable to play this channel.');
   });
 });
 

@@ -24,9 +24,10 @@ import {
 import type { WakeLockSwitch } from '../../services/engine/screen_wake_lock';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { startFailureText } from './multi_screen_model';
+import { userText } from '../../services/engine/engine_texts';
 
 export const CELL_RELOAD_PAUSE_MS = 250;
-export const CELL_DEFAULT_FAILURE = 'Unable to play this channel.';
+export const CELL_DEFAULT_FAILURE = userText('playerCellFailed');
 
 /** The cells' lighter buffering: four streams share one connection. */
 const CELL_BUFFERING = Object.freeze({

@@ -15,6 +15,7 @@ import {
   withActiveCell,
   withCellCount,
 } from './multi_screen_model';
+import { english } from '../../testing/user_texts';
 
 const channel = (id: string, name: string, categoryId: string): LiveChannel =>
   liveChannel({ stream_id: id, name, category_id: categoryId });
@@ -73,7 +74,7 @@ describe('picker', () => {
 
   it('groups by category in category order, then unknown ids in order of appearance', () => {
     const groups = pickerGroups(CHANNELS, categories);
-    expect(groups.map((g) => [g.title, ids(g.channels)])).toEqual([
+    expect(groups.map((g) => [english(g.title), ids(g.channels)])).toEqual([
       ['Sports', ['2', '6']],
       ['UK', ['1', '4']],
       ['Group 77', ['3']],
@@ -135,7 +136,9 @@ describe('layout and failure texts', () => {
   });
 
   it('tells a time-out from other failures', () => {
-    expect(startFailureText(new TimeoutException(35_000))).toBe('Stream timed out.');
-    expect(startFailureText(new Error('HTTP 404'))).toBe('Unable to play this channel.');
+    expect(english(startFailureText(new TimeoutException(35_000)))).toBe(
+      'The stream did not start in time.',
+    );
+    expect(english(startFailureText(new Error('HTTP 404')))).toBe('Unable to play this channel.');
   });
 });

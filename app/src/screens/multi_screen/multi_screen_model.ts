@@ -3,6 +3,7 @@
  * picker offers, the cell-count switch, the picker's groups and search, and the grid layout.
  */
 import type { Category, LiveChannel } from '../../models/catalog_models';
+import { userText } from '../../services/engine/engine_texts';
 
 export const CELL_SLOTS = 4;
 /** Cell i starts i × 1.8 s after it is created. */
@@ -73,7 +74,7 @@ export interface PickerGroup {
 
 /** The header of a group whose id is not among the categories. */
 export function unknownGroupTitle(categoryId: string): string {
-  return categoryId === '' ? 'Other channels' : `Group ${categoryId}`;
+  return categoryId === '' ? userText('otherChannels') : userText('groupNumber', categoryId);
 }
 
 /**
@@ -191,5 +192,5 @@ export function multiScreenCellBox(
 /** The cell's failure text for an error of its start. */
 export function startFailureText(error: unknown): string {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  return text.includes('TimeoutException') ? 'Stream timed out.' : 'Unable to play this channel.';
+  return userText(text.includes('TimeoutException') ? 'streamTimedOut' : 'playerCellFailed');
 }

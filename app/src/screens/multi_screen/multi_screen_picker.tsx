@@ -18,6 +18,8 @@ import {
   pickerGroups,
   type PickerGroup,
 } from './multi_screen_model';
+import { S } from '../../strings';
+import { showUserText } from '../../widgets/user_text';
 
 const ROW_HEIGHT = 40;
 
@@ -46,7 +48,7 @@ export function showChannelPicker(
     (close) => (
       <ChannelPicker options={options} categories={categories} current={current} onClose={close} />
     ),
-    { label: 'Search and choose a channel' },
+    { label: S.t('multiPickerTitle') },
   );
 }
 
@@ -97,14 +99,14 @@ function ChannelPicker({ options, categories, current, onClose }: ChannelPickerP
 
   return (
     <div className="og-picker" data-testid="channel-picker">
-      <h2 className="og-picker__title">Search and choose a channel</h2>
+      <h2 className="og-picker__title">{S.t('multiPickerTitle')}</h2>
       <div className="og-picker__search">
         <Icon icon={mdiMagnify} size={20} />
         <input
           ref={input}
           autoFocus
           className="og-picker__input"
-          placeholder="Type channel name…"
+          placeholder={S.t('multiPickerPlaceholder')}
           value={search}
           onChange={(event) => setSearch(event.target.value)}
           onKeyDown={onSearchKey}
@@ -113,7 +115,7 @@ function ChannelPicker({ options, categories, current, onClose }: ChannelPickerP
         {search !== '' && (
           <TvIconButton
             icon={<Icon icon={mdiClose} size={18} />}
-            tooltip="Clear search"
+            tooltip={S.t('clearSearch')}
             padding={6}
             testId="channel-picker-clear"
             onTap={() => {
@@ -125,7 +127,7 @@ function ChannelPicker({ options, categories, current, onClose }: ChannelPickerP
       </div>
       <div className="og-picker__list" onKeyDown={onListKey}>
         {rows.length === 0 ? (
-          <div className="og-centred og-picker__none">No matching channels</div>
+          <div className="og-centred og-picker__none">{S.t('multiNoMatches')}</div>
         ) : (
           <VirtualGrid
             handle={list}
@@ -136,7 +138,7 @@ function ChannelPicker({ options, categories, current, onClose }: ChannelPickerP
             renderItem={(i) => {
               const row = rows[i];
               if (row.kind === 'header') {
-                return <div className="og-picker__group">{row.title}</div>;
+                return <div className="og-picker__group">{showUserText(row.title)}</div>;
               }
               return (
                 <TvFocusable
@@ -160,7 +162,7 @@ function ChannelPicker({ options, categories, current, onClose }: ChannelPickerP
           testId="channel-picker-cancel"
           onTap={() => onClose()}
         >
-          Cancel
+          {S.t('cancel')}
         </TvFocusable>
       </div>
     </div>

@@ -51,6 +51,8 @@ import {
 } from './multi_screen_model';
 import { showChannelPicker } from './multi_screen_picker';
 import './multi_screen.css';
+import { S } from '../../strings';
+import { showUserText } from '../../widgets/user_text';
 
 export interface MultiScreenViewProps {
   /** The channels that may be shown (unlocked), in the caller's order. */
@@ -118,7 +120,7 @@ export function MultiScreenView({ channels, categories, client }: MultiScreenVie
       </div>
     );
   } else if (expanded === null && channels.length === 0) {
-    body = <div className="og-centred og-multi__empty">No live channels are available.</div>;
+    body = <div className="og-centred og-multi__empty">{S.t('multiNoChannels')}</div>;
   } else {
     // Cells stay siblings under one parent, so the expanded cell keeps its identity (and its
     // player) while the others leave the screen.
@@ -170,7 +172,7 @@ export function MultiScreenView({ channels, categories, client }: MultiScreenVie
     <div className="og-multi" data-screen="multi-screen">
       {expanded === null && (
         <header className="og-multi__bar">
-          <h1 className="og-multi__title">Multi-Screen</h1>
+          <h1 className="og-multi__title">{S.t('multiScreen')}</h1>
           <div className="og-multi__segments" role="group">
             {([2, 4] as const).map((count) => (
               <TvFocusable
@@ -184,7 +186,7 @@ export function MultiScreenView({ channels, categories, client }: MultiScreenVie
                 onTap={() => setCellCount(count)}
               >
                 <Icon icon={count === 2 ? mdiViewColumn : mdiViewGrid} size={18} />
-                <span>{width < 600 ? String(count) : `${count} screens`}</span>
+                <span>{width < 600 ? String(count) : `${count} ${S.t('multiScreens')}`}</span>
               </TvFocusable>
             ))}
           </div>
@@ -255,7 +257,7 @@ function MultiScreenCell(props: MultiScreenCellProps) {
     if (!cell) return;
     const next = !cell.muted;
     if (!(await cell.toggleMute())) {
-      overlays().showSnackBar('Unable to change stream volume.', { durationMs: 4000 });
+      overlays().showSnackBar(S.t('multiVolumeFailed'), { durationMs: 4000 });
     } else if (onScreen.current) {
       props.onHeardChanged(!next);
     }
@@ -299,33 +301,33 @@ function MultiScreenCell(props: MultiScreenCellProps) {
           onTap={canPick}
           data={{ part: 'selector' }}
         >
-          <span>{channel?.name ?? 'Select channel'}</span>
+          <span>{channel?.name ?? S.t('multiSelectChannel')}</span>
           <Icon icon={mdiMenuDown} size={18} />
         </TvFocusable>
         <TvIconButton
           icon={<Icon icon={mdiMagnify} size={18} />}
-          tooltip="Search channels"
+          tooltip={S.t('searchChannels')}
           padding={6}
           onTap={canPick}
           data={{ part: 'search' }}
         />
         <TvIconButton
           icon={<Icon icon={mdiRefresh} size={18} />}
-          tooltip="Reload this stream"
+          tooltip={S.t('multiReloadThis')}
           padding={6}
           data={{ part: 'reload' }}
           onTap={channel && active && cell ? () => void cell.reload() : undefined}
         />
         <TvIconButton
           icon={<Icon icon={muted ? mdiVolumeOff : mdiVolumeHigh} size={18} />}
-          tooltip={muted ? 'Unmute this stream' : 'Mute this stream'}
+          tooltip={S.t(muted ? 'unmuteStream' : 'muteStream')}
           padding={6}
           data={{ part: 'mute' }}
           onTap={channel && !loading && !error ? () => void toggleMute() : undefined}
         />
         <TvIconButton
           icon={<Icon icon={props.expanded ? mdiFullscreenExit : mdiFullscreen} size={18} />}
-          tooltip={props.expanded ? 'Return to multi-screen' : 'Expand stream'}
+          tooltip={S.t(props.expanded ? 'multiReturn' : 'multiExpand')}
           padding={6}
           data={{ part: 'expand' }}
           onTap={channel ? () => props.onExpandChanged(!props.expanded) : undefined}
@@ -334,7 +336,7 @@ function MultiScreenCell(props: MultiScreenCellProps) {
       <div className="og-multi-cell__picture">
         <CellPicture cell={cell} channel={channel} active={active} onActivate={props.onActivate} />
       </div>
-      {error !== null && <div className="og-multi-cell__note">This feed failed independently.</div>}
+      {error !== null && <div className="og-multi-cell__note">{S.t('multiFeedFailed')}</div>}
     </div>
   );
 }
@@ -350,7 +352,7 @@ function CellPicture(props: {
     return (
       <div className="og-centred og-multi-cell__error">
         <Icon icon={mdiCloudOffOutline} size={32} />
-        <p>{cell.errorMessage}</p>
+        <p>{showUserText(cell.errorMessage)}</p>
         {cell.offersVlc && (
           <TvFocusable
             className="og-gold-button"
@@ -358,7 +360,7 @@ function CellPicture(props: {
             data={{ part: 'play-vlc' }}
             onTap={() => void cell.playWithVlc()}
           >
-            Play with VLC
+            {S.t('playWithVlc')}
           </TvFocusable>
         )}
         <TvFocusable
@@ -367,12 +369,13 @@ function CellPicture(props: {
           data={{ part: 'reload-stream' }}
           onTap={() => void cell.reload()}
         >
-          <Icon icon={mdiRefresh} size={16} /> Reload stream
+          <Icon icon={mdiRefresh} size={16} /> {S.t('multiReload')}
         </TvFocusable>
       </div>
     );
   }
-  if (!channel) return <div className="og-centred og-multi-cell__hint">Choose a channel above</div>;
+  if (!channel)
+    return <div className="og-centred og-multi-cell__hint">{S.t('multiChooseAbove')}</div>;
   if (!props.active) {
     return (
       <div className="og-centred">
@@ -382,7 +385,7 @@ function CellPicture(props: {
           data={{ part: 'start' }}
           onTap={props.onActivate}
         >
-          Start this stream
+          {S.t('multiStart')}
         </TvFocusable>
       </div>
     );

@@ -2,7 +2,7 @@
  * The live player page: one channel full screen, stepping through the list it was opened with.
  * Its behaviour lives in `LivePlayerControl`; this page draws the layers and routes the keys.
  */
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { useViewportWidth } from '../../platform/use_viewport';
 import type { LiveChannel } from '../../models/catalog_models';
 import { useFocusNode, FocusScope, type FocusScopeHandle } from '../../platform/focus_react';
@@ -31,6 +31,20 @@ import { Spinner } from '../../widgets/spinner';
 import { LiveRecordButton } from '../../widgets/record_actions';
 import './player_screen.css';
 import { usePlayerPageFocus } from '../../widgets/use_player_page_focus';
+import { S } from '../../strings';
+import { showUserText } from '../../widgets/user_text';
+import {
+  leaveFullscreenAfterPlayer,
+  PLAYER_PAGE_ATTR,
+  toggleFullscreen,
+} from '../../platform/fullscreen';
+import {
+  FullscreenButton,
+  PictureInPictureButton,
+  usePlayerAudio,
+  VolumeControl,
+} from '../../widgets/player_extras';
+import { playerShortcut, pointerShowsControls, tapToggles } from '../../widgets/player_shortcuts';
 
 export interface PlayerScreenProps {
   channel: LiveChannel;
@@ -65,6 +79,23 @@ function useLivePlayer(props: PlayerScreenProps, playPauseFocus: FocusNode) {
   return player;
 }
 
+/** How long a stopped picture is waited for before the page says so (recovery goes on). */
+export const PICTURE_STOPPED_AFTER_MS = 10_000;
+
+/** True once `stopped` has held for `PICTURE_STOPPED_AFTER_MS`. */
+function usePictureStopped(stopped: boolean): boolean {
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    if (!stopped) {
+      setLong(false);
+      return;
+    }
+    const timer = setTimeout(() => setLong(true), PICTURE_STOPPED_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [stopped]);
+  return long;
+}
+
 /** Redraws every second while `on`: the catch-up position moves with the picture. */
 function useSecondTick(on: boolean): void {
   const [, setTick] = useState(0);
@@ -87,6 +118,12 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const visible = control?.controlsVisible ?? true;
   useSecondTick(visible && player?.catchup != null);
   const offersVlc = player?.offersVlc ?? false;
+  const pictureStopped = usePictureStopped(
+    control !== null &&
+      control.errorMessage === null &&
+      control.initialized &&
+      (control.stalled || control.isReconnecting),
+  );
   const vlcButton = useFocusNode('Live player play with VLC');
   // The failure's one action takes focus, so OK on the remote plays the stream with VLC.
   useEffect(() => {
@@ -94,8 +131,12 @@ export function PlayerScreen(props: PlayerScreenProps) {
   }, [offersVlc, vlcButton]);
 
   usePlayerPageFocus(page, player !== null, visible);
+  const video = player?.control.session?.player?.videoElement ?? null;
+  usePlayerAudio(video);
+  useEffect(() => leaveFullscreenAfterPlayer, []);
 
-  if (!player || !control) return <div className="og-player" ref={page} tabIndex={-1} />;
+  if (!player || !control)
+    return <div className="og-player" ref={page} tabIndex={-1} {...{ [PLAYER_PAGE_ATTR]: '' }} />;
 
   const _handleBack = () => {
     control.cancelHide();
@@ -114,6 +155,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
 
   const _onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented) return;
+    if (playerShortcut(event)) {
+      control.setControlsVisible(true);
+      control.scheduleHide();
+      return;
+    }
     const key = logicalKeyOf(event.nativeEvent);
     const consume = () => {
       event.preventDefault();
@@ -184,7 +230,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
     }
   };
 
-  const onTapArea = () => {
+  const onTapArea = (event: MouseEvent) => {
+    if (!tapToggles(event, control)) return;
     const next = !control.controlsVisible;
     control.setControlsVisible(next);
     if (next) control.scheduleHide();
@@ -214,6 +261,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
       ref={page}
       tabIndex={-1}
       onKeyDown={_onKey}
+      onPointerMove={(event) => pointerShowsControls(event, control)}
+      {...{ [PLAYER_PAGE_ATTR]: '' }}
       data-testid="player-screen"
       data-loading={control.loading ? 'true' : 'false'}
       data-playing={control.isPlaying ? 'true' : 'false'}
@@ -221,7 +270,12 @@ export function PlayerScreen(props: PlayerScreenProps) {
       data-channel-id={channel?.stream_id ?? ''}
     >
       <FocusScope handle={osdScope} className="og-player__osd" testId="player-osd">
-        <div className="og-player__tap" onClick={onTapArea} data-testid="player-tap-area" />
+        <div
+          className="og-player__tap"
+          onClick={onTapArea}
+          onDoubleClick={() => void toggleFullscreen()}
+          data-testid="player-tap-area"
+        />
         <PlayerVideoView
           controller={session?.player ?? null}
           layout={control.videoLayout()}
@@ -230,7 +284,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         />
         {error !== null && (
           <div className="og-player__error" data-testid="player-error">
-            <span>{error}</span>
+            <span>{showUserText(error)}</span>
             {player.offersVlc && (
               <TvFocusable
                 className="og-gold-button og-player__vlc"
@@ -239,9 +293,31 @@ export function PlayerScreen(props: PlayerScreenProps) {
                 onTap={() => void player.playWithVlc()}
                 testId="player-play-with-vlc"
               >
-                Play with VLC
+                {S.t('playWithVlc')}
               </TvFocusable>
             )}
+            <TvFocusable
+              className="og-text-button og-player__retry"
+              radius={12}
+              autofocus={!player.offersVlc}
+              onTap={() => void player.retry()}
+              testId="player-retry"
+            >
+              {S.t('retry')}
+            </TvFocusable>
+          </div>
+        )}
+        {error === null && pictureStopped && (
+          <div className="og-player__stopped" data-testid="player-picture-stopped">
+            <span>{S.t('playerPictureStopped')}</span>
+            <TvFocusable
+              className="og-text-button og-player__retry"
+              radius={12}
+              onTap={() => void player.retry()}
+              testId="player-stopped-retry"
+            >
+              {S.t('retry')}
+            </TvFocusable>
           </div>
         )}
         {((control.loading && earlyPicture) || control.stalled) && error === null && (
@@ -269,6 +345,13 @@ export function PlayerScreen(props: PlayerScreenProps) {
             ratioMode={control.ratioMode}
             onRatio={(mode) => control.changeRatio(mode)}
             wide={wide}
+            extras={
+              <>
+                <VolumeControl slider={wide} />
+                <PictureInPictureButton video={video} />
+                <FullscreenButton />
+              </>
+            }
             programmes={player.programmes}
             catchup={
               player.catchup && (

@@ -3,7 +3,13 @@
  * each playing in the movie and episode player; the series can be saved to My List.
  */
 import { useEffect, useMemo, useState } from 'react';
-import { mdiArrowLeft, mdiBookmark, mdiBookmarkPlusOutline, mdiMenuDown } from '@mdi/js';
+import {
+  mdiArrowLeft,
+  mdiBookmark,
+  mdiBookmarkPlusOutline,
+  mdiCheckCircle,
+  mdiMenuDown,
+} from '@mdi/js';
 import type { SeriesEpisode, SeriesTitle } from '../../models/catalog_models';
 import type { JsonObject } from '../../models/json_values';
 import { SavedMedia } from '../../models/saved_media';
@@ -28,9 +34,10 @@ import { WindowedList } from '../../widgets/windowed_list';
 import { useViewportWidth } from '../home/home_screen_layout';
 import { seriesFacts } from '../movies/movie_details_model';
 import { isWebPoster } from '../movies/vod_browse_model';
-import { vodEntry } from '../vod_entry';
+import { vodEntry, type VodPlayRequest } from '../vod_entry';
 import { currentSeason, seasonsOf } from './series_details_model';
 import '../movies/vod_pages.css';
+import { formatSpan, RESUME_AFTER_S } from '../../services/engine/vod_player_model';
 
 /** After the category's PIN, opens the page and waits until it is closed. */
 export async function showSeriesDetails(
@@ -152,8 +159,11 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
     );
     if (chosen !== undefined) setSelectedSeason(chosen);
   };
-  const play = (episode: SeriesEpisode) =>
-    void vodEntry().playVod({
+  // Each episode's request names the one after it (in season and episode order), so the
+  // player can count down to it at the end.
+  const requestFor = (index: number): VodPlayRequest => {
+    const episode = episodes[index];
+    return {
       url: client.episodeStreamUrl(episode.id, episode.container_extension),
       title: `${series.name} · ${episode.title}`,
       resumeKey: `series:${episode.id}`,
@@ -161,14 +171,18 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
       recentParentId: series.seriesId,
       posterUrl: episode.image !== '' ? episode.image : series.cover,
       containerExtension: episode.container_extension,
-    });
+      next: index + 1 < episodes.length ? requestFor(index + 1) : undefined,
+    };
+  };
+  const play = (episode: SeriesEpisode) =>
+    void vodEntry().playVod(requestFor(episodes.indexOf(episode)));
 
   return (
     <div className="og-series-details" data-testid="series-details" data-state="done">
       <div className="og-series-details__scroll" data-focus-group="" ref={setScroller}>
         <div className="og-series-details__bar">
           <TvIconButton
-            icon={<Icon icon={mdiArrowLeft} />}
+            icon={<Icon icon={mdiArrowLeft} className="og-mirror-rtl" />}
             tooltip={S.t('back')}
             testId="series-details-back"
             onTap={close}
@@ -213,7 +227,7 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
                 {`${episodes.length} ${S.t('episodeCount')}`}
               </span>
             </div>
-            <p className="og-movie-details__description">
+            <p className="og-movie-details__description" dir="auto">
               {facts.plot !== '' ? facts.plot : S.t('noDescription')}
             </p>
           </div>
@@ -252,7 +266,8 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
               return (
                 <EpisodeRow
                   episode={episode}
-                  resumable={progress.positionSeconds(`series:${episode.id}`) >= 1}
+                  resumeS={progress.positionSeconds(`series:${episode.id}`)}
+                  watched={progress.isWatched(`series:${episode.id}`)}
                   onPlay={() => play(episode)}
                 />
               );
@@ -264,7 +279,8 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
               <EpisodeRow
                 key={episode.id}
                 episode={episode}
-                resumable={progress.positionSeconds(`series:${episode.id}`) >= 1}
+                resumeS={progress.positionSeconds(`series:${episode.id}`)}
+                watched={progress.isWatched(`series:${episode.id}`)}
                 onPlay={() => play(episode)}
               />
             ))}
@@ -285,11 +301,14 @@ const EPISODE_ROW_HEIGHT = 98;
 
 interface EpisodeRowProps {
   episode: SeriesEpisode;
-  resumable: boolean;
+  /** The saved position in seconds (0: none). */
+  resumeS: number;
+  watched: boolean;
   onPlay: () => void;
 }
 
-function EpisodeRow({ episode, resumable, onPlay }: EpisodeRowProps) {
+function EpisodeRow({ episode, resumeS, watched, onPlay }: EpisodeRowProps) {
+  const resumable = resumeS > RESUME_AFTER_S;
   return (
     <TvFocusAction
       className="og-episode"
@@ -305,11 +324,26 @@ function EpisodeRow({ episode, resumable, onPlay }: EpisodeRowProps) {
         )}
       </div>
       <div className="og-episode__text">
-        <div className="og-episode__title">
+        <div className="og-episode__title" dir="auto">
           {`S${episode.seasonNumber} · E${episode.episode_num}  ${episode.title}`}
         </div>
-        {episode.plot !== '' && <div className="og-episode__plot">{episode.plot}</div>}
+        {episode.plot !== '' && (
+          <div className="og-episode__plot" dir="auto">
+            {episode.plot}
+          </div>
+        )}
+        {resumable && (
+          <div className="og-episode__progress" data-testid="series-episode-resume">
+            {`${S.t('resumeFrom')} `}
+            <bdi dir="ltr">{formatSpan(resumeS * 1000)}</bdi>
+          </div>
+        )}
       </div>
+      {watched && !resumable && (
+        <span className="og-episode__watched" data-testid="series-episode-watched">
+          <Icon icon={mdiCheckCircle} size={20} color="var(--brand-gold)" label={S.t('watched')} />
+        </span>
+      )}
       {resumable && <Icon icon={mdiBookmark} size={20} color="var(--brand-gold)" />}
       <Icon icon="play" size={34} color="var(--brand-gold)" />
     </TvFocusAction>

@@ -32,11 +32,10 @@ export function SeriesTouchView(props: SeriesTouchViewProps) {
 }
 
 const TV_TEXTS: VodTvTexts = {
-  featured: 'FEATURED SERIES',
-  emptyText: 'No series match the current search or filters.',
-  discover: (name) => `Explore episodes from ${name} on OrvantheGlow.`,
-  trailerText: (name) =>
-    `The provider has not supplied a trailer URL for "${name}". Use Watch Now to open the series and choose an episode.`,
+  featured: 'featuredSeries',
+  emptyText: 'noSeriesMatchSearch',
+  discover: 'discoverSeries',
+  trailerText: 'noTrailerSeries',
   heroExtra: (item) => (item as SeriesTitle).genre,
 };
 

@@ -85,7 +85,7 @@ export function GaugeCard(props: GaugeCardProps) {
         <span className="og-speed-card__rate" data-speed-rate>
           {formatRate(done ? measurement.mbps : null, failed)}
         </span>
-        <span className="og-speed-card__unit">Mbps</span>
+        <span className="og-speed-card__unit">{S.t('mbps')}</span>
       </div>
       {verdict ? (
         <div

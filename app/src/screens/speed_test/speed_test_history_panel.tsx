@@ -49,7 +49,7 @@ export function SpeedTestHistoryPanel() {
           ))}
         </tbody>
       </table>
-      <p className="og-speed-history__unit">Mbps</p>
+      <p className="og-speed-history__unit">{S.t('mbps')}</p>
     </section>
   );
 }

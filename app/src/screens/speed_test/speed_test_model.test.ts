@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   formatRate,
+  headlineOf,
+  looksMetered,
+  pacedAtChannelRate,
   formatShortRate,
   gatewayHost,
   gaugeFraction,
@@ -59,5 +62,28 @@ describe('gatewayHost', () => {
     ['no host', '', 'tv.example', null],
   ])('names %s', (_name, stream, page, expected) => {
     expect(gatewayHost(stream, page)).toBe(expected);
+  });
+});
+
+describe('metered connections and the headline', () => {
+  it.each([
+    [undefined, false],
+    [{}, false],
+    [{ saveData: true }, true],
+    [{ type: 'cellular' }, true],
+    [{ type: 'wifi', effectiveType: '4g' }, false],
+    [{ effectiveType: '3g' }, true],
+  ])('%j looks metered: %s', (hints, expected) => {
+    expect(looksMetered(hints)).toBe(expected);
+  });
+
+  it('heads with the line, else the provider, and never with nothing', () => {
+    expect(headlineOf(4505, 0.6)).toEqual({
+      lineMbps: 4505,
+      verdict: { key: 'quality4k', tone: 'good' },
+    });
+    expect(headlineOf(null, 3)?.verdict.key).toBe('qualitySd');
+    expect(headlineOf(null, null)).toBeNull();
+    expect([pacedAtChannelRate(0.6, 0.55), pacedAtChannelRate(6.1, 2.5)]).toEqual([true, false]);
   });
 });

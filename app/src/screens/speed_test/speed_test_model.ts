@@ -82,3 +82,41 @@ export function headroomOf(
 export function gatewayHost(streamHost: string, pageHost: string): string | null {
   return streamHost !== '' && streamHost === pageHost ? pageHost : null;
 }
+
+/** What the browser says of the connection (the Network Information API, where there is one). */
+export interface ConnectionHints {
+  readonly saveData?: boolean;
+  readonly type?: string;
+  readonly effectiveType?: string;
+}
+
+/**
+ * A connection that may cost by the megabyte: data saving on, a cellular link, or a slow one.
+ * There the test waits for a tap instead of starting by itself.
+ */
+export function looksMetered(hints: ConnectionHints | null | undefined): boolean {
+  if (!hints) return false;
+  if (hints.saveData === true || hints.type === 'cellular') return true;
+  return ['slow-2g', '2g', '3g'].includes(hints.effectiveType ?? '');
+}
+
+/**
+ * The headline: the line's capacity (the internet test), else what the provider delivered, and
+ * the verdict on it; the sampled channel's own bitrate is what it needs, not what the line can.
+ */
+export function headlineOf(
+  internetMbps: number | null,
+  iptvMbps: number | null,
+): { readonly lineMbps: number; readonly verdict: Verdict } | null {
+  const line = internetMbps ?? iptvMbps;
+  if (line === null || !(line > 0)) return null;
+  return { lineMbps: line, verdict: verdictFor(line) };
+}
+
+/**
+ * A provider that sends a live channel at its own pace measures the channel, not the line: its
+ * rate then stays near the channel's bitrate and says nothing of the line's quality.
+ */
+export function pacedAtChannelRate(mbps: number, streamMbps: number | null): boolean {
+  return streamMbps !== null && streamMbps > 0 && mbps < streamMbps * 1.5;
+}

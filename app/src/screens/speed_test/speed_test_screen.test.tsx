@@ -85,6 +85,10 @@ describe('SpeedTestScreen', () => {
     expect(
       card('internet').querySelector('[data-gauge-fraction]')?.getAttribute('data-gauge-fraction'),
     ).toBe('1.000');
+    // The headline is the line's capacity, judged on its own.
+    const headline = document.querySelector('[data-speed-headline]');
+    expect(headline?.getAttribute('data-speed-headline')).toBe('123.400');
+    expect(headline?.getAttribute('data-speed-verdict')).toBe('quality4k');
     expect(iptvSpy).toHaveBeenCalledOnce();
     expect(netSpy).toHaveBeenCalledOnce();
     await waitFor(() => expect(SpeedTestHistory.instance.records).toHaveLength(1));
@@ -93,6 +97,43 @@ describe('SpeedTestScreen', () => {
       internetMbps: 123.4,
       streamMbps: 2.5,
     });
+  });
+
+  it('judges no line by a channel the provider paced at its bitrate (0.6 of 0.55 Mbps)', async () => {
+    vi.spyOn(SpeedTestService, 'measureIptvServer').mockResolvedValue({
+      ...IPTV,
+      mbps: 0.6,
+      streamMbps: 0.55,
+    });
+    vi.spyOn(SpeedTestService, 'measureInternet').mockResolvedValue({ ...INTERNET, mbps: 4505 });
+    render(<SpeedTestScreen />);
+    await waitFor(() => expect(status('internet')).toBe('complete'));
+    expect(card('iptv').querySelector('[data-speed-verdict]')).toBeNull();
+    expect(
+      document.querySelector('[data-speed-headline]')?.getAttribute('data-speed-verdict'),
+    ).toBe('quality4k');
+  });
+
+  it('waits for a tap on a connection that looks metered', async () => {
+    Object.defineProperty(navigator, 'connection', {
+      configurable: true,
+      value: { saveData: false, type: 'cellular' },
+    });
+    try {
+      const iptvSpy = vi.spyOn(SpeedTestService, 'measureIptvServer').mockResolvedValue(IPTV);
+      vi.spyOn(SpeedTestService, 'measureInternet').mockResolvedValue(INTERNET);
+      render(<SpeedTestScreen />);
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+      expect(iptvSpy).not.toHaveBeenCalled();
+      expect(status('iptv')).toBe('waiting');
+      fireEvent.click(document.querySelector('[data-speed-run-again]')!);
+      await waitFor(() => expect(status('internet')).toBe('complete'));
+      expect(iptvSpy).toHaveBeenCalledOnce();
+    } finally {
+      Reflect.deleteProperty(navigator, 'connection');
+    }
   });
 
   it('shows the error lines of failed tests, and a failed IPTV test does not stop the internet one', async () => {

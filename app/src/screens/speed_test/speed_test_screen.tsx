@@ -17,7 +17,16 @@ import { TvFocusable } from '../../widgets/tv_focusable';
 import { NARROW_BELOW, useViewportWidth } from '../home/home_screen_layout';
 import { GaugeCard } from './gauge_card';
 import { SpeedTestHistoryPanel } from './speed_test_history_panel';
-import { formatShortRate, gatewayHost, headroomOf, TestStatus } from './speed_test_model';
+import {
+  formatShortRate,
+  gatewayHost,
+  headlineOf,
+  headroomOf,
+  looksMetered,
+  pacedAtChannelRate,
+  TestStatus,
+  type ConnectionHints,
+} from './speed_test_model';
 import './speed_test.css';
 
 interface TestsState {
@@ -37,7 +46,7 @@ const INITIAL: TestsState = {
 };
 
 /** Runs both tests, IPTV first; results land only while the screen is shown. */
-function useSpeedTests() {
+function useSpeedTests(startsByItself: boolean) {
   const [state, setState] = useState<TestsState>(INITIAL);
   const running = useRef(false);
   const mounted = useMountedRef();
@@ -82,10 +91,11 @@ function useSpeedTests() {
   }, [mounted]);
 
   useEffect(() => {
+    if (!startsByItself) return;
     // After the first frame, as the page is drawn before any measuring starts.
     const frame = requestAnimationFrame(() => void runTests());
     return () => cancelAnimationFrame(frame);
-  }, [runTests]);
+  }, [runTests, startsByItself]);
 
   return { state, runTests };
 }
@@ -123,7 +133,9 @@ function StreamFacts({
           data-speed-stream-mbps={iptv.streamMbps.toFixed(3)}
         >
           {S.t('speedTestChannelNeeds')}{' '}
-          <bdi dir="ltr">{formatShortRate(iptv.streamMbps)} Mbps</bdi>
+          <bdi dir="ltr">
+            {formatShortRate(iptv.streamMbps)} {S.t('mbps')}
+          </bdi>
           {headroom ? (
             <>
               {'; '}
@@ -146,10 +158,21 @@ export function SpeedTestScreen({ railFocus }: Partial<SectionBodyProps> = {}) {
   useValue(LocaleController.locale);
   const width = useViewportWidth();
   const narrow = width < NARROW_BELOW;
-  const { state, runTests } = useSpeedTests();
+  // On a connection that may cost by the megabyte, the test waits for the user's one tap.
+  const [metered] = useState(() =>
+    looksMetered((navigator as Navigator & { connection?: ConnectionHints }).connection),
+  );
+  const { state, runTests } = useSpeedTests(!metered);
+  const untouched = state.iptvStatus === TestStatus.waiting && !state.running;
   const statusText = state.running
     ? S.t(state.iptvStatus === TestStatus.running ? 'testingIptvServer' : 'testingInternet')
-    : S.t('speedTestReady');
+    : metered && untouched
+      ? S.t('speedTestTapToStart')
+      : S.t('speedTestReady');
+  const headline =
+    state.running || untouched
+      ? null
+      : headlineOf(state.internetResult?.mbps ?? null, state.iptvResult?.mbps ?? null);
 
   const onButtonKey = (event: KeyboardEvent<HTMLDivElement>) => {
     const key = logicalKeyOf(event.nativeEvent);
@@ -188,10 +211,25 @@ export function SpeedTestScreen({ railFocus }: Partial<SectionBodyProps> = {}) {
             if (!state.running) void runTests();
           }}
         >
-          <Icon icon="refresh" size={22} />
-          <span>{S.t('runAgain')}</span>
+          <Icon icon={untouched ? 'play' : 'refresh'} size={22} />
+          <span>{S.t(untouched ? 'speedTestStart' : 'runAgain')}</span>
         </TvFocusable>
       </div>
+      {headline ? (
+        <div
+          className="og-speed-headline"
+          data-speed-headline={headline.lineMbps.toFixed(3)}
+          data-speed-verdict={headline.verdict.key}
+        >
+          <span className="og-speed-headline__label">{S.t('speedTestYourLine')}</span>
+          <bdi className="og-speed-headline__rate" dir="ltr">
+            {formatShortRate(headline.lineMbps)} {S.t('mbps')}
+          </bdi>
+          <span className={`og-speed-verdict og-speed-verdict--${headline.verdict.tone}`}>
+            {S.t(headline.verdict.key)}
+          </span>
+        </div>
+      ) : null}
       <div className="og-speed__cards">
         <GaugeCard
           kind="iptv"
@@ -200,7 +238,11 @@ export function SpeedTestScreen({ railFocus }: Partial<SectionBodyProps> = {}) {
           errorKey="iptvServerError"
           status={state.iptvStatus}
           measurement={state.iptvResult}
-          showQuality
+          // A rate paced at the channel's own bitrate is no verdict on the line.
+          showQuality={
+            !state.iptvResult ||
+            !pacedAtChannelRate(state.iptvResult.mbps, state.iptvResult.streamMbps)
+          }
         >
           {state.iptvResult ? (
             <StreamFacts iptv={state.iptvResult} internet={state.internetResult} />

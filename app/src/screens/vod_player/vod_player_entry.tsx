@@ -21,14 +21,29 @@ export function vodPlayerParams(request: VodPlayRequest): VodPlayerParams {
   };
 }
 
-/** Opens the player page for `request` and waits until it is left. */
-export async function openVodPlayer(request: VodPlayRequest): Promise<void> {
+/** The player page of `request`; at its end it can give its place to the next title's. */
+function playerPage(request: VodPlayRequest) {
   const params = vodPlayerParams(request);
   // The probe's round trip overlaps the page's own set-up.
   const resolving = resolveRedirects(params.url, gatewayProbe);
-  await appNavigator().push(<VodPlayerScreen {...params} resolving={resolving} />, {
-    name: 'vod-player',
-  });
+  const next = request.next;
+  return (
+    <VodPlayerScreen
+      {...params}
+      resolving={resolving}
+      nextTitle={next?.title}
+      onPlayNext={
+        next
+          ? () => void appNavigator().replace(playerPage(next), { name: 'vod-player' })
+          : undefined
+      }
+    />
+  );
+}
+
+/** Opens the player page for `request` and waits until it (or a page that followed it) is left. */
+export async function openVodPlayer(request: VodPlayRequest): Promise<void> {
+  await appNavigator().push(playerPage(request), { name: 'vod-player' });
 }
 
 /** Installs the player alone as `playVod` (the app entry installs it with the other entries). */

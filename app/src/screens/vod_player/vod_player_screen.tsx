@@ -5,6 +5,7 @@
  */
 import {
   mdiArrowLeft,
+  mdiReplay,
   mdiFastForward10,
   mdiMusicNote,
   mdiPause,
@@ -20,6 +21,7 @@ import {
   useSyncExternalStore,
   type ChangeEvent,
   type KeyboardEvent,
+  type MouseEvent,
 } from 'react';
 import { useFocusNode, FocusScope, type FocusScopeHandle } from '../../platform/focus_react';
 import type { FocusNode } from '../../platform/focus';
@@ -56,12 +58,31 @@ import { TvFocusable, TvIconButton } from '../../widgets/tv_focusable';
 import '../player/player_screen.css';
 import './vod_player_screen.css';
 import { usePlayerPageFocus } from '../../widgets/use_player_page_focus';
+import { S } from '../../strings';
+import { showUserText } from '../../widgets/user_text';
+import { vlcAvailable } from '../../services/engine/vlc_availability';
+import {
+  leaveFullscreenAfterPlayer,
+  PLAYER_PAGE_ATTR,
+  toggleFullscreen,
+} from '../../platform/fullscreen';
+import {
+  FullscreenButton,
+  PictureInPictureButton,
+  SpeedSelector,
+  usePlayerAudio,
+  VolumeControl,
+} from '../../widgets/player_extras';
+import { playerShortcut, pointerShowsControls, tapToggles } from '../../widgets/player_shortcuts';
 
 export interface VodPlayerScreenProps extends VodPlayerParams {
   /** Plays with this engine whatever the stored preference ("Play with VLC"). */
   engine?: PlayerEngine;
   /** The redirect probe, when the opener began it already. */
   resolving?: Promise<ResolvedAddress>;
+  /** The title that follows this one (the next episode), and how it takes this page's place. */
+  nextTitle?: string;
+  onPlayNext?: () => void;
 }
 
 /** The player control for this page's life (created in an effect, so StrictMode's remount is clean). */
@@ -80,6 +101,21 @@ function useVodPlayer(props: VodPlayerScreenProps, playPauseFocus: FocusNode) {
     return () => next.close(() => playPauseFocus.dispose());
   }, [playPauseFocus]);
   return player;
+}
+
+/** Whether the server offers VLC (asked once per page). */
+function useVlcAvailable(): boolean {
+  const [available, setAvailable] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void vlcAvailable().then((yes) => {
+      if (live) setAvailable(yes);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return available;
 }
 
 /** The engine's value, redrawn on each of its changes. */
@@ -109,6 +145,10 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
   const visible = control?.controlsVisible ?? true;
 
   usePlayerPageFocus(page, player !== null, visible);
+  const vlcOffered = useVlcAvailable();
+  const video = session?.player?.videoElement ?? null;
+  usePlayerAudio(video);
+  useEffect(() => leaveFullscreenAfterPlayer, []);
 
   const playWithVlc = useCallback(() => {
     void appNavigator().replace(<VodPlayerScreen {...props} engine="vlcPlayer" />, {
@@ -124,7 +164,8 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
     if (switchNow) playWithVlc();
   }, [switchNow, playWithVlc]);
 
-  if (!player || !control) return <div className="og-player" ref={page} tabIndex={-1} />;
+  if (!player || !control)
+    return <div className="og-player" ref={page} tabIndex={-1} {...{ [PLAYER_PAGE_ATTR]: '' }} />;
 
   const pop = () => {
     const navigator = appNavigator();
@@ -137,7 +178,8 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
 
   const _scheduleHide = () => control.scheduleHide();
 
-  const _toggleControls = () => {
+  const _toggleControls = (event: MouseEvent) => {
+    if (!tapToggles(event, control)) return;
     const next = !control.controlsVisible;
     control.setControlsVisible(next);
     if (next) _scheduleHide();
@@ -154,6 +196,11 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
 
   const _onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented) return;
+    if (playerShortcut(event)) {
+      control.setControlsVisible(true);
+      _scheduleHide();
+      return;
+    }
     const key = logicalKeyOf(event.nativeEvent);
     const outcome = vodKeyOutcome(
       key,
@@ -207,15 +254,18 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
     }
   };
 
+  // The built-in engine cannot list what the browser does not expose: VLC can.
+  const tracksWithVlc = control.engine !== 'vlcPlayer' && vlcOffered ? playWithVlc : undefined;
   const openAudio = () => {
-    if (session) void showAudioTrackSelector(session, () => !control.isClosed);
+    if (session) void showAudioTrackSelector(session, () => !control.isClosed, tracksWithVlc);
   };
 
   const openSubtitles = () => {
-    if (session) void showSubtitleTrackSelector(session, () => !control.isClosed);
+    if (session) void showSubtitleTrackSelector(session, () => !control.isClosed, tracksWithVlc);
   };
 
-  const error = control.errorMessage;
+  // A move to VLC by itself shows no failure on the way.
+  const error = switchNow ? null : control.errorMessage;
   const showPicture =
     error === null &&
     ((session?.pictureWhileOpening === true && session.player !== null) ||
@@ -235,6 +285,8 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
       tabIndex={-1}
       onKeyDown={_onKey}
       onKeyUp={_onKeyUp}
+      onPointerMove={(event) => pointerShowsControls(event, control)}
+      {...{ [PLAYER_PAGE_ATTR]: '' }}
       data-testid="vod-player-screen"
       data-loading={control.loading ? 'true' : 'false'}
       data-playing={control.isPlaying ? 'true' : 'false'}
@@ -243,7 +295,12 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
       data-duration-ms={value ? String(Math.round(value.durationMs)) : ''}
     >
       <FocusScope handle={osdScope} className="og-player__osd" testId="vod-player-osd">
-        <div className="og-player__tap" onClick={_toggleControls} data-testid="player-tap-area" />
+        <div
+          className="og-player__tap"
+          onClick={_toggleControls}
+          onDoubleClick={() => void toggleFullscreen()}
+          data-testid="player-tap-area"
+        />
         <PlayerVideoView
           controller={session?.player ?? null}
           layout={control.videoLayout()}
@@ -254,7 +311,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
           <div className="og-vod-player__error" data-testid="player-error">
             <Icon icon="cloudOff" size={52} className="og-vod-player__error-icon" />
             <div className="og-vod-player__error-text" data-testid="player-error-text">
-              {error}
+              {showUserText(error)}
             </div>
             <div className="og-vod-player__error-actions">
               {player.offersVlc && (
@@ -266,7 +323,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
                   testId="vod-play-with-vlc"
                 >
                   <Icon icon={mdiPlay} size={20} />
-                  <span>Play with VLC</span>
+                  <span>{S.t('playWithVlc')}</span>
                 </TvFocusable>
               )}
               <TvFocusable
@@ -276,8 +333,8 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
                 autofocus={!player.offersVlc}
                 testId="vod-error-back"
               >
-                <Icon icon={mdiArrowLeft} size={20} />
-                <span>Back</span>
+                <Icon icon={mdiArrowLeft} size={20} className="og-mirror-rtl" />
+                <span>{S.t('back')}</span>
               </TvFocusable>
             </div>
           </div>
@@ -294,11 +351,19 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
             {value && value.durationMs > 0 ? ` / ${formatSpan(value.durationMs)}` : ''}
           </div>
         )}
-        {control.controlsVisible && <div className="og-player__shade" />}
+        {player.ended && error === null && (
+          <VodEndPanel
+            nextTitle={props.nextTitle ?? null}
+            onPlayNext={props.onPlayNext ?? null}
+            onReplay={() => void player.replay()}
+            onBack={_leave}
+          />
+        )}
+        {control.controlsVisible && !player.ended && <div className="og-player__shade" />}
         {control.controlsVisible && (
           <VodTopBar title={props.title} posterUrl={props.posterUrl} onBack={_leave} />
         )}
-        {control.controlsVisible && !control.loading && error === null && (
+        {control.controlsVisible && !control.loading && error === null && !player.ended && (
           <GlassPanel className="og-vod-player__panel" testId="vod-controls">
             <ProgressControls
               value={value}
@@ -312,13 +377,13 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
               <div className="og-vod-player__group">
                 <TvIconButton
                   icon={<Icon icon={mdiRewind10} />}
-                  tooltip="Rewind 10 seconds"
+                  tooltip={S.t('rewind10')}
                   onTap={() => player.seek(-STEP_S)}
                   testId="vod-rewind"
                 />
                 <TvIconButton
                   icon={<Icon icon={control.isPlaying ? mdiPause : mdiPlay} size={34} />}
-                  tooltip={control.isPlaying ? 'Pause' : 'Play'}
+                  tooltip={S.t(control.isPlaying ? 'pause' : 'play')}
                   onTap={() => void player.togglePlayback()}
                   focusNode={playPauseFocus}
                   testId="vod-play-pause"
@@ -326,7 +391,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
                 />
                 <TvIconButton
                   icon={<Icon icon={mdiFastForward10} />}
-                  tooltip="Forward 10 seconds"
+                  tooltip={S.t('forward10')}
                   onTap={() => player.seek(STEP_S)}
                   testId="vod-forward"
                 />
@@ -335,13 +400,13 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
               <div className="og-vod-player__group">
                 <TvIconButton
                   icon={<Icon icon={mdiMusicNote} />}
-                  tooltip="Audio track"
+                  tooltip={S.t('audioTrack')}
                   onTap={openAudio}
                   testId="player-audio"
                 />
                 <TvIconButton
                   icon={<Icon icon={mdiSubtitlesOutline} />}
-                  tooltip="Subtitles"
+                  tooltip={S.t('subtitles')}
                   onTap={openSubtitles}
                   testId="player-subtitles"
                 />
@@ -350,6 +415,11 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
                   onChanged={(mode) => control.changeRatio(mode)}
                   compact={!wide}
                 />
+                {/* VLC sends the movie at its own pace: only the built-in engine changes speed. */}
+                {control.engine !== 'vlcPlayer' && <SpeedSelector video={video} />}
+                <VolumeControl slider={wide} />
+                <PictureInPictureButton video={video} />
+                <FullscreenButton />
               </div>
             </div>
           </GlassPanel>
@@ -360,12 +430,96 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
   );
 }
 
+/** Seconds the next episode waits before it plays by itself. */
+export const NEXT_EPISODE_COUNTDOWN_S = 10;
+
+interface VodEndPanelProps {
+  nextTitle: string | null;
+  onPlayNext: (() => void) | null;
+  onReplay: () => void;
+  onBack: () => void;
+}
+
+/**
+ * The end of a title: the next episode counting down, with Play now and Cancel; after the last
+ * episode, a movie or a cancel, Replay and Back.
+ */
+function VodEndPanel({ nextTitle, onPlayNext, onReplay, onBack }: VodEndPanelProps) {
+  const [left, setLeft] = useState(NEXT_EPISODE_COUNTDOWN_S);
+  const [cancelled, setCancelled] = useState(false);
+  const counting = onPlayNext !== null && !cancelled;
+  useEffect(() => {
+    if (!counting) return;
+    const timer = setInterval(() => setLeft((n) => n - 1), 1000);
+    return () => clearInterval(timer);
+  }, [counting]);
+  useEffect(() => {
+    if (counting && left <= 0) onPlayNext?.();
+  }, [counting, left, onPlayNext]);
+
+  if (counting) {
+    return (
+      <GlassPanel className="og-vod-end" testId="vod-next-episode">
+        <div className="og-vod-end__label" data-testid="vod-next-countdown" data-left={left}>
+          {`${S.t('nextEpisodeIn')} ${Math.max(0, left)}`}
+        </div>
+        {nextTitle && <bdi className="og-vod-end__title">{nextTitle}</bdi>}
+        <div className="og-vod-end__actions">
+          <TvFocusable
+            onTap={() => onPlayNext?.()}
+            className="og-vod-player__error-button og-gold-button"
+            radius={12}
+            autofocus
+            testId="vod-next-play-now"
+          >
+            <Icon icon={mdiPlay} size={20} />
+            <span>{S.t('playNow')}</span>
+          </TvFocusable>
+          <TvFocusable
+            onTap={() => setCancelled(true)}
+            className="og-vod-player__error-button"
+            radius={12}
+            testId="vod-next-cancel"
+          >
+            <span>{S.t('cancel')}</span>
+          </TvFocusable>
+        </div>
+      </GlassPanel>
+    );
+  }
+  return (
+    <GlassPanel className="og-vod-end" testId="vod-end">
+      <div className="og-vod-end__actions">
+        <TvFocusable
+          onTap={onReplay}
+          className="og-vod-player__error-button og-gold-button"
+          radius={12}
+          autofocus
+          testId="vod-replay"
+        >
+          <Icon icon={mdiReplay} size={20} />
+          <span>{S.t('replay')}</span>
+        </TvFocusable>
+        <TvFocusable
+          onTap={onBack}
+          className="og-vod-player__error-button"
+          radius={12}
+          testId="vod-end-back"
+        >
+          <Icon icon={mdiArrowLeft} size={20} className="og-mirror-rtl" />
+          <span>{S.t('back')}</span>
+        </TvFocusable>
+      </div>
+    </GlassPanel>
+  );
+}
+
 function VodTopBar(props: { title: string; posterUrl: string; onBack: () => void }) {
   return (
     <div className="og-vod-player__top" data-testid="vod-top-bar">
       <TvIconButton
-        icon={<Icon icon={mdiArrowLeft} />}
-        tooltip="Back"
+        icon={<Icon icon={mdiArrowLeft} className="og-mirror-rtl" />}
+        tooltip={S.t('back')}
         onTap={props.onBack}
         testId="vod-back"
       />
@@ -379,7 +533,7 @@ function VodTopBar(props: { title: string; posterUrl: string; onBack: () => void
           decodeHeight={48}
         />
       )}
-      <span className="og-vod-player__title" data-testid="vod-title">
+      <span className="og-vod-player__title" data-testid="vod-title" dir="auto">
         {props.title}
       </span>
     </div>
@@ -426,7 +580,7 @@ function ProgressControls({ value, onSeek, seekWhileDragging }: ProgressControls
         onBlur={commit}
         // Arrows on a remote step with the buttons and the hidden-controls keys, not the bar.
         tabIndex={-1}
-        aria-label="Seek"
+        aria-label={S.t('seek')}
         data-testid="vod-seek-bar"
         style={{ ['--og-progress' as string]: `${(positionMs / durationMs) * 100}%` }}
       />

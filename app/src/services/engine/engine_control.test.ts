@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EngineControl, type EngineHooks, type RecoveryHooks } from './engine_control';
 import { PLAYER_BUFFERING, PLAYER_REQUEST_HEADERS, type NetworkDataSource } from './player_engine';
 import { FakeEngineFactories, FakeWakeLock } from './testing/fake_engines';
+import { english } from '../../testing/user_texts';
 
 const DEFAULT_TEXT = 'Unable to play this stream. Check the connection and provider URL.';
 const URL = 'http://provider/live/u/p/1001.ts';
@@ -120,7 +121,7 @@ describe('reconnection', () => {
     const { control, factories, wakeLock } = setup();
     await start(control);
     const badges: (string | null)[] = [];
-    control.addListener(() => badges.push(control.reconnectBadge));
+    control.addListener(() => badges.push(english(control.reconnectBadge)));
     factories.exo.emit('exception', { kind: 'network' });
     await advance(300);
     expect(badges).toContain('Reconnecting 1/3');

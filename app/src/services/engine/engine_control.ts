@@ -47,13 +47,20 @@ export {
   ATTEMPT_SETTLE_MS,
   MAX_ATTEMPTS,
 } from './stream_reconnector';
+import { userText } from './engine_texts';
 export { NATIVE_SETUP_LIMIT_MS } from './native_engine_session';
 export { VLC_READY_LIMIT_MS } from './vlc_engine_session';
 export type { VideoLayout } from './engine_session';
 
 export const START_LIMIT_MS = 35000;
 
-export const ASPECT_LABELS = ['Auto', '16:9', 'Fill', 'Stretch'] as const;
+/** The aspect modes' names, as user texts. */
+export const ASPECT_LABELS = [
+  userText('aspectAuto'),
+  '16:9',
+  userText('aspectFill'),
+  userText('aspectStretch'),
+] as const;
 
 /** Aspect mode index limited to 0 to 3. */
 export function clampRatioMode(mode: number): AspectMode {

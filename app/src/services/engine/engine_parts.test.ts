@@ -4,6 +4,7 @@ import { systemClock } from './engine_async';
 import { EMPTY_ENGINE_VALUE, type EngineValue } from './player_engine';
 import { StreamHealthMonitor } from './stream_health_monitor';
 import { StreamReconnector, type ReconnectTarget } from './stream_reconnector';
+import { english } from '../../testing/user_texts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -43,7 +44,7 @@ describe('StreamHealthMonitor', () => {
       armed: () => true,
       value: () => current,
       isPlaying: () => playing,
-      stall: (reason) => stalls.push(reason),
+      stall: (reason) => stalls.push(english(reason) ?? ''),
     });
     const patch = (change: Partial<EngineValue>) => (current = { ...current, ...change });
     return { monitor, stalls, patch };
@@ -58,21 +59,15 @@ describe('StreamHealthMonitor', () => {
       ['x'],
     ],
     ['buffering, not yet 6 s after it was seen', { buffering: true }, true, 7900, []],
-    ['buffering for 6 s', { buffering: true }, true, 8100, ['Stream stalled while buffering']],
+    ['buffering for 6 s', { buffering: true }, true, 8100, ['The picture has stopped.']],
     [
       'a position that does not move for 8 s',
       { positionMs: 5 },
       true,
       10100,
-      ['Playback stopped progressing'],
+      ['The picture has stopped.'],
     ],
-    [
-      'an engine stopped for 6 s',
-      { playing: false },
-      true,
-      8100,
-      ['Playback stopped unexpectedly'],
-    ],
+    ['an engine stopped for 6 s', { playing: false }, true, 8100, ['The picture has stopped.']],
     ['anything while the user paused', { buffering: true, playing: false }, false, 30000, []],
   ])('%s', (_name, value, playing, after, expected) => {
     const { monitor, stalls } = watch(value, playing);
@@ -109,7 +104,7 @@ describe('StreamReconnector', () => {
       playsCleanly: () => plays,
       recovered: () => log.push('recovered'),
       failed: (lastError) => log.push(`failed ${lastError}`),
-      changed: () => log.push(reconnector.badge ?? 'no badge'),
+      changed: () => log.push(english(reconnector.badge) ?? 'no badge'),
       log: () => {},
     } satisfies ReconnectTarget);
     return { reconnector, log };

@@ -5,6 +5,7 @@ import { createEngineSession } from './engine_sessions';
 import { NativeTracks, TRACK_OFF } from './engine_tracks';
 import { PLAYER_BUFFERING, type PlayerEngine } from './player_engine';
 import { FakeEngineFactories, FakeNativeEngine } from './testing/fake_engines';
+import { userText } from './engine_texts';
 
 function stream(url: string): EngineStream {
   return {
@@ -123,7 +124,7 @@ describe('track ids', () => {
     const tracks = new NativeTracks(engine);
     expect(await tracks.subtitleTracks()).toEqual({
       choices: [
-        { id: TRACK_OFF, label: 'Off' },
+        { id: TRACK_OFF, label: userText('trackOff') },
         { id: 1, label: 'English' },
       ],
       selected: 1,

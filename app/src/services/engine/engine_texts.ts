@@ -1,19 +1,34 @@
 /**
- * The native engine's texts for the user. They name the codec and the way out, since the
- * browser's own silence (no sound, a black picture) tells the user nothing.
+ * The engines' texts for the user, as keys of the string table: the UI shows them in the
+ * interface language. A text may carry a detail (a codec name, an attempt count) that no
+ * language translates, and a second sentence, all in the one string the engines pass on. A
+ * text without the mark (a server's or a provider's own words) is shown as it is.
  */
+import type { StringKey } from '../../strings';
 
-const HINT = 'Switch the player engine to VLC Player in the playback settings.';
+const MARK = '\u001e';
+const PART = '\u001f';
+
+/** A user text: `key`, then ` (detail)` when there is one, then the sentence of `then`. */
+export function userText(key: StringKey, detail?: string | null, then?: StringKey): string {
+  return `${MARK}${key}${PART}${detail ?? ''}${PART}${then ?? ''}`;
+}
+
+/** The parts of a user text, or null for a text that is shown as it is. */
+export function userTextParts(text: string): { key: string; detail: string; then: string } | null {
+  if (!text.startsWith(MARK)) return null;
+  const [key = '', detail = '', then = ''] = text.slice(MARK.length).split(PART);
+  return { key, detail, then };
+}
 
 export function cannotDecodeAudio(codec: string): string {
-  return `This stream's audio (${codec}) can't be played by the built-in player. ${HINT}`;
+  return userText('playerSoundUndecodable', codec, 'playerChooseVlc');
 }
 
 export function cannotDecodeVideo(codec: string | null): string {
-  const what = codec ? `video (${codec})` : 'video';
-  return `This stream's ${what} can't be played by the built-in player. ${HINT}`;
+  return userText('playerPictureUndecodable', codec, 'playerChooseVlc');
 }
 
 export function cannotDecodeFormat(): string {
-  return `This stream's format can't be played by the built-in player. ${HINT}`;
+  return userText('playerFormatUndecodable', null, 'playerChooseVlc');
 }

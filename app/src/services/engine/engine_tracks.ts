@@ -9,6 +9,7 @@ import type {
   NativeEngineController,
   VlcEngineController,
 } from './player_engine';
+import { userText } from './engine_texts';
 
 export const TRACK_OFF = -1;
 
@@ -30,26 +31,55 @@ export interface EngineTracks {
   selectSubtitleTrack(id: number): Promise<void>;
 }
 
+/** Track labels are user texts: a provider's own name, or one of the string table. */
+const TRACK_OFF_LABEL = userText('trackOff');
+
 export const NO_TRACKS: TrackChoices = Object.freeze({ choices: [], selected: null });
+
+/**
+ * A language code's name in that language ("fr" → "Français"), or the text as it is when it is
+ * no code the platform knows.
+ */
+export function languageName(text: string): string {
+  if (!/^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(text)) return text;
+  try {
+    const name = new Intl.DisplayNames([text], { type: 'language', fallback: 'none' }).of(text);
+    if (!name) return text;
+    return name.charAt(0).toLocaleUpperCase(text) + name.slice(1);
+  } catch {
+    return text;
+  }
+}
 
 /** "label · language", or whichever of them there is, or "Audio track <id>". */
 export function audioLabel(track: EngineAudioTrack): string {
   const label = (track.label ?? '').trim();
-  const language = (track.language ?? '').trim();
+  const language = languageName((track.language ?? '').trim());
   if (label && language && label !== language) return `${label} · ${language}`;
   if (label) return label;
   if (language) return language;
-  return track.id === null ? 'Audio track' : `Audio track ${track.id}`;
+  return userText('audioTrack', track.id === null ? null : String(track.id));
 }
 
 export function subtitleLabel(source: EngineSubtitleSource): string {
-  if (source.kind === 'none') return 'Off';
+  if (source.kind === 'none') return TRACK_OFF_LABEL;
   const name = (source.name ?? '').trim();
-  return name || 'Subtitle track';
+  return name || userText('subtitleTrack');
+}
+
+/**
+ * A VLC track name for the user: VLC says "<title> - [<language>]"; the stream's own title is
+ * the better name ("English", "Français"), the language when the title is only VLC's "Track 2".
+ */
+export function vlcTrackName(name: string): string {
+  const parts = /^(.*?)\s+-\s+\[([^\]]+)\]$/.exec(name.trim());
+  if (!parts) return name.trim();
+  const [, title, language] = parts;
+  return title === '' || /^(track|piste)\s*\d+$/i.test(title) ? language : title;
 }
 
 function namedOr(name: string, fallback: string): string {
-  return name.trim() === '' ? fallback : name;
+  return name.trim() === '' ? fallback : vlcTrackName(name);
 }
 
 async function settled<T>(promise: Promise<T>, fallback: T): Promise<T> {
@@ -105,7 +135,10 @@ export class VlcTracks implements EngineTracks {
     const tracks = await settled(this._controller.getAudioTracks(), new Map<number, string>());
     const inUse = tracks.size > 0 ? await settled(this._controller.getAudioTrack(), null) : null;
     return {
-      choices: [...tracks].map(([id, name]) => ({ id, label: namedOr(name, `Audio track ${id}`) })),
+      choices: [...tracks].map(([id, name]) => ({
+        id,
+        label: namedOr(name, userText('audioTrack', String(id))),
+      })),
       selected: inUse,
     };
   }
@@ -123,10 +156,10 @@ export class VlcTracks implements EngineTracks {
     const entries = [...(tracks ?? [])].filter(([trackId]) => trackId !== TRACK_OFF);
     return {
       choices: [
-        { id: TRACK_OFF, label: 'Off' },
+        { id: TRACK_OFF, label: TRACK_OFF_LABEL },
         ...entries.map(([trackId, name]) => ({
           id: trackId,
-          label: namedOr(name, `Subtitle track ${trackId}`),
+          label: namedOr(name, userText('subtitleTrack', String(trackId))),
         })),
       ],
       // Without a track list the id in use means nothing: "Off" is then the current one.

@@ -20,10 +20,12 @@ import {
 } from './player_engine';
 import type { WakeLockSwitch } from './screen_wake_lock';
 import { vlcAvailable } from './vlc_availability';
+import { userText } from './engine_texts';
+import { applyPreferredTracks } from './preferred_tracks';
 
-export const LIVE_FAILURE_TEXT =
-  'Unable to play this stream. Check the connection and provider URL.';
-const START_FAILED_REASON = 'Channel temporarily unavailable';
+// A subscriber has no provider address to check: the text says what happened, Retry does the rest.
+export const LIVE_FAILURE_TEXT = userText('playerChannelUnavailable');
+const START_FAILED_REASON = LIVE_FAILURE_TEXT;
 
 /** A past programme played from the archive: what it is and when it ran. */
 export interface CatchupProgramme {
@@ -116,6 +118,8 @@ export class LivePlayerControl extends ChangeNotifier {
   /** The engine the settings chose: a move to VLC holds for one stream only. */
   private _preferredEngine: PlaybackSettings['engine'] = 'exoPlayer';
   private _automaticEngine = false;
+  private _audioLanguage = '';
+  private _subtitleLanguage = '';
   private _catchup: CatchupProgramme | null;
   /** Where in the programme the current archive address begins. */
   private _catchupOffsetMs = 0;
@@ -268,6 +272,13 @@ export class LivePlayerControl extends ChangeNotifier {
     await this._zapTo(channel);
   }
 
+  /** Starts the current stream afresh on the engine it plays on (the failure's Retry). */
+  async retry(): Promise<void> {
+    const channel = this._currentChannel;
+    if (!channel || this.control.isClosed) return;
+    await this._play(channel, this._currentPlaybackUrl);
+  }
+
   /** Plays the current stream again with VLC: one press, this stream only. */
   async playWithVlc(): Promise<void> {
     const channel = this._currentChannel;
@@ -321,6 +332,8 @@ export class LivePlayerControl extends ChangeNotifier {
     this._vlcAvailable = vlcAvailable;
     this._preferredEngine = settings.engine;
     this._automaticEngine = settings.automaticEngine === true;
+    this._audioLanguage = settings.audioLanguage ?? '';
+    this._subtitleLanguage = settings.subtitleLanguage ?? '';
     this.control.applyPreferences(settings);
     await this._play(this._channel, this._playbackUrl);
   }
@@ -357,7 +370,16 @@ export class LivePlayerControl extends ChangeNotifier {
         this._currentChannel = channel;
         this._programmes = [];
       },
-      started: () =>
+      started: () => {
+        const tracks = this.control.session;
+        if (tracks && !overtaken()) {
+          void applyPreferredTracks(
+            tracks,
+            this._audioLanguage,
+            this._subtitleLanguage,
+            () => !overtaken() && !this.control.isClosed,
+          );
+        }
         void this._recent
           .add({
             kind: 'live',
@@ -366,7 +388,8 @@ export class LivePlayerControl extends ChangeNotifier {
             icon: channel.stream_icon,
             parentId: '',
           })
-          .catch(() => undefined),
+          .catch(() => undefined);
+      },
       failureReason: START_FAILED_REASON,
     });
     await this._loadGuide(channel, overtaken);

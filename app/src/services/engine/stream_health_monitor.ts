@@ -1,5 +1,9 @@
 import type { Clock, TimerHandle } from './engine_async';
 import type { EngineValue } from './player_engine';
+import { userText } from './engine_texts';
+
+/** What every stall reads as, should it be the last reason before recovery gives up. */
+const PICTURE_STOPPED = userText('playerPictureStopped');
 
 export const HEALTH_CHECK_MS = 2000;
 export const BUFFERING_STALL_MS = 6000;
@@ -72,7 +76,7 @@ export class StreamHealthMonitor {
     if (value.buffering) {
       this._bufferingSince ??= now;
       if (now - this._bufferingSince >= BUFFERING_STALL_MS) {
-        this._watch.stall('Stream stalled while buffering');
+        this._watch.stall(PICTURE_STOPPED);
       }
       return;
     }
@@ -86,12 +90,12 @@ export class StreamHealthMonitor {
       }
       this._lastProgressAt ??= now;
       if (now - this._lastProgressAt >= NO_PROGRESS_MS) {
-        this._watch.stall('Playback stopped progressing');
+        this._watch.stall(PICTURE_STOPPED);
       }
       return;
     }
     this._stoppedSince ??= now;
-    if (now - this._stoppedSince >= STOPPED_MS) this._watch.stall('Playback stopped unexpectedly');
+    if (now - this._stoppedSince >= STOPPED_MS) this._watch.stall(PICTURE_STOPPED);
   }
 }
 

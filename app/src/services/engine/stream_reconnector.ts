@@ -1,4 +1,5 @@
 import { OneShot, withLimit, type Clock, type TimerHandle } from './engine_async';
+import { userText } from './engine_texts';
 
 export const MAX_ATTEMPTS = 3;
 export const ATTEMPT_PAUSE_MS = 750;
@@ -61,7 +62,9 @@ export class StreamReconnector {
   }
   /** The badge text while reconnecting. */
   get badge(): string | null {
-    return this._reconnecting ? `Reconnecting ${this._attempt}/${MAX_ATTEMPTS}` : null;
+    return this._reconnecting
+      ? userText('playerReconnecting', `${this._attempt}/${MAX_ATTEMPTS}`)
+      : null;
   }
 
   /** A failure was seen: starts reconnecting, or fails the attempt that runs. */

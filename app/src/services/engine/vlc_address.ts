@@ -1,7 +1,8 @@
 /** Which addresses a VLC session may open: the provider's streams, by their gateway path. */
 import { appConfig } from '../../platform/app_config';
+import { userText } from './engine_texts';
 
-export const VLC_ONLY_PROVIDER_STREAMS = "VLC Player can only play the provider's streams.";
+export const VLC_ONLY_PROVIDER_STREAMS = userText('playerVlcProviderOnly');
 
 /**
  * The gateway path of a stream address ("/live/u/p/1001.ts"): sessions only ever open the

@@ -36,6 +36,8 @@ import {
   type VlcSessionState,
   type VlcTracks,
 } from './vlc_session_api';
+import { userText } from './engine_texts';
+import { debugLog } from '../../platform/debug_log';
 
 /** A live channel paused longer than this resumes at the live edge. */
 const LIVE_RESUME_REOPEN_MS = 30_000;
@@ -199,8 +201,7 @@ export class VlcEngine implements VlcEngineController {
     this._output = output;
     this._surface.showing(output);
     output.start().catch((error: unknown) => {
-      if (output === this._output)
-        this._onOutputBroken(`Could not load the player: ${String(error)}`);
+      if (output === this._output) this._onOutputBroken(String(error));
     });
     if (this._wantPlaying) this._surface.play();
   }
@@ -209,7 +210,8 @@ export class VlcEngine implements VlcEngineController {
   private _onOutputBroken(detail: string): void {
     void this._poller.pollNow().then(() => {
       if (this._error || this._disposed || this._finished) return;
-      this._fail('media', `VLC stream playback failed (${detail})`);
+      debugLog(`OrvantheGlow VLC output failed: ${detail}`);
+      this._fail('media', userText('playerLoadFailed'));
     });
   }
 
@@ -273,11 +275,11 @@ export class VlcEngine implements VlcEngineController {
     this._surface.sampleClock();
     this._server = state;
     if (state.phase === 'failed') {
-      this._fail('network', state.error || 'VLC stopped.');
+      this._fail('network', state.error || userText('playerVlcEnded'));
       return;
     }
     if (state.phase === 'closed') {
-      this._fail('network', 'The VLC session was ended by the server.');
+      this._fail('network', userText('playerVlcEnded'));
       return;
     }
     if (state.phase === 'finished' && !this._finished) {

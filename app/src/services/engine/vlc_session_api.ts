@@ -12,6 +12,7 @@ import {
   type VlcTrackChoice,
   type VlcTracks,
 } from '@orvantheglow/contracts/vlc_session';
+import { userText } from './engine_texts';
 
 export type { VlcSessionState, VlcTrackList, VlcTracks } from '@orvantheglow/contracts/vlc_session';
 export { VLC_API_BASE, VLC_TOKEN_HEADER };
@@ -153,7 +154,7 @@ export class VlcSessionApi implements VlcSessionService {
       });
     } catch (error) {
       if (init.signal?.aborted) throw error;
-      throw new VlcApiError(0, 'The VLC service of the server cannot be reached.');
+      throw new VlcApiError(0, userText('playerVlcUnreachable'));
     }
     if (response.status === 204) return undefined as T;
     const text = await response.text();
@@ -169,7 +170,7 @@ export class VlcSessionApi implements VlcSessionService {
         body !== null &&
         typeof (body as { error?: unknown }).error === 'string'
           ? (body as { error: string }).error
-          : `The VLC service answered HTTP ${response.status}.`;
+          : userText('playerVlcRefused', `HTTP ${response.status}`);
       throw new VlcApiError(response.status, message);
     }
     return body as T;

@@ -8,6 +8,7 @@ import {
   type VlcSessionService,
   type VlcSessionState,
 } from './vlc_session_api';
+import { userText } from './engine_texts';
 
 const POLL_MS = 1000;
 /** Unreachable reads in a row before the session counts as lost. */
@@ -66,7 +67,7 @@ export class VlcSessionPoller {
       }
       const gone = error instanceof VlcApiError && error.sessionGone;
       this.stop();
-      this._hooks.onLost(gone ? 'The VLC session ended on the server.' : String(error));
+      this._hooks.onLost(gone ? userText('playerVlcEnded') : String(error));
     } finally {
       if (this._inFlight === abort) this._inFlight = null;
     }

@@ -31,13 +31,12 @@ import {
   type ProbeReply,
   type ResolvedAddress,
 } from './vod_player_model';
+import { userText } from './engine_texts';
+import { applyPreferredTracks } from './preferred_tracks';
 
-export const VOD_FAILURE_TEXT =
-  'Unable to play this video. Check the connection and provider stream.';
-export const VLC_START_FAILURE_TEXT =
-  'Unable to initialize VLC. Check the stream URL and decoder setting.';
-export const CANNOT_DECODE_TEXT =
-  'The built-in player cannot decode this video. Play it with VLC instead.';
+export const VOD_FAILURE_TEXT = userText('playerVideoUnavailable');
+export const VLC_START_FAILURE_TEXT = userText('playerVlcCouldNotStart');
+export const CANNOT_DECODE_TEXT = userText('playerCannotDecode');
 
 export const SAVE_EVERY_MS = 8000;
 /** A held key whose release never arrives (focus went elsewhere) counts as let go after this. */
@@ -64,6 +63,8 @@ export interface VodProgressStore {
   positionSeconds(key: string): number;
   save(key: string, positionMs: number, durationMs: number): Promise<void>;
   clear(key: string): Promise<void>;
+  /** The title played to its end (marks it watched where the store keeps marks). */
+  finish?(key: string): Promise<void>;
 }
 
 export interface VodPlayerOptions extends VodPlayerParams {
@@ -103,6 +104,7 @@ export class VodPlayerControl extends ChangeNotifier {
   private _scrubTimer: TimerHandle | null = null;
   private _seeks = 0;
   private _seekGeneration = 0;
+  private _ended = false;
 
   constructor(options: VodPlayerOptions) {
     super();
@@ -167,6 +169,11 @@ export class VodPlayerControl extends ChangeNotifier {
     return this._scrub?.targetMs ?? null;
   }
 
+  /** The title played to its end: the page offers what comes next instead of a still picture. */
+  get ended(): boolean {
+    return this._ended;
+  }
+
   /** A seek is under way (the page shows the spinner over the picture). */
   get seeking(): boolean {
     return this._seeks > 0;
@@ -221,8 +228,18 @@ export class VodPlayerControl extends ChangeNotifier {
   }
 
   private _onPlayerEvent(event: EngineEvent): void {
-    if (event.type !== 'finished' || this.control.isClosed) return;
-    void this._progress.clear(this.params.progressKey).catch(() => undefined);
+    if (this.control.isClosed) return;
+    if (event.type === 'play' && this._ended) {
+      this._ended = false;
+      this._redraw();
+    }
+    if (event.type !== 'finished') return;
+    this._ended = true;
+    this.control.cancelHide();
+    this._redraw();
+    const key = this.params.progressKey;
+    const progress = this._progress;
+    void (progress.finish ? progress.finish(key) : progress.clear(key)).catch(() => undefined);
   }
 
   _vodDataSource(resolved: ResolvedAddress): NetworkDataSource {
@@ -268,6 +285,15 @@ export class VodPlayerControl extends ChangeNotifier {
         },
         started: () => {
           if (!current()) return;
+          const tracks = control.session;
+          if (tracks) {
+            void applyPreferredTracks(
+              tracks,
+              settings.audioLanguage ?? '',
+              settings.subtitleLanguage ?? '',
+              current,
+            );
+          }
           const { recentKind, recentId, title, posterUrl, recentParentId } = this.params;
           // An empty kind (a recording) is no catalogue entry to come back to.
           if (recentKind !== '')
@@ -360,9 +386,21 @@ export class VodPlayerControl extends ChangeNotifier {
     this.control.scheduleHide();
   }
 
+  /** From the start again, after the end. */
+  async replay(): Promise<void> {
+    this._ended = false;
+    this._redraw();
+    await this.seekTo(0);
+    if (!this.control.isPlaying) await this.control.togglePlayback();
+  }
+
   async seekTo(positionMs: number): Promise<void> {
     const session = this.control.session;
     if (!session) return;
+    if (this._ended) {
+      this._ended = false;
+      this._redraw();
+    }
     const generation = ++this._seekGeneration;
     this._seeks++;
     this._redraw();
