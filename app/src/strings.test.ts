@@ -59,6 +59,10 @@ const EXTRA_KEYS = [
   'parentalPinWait',
   'trendingNow',
   'trending4k',
+  // Each catalogue list fails on its own.
+  'liveLoadError',
+  'moviesLoadError',
+  'seriesLoadError',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

@@ -186,6 +186,10 @@ const en = {
   parentalPinWait: 'Too many wrong PINs. You can try again in',
   trendingNow: 'Trending now',
   trending4k: 'Trending 4K',
+  // Each list fails on its own (live, movies, series) and says so.
+  liveLoadError: "Couldn't load the live channels.",
+  moviesLoadError: "Couldn't load the movies.",
+  seriesLoadError: "Couldn't load the series.",
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -374,6 +378,10 @@ const ar: Record<StringKey, string> = {
   parentalPinWait: 'محاولات خاطئة كثيرة لرمز PIN. يمكنك المحاولة مجددًا بعد',
   trendingNow: 'الأكثر رواجًا الآن',
   trending4k: 'الأكثر رواجًا بدقة 4K',
+  // Each list fails on its own (live, movies, series) and says so.
+  liveLoadError: 'تعذّر تحميل القنوات المباشرة.',
+  moviesLoadError: 'تعذّر تحميل الأفلام.',
+  seriesLoadError: 'تعذّر تحميل المسلسلات.',
 };
 
 const fr: Record<StringKey, string> = {
@@ -565,6 +573,10 @@ const fr: Record<StringKey, string> = {
   parentalPinWait: 'Trop de codes PIN erronés. Vous pourrez réessayer dans',
   trendingNow: 'Tendances du moment',
   trending4k: 'Tendances 4K',
+  // Each list fails on its own (live, movies, series) and says so.
+  liveLoadError: 'Impossible de charger les chaînes en direct.',
+  moviesLoadError: 'Impossible de charger les films.',
+  seriesLoadError: 'Impossible de charger les séries.',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */
