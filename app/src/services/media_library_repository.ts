@@ -8,7 +8,8 @@ import {
 } from '../models/media_library_snapshot';
 import { isPlainObject } from '../models/saved_media';
 import type { SavedMedia } from '../models/saved_media';
-import { preferences, type PreferenceStore } from '../platform/preference_store';
+import type { PreferenceStore } from '../platform/preference_store';
+import { followingAccountPreferences } from './account_key';
 
 export {
   MediaLibraryRecord,
@@ -27,7 +28,10 @@ export abstract class MediaLibraryRepository {
   private static _instance: MediaLibraryRepository | null = null;
 
   static get instance(): MediaLibraryRepository {
-    return (MediaLibraryRepository._instance ??= new SharedPreferencesMediaLibraryRepository());
+    // Each account's library apart: the stored snapshot is the signed-in account's.
+    return (MediaLibraryRepository._instance ??= new SharedPreferencesMediaLibraryRepository(
+      followingAccountPreferences(),
+    ));
   }
 
   /** Tests install their own repository, or none to get a fresh default on next use. */
@@ -62,7 +66,10 @@ export class SharedPreferencesMediaLibraryRepository extends MediaLibraryReposit
   /** Never rejects: each queued action waits for the previous one, whatever its outcome. */
   private _operationChain: Promise<unknown> = Promise.resolve();
 
-  constructor(store: PreferenceStore = preferences(), options: RepositoryOptions = {}) {
+  constructor(
+    store: PreferenceStore = followingAccountPreferences(),
+    options: RepositoryOptions = {},
+  ) {
     super();
     this._store = store;
     this._now = options.now ?? Date.now;

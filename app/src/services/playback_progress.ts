@@ -1,4 +1,5 @@
-import { preferences, type PreferenceStore } from '../platform/preference_store';
+import type { PreferenceStore } from '../platform/preference_store';
+import { AccountScope, accountPreferences } from './account_key';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 export const PLAYBACK_POSITIONS_KEY = 'cc_playback_positions';
@@ -36,9 +37,19 @@ export class PlaybackProgress extends ChangeNotifier {
   private _positions: ReadonlyMap<string, number> = new Map();
   private _loaded = false;
   private _loading: Promise<void> | null = null;
+  /** Counts account changes: a read begun for the previous account stores nothing. */
+  private _accountEpoch = 0;
 
-  constructor(private readonly _store: () => PreferenceStore = preferences) {
+  /** `_store`: the signed-in account's positions; each account resumes from its own. */
+  constructor(private readonly _store: () => PreferenceStore = accountPreferences) {
     super();
+    AccountScope.instance.addListener(() => {
+      this._accountEpoch++;
+      this._positions = new Map();
+      this._loaded = false;
+      this._loading = null;
+      this.notifyListeners();
+    });
   }
 
   get loaded(): boolean {
@@ -60,6 +71,7 @@ export class PlaybackProgress extends ChangeNotifier {
   }
 
   private async _read(): Promise<void> {
+    const epoch = this._accountEpoch;
     const read = new Map<string, number>();
     try {
       const raw = await this._store().getString(PLAYBACK_POSITIONS_KEY);
@@ -75,7 +87,7 @@ export class PlaybackProgress extends ChangeNotifier {
     } catch {
       // An unreadable or malformed store gives what was read so far.
     }
-    if (this._loaded) return;
+    if (this._loaded || epoch !== this._accountEpoch) return;
     this._positions = read;
     this._loaded = true;
     this.notifyListeners();
@@ -107,11 +119,9 @@ export class PlaybackProgress extends ChangeNotifier {
 
   private async _commit(next: Map<string, number>): Promise<void> {
     this._positions = next;
+    const store = this._store();
     try {
-      await this._store().setString(
-        PLAYBACK_POSITIONS_KEY,
-        JSON.stringify(Object.fromEntries(next)),
-      );
+      await store.setString(PLAYBACK_POSITIONS_KEY, JSON.stringify(Object.fromEntries(next)));
     } catch {
       // The change holds in memory until the process ends.
     }

@@ -1,4 +1,5 @@
-import { preferences, type PreferenceStore } from '../platform/preference_store';
+import type { PreferenceStore } from '../platform/preference_store';
+import { AccountScope, accountPreferences } from './account_key';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 export const RECENT_KEY = 'cc_recent';
@@ -62,9 +63,18 @@ export class RecentlyWatched extends ChangeNotifier {
   private _items: readonly RecentItem[] = [];
   /** The stored list has been read once: from then on the memory holds all of it. */
   private _loaded = false;
+  /** Counts account changes: a read begun for the previous account stores nothing. */
+  private _accountEpoch = 0;
 
-  constructor(private readonly _store: () => PreferenceStore = preferences) {
+  /** `_store`: the signed-in account's history; each account sees only what it played. */
+  constructor(private readonly _store: () => PreferenceStore = accountPreferences) {
     super();
+    AccountScope.instance.addListener(() => {
+      this._accountEpoch++;
+      this._items = [];
+      this._loaded = false;
+      this.notifyListeners();
+    });
   }
 
   /** Replaced whole on every change. */
@@ -74,8 +84,9 @@ export class RecentlyWatched extends ChangeNotifier {
 
   /** Replaces the list with the stored one (kept whole, even beyond the limit). */
   async load(): Promise<void> {
+    const epoch = this._accountEpoch;
     const stored = await this._readStored();
-    if (stored === null) return;
+    if (stored === null || epoch !== this._accountEpoch) return;
     this._loaded = true;
     // Nothing stored leaves the list as it is (entries added before the first read stay).
     if (stored.length === 0) return;
@@ -93,11 +104,13 @@ export class RecentlyWatched extends ChangeNotifier {
       );
     this._items = put(this._items);
     this.notifyListeners();
+    const epoch = this._accountEpoch;
+    const store = this._store();
     if (!this._loaded) {
       // Written before the stored list was ever read: writing now would replace the history
       // with this one entry, so the stored list is read first and the entry put on top of it.
-      const stored = await this._readStored();
-      if (stored === null) return;
+      const stored = await this._readStored(store);
+      if (stored === null || epoch !== this._accountEpoch) return;
       this._loaded = true;
       const seen = new Set<string>();
       const merged = [...this._items, ...stored].filter((i) => {
@@ -109,8 +122,9 @@ export class RecentlyWatched extends ChangeNotifier {
       this._items = merged.slice(0, RECENT_LIMIT);
       this.notifyListeners();
     }
+    if (epoch !== this._accountEpoch) return;
     try {
-      await this._store().setString(
+      await store.setString(
         RECENT_KEY,
         JSON.stringify(this._items.map((i) => RecentItem.toJson(i))),
       );
@@ -120,9 +134,9 @@ export class RecentlyWatched extends ChangeNotifier {
   }
 
   /** The stored list: empty when nothing is stored, null when the store cannot be read. */
-  private async _readStored(): Promise<RecentItem[] | null> {
+  private async _readStored(store = this._store()): Promise<RecentItem[] | null> {
     try {
-      const raw = await this._store().getString(RECENT_KEY);
+      const raw = await store.getString(RECENT_KEY);
       if (raw === null) return [];
       const decoded: unknown = JSON.parse(raw);
       if (!Array.isArray(decoded)) return [];

@@ -1,6 +1,7 @@
 import type { AccountInfo } from '../models/account_info';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { AccountScope } from './account_key';
 import { Catalog } from './catalog';
 import { LoginException, LoginFailure, XtreamClient } from './xtream_api';
 
@@ -22,6 +23,8 @@ export const AUTO_LOGIN_LIMIT_MS = 6_000;
 export interface SessionDeps<C extends SessionClient> {
   createClient: (username: string, password: string) => C;
   store: () => SecureStore;
+  /** Whose per-account data the stores use; the signed-in account's from sign-in on. */
+  accounts?: () => AccountScope;
 }
 
 /** Refusals that mean the stored password will never work again. */
@@ -91,6 +94,14 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
       client.close();
       return;
     }
+    // Before anything loads for it, the stores turn to this account's own data; the user name
+    // remembered until now tells who wrote the data of a single-account install.
+    const previousUser = await this.savedUsername();
+    await this._accounts().enter(username, previousUser);
+    if (this._generation !== attempt) {
+      client.close();
+      return;
+    }
     if (this._pendingClient === client) this._pendingClient = null;
     const previous = this._client;
     this._client = client;
@@ -145,6 +156,7 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
     this._client = null;
     this._account = null;
     if (client) client.close();
+    this._accounts().leave();
     this.notifyListeners();
     await this._forget([SECURE_KEYS.pass, SECURE_KEYS.remember]);
   }
@@ -156,6 +168,10 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
     } catch {
       return null;
     }
+  }
+
+  private _accounts(): AccountScope {
+    return this._deps.accounts?.() ?? AccountScope.instance;
   }
 
   private _withLimit(login: Promise<void>): Promise<void> {
