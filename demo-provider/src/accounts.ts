@@ -12,6 +12,7 @@ import { DEMO_ACCOUNTS } from './fixtures.ts';
  * - liveListFails / movieListFails: that list answers 500
  * - emptyGuide: xmltv.php is an empty guide and the short guide is empty
  * - quirkyGuide: the guide of liveTs has the quirks of real guides (see guide.ts)
+ * - denseGuide: the guide of liveTs has a programme every 15 minutes over two days
  */
 export type AccountFault =
   | 'unauthorized'
@@ -21,7 +22,8 @@ export type AccountFault =
   | 'liveListFails'
   | 'movieListFails'
   | 'emptyGuide'
-  | 'quirkyGuide';
+  | 'quirkyGuide'
+  | 'denseGuide';
 
 export const ACCOUNT_FAULTS: readonly AccountFault[] = [
   'unauthorized',
@@ -32,6 +34,7 @@ export const ACCOUNT_FAULTS: readonly AccountFault[] = [
   'movieListFails',
   'emptyGuide',
   'quirkyGuide',
+  'denseGuide',
 ];
 
 /** How exp_date goes out: a future or past stamp as a string or number, or none. */
@@ -76,6 +79,7 @@ const SEEDS: Record<keyof typeof DEMO_ACCOUNTS, Seed> = {
   movieListFails: { ...ACTIVE, faults: ['movieListFails'] },
   emptyGuide: { ...ACTIVE, auth: '1', faults: ['emptyGuide'] },
   quirkyGuide: { ...ACTIVE, faults: ['quirkyGuide'] },
+  denseGuide: { ...ACTIVE, faults: ['denseGuide'] },
   oddPassword: ACTIVE,
   oneMovie: { ...ACTIVE, catalogue: 'oneMovie' },
 };

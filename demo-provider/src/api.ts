@@ -252,6 +252,7 @@ export async function handleXmltv(
     empty: hasFault(account, 'emptyGuide'),
     longer: ctx.catalog.preset === 'large',
     quirks: hasFault(account, 'quirkyGuide'),
+    dense: hasFault(account, 'denseGuide'),
   });
   for (const chunk of chunks) {
     if (!(await writeWithBackpressure(res, chunk))) return;
