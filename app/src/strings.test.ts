@@ -63,6 +63,10 @@ const EXTRA_KEYS = [
   'liveLoadError',
   'moviesLoadError',
   'seriesLoadError',
+  'episodeCountOne',
+  'detailsCast',
+  'detailsDirector',
+  'movieDetailsError',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

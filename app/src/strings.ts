@@ -190,6 +190,11 @@ const en = {
   liveLoadError: "Couldn't load the live channels.",
   moviesLoadError: "Couldn't load the movies.",
   seriesLoadError: "Couldn't load the series.",
+  // Details pages: one episode, the series' people, a movie whose details failed.
+  episodeCountOne: 'episode',
+  detailsCast: 'Cast',
+  detailsDirector: 'Director',
+  movieDetailsError: "Couldn't load this movie's details. You can still play it.",
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -382,6 +387,11 @@ const ar: Record<StringKey, string> = {
   liveLoadError: 'تعذّر تحميل القنوات المباشرة.',
   moviesLoadError: 'تعذّر تحميل الأفلام.',
   seriesLoadError: 'تعذّر تحميل المسلسلات.',
+  // Details pages: one episode, the series' people, a movie whose details failed.
+  episodeCountOne: 'حلقة',
+  detailsCast: 'طاقم التمثيل',
+  detailsDirector: 'المخرج',
+  movieDetailsError: 'تعذّر تحميل تفاصيل هذا الفيلم. لا يزال بإمكانك تشغيله.',
 };
 
 const fr: Record<StringKey, string> = {
@@ -577,6 +587,12 @@ const fr: Record<StringKey, string> = {
   liveLoadError: 'Impossible de charger les chaînes en direct.',
   moviesLoadError: 'Impossible de charger les films.',
   seriesLoadError: 'Impossible de charger les séries.',
+  // Details pages: one episode, the series' people, a movie whose details failed.
+  episodeCountOne: 'épisode',
+  detailsCast: 'Distribution',
+  detailsDirector: 'Réalisation',
+  movieDetailsError:
+    'Impossible de charger les détails de ce film. Vous pouvez quand même le lire.',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

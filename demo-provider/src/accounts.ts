@@ -13,6 +13,7 @@ import { DEMO_ACCOUNTS } from './fixtures.ts';
  * - emptyGuide: xmltv.php is an empty guide and the short guide is empty
  * - quirkyGuide: the guide of liveTs has the quirks of real guides (see guide.ts)
  * - denseGuide: the guide of liveTs has a programme every 15 minutes over two days
+ * - panelDetails: movie and series details in the shapes of real panels (see panel_shapes.ts)
  */
 export type AccountFault =
   | 'unauthorized'
@@ -23,7 +24,8 @@ export type AccountFault =
   | 'movieListFails'
   | 'emptyGuide'
   | 'quirkyGuide'
-  | 'denseGuide';
+  | 'denseGuide'
+  | 'panelDetails';
 
 export const ACCOUNT_FAULTS: readonly AccountFault[] = [
   'unauthorized',
@@ -35,6 +37,7 @@ export const ACCOUNT_FAULTS: readonly AccountFault[] = [
   'emptyGuide',
   'quirkyGuide',
   'denseGuide',
+  'panelDetails',
 ];
 
 /** How exp_date goes out: a future or past stamp as a string or number, or none. */
@@ -80,6 +83,7 @@ const SEEDS: Record<keyof typeof DEMO_ACCOUNTS, Seed> = {
   emptyGuide: { ...ACTIVE, auth: '1', faults: ['emptyGuide'] },
   quirkyGuide: { ...ACTIVE, faults: ['quirkyGuide'] },
   denseGuide: { ...ACTIVE, faults: ['denseGuide'] },
+  panelDetails: { ...ACTIVE, faults: ['panelDetails'] },
   oddPassword: ACTIVE,
   oneMovie: { ...ACTIVE, catalogue: 'oneMovie' },
 };

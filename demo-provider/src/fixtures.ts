@@ -47,6 +47,12 @@ export const DEMO_ACCOUNTS = {
    * 15 minutes from 24 h before to 24 h after now (192 of them).
    */
   denseGuide: { username: 'dense', password: 'dense1234' },
+  /**
+   * Full catalogue; movie and series details in real panels' shapes: episodes as a list of
+   * seasons, "cast" empty beside "actors", ratings as raw text and only in the reply, episode
+   * stills beside an empty info, series 7040 with one episode.
+   */
+  panelDetails: { username: 'panel', password: 'panel1234' },
   /** Active, full catalogue; a password holding "/", "#", "?" and a space. */
   oddPassword: { username: 'oddpass', password: 'p/w#1? x' },
   /** The full live catalogue, but one movie (Harbor Lights) and no series. */

@@ -25,10 +25,10 @@ import { NetImage } from '../../widgets/net_image';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction, TvIconButton } from '../../widgets/tv_focusable';
 import { useViewportWidth } from '../home/home_screen_layout';
-import { seriesFacts } from '../movies/movie_details_model';
+import { seriesFacts, showsRating } from '../movies/movie_details_model';
 import { isWebPoster } from '../movies/vod_browse_model';
 import { vodEntry } from '../vod_entry';
-import { currentSeason, seasonsOf } from './series_details_model';
+import { currentSeason, episodeCountText, seasonsOf } from './series_details_model';
 import '../movies/vod_pages.css';
 
 /** After the category's PIN, opens the page and waits until it is closed. */
@@ -187,10 +187,10 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
           <div className="og-series-details__info">
             <h1 data-testid="series-details-name">{series.name}</h1>
             <div className="og-movie-details__facts">
-              {Number.isFinite(series.rating) && series.rating > 0 && (
-                <span className="og-movie-details__chip">
+              {showsRating(facts.rating) && (
+                <span className="og-movie-details__chip" data-testid="series-details-rating">
                   <Icon icon="star" size={16} color="var(--brand-gold)" />
-                  {series.rating.toFixed(1)}
+                  {facts.rating}
                 </span>
               )}
               {facts.releaseDate !== '' && (
@@ -198,12 +198,24 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
               )}
               {facts.genre !== '' && <span className="og-movie-details__chip">{facts.genre}</span>}
               <span className="og-movie-details__chip" data-testid="series-details-total">
-                {`${episodes.length} ${S.t('episodeCount')}`}
+                {episodeCountText(episodes.length, (key) => S.t(key))}
               </span>
             </div>
             <p className="og-movie-details__description">
               {facts.plot !== '' ? facts.plot : S.t('noDescription')}
             </p>
+            {facts.cast.length > 0 && (
+              <p className="og-series-details__people" data-testid="series-details-cast">
+                <strong>{S.t('detailsCast')}: </strong>
+                {facts.cast.join(', ')}
+              </p>
+            )}
+            {facts.director !== '' && (
+              <p className="og-series-details__people" data-testid="series-details-director">
+                <strong>{S.t('detailsDirector')}: </strong>
+                {facts.director}
+              </p>
+            )}
           </div>
         </div>
         <div className="og-series-details__episodes-header">
@@ -221,7 +233,7 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
           )}
           <span className="og-series-details__spacer" />
           <span className="og-series-details__count" data-testid="series-details-count">
-            {`${shown.length} ${S.t('episodeCount')}`}
+            {episodeCountText(shown.length, (key) => S.t(key))}
           </span>
         </div>
         {shown.length === 0 ? (
@@ -271,6 +283,11 @@ function EpisodeRow({ episode, resumable, onPlay }: EpisodeRowProps) {
           {`S${episode.seasonNumber} · E${episode.episode_num}  ${episode.title}`}
         </div>
         {episode.plot !== '' && <div className="og-episode__plot">{episode.plot}</div>}
+        {episode.duration !== '' && (
+          <div className="og-episode__duration" data-testid={`episode-duration-${episode.id}`}>
+            {episode.duration}
+          </div>
+        )}
       </div>
       {resumable && <Icon icon={mdiBookmark} size={20} color="var(--brand-gold)" />}
       <Icon icon="play" size={34} color="var(--brand-gold)" />
