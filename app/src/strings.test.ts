@@ -67,6 +67,8 @@ const EXTRA_KEYS = [
   'detailsCast',
   'detailsDirector',
   'movieDetailsError',
+  'searchingIn',
+  'searchEverything',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

@@ -195,6 +195,9 @@ const en = {
   detailsCast: 'Cast',
   detailsDirector: 'Director',
   movieDetailsError: "Couldn't load this movie's details. You can still play it.",
+  // A search inside a category says so and offers the whole catalogue.
+  searchingIn: 'Searching in',
+  searchEverything: 'Search everything',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -392,6 +395,9 @@ const ar: Record<StringKey, string> = {
   detailsCast: 'طاقم التمثيل',
   detailsDirector: 'المخرج',
   movieDetailsError: 'تعذّر تحميل تفاصيل هذا الفيلم. لا يزال بإمكانك تشغيله.',
+  // A search inside a category says so and offers the whole catalogue.
+  searchingIn: 'البحث في',
+  searchEverything: 'البحث في الكل',
 };
 
 const fr: Record<StringKey, string> = {
@@ -593,6 +599,9 @@ const fr: Record<StringKey, string> = {
   detailsDirector: 'Réalisation',
   movieDetailsError:
     'Impossible de charger les détails de ce film. Vous pouvez quand même le lire.',
+  // A search inside a category says so and offers the whole catalogue.
+  searchingIn: 'Recherche dans',
+  searchEverything: 'Tout rechercher',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

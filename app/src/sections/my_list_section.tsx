@@ -1,4 +1,5 @@
 import { mdiBookmark, mdiDeleteOutline } from '@mdi/js';
+import { matchesWords, queryWords, searchForm } from '../models/search_text';
 import { useEffect } from 'react';
 import type { SavedMedia } from '../models/saved_media';
 import { overlays } from '../platform/overlays';
@@ -19,8 +20,10 @@ import './my_list_section.css';
 
 /** My List in its saved order (newest first), kept to names containing the search text. */
 export function shownItems(items: readonly SavedMedia[], query: string): readonly SavedMedia[] {
-  const q = query.trim().toLowerCase();
-  return q === '' ? items : items.filter((item) => item.name.toLowerCase().includes(q));
+  const words = queryWords(query);
+  return words.length === 0
+    ? items
+    : items.filter((item) => matchesWords(words, searchForm(item.name)));
 }
 
 /**

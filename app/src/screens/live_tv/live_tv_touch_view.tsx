@@ -24,6 +24,7 @@ import { ParentalControlService } from '../../services/parental_control_service'
 import { Session } from '../../services/session';
 import { S } from '../../strings';
 import { Icon } from '../../widgets/icons';
+import { CategorySearchHint } from '../../widgets/category_search_hint';
 import { ListLoadError } from '../../widgets/list_load_error';
 import { Spinner } from '../../widgets/spinner';
 import { TvIconButton } from '../../widgets/tv_focusable';
@@ -328,6 +329,12 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
             </>
           )}
         </div>
+        {!favoritesOnly && selectedCategoryId !== ALL_CATEGORIES && query !== '' && (
+          <CategorySearchHint
+            categoryName={Catalog.instance.categoryName(selectedCategoryId)}
+            onSearchAll={selectAll}
+          />
+        )}
         {compact && !favoritesOnly && (
           <CategoryStrip
             categories={categories}

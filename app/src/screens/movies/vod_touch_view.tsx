@@ -27,6 +27,7 @@ import { Icon } from '../../widgets/icons';
 import { PosterCard } from '../../widgets/media_cards';
 import { Rail } from '../../widgets/rail';
 import { ListLoadError } from '../../widgets/list_load_error';
+import { CategorySearchHint } from '../../widgets/category_search_hint';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusable } from '../../widgets/tv_focusable';
 import { useAccessContext } from '../../widgets/pin_dialog';
@@ -225,6 +226,12 @@ export function VodTouchView<T extends VodItemShape>(props: VodTouchViewProps<T>
             {title}
           </h1>
         </div>
+        {selected && query !== '' && (
+          <CategorySearchHint
+            categoryName={config.categoryName(selected.category_id)}
+            onSearchAll={selectAll}
+          />
+        )}
         {layout.compact && (
           <VodCategoryStrip
             allLabel={S.t(texts.all)}
