@@ -8,7 +8,7 @@ import type { MediaLibrarySnapshot } from '../models/media_library_snapshot';
 import { SavedMedia } from '../models/saved_media';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { deriveSyncMasterKey } from '../workers/sync_key_derivation';
-import { CloudSyncPhase, CloudSyncService } from './cloud_sync_service';
+import { CloudSyncPhase, CloudSyncService, type PageSignals } from './cloud_sync_service';
 import { Favorites } from './favorites';
 import { LibrarySync } from './library_sync_seam';
 import { SharedPreferencesMediaLibraryRepository } from './media_library_repository';
@@ -53,7 +53,7 @@ function newAccount(): { username: string; password: string } {
 
 function device(
   account: { username: string; password: string },
-  options: { endpoint?: string; pageOrigin?: string | null } = {},
+  options: { endpoint?: string; pageOrigin?: string | null; page?: PageSignals } = {},
 ): Device {
   const seam = new LibrarySync();
   const repository = new SharedPreferencesMediaLibraryRepository(new MemoryPreferenceStore(), {
@@ -76,6 +76,7 @@ function device(
     repository: () => repository,
     deriveMasterKey: deriveSyncMasterKey,
     seam,
+    ...(options.page ? { page: options.page } : {}),
     fetch: async (input, init) => {
       const method = init?.method ?? 'GET';
       const replaced = made.intercept?.(method) ?? null;
@@ -176,8 +177,50 @@ describe('CloudSyncService against the sync service', () => {
     await Promise.all([first, second]);
     expect(puts(a)).toHaveLength(1);
     await wait(900);
-    await until(() => a.sync.status.value.phase === CloudSyncPhase.synced && puts(a).length === 2);
-    expect(a.traffic.filter((t) => t.method === 'GET')).toHaveLength(2);
+    const gets = () => a.traffic.filter((t) => t.method === 'GET');
+    await until(() => a.sync.status.value.phase === CloudSyncPhase.synced && gets().length === 2);
+    // The second found nothing new on this device: a pull alone.
+    expect(puts(a)).toHaveLength(1);
+  });
+
+  it('pulls without writing when nothing changed here, and writes after a change', async () => {
+    const a = device(newAccount());
+    await a.sync.syncNow();
+    await a.sync.syncNow();
+    expect(puts(a)).toHaveLength(1);
+    await a.favorites.toggle('7');
+    await a.sync.syncNow();
+    expect(puts(a)).toHaveLength(2);
+  });
+
+  it('keeps the time of the last successful sync through a failure', async () => {
+    const a = device(newAccount());
+    await a.sync.syncNow();
+    const last = a.sync.status.value.lastSync;
+    expect(last).not.toBeNull();
+    a.intercept = (method) => (method === 'GET' ? new Response('oops', { status: 500 }) : null);
+    await a.sync.syncNow();
+    expect(a.sync.status.value).toEqual({ phase: CloudSyncPhase.error, lastSync: last });
+  });
+
+  it('pulls when the page comes back into sight or focus, and stops following it at sign-out', async () => {
+    let back: (() => void) | null = null;
+    const page: PageSignals = {
+      isVisible: () => true,
+      onBack: (listener) => {
+        back = listener;
+        return () => (back = null);
+      },
+    };
+    const a = device(newAccount(), { page });
+    a.sync.startSession();
+    await until(() => a.sync.status.value.phase === CloudSyncPhase.synced);
+    const before = a.traffic.length;
+    expect(back).not.toBeNull();
+    back!();
+    await until(() => a.traffic.length > before);
+    a.sync.stopSession();
+    expect(back).toBeNull();
   });
 
   it('ends in error with the local library unchanged when the read fails', async () => {
