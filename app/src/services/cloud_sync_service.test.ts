@@ -13,6 +13,8 @@ import { Favorites } from './favorites';
 import { LibrarySync } from './library_sync_seam';
 import { SharedPreferencesMediaLibraryRepository } from './media_library_repository';
 import { MyList } from './my_list';
+import { PlaybackProgress } from './playback_progress';
+import { RecentlyWatched } from './recently_watched';
 
 let storage: SqliteLibraryStorage;
 let server: TestSyncServer;
@@ -34,6 +36,8 @@ interface Device {
   sync: CloudSyncService;
   favorites: Favorites;
   myList: MyList;
+  progress: PlaybackProgress;
+  recent: RecentlyWatched;
   repository: SharedPreferencesMediaLibraryRepository;
   session: { client: { username: string; password: string } | null; account: unknown };
   traffic: Traffic[];
@@ -59,10 +63,14 @@ function device(
   const repository = new SharedPreferencesMediaLibraryRepository(new MemoryPreferenceStore(), {
     now: () => clock++,
   });
+  const prefs = new MemoryPreferenceStore();
+  const library = () => ({ repository, sync: seam });
   const made: Device = {
     repository,
     favorites: new Favorites(repository, seam),
     myList: new MyList(repository, seam),
+    progress: new PlaybackProgress(() => prefs, library),
+    recent: new RecentlyWatched(() => prefs, library),
     session: { client: { ...account }, account: {} },
     traffic: [],
     intercept: null,
@@ -181,6 +189,30 @@ describe('CloudSyncService against the sync service', () => {
     await until(() => a.sync.status.value.phase === CloudSyncPhase.synced && gets().length === 2);
     // The second found nothing new on this device: a pull alone.
     expect(puts(a)).toHaveLength(1);
+  });
+
+  it('shares resume positions and recently watched, the latest change of each entry winning', async () => {
+    const account = newAccount();
+    const a = device(account);
+    const b = device(account);
+    await a.progress.save('movie:1', 30_000, 600_000);
+    await a.progress.save('movie:2', 40_000, 600_000);
+    await a.recent.add({ kind: 'movie', id: '1', name: 'One', icon: '', parentId: '' });
+    await a.sync.syncNow();
+    await b.progress.save('movie:2', 90_000, 600_000); // later than A's
+    await b.recent.add({ kind: 'live', id: '9', name: 'Nine', icon: '', parentId: '' });
+    await b.sync.syncNow();
+    expect([b.progress.positionSeconds('movie:1'), b.progress.positionSeconds('movie:2')]).toEqual([
+      30, 90,
+    ]);
+    expect(b.recent.items.map((i) => i.id)).toEqual(['9', '1']);
+    await a.progress.clear('movie:1');
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    expect([a.progress.positionSeconds('movie:2'), b.progress.positionSeconds('movie:1')]).toEqual([
+      90, 0,
+    ]);
+    expect(a.recent.items.map((i) => i.id)).toEqual(['9', '1']);
   });
 
   it('pulls without writing when nothing changed here, and writes after a change', async () => {

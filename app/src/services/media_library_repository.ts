@@ -43,6 +43,11 @@ export abstract class MediaLibraryRepository {
   abstract load(): Promise<MediaLibrarySnapshot>;
   abstract setChannelFavorite(channelId: string, favorite: boolean): Promise<void>;
   abstract setWatchlistItem(media: SavedMedia, saved: boolean): Promise<void>;
+  /**
+   * Stores one entry of another kind (a resume position, a recently watched entry) with a fresh
+   * time, so it syncs and merges like the others; `deleted` leaves its tombstone.
+   */
+  abstract setRecord(key: string, deleted: boolean, value: Record<string, unknown>): Promise<void>;
   /** Merges a snapshot received from the cloud into the stored one; stores and returns it. */
   abstract mergeRemoteSnapshot(remote: MediaLibrarySnapshot): Promise<MediaLibrarySnapshot>;
   /** This installation's id, created on first use. */
@@ -103,6 +108,10 @@ export class SharedPreferencesMediaLibraryRepository extends MediaLibraryReposit
 
   setWatchlistItem(media: SavedMedia, saved: boolean): Promise<void> {
     return this._writeRecord(watchlistKey(media), !saved, media.toJson());
+  }
+
+  setRecord(key: string, deleted: boolean, value: Record<string, unknown>): Promise<void> {
+    return this._writeRecord(key, deleted, value);
   }
 
   mergeRemoteSnapshot(remote: MediaLibrarySnapshot): Promise<MediaLibrarySnapshot> {

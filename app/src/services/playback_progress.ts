@@ -1,5 +1,8 @@
 import type { PreferenceStore } from '../platform/preference_store';
+import { POSITION_PREFIX, type MediaLibrarySnapshot } from '../models/media_library_snapshot';
 import { AccountScope, accountPreferences } from './account_key';
+import { LibrarySync } from './library_sync_seam';
+import { MediaLibraryRepository } from './media_library_repository';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 export const PLAYBACK_POSITIONS_KEY = 'cc_playback_positions';
@@ -40,9 +43,26 @@ export class PlaybackProgress extends ChangeNotifier {
   /** Counts account changes: a read begun for the previous account stores nothing. */
   private _accountEpoch = 0;
 
-  /** `_store`: the signed-in account's positions; each account resumes from its own. */
-  constructor(private readonly _store: () => PreferenceStore = accountPreferences) {
+  /**
+   * `_store`: the signed-in account's positions; each account resumes from its own. `_library`:
+   * where each change also goes as a library entry, so positions sync between devices.
+   */
+  constructor(
+    private readonly _store: () => PreferenceStore = accountPreferences,
+    private readonly _library: () => {
+      repository: MediaLibraryRepository;
+      sync: LibrarySync;
+    } = () => ({
+      repository: MediaLibraryRepository.instance,
+      sync: LibrarySync.instance,
+    }),
+  ) {
     super();
+    const remote = this._library().sync.remoteSnapshot;
+    remote.addListener(() => {
+      const snapshot = remote.value;
+      if (snapshot) void this.load().then(() => this._adopt(snapshot));
+    });
     AccountScope.instance.addListener(() => {
       this._accountEpoch++;
       this._positions = new Map();
@@ -108,6 +128,7 @@ export class PlaybackProgress extends ChangeNotifier {
     else if (d < 1 || p < d - FINISHED_WITHIN_S) next.set(key, p);
     else next.delete(key);
     await this._commit(next);
+    await this._share(key, next.get(key) ?? null);
   }
 
   async clear(key: string): Promise<void> {
@@ -115,6 +136,37 @@ export class PlaybackProgress extends ChangeNotifier {
     const next = new Map(this._positions);
     next.delete(key);
     await this._commit(next);
+    await this._share(key, null);
+  }
+
+  /** The change as a library entry (latest change wins per title across devices), then a sync. */
+  private async _share(key: string, seconds: number | null): Promise<void> {
+    try {
+      const { repository, sync } = this._library();
+      await repository.setRecord(POSITION_PREFIX + key, seconds === null, {
+        seconds: seconds ?? 0,
+      });
+      sync.requestSync();
+    } catch {
+      // The position stays on this device; the next change shares it again.
+    }
+  }
+
+  /** The merged library's positions win for the titles it holds; the others stay. */
+  private _adopt(snapshot: MediaLibrarySnapshot): void {
+    let next: Map<string, number> | null = null;
+    for (const [recordKey, record] of snapshot.records) {
+      if (!recordKey.startsWith(POSITION_PREFIX)) continue;
+      const key = recordKey.slice(POSITION_PREFIX.length);
+      const seconds = record.deleted ? null : parseWholeNumber(record.value.seconds);
+      const have = this._positions.get(key) ?? null;
+      const want = seconds !== null && seconds >= 1 ? seconds : null;
+      if (have === want) continue;
+      next ??= new Map(this._positions);
+      if (want === null) next.delete(key);
+      else next.set(key, want);
+    }
+    if (next) void this._commit(next);
   }
 
   private async _commit(next: Map<string, number>): Promise<void> {

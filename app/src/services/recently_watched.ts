@@ -1,5 +1,8 @@
 import type { PreferenceStore } from '../platform/preference_store';
+import { RECENT_PREFIX, type MediaLibrarySnapshot } from '../models/media_library_snapshot';
 import { AccountScope, accountPreferences } from './account_key';
+import { LibrarySync } from './library_sync_seam';
+import { MediaLibraryRepository } from './media_library_repository';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 export const RECENT_KEY = 'cc_recent';
@@ -48,6 +51,10 @@ export const RecentItem = {
   },
 };
 
+function recentKey(item: RecentItem): string {
+  return `${RECENT_PREFIX}${item.kind}:${item.id}`;
+}
+
 /** The last twenty things played, most recent first, one entry per kind and id. */
 export class RecentlyWatched extends ChangeNotifier {
   private static _instance: RecentlyWatched | null = null;
@@ -66,9 +73,26 @@ export class RecentlyWatched extends ChangeNotifier {
   /** Counts account changes: a read begun for the previous account stores nothing. */
   private _accountEpoch = 0;
 
-  /** `_store`: the signed-in account's history; each account sees only what it played. */
-  constructor(private readonly _store: () => PreferenceStore = accountPreferences) {
+  /**
+   * `_store`: the signed-in account's history; each account sees only what it played.
+   * `_library`: where each entry also goes, so the history syncs between devices.
+   */
+  constructor(
+    private readonly _store: () => PreferenceStore = accountPreferences,
+    private readonly _library: () => {
+      repository: MediaLibraryRepository;
+      sync: LibrarySync;
+    } = () => ({
+      repository: MediaLibraryRepository.instance,
+      sync: LibrarySync.instance,
+    }),
+  ) {
     super();
+    const remote = this._library().sync.remoteSnapshot;
+    remote.addListener(() => {
+      const snapshot = remote.value;
+      if (snapshot) void this.load().then(() => this._adopt(snapshot));
+    });
     AccountScope.instance.addListener(() => {
       this._accountEpoch++;
       this._items = [];
@@ -123,6 +147,17 @@ export class RecentlyWatched extends ChangeNotifier {
       this.notifyListeners();
     }
     if (epoch !== this._accountEpoch) return;
+    await this._persist(store);
+    try {
+      const { repository, sync } = this._library();
+      await repository.setRecord(recentKey(entry), false, RecentItem.toJson(entry));
+      sync.requestSync();
+    } catch {
+      // The entry stays on this device; it is shared with the next one played.
+    }
+  }
+
+  private async _persist(store: PreferenceStore): Promise<void> {
     try {
       await store.setString(
         RECENT_KEY,
@@ -131,6 +166,31 @@ export class RecentlyWatched extends ChangeNotifier {
     } catch {
       // The change holds in memory until the process ends.
     }
+  }
+
+  /**
+   * The merged library's entries, latest played first, then what only this device holds (played
+   * before the history was shared), twenty in all.
+   */
+  private _adopt(snapshot: MediaLibrarySnapshot): void {
+    const shared = [...snapshot.records.values()]
+      .filter((record) => record.key.startsWith(RECENT_PREFIX) && !record.deleted)
+      .sort((a, b) => b.updatedAt - a.updatedAt)
+      .map((record) => RecentItem.fromJson(record.value))
+      .filter((item): item is RecentItem => item !== null);
+    if (shared.length === 0) return;
+    const known = new Set(shared.map(recentKey));
+    const merged = [...shared, ...this._items.filter((item) => !known.has(recentKey(item)))].slice(
+      0,
+      RECENT_LIMIT,
+    );
+    const same =
+      merged.length === this._items.length &&
+      merged.every((item, i) => recentKey(item) === recentKey(this._items[i]));
+    if (same) return;
+    this._items = merged;
+    this.notifyListeners();
+    void this._persist(this._store());
   }
 
   /** The stored list: empty when nothing is stored, null when the store cannot be read. */
