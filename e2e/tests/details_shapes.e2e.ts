@@ -61,9 +61,15 @@ void describe('details on real panels’ replies', () => {
     // Episode 1 (odd): info is empty, its still and running time sit beside it.
     const first = `${T('series-episodes')} [data-episode="1"]`;
     await page.waitForSelector(`${first} img[src*="/images/stills/"]`);
-    assert.match(await text(page, `${first} [data-testid^="series-episode-duration-"]`), /^00:00:40$/);
+    assert.match(
+      await text(page, `${first} [data-testid^="series-episode-duration-"]`),
+      /^00:00:40$/,
+    );
     const second = `${T('series-episodes')} [data-episode="2"]`;
-    assert.match(await text(page, `${second} [data-testid^="series-episode-duration-"]`), /^00:00:40$/);
+    assert.match(
+      await text(page, `${second} [data-testid^="series-episode-duration-"]`),
+      /^00:00:40$/,
+    );
   });
 
   void it('series: one episode says "1 episode"', async () => {

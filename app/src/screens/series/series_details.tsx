@@ -284,7 +284,10 @@ function EpisodeRow({ episode, resumable, onPlay }: EpisodeRowProps) {
         </div>
         {episode.plot !== '' && <div className="og-episode__plot">{episode.plot}</div>}
         {episode.duration !== '' && (
-          <div className="og-episode__duration" data-testid={`series-episode-duration-${episode.id}`}>
+          <div
+            className="og-episode__duration"
+            data-testid={`series-episode-duration-${episode.id}`}
+          >
             {episode.duration}
           </div>
         )}
