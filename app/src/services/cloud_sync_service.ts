@@ -77,23 +77,19 @@ export interface CloudSyncDeps {
 
 export interface PageSignals {
   isVisible(): boolean;
-  /** Calls `back` when the page becomes visible or regains focus; returns the unsubscribe. */
+  /** Calls `back` when the page regains focus; returns the unsubscribe. */
   onBack(back: () => void): () => void;
 }
 
 const browserPage: PageSignals = {
   isVisible: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+  // Focus only: a page coming back into sight is caught by the next 8 s tick, which looks at
+  // the visibility itself. (A visibility listener kept a page restored from the back-forward
+  // cache syncing while the browser closed it, which hung the close.)
   onBack(back) {
-    if (typeof window === 'undefined' || typeof document === 'undefined') return () => undefined;
-    const onVisibility = (): void => {
-      if (document.visibilityState === 'visible') back();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
+    if (typeof window === 'undefined') return () => undefined;
     window.addEventListener('focus', back);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('focus', back);
-    };
+    return () => window.removeEventListener('focus', back);
   },
 };
 
