@@ -43,17 +43,6 @@ export function castNames(value: unknown): string[] {
   return parts.filter((name) => name !== '').slice(0, MAX_CAST);
 }
 
-/**
- * A rating as the lists show it, one decimal ("6.586" → "6.6", 8 → "8.0"); a text that is no
- * number stays as sent, and none gives "".
- */
-export function ratingText(value: unknown): string {
-  const text = textForm(value).trim();
-  if (text === '') return '';
-  const n = Number(text);
-  return Number.isFinite(n) ? n.toFixed(1) : text;
-}
-
 /** The first of `values` whose text is not empty (panels send "cast": "" beside "actors"). */
 function firstFilled(...values: unknown[]): unknown {
   for (const value of values) {
