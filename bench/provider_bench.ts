@@ -54,13 +54,13 @@ function guideBench(inputs: LargeInputs): void {
   for (let i = 0; i < bytes.length; i += CHUNK) chunks.push(bytes.subarray(i, i + CHUNK));
 
   const ours = (): Map<string, ProgrammeMap[]> => {
-    const reader = new XmltvByteReader(now, '48');
+    const reader = new XmltvByteReader(now, '1000');
     for (const chunk of chunks) reader.write(chunk);
     return reader.end();
   };
   const saxes = (): Map<string, ProgrammeMap[]> => {
     const decoder = new TextDecoder('utf-8', { fatal: false });
-    const reader = new SaxesGuideReader(inputs.now, 48);
+    const reader = new SaxesGuideReader(inputs.now, 1000);
     for (const chunk of chunks) reader.write(decoder.decode(chunk, { stream: true }));
     reader.write(decoder.decode());
     return reader.end();

@@ -237,6 +237,16 @@ const EXTRA_KEYS = [
   'muteStream',
   'unmuteStream',
   'multiReloadThis',
+  // Each catalogue list fails on its own.
+  'liveLoadError',
+  'moviesLoadError',
+  'seriesLoadError',
+  'episodeCountOne',
+  'detailsCast',
+  'detailsDirector',
+  'movieDetailsError',
+  'searchingIn',
+  'searchEverything',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

@@ -370,6 +370,18 @@ const en = {
   muteStream: 'Mute this stream',
   unmuteStream: 'Unmute this stream',
   multiReloadThis: 'Reload this stream',
+  // Each list fails on its own (live, movies, series) and says so.
+  liveLoadError: "Couldn't load the live channels.",
+  moviesLoadError: "Couldn't load the movies.",
+  seriesLoadError: "Couldn't load the series.",
+  // Details pages: one episode, the series' people, a movie whose details failed.
+  episodeCountOne: 'episode',
+  detailsCast: 'Cast',
+  detailsDirector: 'Director',
+  movieDetailsError: "Couldn't load this movie's details. You can still play it.",
+  // A search inside a category says so and offers the whole catalogue.
+  searchingIn: 'Searching in',
+  searchEverything: 'Search everything',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -734,6 +746,18 @@ const ar: Record<StringKey, string> = {
   muteStream: 'كتم صوت هذا البث',
   unmuteStream: 'إلغاء كتم هذا البث',
   multiReloadThis: 'إعادة تحميل هذا البث',
+  // Each list fails on its own (live, movies, series) and says so.
+  liveLoadError: 'تعذّر تحميل القنوات المباشرة.',
+  moviesLoadError: 'تعذّر تحميل الأفلام.',
+  seriesLoadError: 'تعذّر تحميل المسلسلات.',
+  // Details pages: one episode, the series' people, a movie whose details failed.
+  episodeCountOne: 'حلقة',
+  detailsCast: 'طاقم التمثيل',
+  detailsDirector: 'المخرج',
+  movieDetailsError: 'تعذّر تحميل تفاصيل هذا الفيلم. لا يزال بإمكانك تشغيله.',
+  // A search inside a category says so and offers the whole catalogue.
+  searchingIn: 'البحث في',
+  searchEverything: 'البحث في الكل',
 };
 
 const fr: Record<StringKey, string> = {
@@ -1110,6 +1134,19 @@ const fr: Record<StringKey, string> = {
   muteStream: 'Couper le son de ce flux',
   unmuteStream: 'Rétablir le son de ce flux',
   multiReloadThis: 'Recharger ce flux',
+  // Each list fails on its own (live, movies, series) and says so.
+  liveLoadError: 'Impossible de charger les chaînes en direct.',
+  moviesLoadError: 'Impossible de charger les films.',
+  seriesLoadError: 'Impossible de charger les séries.',
+  // Details pages: one episode, the series' people, a movie whose details failed.
+  episodeCountOne: 'épisode',
+  detailsCast: 'Distribution',
+  detailsDirector: 'Réalisation',
+  movieDetailsError:
+    'Impossible de charger les détails de ce film. Vous pouvez quand même le lire.',
+  // A search inside a category says so and offers the whole catalogue.
+  searchingIn: 'Recherche dans',
+  searchEverything: 'Tout rechercher',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

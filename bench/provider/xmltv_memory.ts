@@ -17,11 +17,11 @@ interface Reader {
 
 function reader(): Reader {
   if (which === 'ours') {
-    const r = new XmltvByteReader(nowText, '48');
+    const r = new XmltvByteReader(nowText, '1000');
     return { write: (chunk) => r.write(chunk), end: () => r.end() };
   }
   const decoder = new TextDecoder('utf-8', { fatal: false });
-  const r = new SaxesGuideReader(Number(nowText), 48);
+  const r = new SaxesGuideReader(Number(nowText), 1000);
   return {
     write: (chunk) => r.write(decoder.decode(chunk, { stream: true })),
     end: () => {

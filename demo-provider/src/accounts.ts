@@ -12,6 +12,8 @@ import { DEMO_ACCOUNTS } from './fixtures.ts';
  * - liveListFails / movieListFails: that list answers 500
  * - emptyGuide: xmltv.php is an empty guide and the short guide is empty
  * - quirkyGuide: the guide of liveTs has the quirks of real guides (see guide.ts)
+ * - denseGuide: the guide of liveTs has a programme every 15 minutes over two days
+ * - panelDetails: movie and series details in the shapes of real panels (see panel_shapes.ts)
  */
 export type AccountFault =
   | 'unauthorized'
@@ -22,7 +24,9 @@ export type AccountFault =
   | 'movieListFails'
   | 'emptyGuide'
   | 'quirkyGuide'
-  | 'liveFreezes';
+  | 'liveFreezes'
+  | 'denseGuide'
+  | 'panelDetails';
 
 export const ACCOUNT_FAULTS: readonly AccountFault[] = [
   'unauthorized',
@@ -34,6 +38,8 @@ export const ACCOUNT_FAULTS: readonly AccountFault[] = [
   'emptyGuide',
   'quirkyGuide',
   'liveFreezes',
+  'denseGuide',
+  'panelDetails',
 ];
 
 /** How exp_date goes out: a future or past stamp as a string or number, or none. */
@@ -80,6 +86,8 @@ const SEEDS: Record<keyof typeof DEMO_ACCOUNTS, Seed> = {
   movieListFails: { ...ACTIVE, faults: ['movieListFails'] },
   emptyGuide: { ...ACTIVE, auth: '1', faults: ['emptyGuide'] },
   quirkyGuide: { ...ACTIVE, faults: ['quirkyGuide'] },
+  denseGuide: { ...ACTIVE, faults: ['denseGuide'] },
+  panelDetails: { ...ACTIVE, faults: ['panelDetails'] },
   oddPassword: ACTIVE,
   oneMovie: { ...ACTIVE, catalogue: 'oneMovie' },
 };

@@ -4,6 +4,7 @@ import { canWatch, hasFault, type AccountState } from './accounts.ts';
 import { DEMO_STREAMS } from './fixtures.ts';
 import type { ProviderContext } from './context.ts';
 import { dataTableJson, shortEpgJson, xmltvChunks } from './guide.ts';
+import { panelSeriesInfo, panelSeriesListJson, panelVodInfo } from './panel_shapes.ts';
 import {
   sendBody,
   sendJson,
@@ -179,26 +180,35 @@ function listAction(
         categoryId,
         (e) => movieJson(e, imageBase),
       );
-    case 'get_series':
+    case 'get_series': {
+      const panel = hasFault(account, 'panelDetails');
       return sendList(
         ctx,
         res,
-        oneMovie ? `${action}:oneMovie` : action,
+        oneMovie ? `${action}:oneMovie` : panel ? `${action}:panel` : action,
         oneMovie ? [] : catalog.series,
         categoryId,
-        (e) => seriesJson(e, imageBase),
+        (e) => (panel ? panelSeriesListJson(seriesJson(e, imageBase)) : seriesJson(e, imageBase)),
       );
+    }
     case 'get_vod_info': {
       const id = idParam(query, 'vod_id');
       if (id === undefined) return sendJson(res, 400, { error: 'vod_id is required' });
       const movie = catalog.movieById(id);
-      return sendJson(res, 200, movie ? vodInfoJson(movie, imageBase) : []);
+      if (!movie) return sendJson(res, 200, []);
+      const reply = vodInfoJson(movie, imageBase);
+      return sendJson(res, 200, hasFault(account, 'panelDetails') ? panelVodInfo(reply) : reply);
     }
     case 'get_series_info': {
       const id = idParam(query, 'series_id');
       if (id === undefined) return sendJson(res, 400, { error: 'series_id is required' });
       const series = catalog.seriesById(id);
-      return sendJson(res, 200, series ? seriesInfoText(series, imageBase) : []);
+      if (!series) return sendJson(res, 200, []);
+      const text = seriesInfoText(series, imageBase);
+      if (hasFault(account, 'panelDetails')) {
+        return sendJson(res, 200, panelSeriesInfo(text, series.id, imageBase));
+      }
+      return sendJson(res, 200, text);
     }
     case 'get_short_epg':
     case 'get_simple_data_table':
@@ -252,6 +262,7 @@ export async function handleXmltv(
     empty: hasFault(account, 'emptyGuide'),
     longer: ctx.catalog.preset === 'large',
     quirks: hasFault(account, 'quirkyGuide'),
+    dense: hasFault(account, 'denseGuide'),
   });
   for (const chunk of chunks) {
     if (!(await writeWithBackpressure(res, chunk))) return;

@@ -42,6 +42,17 @@ export const DEMO_ACCOUNTS = {
    * titles written in the panel's zone (+01:00) with the instants in start/stop_timestamp.
    */
   quirkyGuide: { username: 'quirks', password: 'quirks1234' },
+  /**
+   * Full catalogue; the guide of liveTs is as dense as real catch-up guides: a programme every
+   * 15 minutes from 24 h before to 24 h after now (192 of them).
+   */
+  denseGuide: { username: 'dense', password: 'dense1234' },
+  /**
+   * Full catalogue; movie and series details in real panels' shapes: episodes as a list of
+   * seasons, "cast" empty beside "actors", ratings as raw text and only in the reply, episode
+   * stills beside an empty info, series 7040 with one episode.
+   */
+  panelDetails: { username: 'panel', password: 'panel1234' },
   /** Active, full catalogue; a password holding "/", "#", "?" and a space. */
   oddPassword: { username: 'oddpass', password: 'p/w#1? x' },
   /** The full live catalogue, but one movie (Harbor Lights) and no series. */

@@ -171,6 +171,8 @@ export interface GuideOptions {
   readonly longer?: boolean;
   /** The quirky guide on `QUIRKY_GUIDE_STREAM`. */
   readonly quirks?: boolean;
+  /** The dense guide on `QUIRKY_GUIDE_STREAM`. */
+  readonly dense?: boolean;
 }
 
 /**
@@ -204,7 +206,10 @@ export function* xmltvChunks(
   for (const c of guided) {
     const zone = zoneFor(c);
     if (opts.quirks && c.id === QUIRKY_GUIDE_STREAM) batch += quirkyXml(c, opts.now);
-    else for (const p of programmesFor(c, from, to, opts.longer)) batch += programmeXml(c, p, zone);
+    else if (opts.dense && c.id === QUIRKY_GUIDE_STREAM) {
+      for (const p of denseSchedule(opts.now)) batch += programmeXml(c, p, zone);
+    } else
+      for (const p of programmesFor(c, from, to, opts.longer)) batch += programmeXml(c, p, zone);
     if (batch.length > 65_536) {
       yield batch;
       batch = '';
@@ -259,6 +264,30 @@ export function shortEpgJson(
 export function dataTableJson(entry: LiveEntry, now: number): JsonObject {
   const all = programmesFor(entry, now - DAY, now + DAY);
   return { epg_listings: all.map((p, i) => listingJson(entry, p, now, i)) };
+}
+
+// ---- The dense guide (account "dense") ----
+
+export const DENSE_STEP_MS = 15 * 60_000;
+
+/**
+ * A programme every 15 minutes on quarter hours, from 24 h before to 24 h after `now`: the
+ * density of real catch-up guides, which carry the past day as well as the next one.
+ */
+export function denseSchedule(now: number): Programme[] {
+  const first = Math.floor((now - DAY) / DENSE_STEP_MS) * DENSE_STEP_MS;
+  const out: Programme[] = [];
+  for (let t = first; t < now + DAY; t += DENSE_STEP_MS) {
+    const n = Math.round(t / DENSE_STEP_MS) % 1000;
+    out.push({
+      start: t,
+      stop: t + DENSE_STEP_MS,
+      title: `Bulletin ${n}`,
+      description: 'A quarter-hour bulletin.',
+      category: 'news',
+    });
+  }
+  return out;
 }
 
 // ---- The quirky guide (account "quirks") ----

@@ -5,9 +5,21 @@
  */
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { accountKey, accountScopedKey } from '../../app/src/services/account_key.ts';
 import { lookupString, type StringKey } from '../../app/src/strings.ts';
 import type { DemoAccount } from '../../demo-provider/src/fixtures.ts';
 import type { Stack } from '../harness.ts';
+
+/**
+ * The storage key under which the app files `key` of `account` (every account's library,
+ * positions and parental settings are kept apart); the app's provider address is its origin.
+ */
+export function accountStorageKey(stack: Stack, account: DemoAccount, key: string): string {
+  return accountScopedKey(
+    key,
+    accountKey({ providerAddress: stack.baseUrl, username: account.username }),
+  );
+}
 
 export type ScreenName = 'splash' | 'login' | 'home';
 

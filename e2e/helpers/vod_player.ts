@@ -17,7 +17,7 @@ export interface VodPlayRequest {
 
 declare global {
   interface Window {
-    OgVod: { play(request: VodPlayRequest): void };
+    OgVod: { play(request: VodPlayRequest): void; signIn(username: string): Promise<void> };
   }
 }
 
@@ -43,6 +43,7 @@ import { FocusManagerRoot } from ${from('platform/focus_react.tsx')};
 import { NavigatorHost } from ${from('platform/navigator.tsx')};
 import { OverlayHost } from ${from('platform/overlays.tsx')};
 import { vodEntry } from ${from('screens/vod_entry.ts')};
+import { AccountScope } from ${from('services/account_key.ts')};
 import { installVodPlayer } from ${from('screens/vod_player/vod_player_entry.tsx')};
 import ${from('theme.css')};
 import ${from('widgets/widgets.css')};
@@ -59,6 +60,11 @@ createRoot(host).render(
 );
 export function play(request) {
   void vodEntry().playVod(request);
+}
+// Positions and the history are the signed-in account's: this account's, on this origin.
+export function signIn(username) {
+  AccountScope.resetForTests(new AccountScope({ providerAddress: () => location.origin }));
+  return AccountScope.instance.enter(username, null);
 }
 `,
   });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { accountKey, accountScopedKey } from '../../app/src/services/account_key.ts';
 import { lookupString } from '../../app/src/strings.ts';
 import { browserSuite, DEMO_ACCOUNTS, startFeedStack, waitFor } from '../harness.ts';
 import { SEL, en, focusedLabel, openSection, signIn, waitForScreen } from '../helpers/app.ts';
@@ -119,7 +120,13 @@ void describe('cloud sync and the library sections', () => {
         'watchlist:series:900002': record('series', '900002', 'Harbour Lights', 1),
       },
     });
-    await page.evaluate((text) => localStorage.setItem('cc_media_library_v1', text), library);
+    // The library of the signed-in account (each account's is filed under its own key).
+    const account = accountKey({
+      providerAddress: suite.stack.baseUrl,
+      username: DEMO_ACCOUNTS.active.username,
+    });
+    const key = accountScopedKey('cc_media_library_v1', account);
+    await page.evaluate(([name, text]) => localStorage.setItem(name, text), [key, library]);
     await page.reload();
     await waitForScreen(page, 'home');
     await openSection(page, 'myList');

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSuite, DEMO_ACCOUNTS, waitFor, type PageOptions } from '../harness.ts';
-import { SEL, focusedLabel, openSection, signIn, waitForScreen } from '../helpers/app.ts';
+import {
+  SEL,
+  accountStorageKey,
+  focusedLabel,
+  openSection,
+  signIn,
+  waitForScreen,
+} from '../helpers/app.ts';
 import {
   LIVE,
   lastRequestSeq,
@@ -183,8 +190,11 @@ void describe('home section', () => {
     await waitFor(
       () =>
         page.evaluate(
-          (id) => (localStorage.getItem('cc_recent') ?? '').includes(`"id":"${id}"`),
-          String(BEFORE_ADULT.id),
+          ([name, id]) => (localStorage.getItem(name) ?? '').includes(`"id":"${id}"`),
+          [
+            accountStorageKey(suite.stack, DEMO_ACCOUNTS.active, 'cc_recent'),
+            String(BEFORE_ADULT.id),
+          ],
         ),
       'the channel should be listed as watched',
       20_000,

@@ -262,7 +262,7 @@ void describe('home shell', () => {
   });
 
   void describe('header', () => {
-    void it('typing on home searches movies and the query survives section changes', async () => {
+    void it('typing on home searches movies, and each section keeps its own search', async () => {
       const page = await open();
       await signIn(page, DEMO_ACCOUNTS.active);
       assert.equal(await page.getAttribute(SEL.search, 'placeholder'), en('searchMovies'));
@@ -277,13 +277,15 @@ void describe('home shell', () => {
 
       await page.fill(SEL.search, 'star');
       await openSection(page, 'series');
-      assert.equal(await page.inputValue(SEL.search), 'star');
+      assert.equal(await page.inputValue(SEL.search), '', 'the movie search stays in movies');
       assert.equal(await page.getAttribute(SEL.search, 'placeholder'), en('searchSeries'));
       await openSection(page, 'news');
       assert.equal(await page.isVisible(SEL.search), false, 'no search field in news');
       await openSection(page, 'live');
-      assert.equal(await page.inputValue(SEL.search), 'star');
+      await page.fill(SEL.search, 'bbc');
       assert.equal(await currentSection(page), 'live', 'typing elsewhere keeps the section');
+      await openSection(page, 'movies');
+      assert.equal(await page.inputValue(SEL.search), 'star', 'its own search comes back');
     });
 
     void it('the account badge shows the active account and opens the settings', async () => {

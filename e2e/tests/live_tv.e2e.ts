@@ -294,7 +294,10 @@ void describe('live TV page', () => {
       await signIn(page, account);
       await openLive(page);
       await page.waitForSelector('[data-live-state="error"]');
-      assert.equal(await page.textContent('[data-live-state="error"] p'), "Couldn't load content.");
+      assert.equal(
+        await page.textContent('[data-live-state="error"] p'),
+        "Couldn't load the live channels.",
+      );
       await controlAccount(suite.stack, account.username, { fault: null });
       await page.click('[data-testid="live-retry"]');
       await page.waitForSelector(LIVE.card(1001), { timeout: 20_000 });

@@ -11,7 +11,7 @@ import {
   waitFor,
   type Stack,
 } from '../harness.ts';
-import { openSection, signIn, waitForScreen } from '../helpers/app.ts';
+import { accountStorageKey, openSection, signIn, waitForScreen } from '../helpers/app.ts';
 
 const PIN = '[data-testid="parental-pin"]';
 const CONFIRM = '[data-testid="parental-confirm-pin"]';
@@ -251,11 +251,13 @@ void describe('parental control', () => {
         );
       });
       await signIn(page, DEMO_ACCOUNTS.active);
+      // No account was remembered: the older forms go to the first account signed in.
+      const key = accountStorageKey(stack, DEMO_ACCOUNTS.active, 'cc_media_library_v1');
       const read = () =>
-        page.evaluate(() => {
-          const text = localStorage.getItem('cc_media_library_v1');
+        page.evaluate((name) => {
+          const text = localStorage.getItem(name);
           return text ? (JSON.parse(text) as Record<string, unknown>) : null;
-        });
+        }, key);
       const doc = await waitFor(read, 'the library document is written');
       assert.ok(doc);
       assert.equal(doc.schemaVersion, 2);
@@ -381,8 +383,12 @@ void describe('parental control', () => {
       for (const id of ids) {
         await page.click(`${LIVE_READY} [data-testid="live-star-${id}"]`);
       }
+      const stored = (name: string) => accountStorageKey(stack, DEMO_ACCOUNTS.second, name);
       const read = async (): Promise<StoredLibrary | null> => {
-        const text = await page.evaluate(() => localStorage.getItem('cc_media_library_v1'));
+        const text = await page.evaluate(
+          (name) => localStorage.getItem(name),
+          stored('cc_media_library_v1'),
+        );
         return text ? (JSON.parse(text) as StoredLibrary) : null;
       };
       const doc = await waitFor(async () => {
@@ -391,7 +397,10 @@ void describe('parental control', () => {
       }, 'both favourites are stored');
       assert.ok(doc);
       assert.deepEqual(doc.favoriteChannelIds, [...ids].sort());
-      const deviceId = await page.evaluate(() => localStorage.getItem('cc_media_device_id'));
+      const deviceId = await page.evaluate(
+        (name) => localStorage.getItem(name),
+        stored('cc_media_device_id'),
+      );
       assert.match(deviceId ?? '', /^[A-Za-z0-9_-]{32}$/);
       for (const id of ids) {
         const record: StoredLibrary['records'][string] | undefined = doc.records[`favorite:${id}`];

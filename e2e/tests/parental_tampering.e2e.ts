@@ -15,7 +15,7 @@ import {
   waitFor,
   type Stack,
 } from '../harness.ts';
-import { openSection, signIn, waitForScreen } from '../helpers/app.ts';
+import { accountStorageKey, openSection, signIn, waitForScreen } from '../helpers/app.ts';
 
 const T = (id: string) => `[data-testid="${id}"]`;
 const DIALOG = T('pin-dialog');
@@ -24,7 +24,10 @@ const LIVE_READY = '[data-section-body="live"] [data-live-state="ready"]';
 const adultTile = `${LIVE_READY} [data-category="${DEMO_ADULT_LIVE_CATEGORY_ID}"]`;
 const row = (kind: string, id: string) => T(`parental-row-${kind}-${id}`);
 const PIN = '2468';
-const STORED = (key: string) => `ogsec:${key}`;
+let stackOfFile: Stack | null = null;
+/** The encrypted secure-store entry of `key` of the account the tests sign in with. */
+const STORED = (key: string) =>
+  `ogsec:${accountStorageKey(stackOfFile!, DEMO_ACCOUNTS.active, key)}`;
 
 async function openLive(page: Page): Promise<void> {
   await openSection(page, 'live');
@@ -142,6 +145,7 @@ void describe('parental control under tampering', () => {
 
   before(async () => {
     stack = await startFeedStack();
+    stackOfFile = stack;
     browser = await launchBrowser();
   });
 

@@ -13,6 +13,7 @@ import {
   type Stack,
 } from '../harness.ts';
 import {
+  accountStorageKey,
   assertGoldButton,
   en,
   openSection,
@@ -176,8 +177,9 @@ describe('movie details', () => {
   it('shows the provider facts, keeps My List over a reload and offers Resume', async () => {
     const { context, page } = await openApp(browser, stack, { width: 1400, height: 900 });
     await signIn(page, DEMO_ACCOUNTS.active);
-    await page.evaluate(() =>
-      localStorage.setItem('cc_playback_positions', JSON.stringify({ 'movie:5001': 720 })),
+    await page.evaluate(
+      (key) => localStorage.setItem(key, JSON.stringify({ 'movie:5001': 720 })),
+      accountStorageKey(stack, DEMO_ACCOUNTS.active, 'cc_playback_positions'),
     );
     await page.reload();
     await waitForScreen(page, 'home');
@@ -264,8 +266,8 @@ describe('series details', () => {
     await expectRequest(`/series/demo/***/${id}.`);
     // The episode plays and is remembered as an episode of its series.
     await page.waitForFunction(
-      ([episode, series]) => {
-        const recent = JSON.parse(localStorage.getItem('cc_recent') ?? '[]') as {
+      ([episode, series, key]) => {
+        const recent = JSON.parse(localStorage.getItem(key ?? '') ?? '[]') as {
           kind: string;
           id: string;
           parentId: string;
@@ -274,7 +276,11 @@ describe('series details', () => {
           recent[0]?.kind === 'series' && recent[0].id === episode && recent[0].parentId === series
         );
       },
-      [id, String(DEMO_STREAMS.seriesMultiSeason)],
+      [
+        id,
+        String(DEMO_STREAMS.seriesMultiSeason),
+        accountStorageKey(stack, DEMO_ACCOUNTS.active, 'cc_recent'),
+      ],
       { timeout: 15_000 },
     );
     await page.context().close();

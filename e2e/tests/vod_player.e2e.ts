@@ -21,7 +21,7 @@ import {
   EMPTY_FEED,
   waitFor,
 } from '../harness.ts';
-import { signIn } from '../helpers/app.ts';
+import { accountStorageKey, signIn } from '../helpers/app.ts';
 import {
   injectVodPlayer,
   VOD_PLAYER as PLAYER,
@@ -63,12 +63,21 @@ describe('VOD player', () => {
   const movieUrl = (id: number, ext: string) =>
     `${suite.stack.baseUrl}/movie/${username}/${password}/${id}.${ext}`;
 
+  /** Where the signed-in account's `key` is stored (positions and history are per account). */
+  const mine = (key: string) => accountStorageKey(suite.stack, DEMO_ACCOUNTS.active, key);
+  const PER_ACCOUNT = new Set(['cc_playback_positions', 'cc_recent']);
+
   async function open(request: PlayRequest, storage: Record<string, string> = {}): Promise<Page> {
     const page = await suite.openApp({ form: 'tv', injectsScripts: true });
-    await page.evaluate((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, storage);
+    const entries = Object.entries(storage).map(([key, value]) => [
+      PER_ACCOUNT.has(key) ? mine(key) : key,
+      value,
+    ]);
+    await page.evaluate((pairs) => {
+      for (const [key, value] of pairs) localStorage.setItem(key, value);
+    }, entries);
     await injectVodPlayer(page);
+    await page.evaluate((name) => window.OgVod.signIn(name), DEMO_ACCOUNTS.active.username);
     await page.evaluate((r) => window.OgVod.play(r), request);
     await page.waitForSelector(PLAYER);
     return page;
@@ -107,8 +116,8 @@ describe('VOD player', () => {
 
   async function storedPositions(page: Page): Promise<Record<string, number>> {
     return page.evaluate(
-      () =>
-        JSON.parse(localStorage.getItem('cc_playback_positions') ?? '{}') as Record<string, number>,
+      (name) => JSON.parse(localStorage.getItem(name) ?? '{}') as Record<string, number>,
+      mine('cc_playback_positions'),
     );
   }
 
@@ -194,7 +203,8 @@ describe('VOD player', () => {
     const saved = await leftAt23(page, key);
     assert.ok(saved >= 23 && saved < 30, `the position saved on leaving (${saved})`);
     const recent = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('cc_recent') ?? '[]') as Record<string, string>[],
+      (name) => JSON.parse(localStorage.getItem(name) ?? '[]') as Record<string, string>[],
+      mine('cc_recent'),
     );
     assert.deepEqual(recent[0], {
       kind: 'movie',
@@ -360,7 +370,8 @@ describe('VOD player', () => {
     assert.ok(positions[`series:${id}`] >= 7, 'the episode keeps its own position');
     assert.equal(positions[`movie:${id}`], undefined);
     const recent = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('cc_recent') ?? '[]') as Record<string, string>[],
+      (name) => JSON.parse(localStorage.getItem(name) ?? '[]') as Record<string, string>[],
+      mine('cc_recent'),
     );
     assert.equal(recent[0].kind, 'series');
     assert.equal(recent[0].id, id);

@@ -150,6 +150,8 @@ export interface SeriesEpisode {
   readonly plot: string;
   /** Still picture address. */
   readonly image: string;
+  /** The reply's running time as sent ("00:42:10", "42 min"), or "". */
+  readonly duration: string;
 }
 
 export const SeriesEpisode = {
@@ -159,13 +161,25 @@ export const SeriesEpisode = {
    */
   listFromSeriesInfo(details: unknown): SeriesEpisode[] {
     const episodes = isJsonObject(details) ? details.episodes : undefined;
-    if (!isJsonObject(episodes)) return [];
     const result: SeriesEpisode[] = [];
-    for (const [seasonKey, list] of Object.entries(episodes)) {
-      if (!Array.isArray(list)) continue;
-      const season = parseIntegerValue(seasonKey) ?? 0;
+    const read = (list: unknown, season: number | null): void => {
+      if (!Array.isArray(list)) return;
       for (const item of list as unknown[]) {
-        if (isJsonObject(item)) result.push(_episode(item, season, result.length));
+        if (!isJsonObject(item)) continue;
+        // An episode's own season wins; the season it is filed under comes next.
+        const own = parseIntegerValue(item.season);
+        result.push(_episode(item, own ?? season ?? 1, result.length));
+      }
+    };
+    if (isJsonObject(episodes)) {
+      for (const [seasonKey, list] of Object.entries(episodes)) {
+        read(list, parseIntegerValue(seasonKey) ?? 0);
+      }
+    } else if (Array.isArray(episodes)) {
+      // Some panels send a list of seasons, each a list of episodes carrying their season.
+      for (const [index, list] of (episodes as unknown[]).entries()) {
+        if (Array.isArray(list)) read(list, index + 1);
+        else read([list], null);
       }
     }
     return result.sort((a, b) => a.seasonNumber - b.seasonNumber || a.episode_num - b.episode_num);
@@ -179,8 +193,16 @@ function _episode(o: JsonObject, season: number, alreadyRead: number): SeriesEpi
       ? rawNumber
       : (parseIntegerValue(rawNumber) ?? 0);
   const title = StreamCleaner.cleanTitle(textForm(o.title));
-  const info = o.info;
+  const info = isJsonObject(o.info) ? o.info : {};
   const extension = o.container_extension;
+  // The first non-empty of the places panels put a value in.
+  const firstText = (...values: unknown[]): string => {
+    for (const value of values) {
+      const text = textForm(value).trim();
+      if (text !== '') return text;
+    }
+    return '';
+  };
   return {
     id: textForm(o.id ?? o.stream_id),
     // not-user-text: a stand-in for the provider's own title, which has none.
@@ -189,8 +211,9 @@ function _episode(o: JsonObject, season: number, alreadyRead: number): SeriesEpi
     episode_num: episodeNum,
     container_extension:
       extension === undefined || extension === null ? 'mp4' : textForm(extension),
-    plot: textForm(isJsonObject(info) ? info.plot : o.plot),
-    image: textForm(isJsonObject(info) ? info.movie_image : o.cover),
+    plot: firstText(info.plot, o.plot),
+    image: firstText(info.movie_image, o.movie_image, o.cover),
+    duration: firstText(info.duration, o.duration),
   };
 }
 

@@ -5,6 +5,10 @@ export const LEGACY_MIGRATION_DEVICE = 'legacy-migration';
 
 export const FAVORITE_PREFIX = 'favorite:';
 export const WATCHLIST_PREFIX = 'watchlist:';
+/** Resume positions: "position:" and the resume key, value `{ seconds }`. */
+export const POSITION_PREFIX = 'position:';
+/** Recently watched: "recent:", kind, ":" and id, value the entry; its time is when it played. */
+export const RECENT_PREFIX = 'recent:';
 
 export type RecordValue = Readonly<Record<string, unknown>>;
 

@@ -13,7 +13,7 @@ import { isRightToLeft } from '../platform/direction';
 import { logicalKeyOf } from '../platform/key_map';
 import { LocaleController } from '../platform/locale';
 import { useListenable, useValue } from '../platform/use_listenable';
-import { Catalog } from '../services/catalog';
+import { Catalog, CatalogState, type CatalogList } from '../services/catalog';
 import type { AccessContext } from '../services/parental_control_service';
 import { ParentalControlService } from '../services/parental_control_service';
 import { RecentlyWatched } from '../services/recently_watched';
@@ -24,6 +24,7 @@ import type { HeroItem } from '../widgets/hero_banner';
 import { HeroBanner } from '../widgets/hero_banner';
 import { ChannelCard, PosterCard } from '../widgets/media_cards';
 import { ErrorCard, RailSkeleton } from '../widgets/rail';
+import { LIST_ERROR_KEYS } from '../widgets/list_load_error';
 import { useAccessContext } from '../widgets/pin_dialog';
 import {
   currentLocks,
@@ -174,6 +175,7 @@ export function HomeSection({ searchFocusNode, navFocusNode, narrow }: HomeSecti
       topSports: catalog.topSports,
       recent: RecentlyWatched.instance.items,
       locked,
+      failures: catalogFailures(catalog),
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [catalogVersion, recentVersion, locked],
@@ -402,14 +404,24 @@ function RowView({ row, sizes, context, scroller, register, onOuterAction }: Row
       return (
         <PlainRow id={row.id} register={register} onOuterAction={onOuterAction}>
           <ErrorCard
-            message={S.t('loadError')}
+            message={S.t(LIST_ERROR_KEYS[row.list])}
+            detail={row.reason}
             buttonText={S.t('retry')}
-            onRetry={() => void Catalog.instance.load({ force: true })}
-            testId="home-error"
+            onRetry={() => void Catalog.instance.retry(row.list)}
+            testId={row.list === 'live' ? 'home-error' : `home-error-${row.list}`}
           />
         </PlainRow>
       );
   }
+}
+
+function catalogFailures(catalog: Catalog): Partial<Record<CatalogList, string>> {
+  const failures: Partial<Record<CatalogList, string>> = {};
+  for (const list of ['live', 'movies', 'series'] as const) {
+    const status = catalog.status(list);
+    if (status.state === CatalogState.error) failures[list] = status.reason;
+  }
+  return failures;
 }
 
 /** The home shell's body for the home section. */

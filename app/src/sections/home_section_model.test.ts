@@ -274,6 +274,32 @@ describe('homeRows', () => {
       { state: 'error', topSports: [channel(2)], recent: [recent('live', '9')] },
       ['error', 'sports', 'recent'],
     ],
+    [
+      'failed live lists keep the movie and series rails',
+      {
+        state: 'error',
+        failures: { live: 'HTTP 500 for get_live_streams' },
+        trendingMovies: [movie(1)],
+        movies: [movie(1)],
+        series: [series(1)],
+      },
+      ['error', 'trending', 'top', 'series', 'recent'],
+    ],
+    [
+      'failed movies: their error, and the live and series rails still there',
+      {
+        failures: { movies: 'HTTP 500 for get_vod_streams' },
+        featuredLive: [channel(1)],
+        series: [series(1)],
+        topSports: [channel(2)],
+      },
+      ['error-movies', 'featured', 'series', 'sports', 'recent'],
+    ],
+    [
+      'failed series below the movie rails',
+      { failures: { series: 'HTTP 500' }, trendingMovies: [movie(1)], movies: [movie(1)] },
+      ['trending', 'top', 'error-series', 'recent'],
+    ],
   ])('%s', (_, fields, expected) => {
     expect(ids(homeRows(inputs(fields)))).toEqual(expected);
   });

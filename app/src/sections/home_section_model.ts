@@ -5,7 +5,7 @@
  * over the whole movie list by their inputs.
  */
 import type { Category, LiveChannel, Movie, SeriesTitle } from '../models/catalog_models';
-import type { CatalogState } from '../services/catalog';
+import type { CatalogList, CatalogState } from '../services/catalog';
 import type { CategoryKind } from '../services/parental_control_service';
 import type { RecentItem } from '../services/recently_watched';
 import { isDrawablePictureUrl } from '../models/picture_url';
@@ -392,7 +392,12 @@ export type HomeRow =
       readonly title: RowTitle;
       readonly card: 'poster' | 'channel';
     }
-  | { readonly type: 'error'; readonly id: string }
+  | {
+      readonly type: 'error';
+      readonly id: string;
+      readonly list: CatalogList;
+      readonly reason: string;
+    }
   | { readonly type: 'recent'; readonly id: string; readonly entries: readonly RecentEntry[] }
   | { readonly type: 'recentEmpty'; readonly id: string };
 
@@ -408,6 +413,8 @@ export interface HomeInputs {
   readonly topSports: readonly LiveChannel[];
   readonly recent: readonly RecentItem[];
   readonly locked: LockTest;
+  /** Lists of the catalogue whose load failed, with the reason; the others work as usual. */
+  readonly failures?: Partial<Record<CatalogList, string>>;
 }
 
 export interface RailPasses {
@@ -544,77 +551,85 @@ export function homeRows(
   const { locked } = inputs;
   const loading = isLoading(inputs.state);
   const rows: HomeRow[] = [];
-  if (inputs.state === 'error') {
-    rows.push({ type: 'error', id: 'error' });
-  } else {
-    const trending = loading
-      ? []
-      : inputs.trendingMovies.filter((m) => !locked('movie', m.category_id));
-    if (trending.length > 0) {
-      const passes = cache.get(inputs);
+  const failures = inputs.failures ?? {};
+  const failed = (list: CatalogList, id: string): HomeRow => ({
+    type: 'error',
+    id,
+    list,
+    reason: failures[list] ?? '',
+  });
+  // A failed list shows its own error; movies and series still show when live failed.
+  if (inputs.state === 'error') rows.push(failed('live', 'error'));
+  const trending = loading
+    ? []
+    : inputs.trendingMovies.filter((m) => !locked('movie', m.category_id));
+  const featured = unlockedChannels(inputs.featuredLive, locked);
+  const featuredRow: HomeRow = {
+    type: 'channels',
+    id: 'featured',
+    title: { key: 'featuredLive' },
+    channels: featured,
+  };
+  if (trending.length > 0) {
+    const passes = cache.get(inputs);
+    rows.push({
+      type: 'movies',
+      id: 'trending',
+      title: { key: 'trendingMovies' },
+      movies: trending,
+      heroTags: true,
+    });
+    if (passes.fourK.length > 0) {
       rows.push({
         type: 'movies',
-        id: 'trending',
-        title: { key: 'trendingMovies' },
-        movies: trending,
-        heroTags: true,
+        id: '4k',
+        title: { key: 'trending4k' },
+        movies: passes.fourK,
+        heroTags: false,
       });
-      if (passes.fourK.length > 0) {
-        rows.push({
-          type: 'movies',
-          id: '4k',
-          title: { key: 'trending4k' },
-          movies: passes.fourK,
-          heroTags: false,
-        });
-      }
-      const featured = unlockedChannels(inputs.featuredLive, locked);
-      if (featured.length > 0) {
-        rows.push({
-          type: 'channels',
-          id: 'featured',
-          title: { key: 'featuredLive' },
-          channels: featured,
-        });
-      }
-      if (passes.top.length > 0) {
-        rows.push({
-          type: 'movies',
-          id: 'top',
-          title: { key: 'topImdb' },
-          movies: passes.top,
-          heroTags: false,
-        });
-      }
-      for (const rail of passes.categories) {
-        rows.push({
-          type: 'movies',
-          id: `category:${rail.category.category_id}`,
-          title: { text: rail.category.name },
-          movies: rail.movies,
-          heroTags: false,
-        });
-      }
-      if (inputs.series.length > 0) {
-        const shows = seriesRail(inputs.series, locked);
-        if (shows.length > 0) {
-          rows.push({
-            type: 'series',
-            id: 'series',
-            title: { key: 'exploreSeries' },
-            series: shows,
-          });
-        }
-      }
-    } else if (loading || inputs.vodLoading) {
+    }
+    if (featured.length > 0) rows.push(featuredRow);
+    if (passes.top.length > 0) {
       rows.push({
-        type: 'skeleton',
-        id: 'trending-skeleton',
-        title: { key: 'trendingMovies' },
-        card: 'poster',
+        type: 'movies',
+        id: 'top',
+        title: { key: 'topImdb' },
+        movies: passes.top,
+        heroTags: false,
+      });
+    }
+    for (const rail of passes.categories) {
+      rows.push({
+        type: 'movies',
+        id: `category:${rail.category.category_id}`,
+        title: { text: rail.category.name },
+        movies: rail.movies,
+        heroTags: false,
+      });
+    }
+  } else if (failures.movies !== undefined) {
+    rows.push(failed('movies', 'error-movies'));
+    if (featured.length > 0) rows.push(featuredRow);
+  } else if (loading || inputs.vodLoading) {
+    rows.push({
+      type: 'skeleton',
+      id: 'trending-skeleton',
+      title: { key: 'trendingMovies' },
+      card: 'poster',
+    });
+  }
+  if (!loading && inputs.series.length > 0) {
+    const shows = seriesRail(inputs.series, locked);
+    if (shows.length > 0) {
+      rows.push({
+        type: 'series',
+        id: 'series',
+        title: { key: 'exploreSeries' },
+        series: shows,
       });
     }
   }
+  if (failures.series !== undefined) rows.push(failed('series', 'error-series'));
   if (loading) {
     rows.push({
       type: 'skeleton',

@@ -1,4 +1,5 @@
 import { mdiBookmark, mdiDeleteOutline, mdiLock } from '@mdi/js';
+import { matchesWords, queryWords, searchForm } from '../models/search_text';
 import { useEffect } from 'react';
 import type { SavedMedia } from '../models/saved_media';
 import { overlays } from '../platform/overlays';
@@ -19,17 +20,17 @@ import { NavSection, registerSection, type SectionBodyProps } from './section_re
 import './my_list_section.css';
 
 /**
- * My List in its saved order (newest first), kept to names containing the search text. A
- * locked entry's name is not searched: finding it would tell the name.
+ * My List in its saved order (newest first), kept to names holding every word of the search
+ * text. A locked entry's name is not searched: finding it would tell the name.
  */
 export function shownItems(
   items: readonly SavedMedia[],
   query: string,
   locked: (item: SavedMedia) => boolean = () => false,
 ): readonly SavedMedia[] {
-  const q = query.trim().toLowerCase();
-  if (q === '') return items;
-  return items.filter((item) => !locked(item) && item.name.toLowerCase().includes(q));
+  const words = queryWords(query);
+  if (words.length === 0) return items;
+  return items.filter((item) => !locked(item) && matchesWords(words, searchForm(item.name)));
 }
 
 /**

@@ -4,6 +4,7 @@ import {
   NAV_SECTION_INFO,
   NavSection,
   navSectionText,
+  searchChange,
   sectionAfterSearch,
   sectionRegistry,
 } from './section_registry';
@@ -19,6 +20,22 @@ describe('sectionAfterSearch', () => {
     ['myList', 'x', 'myList'],
   ])('%s with %j → %s', (section, text, expected) => {
     expect(sectionAfterSearch(section, text)).toBe(expected);
+  });
+});
+
+describe('searchChange', () => {
+  it("keeps each section's text to itself, and home hands its text to movies", () => {
+    let state = searchChange({}, 'movies', 'crimson kingdom');
+    expect(state).toEqual({ section: 'movies', queries: { movies: 'crimson kingdom' } });
+    state = searchChange(state.queries, 'live', 'stadium');
+    expect(state.queries).toEqual({ movies: 'crimson kingdom', live: 'stadium' });
+    expect(state.queries.series).toBeUndefined();
+    state = searchChange(state.queries, 'home', 'harbor');
+    expect(state).toEqual({
+      section: 'movies',
+      queries: { movies: 'harbor', live: 'stadium' },
+    });
+    expect(searchChange(state.queries, 'live', '').queries.live).toBe('');
   });
 });
 

@@ -106,6 +106,23 @@ export function sectionAfterSearch(section: NavSection, text: string): NavSectio
   return section === NavSection.home && text.trim() !== '' ? NavSection.movies : section;
 }
 
+/** Each section's own search text: one section's search never filters another. */
+export type SectionQueries = Readonly<Partial<Record<NavSection, string>>>;
+
+/**
+ * A change of the header's search text typed on `section`: the section it belongs to (typing
+ * on the home page searches movies) and every section's text after it. Other sections keep
+ * their own last text, which comes back when the user returns to them.
+ */
+export function searchChange(
+  queries: SectionQueries,
+  section: NavSection,
+  text: string,
+): { section: NavSection; queries: SectionQueries } {
+  const target = sectionAfterSearch(section, text);
+  return { section: target, queries: { ...queries, [target]: text } };
+}
+
 /**
  * The movie and series filter settings are opaque to the home shell: it keeps one value per
  * section, asks whether it is active (for the filter button) and hands it to the section body.
@@ -124,7 +141,7 @@ export interface VodFilterSupport {
 /** Everything the home shell hands to a section body. Bodies take what they need. */
 export interface SectionBodyProps {
   readonly section: NavSection;
-  /** The header's search text (untrimmed). */
+  /** The section's own search text, as the header shows it (untrimmed). */
   readonly query: string;
   /** The section's filter settings (movies and series); null until filters are registered. */
   readonly movieFilters: VodFilterValue | null;

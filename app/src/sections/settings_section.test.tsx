@@ -66,8 +66,15 @@ describe('sign-out from the settings section', () => {
     expect(secure.data.get('cc_user')).toBe(DEMO_ACCOUNTS.active.username);
     expect(service.remoteSnapshot.value).toBeNull();
     expect(service.status.value.phase).toBe(CloudSyncPhase.ready);
-    expect(parental.isLocked('live', '5', 'News')).toBe(true);
     expect(Catalog.instance.state).toBe('idle');
+    // Nothing of the account's settings stays in memory once it is gone; signed in again, the
+    // stored lock is back and the category opened with the PIN is locked again.
+    expect(parental.lockedKeys.size).toBe(0);
+    await Session.instance.login(DEMO_ACCOUNTS.active.username, DEMO_ACCOUNTS.active.password, {
+      remember: true,
+    });
+    await parental.load();
+    expect(parental.isLocked('live', '5', 'News')).toBe(true);
   });
 });
 

@@ -85,7 +85,8 @@ describe('Catalog.load', () => {
       1,
       false,
     ]);
-    expect(states).toEqual(['loading/true', 'ready/true', 'ready/false']);
+    // One notification per list that arrives.
+    expect(states).toEqual(['loading/true', 'ready/true', 'ready/true', 'ready/false']);
     expect(catalogStateText(catalog.state)).toBe('CatalogState.ready');
   });
 
@@ -99,22 +100,34 @@ describe('Catalog.load', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(catalog.state).toBe(CatalogState.loading);
     expect(catalog.channels).toBe(before);
-    await vi.advanceTimersByTimeAsync(60_000);
-    await forced;
+    await settle(forced);
     expect(catalog.state).toBe(CatalogState.error);
     expect(catalog.channels).toBe(before);
     expect(catalog.vodLoading).toBe(false);
   });
 
-  it('goes to error without any VOD request when live streams fail with 500', async () => {
+  it('a failed live list fails alone: movies and series load, a plain load asks for live only', async () => {
     provider.on('get_live_streams', new Response('x', { status: 500 }));
     await settle(catalog.load());
-    expect(catalog.state).toBe(CatalogState.error);
-    expect(catalog.vodLoading).toBe(false);
-    expect(provider.actions().filter((a) => VOD.includes(a))).toEqual([]);
+    expect(catalog.status('live')).toEqual({
+      state: CatalogState.error,
+      reason: 'HTTP 500 for get_live_streams',
+    });
+    expect([catalog.movies.length, catalog.series.length, catalog.vodLoading]).toEqual([
+      1,
+      1,
+      false,
+    ]);
+    expect(catalog.status('movies').state).toBe(CatalogState.ready);
     provider.on('get_live_streams', fullProvider().answers.get('get_live_streams')!);
+    const before = provider.requests.length;
     await settle(catalog.load());
     expect(catalog.state).toBe(CatalogState.ready);
+    expect(provider.actions().slice(before).sort()).toEqual([
+      'get_live_categories',
+      'get_live_streams',
+    ]);
+    expect(catalog.movies.length).toBe(1);
   });
 
   it('waits for both live requests before reporting a failure of one', async () => {
@@ -137,18 +150,56 @@ describe('Catalog.load', () => {
       false,
       [],
     ]);
-    expect(provider.actions().filter((a) => VOD.includes(a))).toEqual([]);
+    expect(catalog.status('live').reason).toBe('HTTP 500 for get_live_categories');
   });
 
-  it('keeps what arrived when one VOD request fails', async () => {
-    provider.on('get_vod_streams', new Response('<html>', { status: 200 }));
-    const load = catalog.load();
-    await vi.runAllTimersAsync();
-    await load;
+  it('a failed movie list fails alone, says why, and its retry asks for movies only', async () => {
+    provider.on('get_vod_streams', new Response('x', { status: 500 }));
+    await settle(catalog.load());
     expect([catalog.movies.length, catalog.series.length, catalog.movieCategories.length]).toEqual([
-      0, 1, 1,
+      0, 1, 0,
     ]);
     expect(catalog.state).toBe(CatalogState.ready);
+    expect(catalog.vodLoading).toBe(false);
+    expect(catalog.status('movies')).toEqual({
+      state: CatalogState.error,
+      reason: 'HTTP 500 for get_vod_streams',
+    });
+    expect(catalog.status('series').state).toBe(CatalogState.ready);
+    provider.on('get_vod_streams', fullProvider().answers.get('get_vod_streams')!);
+    const before = provider.requests.length;
+    const retry = catalog.retry('movies');
+    expect(catalog.status('movies').state).toBe(CatalogState.loading);
+    await settle(retry);
+    expect(provider.actions().slice(before).sort()).toEqual([
+      'get_vod_categories',
+      'get_vod_streams',
+    ]);
+    expect([
+      catalog.status('movies').state,
+      catalog.movies.length,
+      catalog.trendingMovies.length,
+    ]).toEqual([CatalogState.ready, 1, 1]);
+  });
+
+  it("a retry supersedes the running load's request for that list", async () => {
+    let answerLate: (() => void) | undefined;
+    provider.on(
+      'get_series',
+      () => new Promise<Response>((resolve) => (answerLate = () => resolve(json([])))),
+    );
+    const load = catalog.load();
+    await vi.advanceTimersByTimeAsync(1200);
+    provider.on('get_series', () =>
+      json([
+        { series_id: 8, name: 'T' },
+        { series_id: 9, name: 'U' },
+      ]),
+    );
+    await settle(catalog.retry('series'));
+    answerLate?.();
+    await settle(load);
+    expect(catalog.series.map((s) => s.seriesId)).toEqual(['8', '9']);
   });
 
   it('holds the VOD phase back while a player is open', async () => {

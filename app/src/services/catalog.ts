@@ -23,6 +23,24 @@ export function catalogStateText(state: CatalogState): string {
   return `CatalogState.${state}`;
 }
 
+/** The three lists that load, fail and retry on their own. */
+export type CatalogList = 'live' | 'movies' | 'series';
+
+/** Where one list stands; `reason` is the failure's message when `state` is `error`. */
+export interface ListStatus {
+  readonly state: CatalogState;
+  readonly reason: string;
+}
+
+const IDLE: ListStatus = { state: CatalogState.idle, reason: '' };
+const LOADING: ListStatus = { state: CatalogState.loading, reason: '' };
+const READY: ListStatus = { state: CatalogState.ready, reason: '' };
+
+function failure(error: unknown): ListStatus {
+  const reason = error instanceof Error ? error.message : String(error);
+  return { state: CatalogState.error, reason };
+}
+
 /** The active provider client, or null when nobody is signed in. */
 export type ClientSource = () => ProviderClient | null;
 
@@ -85,8 +103,11 @@ export class Catalog extends ChangeNotifier {
   /** Set by every player page while it is open; holds the movie and series phase back. */
   playbackActive = false;
 
-  private _state: CatalogState = CatalogState.idle;
-  private _vodLoading = false;
+  private _live: ListStatus = IDLE;
+  private _moviesStatus: ListStatus = IDLE;
+  private _seriesStatus: ListStatus = IDLE;
+  /** Per list, the number of its latest request: an older one's late result is dropped. */
+  private _listGeneration: Record<CatalogList, number> = { live: 0, movies: 0, series: 0 };
   private _liveCategories: readonly Category[] = [];
   private _movieCategories: readonly Category[] = [];
   private _seriesCategories: readonly Category[] = [];
@@ -107,11 +128,24 @@ export class Catalog extends ChangeNotifier {
   /** Wakes the waits of the running load when `clear` makes it stale. */
   private _loadAbort: AbortController | null = null;
 
+  /** State of the live lists. */
   get state(): CatalogState {
-    return this._state;
+    return this._live.state;
   }
+  /** True while movies or series are still to arrive. */
   get vodLoading(): boolean {
-    return this._vodLoading;
+    return (
+      this._moviesStatus.state === CatalogState.loading ||
+      this._seriesStatus.state === CatalogState.loading
+    );
+  }
+  /** Where one list stands: each loads, fails and retries on its own. */
+  status(list: CatalogList): ListStatus {
+    return list === 'live'
+      ? this._live
+      : list === 'movies'
+        ? this._moviesStatus
+        : this._seriesStatus;
   }
   get liveCategories(): readonly Category[] {
     return this._liveCategories;
@@ -175,74 +209,134 @@ export class Catalog extends ChangeNotifier {
   }
 
   /**
-   * Loads the catalogue through the active client. Never throws: the outcome shows in `state`,
-   * `vodLoading` and the lists. Single-flight; a load made stale by `clear` or by a different
-   * active client stores nothing.
+   * Loads the catalogue through the active client. Never throws: the outcome shows in each
+   * list's `status` and in the lists. A failed list leaves the others alone: movies and series
+   * still load when the live lists failed. Single-flight; a load made stale by `clear` or by a
+   * different active client stores nothing. A plain load after a complete one only asks again
+   * for the live lists when they failed.
    */
   async load({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this._loading || (this._state === CatalogState.ready && !force)) return;
+    if (this._loading) return;
+    if (!force && this._live.state === CatalogState.ready) return;
     const client = this.clientSource();
     if (client === null) return;
+    if (!force && this._live.state === CatalogState.error && this._vodRequested()) {
+      return this.retry('live');
+    }
     this._loading = true;
     const generation = ++this._loadGeneration;
     const abort = new AbortController();
     this._loadAbort = abort;
     const stale = (): boolean =>
       this._loadGeneration !== generation || this.clientSource() !== client;
-    this._state = CatalogState.loading;
-    this._vodLoading = true;
-    this.notifyListeners();
+    this._moviesStatus = LOADING;
+    this._seriesStatus = LOADING;
     try {
-      // Both requests run to their end before the outcome is decided, so a quick failure of
-      // one never leaves the other running behind a store that already reports the error.
-      const [liveCategories, channels] = await bothOrFirstFailure(
-        client.liveCategories(),
-        client.liveStreams(),
-      );
+      await this._fetch('live', client, generation, abort.signal);
       if (stale()) return;
-      this._liveCategories = liveCategories;
-      this._channels = channels;
-      this._state = CatalogState.ready;
-      // The movies stay as they were: so does their top-rated few.
-      this._derive(this._trendingMovies);
-      this.notifyListeners();
 
       await pause(VOD_DELAY_MS, abort.signal);
       if (stale()) return;
       while (this.playbackActive && !stale()) await pause(HOLD_BACK_POLL_MS, abort.signal);
       if (stale()) return;
 
-      const empty = <T>(): T[] => [];
-      const [movieCategories, movies, seriesCategories, series] = await Promise.all([
-        client.vodCategories().catch(empty<Category>),
-        client.vodStreams().catch(empty<Movie>),
-        client.seriesCategories().catch(empty<Category>),
-        client.seriesStreams().catch(empty<SeriesTitle>),
+      await Promise.all([
+        this._fetch('movies', client, generation, abort.signal),
+        this._fetch('series', client, generation, abort.signal),
       ]);
-      if (stale()) return;
-      // The one pass over every movie runs in short tasks before anything is published, so
-      // the lists and what is derived from them still change together, in one notification.
-      const trending = await runInSlices(topRatedWithPostersWork(movies), {
-        signal: abort.signal,
-      }).catch(() => null);
-      if (stale() || trending === null) return;
-      this._movieCategories = movieCategories;
-      this._movies = movies;
-      this._seriesCategories = seriesCategories;
-      this._series = series;
-      this._derive(trending);
-      this._vodLoading = false;
-      this.notifyListeners();
-    } catch {
-      if (stale()) return;
-      this._state = CatalogState.error;
-      this._vodLoading = false;
-      this.notifyListeners();
     } finally {
       if (this._loadGeneration === generation) {
         this._loading = false;
         this._loadAbort = null;
       }
+    }
+  }
+
+  /**
+   * Asks again for one list (its Retry button): the other lists stay as they are, and a
+   * running load's own request for this list is superseded.
+   */
+  async retry(list: CatalogList): Promise<void> {
+    const client = this.clientSource();
+    if (client === null) return;
+    const signal = (this._loadAbort ??= new AbortController()).signal;
+    await this._fetch(list, client, this._loadGeneration, signal);
+  }
+
+  private _vodRequested(): boolean {
+    return this._moviesStatus.state !== CatalogState.idle;
+  }
+
+  private _setStatus(list: CatalogList, status: ListStatus): void {
+    if (list === 'live') this._live = status;
+    else if (list === 'movies') this._moviesStatus = status;
+    else this._seriesStatus = status;
+  }
+
+  /**
+   * One list and its categories: both must arrive for the list to count. On failure the lists of
+   * an earlier success stay, and the status says why.
+   */
+  private async _fetch(
+    list: CatalogList,
+    client: ProviderClient,
+    generation: number,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const mine = ++this._listGeneration[list];
+    const current = (): boolean =>
+      this._loadGeneration === generation &&
+      this._listGeneration[list] === mine &&
+      this.clientSource() === client;
+    // A load marks movies and series as loading from its start; no second notification then.
+    if (this.status(list) !== LOADING) {
+      this._setStatus(list, LOADING);
+      this.notifyListeners();
+    }
+    try {
+      // Both requests run to their end before the outcome is decided, so a quick failure of
+      // one never leaves the other running behind a store that already reports the error.
+      if (list === 'live') {
+        const [categories, channels] = await bothOrFirstFailure(
+          client.liveCategories(),
+          client.liveStreams(),
+        );
+        if (!current()) return;
+        this._liveCategories = categories;
+        this._channels = channels;
+        // The movies stay as they were: so does their top-rated few.
+        this._derive(this._trendingMovies);
+      } else if (list === 'movies') {
+        const [categories, movies] = await bothOrFirstFailure(
+          client.vodCategories(),
+          client.vodStreams(),
+        );
+        if (!current()) return;
+        // The one pass over every movie runs in short tasks before anything is published, so
+        // the list and what is derived from it still change together, in one notification.
+        const trending = await runInSlices(topRatedWithPostersWork(movies), { signal }).catch(
+          () => null,
+        );
+        if (!current() || trending === null) return;
+        this._movieCategories = categories;
+        this._movies = movies;
+        this._derive(trending);
+      } else {
+        const [categories, series] = await bothOrFirstFailure(
+          client.seriesCategories(),
+          client.seriesStreams(),
+        );
+        if (!current()) return;
+        this._seriesCategories = categories;
+        this._series = series;
+        this._derive(this._trendingMovies);
+      }
+      this._setStatus(list, READY);
+      this.notifyListeners();
+    } catch (error) {
+      if (!current()) return;
+      this._setStatus(list, failure(error));
+      this.notifyListeners();
     }
   }
 
@@ -253,8 +347,9 @@ export class Catalog extends ChangeNotifier {
     this._loadAbort = null;
     this._loading = false;
     this.playbackActive = false;
-    this._vodLoading = false;
-    this._state = CatalogState.idle;
+    this._live = IDLE;
+    this._moviesStatus = IDLE;
+    this._seriesStatus = IDLE;
     this._liveCategories = [];
     this._movieCategories = [];
     this._seriesCategories = [];

@@ -8,11 +8,13 @@ import type { MediaLibrarySnapshot } from '../models/media_library_snapshot';
 import { SavedMedia } from '../models/saved_media';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { deriveSyncMasterKey } from '../workers/sync_key_derivation';
-import { CloudSyncPhase, CloudSyncService } from './cloud_sync_service';
+import { CloudSyncPhase, CloudSyncService, type PageSignals } from './cloud_sync_service';
 import { Favorites } from './favorites';
 import { LibrarySync } from './library_sync_seam';
 import { SharedPreferencesMediaLibraryRepository } from './media_library_repository';
 import { MyList } from './my_list';
+import { PlaybackProgress } from './playback_progress';
+import { RecentlyWatched } from './recently_watched';
 
 let storage: SqliteLibraryStorage;
 let server: TestSyncServer;
@@ -34,6 +36,8 @@ interface Device {
   sync: CloudSyncService;
   favorites: Favorites;
   myList: MyList;
+  progress: PlaybackProgress;
+  recent: RecentlyWatched;
   repository: SharedPreferencesMediaLibraryRepository;
   session: { client: { username: string; password: string } | null; account: unknown };
   traffic: Traffic[];
@@ -53,16 +57,20 @@ function newAccount(): { username: string; password: string } {
 
 function device(
   account: { username: string; password: string },
-  options: { endpoint?: string; pageOrigin?: string | null } = {},
+  options: { endpoint?: string; pageOrigin?: string | null; page?: PageSignals } = {},
 ): Device {
   const seam = new LibrarySync();
   const repository = new SharedPreferencesMediaLibraryRepository(new MemoryPreferenceStore(), {
     now: () => clock++,
   });
+  const prefs = new MemoryPreferenceStore();
+  const library = () => ({ repository, sync: seam });
   const made: Device = {
     repository,
     favorites: new Favorites(repository, seam),
     myList: new MyList(repository, seam),
+    progress: new PlaybackProgress(() => prefs, library),
+    recent: new RecentlyWatched(() => prefs, library),
     session: { client: { ...account }, account: {} },
     traffic: [],
     intercept: null,
@@ -76,6 +84,7 @@ function device(
     repository: () => repository,
     deriveMasterKey: deriveSyncMasterKey,
     seam,
+    ...(options.page ? { page: options.page } : {}),
     fetch: async (input, init) => {
       const method = init?.method ?? 'GET';
       const replaced = made.intercept?.(method) ?? null;
@@ -176,8 +185,74 @@ describe('CloudSyncService against the sync service', () => {
     await Promise.all([first, second]);
     expect(puts(a)).toHaveLength(1);
     await wait(900);
-    await until(() => a.sync.status.value.phase === CloudSyncPhase.synced && puts(a).length === 2);
-    expect(a.traffic.filter((t) => t.method === 'GET')).toHaveLength(2);
+    const gets = () => a.traffic.filter((t) => t.method === 'GET');
+    await until(() => a.sync.status.value.phase === CloudSyncPhase.synced && gets().length === 2);
+    // The second found nothing new on this device: a pull alone.
+    expect(puts(a)).toHaveLength(1);
+  });
+
+  it('shares resume positions and recently watched, the latest change of each entry winning', async () => {
+    const account = newAccount();
+    const a = device(account);
+    const b = device(account);
+    await a.progress.save('movie:1', 30_000, 600_000);
+    await a.progress.save('movie:2', 40_000, 600_000);
+    await a.recent.add({ kind: 'movie', id: '1', name: 'One', icon: '', parentId: '' });
+    await a.sync.syncNow();
+    await b.progress.save('movie:2', 90_000, 600_000); // later than A's
+    await b.recent.add({ kind: 'live', id: '9', name: 'Nine', icon: '', parentId: '' });
+    await b.sync.syncNow();
+    expect([b.progress.positionSeconds('movie:1'), b.progress.positionSeconds('movie:2')]).toEqual([
+      30, 90,
+    ]);
+    expect(b.recent.items.map((i) => i.id)).toEqual(['9', '1']);
+    await a.progress.clear('movie:1');
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    expect([a.progress.positionSeconds('movie:2'), b.progress.positionSeconds('movie:1')]).toEqual([
+      90, 0,
+    ]);
+    expect(a.recent.items.map((i) => i.id)).toEqual(['9', '1']);
+  });
+
+  it('pulls without writing when nothing changed here, and writes after a change', async () => {
+    const a = device(newAccount());
+    await a.sync.syncNow();
+    await a.sync.syncNow();
+    expect(puts(a)).toHaveLength(1);
+    await a.favorites.toggle('7');
+    await a.sync.syncNow();
+    expect(puts(a)).toHaveLength(2);
+  });
+
+  it('keeps the time of the last successful sync through a failure', async () => {
+    const a = device(newAccount());
+    await a.sync.syncNow();
+    const last = a.sync.status.value.lastSync;
+    expect(last).not.toBeNull();
+    a.intercept = (method) => (method === 'GET' ? new Response('oops', { status: 500 }) : null);
+    await a.sync.syncNow();
+    expect(a.sync.status.value).toEqual({ phase: CloudSyncPhase.error, lastSync: last });
+  });
+
+  it('pulls when the page comes back into sight or focus, and stops following it at sign-out', async () => {
+    let back: (() => void) | null = null;
+    const page: PageSignals = {
+      isVisible: () => true,
+      onBack: (listener) => {
+        back = listener;
+        return () => (back = null);
+      },
+    };
+    const a = device(newAccount(), { page });
+    a.sync.startSession();
+    await until(() => a.sync.status.value.phase === CloudSyncPhase.synced);
+    const before = a.traffic.length;
+    expect(back).not.toBeNull();
+    back!();
+    await until(() => a.traffic.length > before);
+    a.sync.stopSession();
+    expect(back).toBeNull();
   });
 
   it('ends in error with the local library unchanged when the read fails', async () => {

@@ -31,7 +31,10 @@ export type CloudSyncPhase = (typeof CloudSyncPhase)[keyof typeof CloudSyncPhase
 
 export interface CloudSyncStatus {
   readonly phase: CloudSyncPhase;
-  /** Local time of the last successful write; only with `synced`. */
+  /**
+   * Local time of the last successful sync of this session, kept through later syncs and
+   * failures, so the panel always says how fresh the copy is; null before the first.
+   */
   readonly lastSync: Date | null;
 }
 
@@ -43,6 +46,8 @@ export interface CloudEnvelope {
 
 export const SYNC_DEBOUNCE_MS = 650;
 export const SYNC_PERIOD_MS = 120_000;
+/** While the page is in sight a change of another device shows within this. */
+export const SYNC_VISIBLE_PERIOD_MS = 8_000;
 export const SYNC_REQUEST_LIMIT_MS = 12_000;
 const MAX_ATTEMPTS = 4;
 const GCM_TAG_BYTES = 16;
@@ -66,7 +71,27 @@ export interface CloudSyncDeps {
   deriveMasterKey: MasterKeyDerivation;
   seam: LibrarySync;
   now: () => Date;
+  /** The page's visibility, and a listener for it becoming visible or focused again. */
+  page: PageSignals;
 }
+
+export interface PageSignals {
+  isVisible(): boolean;
+  /** Calls `back` when the page regains focus; returns the unsubscribe. */
+  onBack(back: () => void): () => void;
+}
+
+const browserPage: PageSignals = {
+  isVisible: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+  // Focus only: a page coming back into sight is caught by the next 8 s tick, which looks at
+  // the visibility itself. (A visibility listener kept a page restored from the back-forward
+  // cache syncing while the browser closed it, which hung the close.)
+  onBack(back) {
+    if (typeof window === 'undefined') return () => undefined;
+    window.addEventListener('focus', back);
+    return () => window.removeEventListener('focus', back);
+  },
+};
 
 const defaultDeps = (): CloudSyncDeps => ({
   endpoint: () => appConfig().cloudSyncEndpoint,
@@ -79,6 +104,7 @@ const defaultDeps = (): CloudSyncDeps => ({
   deriveMasterKey: (password, salt) => deriveSyncMasterKeyOnWorker(password, salt),
   seam: LibrarySync.instance,
   now: () => new Date(),
+  page: browserPage,
 });
 
 function isLoopbackHost(hostname: string): boolean {
@@ -126,6 +152,9 @@ export class CloudSyncService {
   private _pendingSync = false;
   private _generation = 0;
   private _lastProfileId: string | null = null;
+  private _lastSync: Date | null = null;
+  private _lastPeriodicAt = 0;
+  private _unfollowPage: (() => void) | null = null;
   /** Aborts the running sync's requests when its session ends. */
   private _inflight: AbortController | null = null;
 
@@ -148,7 +177,16 @@ export class CloudSyncService {
       return;
     }
     this.requestSync();
-    this._periodicTimer ??= setInterval(() => this.requestSync(), SYNC_PERIOD_MS);
+    // Often while the page is in sight, rarely behind another app; at once on coming back.
+    this._periodicTimer ??= setInterval(() => this._periodic(), SYNC_VISIBLE_PERIOD_MS);
+    this._unfollowPage ??= this._deps.page.onBack(() => this.requestSync());
+  }
+
+  private _periodic(): void {
+    const now = this._deps.now().getTime();
+    if (!this._deps.page.isVisible() && now - this._lastPeriodicAt < SYNC_PERIOD_MS) return;
+    this._lastPeriodicAt = now;
+    this.requestSync();
   }
 
   stopSession(): void {
@@ -158,6 +196,9 @@ export class CloudSyncService {
     this._inflight?.abort();
     this._inflight = null;
     this._lastProfileId = null;
+    this._lastSync = null;
+    this._unfollowPage?.();
+    this._unfollowPage = null;
     this.remoteSnapshot.value = null;
     this.status.value = this._idleStatus();
   }
@@ -249,6 +290,11 @@ export class CloudSyncService {
         : await repository.load();
       if (!current()) return;
       this.remoteSnapshot.value = merged;
+      if (remote !== null && sameRecords(remote, merged)) {
+        // Nothing of this device's is missing there: a pull alone, no write.
+        this._synced();
+        return;
+      }
       const envelope = await this._encryptSnapshot(merged, identity.encryptionKey);
       const deviceId = await repository.deviceId();
       if (!current()) return;
@@ -258,8 +304,7 @@ export class CloudSyncService {
         envelope,
       });
       if (write.status === 200 || write.status === 201) {
-        if (current())
-          this.status.value = { phase: CloudSyncPhase.synced, lastSync: this._deps.now() };
+        if (current()) this._synced();
         return;
       }
       if (write.status !== 409) throw new Error(`Cloud write failed (${write.status})`);
@@ -380,7 +425,12 @@ export class CloudSyncService {
   }
 
   private _setPhase(phase: CloudSyncPhase): void {
-    this.status.value = { phase, lastSync: null };
+    this.status.value = { phase, lastSync: this._lastSync };
+  }
+
+  private _synced(): void {
+    this._lastSync = this._deps.now();
+    this.status.value = { phase: CloudSyncPhase.synced, lastSync: this._lastSync };
   }
 
   private _cancelTimers(): void {
@@ -389,6 +439,24 @@ export class CloudSyncService {
     this._debounceTimer = null;
     this._periodicTimer = null;
   }
+}
+
+/** Whether both hold the same records (key, deletion, time and device of each). */
+function sameRecords(a: MediaLibrarySnapshot, b: MediaLibrarySnapshot): boolean {
+  if (a.records.size !== b.records.size) return false;
+  for (const [key, record] of a.records) {
+    const other = b.records.get(key);
+    if (
+      !other ||
+      other.deleted !== record.deleted ||
+      other.updatedAt !== record.updatedAt ||
+      other.deviceId !== record.deviceId ||
+      JSON.stringify(other.value) !== JSON.stringify(record.value)
+    ) {
+      return false;
+    }
+  }
+  return true;
 }
 
 /** An integer, or text holding one; anything else counts as 0. */

@@ -1,5 +1,6 @@
-import type { MediaLibrarySnapshot } from '../models/media_library_snapshot';
+import { MediaLibrarySnapshot } from '../models/media_library_snapshot';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { AccountScope } from './account_key';
 import type { LibrarySync } from './library_sync_seam';
 import type { MediaLibraryRepository } from './media_library_repository';
 
@@ -11,7 +12,10 @@ import type { MediaLibraryRepository } from './media_library_repository';
 export abstract class LibraryStore extends ChangeNotifier {
   private _loaded = false;
   private _pendingLoad: Promise<void> | null = null;
+  /** Counts account changes: a load begun for the previous account stores nothing. */
+  private _accountEpoch = 0;
   private readonly _unsubscribe: () => void;
+  private readonly _unfollowAccount: () => void;
 
   protected constructor(
     protected readonly repository: MediaLibraryRepository,
@@ -20,6 +24,10 @@ export abstract class LibraryStore extends ChangeNotifier {
     super();
     const remote = sync.remoteSnapshot;
     this._unsubscribe = remote.addListener(() => this._applyRemoteSnapshot(remote.value));
+    const accounts = AccountScope.instance;
+    const forget = (): void => this._forgetAccount();
+    accounts.addListener(forget);
+    this._unfollowAccount = () => accounts.removeListener(forget);
   }
 
   get loaded(): boolean {
@@ -35,6 +43,7 @@ export abstract class LibraryStore extends ChangeNotifier {
   /** Stops following the sync; only tests replace a store. */
   dispose(): void {
     this._unsubscribe();
+    this._unfollowAccount();
   }
 
   /** Replaces the contents from `snapshot`; the caller notifies. */
@@ -53,13 +62,25 @@ export abstract class LibraryStore extends ChangeNotifier {
     }
   }
 
+  /** Another account signed in, or none: nothing of the previous one stays on screen. */
+  private _forgetAccount(): void {
+    this._accountEpoch++;
+    this._loaded = false;
+    this._pendingLoad = null;
+    this.adopt(MediaLibrarySnapshot.empty());
+    this.notifyListeners();
+  }
+
   private async _load(): Promise<void> {
+    const epoch = this._accountEpoch;
     try {
       const stored = await this.repository.load();
+      if (epoch !== this._accountEpoch) return;
       this.adopt(this.sync.remoteSnapshot.value ?? stored);
     } catch {
       // An unreadable library leaves the store as it was: empty on the first load.
     }
+    if (epoch !== this._accountEpoch) return;
     this._loaded = true;
     this._pendingLoad = null;
     this.notifyListeners();

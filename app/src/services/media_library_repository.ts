@@ -8,7 +8,8 @@ import {
 } from '../models/media_library_snapshot';
 import { isPlainObject } from '../models/saved_media';
 import type { SavedMedia } from '../models/saved_media';
-import { preferences, type PreferenceStore } from '../platform/preference_store';
+import type { PreferenceStore } from '../platform/preference_store';
+import { followingAccountPreferences } from './account_key';
 
 export {
   MediaLibraryRecord,
@@ -27,7 +28,10 @@ export abstract class MediaLibraryRepository {
   private static _instance: MediaLibraryRepository | null = null;
 
   static get instance(): MediaLibraryRepository {
-    return (MediaLibraryRepository._instance ??= new SharedPreferencesMediaLibraryRepository());
+    // Each account's library apart: the stored snapshot is the signed-in account's.
+    return (MediaLibraryRepository._instance ??= new SharedPreferencesMediaLibraryRepository(
+      followingAccountPreferences(),
+    ));
   }
 
   /** Tests install their own repository, or none to get a fresh default on next use. */
@@ -39,22 +43,15 @@ export abstract class MediaLibraryRepository {
   abstract load(): Promise<MediaLibrarySnapshot>;
   abstract setChannelFavorite(channelId: string, favorite: boolean): Promise<void>;
   abstract setWatchlistItem(media: SavedMedia, saved: boolean): Promise<void>;
+  /**
+   * Stores one entry of another kind (a resume position, a recently watched entry, a reminder) with a fresh
+   * time, so it syncs and merges like the others; `deleted` leaves its tombstone.
+   */
+  abstract setRecord(key: string, deleted: boolean, value: Record<string, unknown>): Promise<void>;
   /** Merges a snapshot received from the cloud into the stored one; stores and returns it. */
   abstract mergeRemoteSnapshot(remote: MediaLibrarySnapshot): Promise<MediaLibrarySnapshot>;
   /** This installation's id, created on first use. */
   abstract deviceId(): Promise<string>;
-
-  /**
-   * Any other kind of entry (reminders), under a key of its own prefix; merged like the others.
-   * A repository that keeps none refuses.
-   */
-  setLibraryRecord(
-    _key: string,
-    _deleted: boolean,
-    _value: Record<string, unknown>,
-  ): Promise<void> {
-    return Promise.reject(new Error('This library keeps no other entries.'));
-  }
 }
 
 export interface RepositoryOptions {
@@ -74,7 +71,10 @@ export class SharedPreferencesMediaLibraryRepository extends MediaLibraryReposit
   /** Never rejects: each queued action waits for the previous one, whatever its outcome. */
   private _operationChain: Promise<unknown> = Promise.resolve();
 
-  constructor(store: PreferenceStore = preferences(), options: RepositoryOptions = {}) {
+  constructor(
+    store: PreferenceStore = followingAccountPreferences(),
+    options: RepositoryOptions = {},
+  ) {
     super();
     this._store = store;
     this._now = options.now ?? Date.now;
@@ -110,11 +110,7 @@ export class SharedPreferencesMediaLibraryRepository extends MediaLibraryReposit
     return this._writeRecord(watchlistKey(media), !saved, media.toJson());
   }
 
-  override setLibraryRecord(
-    key: string,
-    deleted: boolean,
-    value: Record<string, unknown>,
-  ): Promise<void> {
+  setRecord(key: string, deleted: boolean, value: Record<string, unknown>): Promise<void> {
     return this._writeRecord(key, deleted, value);
   }
 

@@ -1,4 +1,5 @@
-import { secureStore, type SecureStore } from '../platform/secure_store';
+import type { SecureStore } from '../platform/secure_store';
+import { AccountScope, accountSecrets } from './account_key';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { StreamCleaner } from '../models/stream_cleaner';
 
@@ -101,13 +102,32 @@ export class ParentalControlService extends ChangeNotifier {
   private readonly _now: () => number;
   /** Stored writes land in the order they were made, so an older list never overwrites a newer. */
   private _writes: Promise<unknown> = Promise.resolve();
+  private _accountEpoch = 0;
 
+  /** `_store`: the signed-in account's settings; each account has its own PIN and locks. */
   constructor(
-    private readonly _store: () => SecureStore = secureStore,
+    private readonly _store: () => SecureStore = accountSecrets,
     now: () => number = () => Date.now(),
   ) {
     super();
     this._now = now;
+    AccountScope.instance.addListener(() => this._forgetAccount());
+  }
+
+  /** Another account signed in, or none: its settings are read afresh on the next load. */
+  private _forgetAccount(): void {
+    this._accountEpoch++;
+    this._loaded = false;
+    this._pendingLoad = null;
+    this._pin = null;
+    this._autoLockAdult = true;
+    this._lockedKeys = new Set();
+    this._exceptionKeys = new Set();
+    this._temporaryUnlocks = new Set();
+    this._lockEverything = false;
+    this._pinFailures = 0;
+    this._pinRetryAt = 0;
+    this.notifyListeners();
   }
 
   get loaded(): boolean {
@@ -149,6 +169,7 @@ export class ParentalControlService extends ChangeNotifier {
    * unreadable lock list falls back to its copy, or, with neither readable, locks everything.
    */
   private async _load(): Promise<void> {
+    const epoch = this._accountEpoch;
     const store = this._store();
     const read = async (key: string): Promise<{ value: string | null; unreadable: boolean }> => {
       try {
@@ -158,12 +179,15 @@ export class ParentalControlService extends ChangeNotifier {
       }
     };
     const pin = await read(PIN_KEY);
-    const record = parsePinRecord(pin.value);
-    this._pin = record?.pin ?? null;
     const auto = await read(AUTO_ADULT_KEY);
-    this._autoLockAdult = auto.unreadable || auto.value !== 'false';
     const list = await read(LOCKED_CATEGORIES_KEY);
     const copy = await read(LOCKED_CATEGORIES_COPY_KEY);
+    const attempts = await read(PIN_ATTEMPTS_KEY);
+    // Read for an account that has since signed out: none of it applies.
+    if (epoch !== this._accountEpoch) return;
+    const record = parsePinRecord(pin.value);
+    this._pin = record?.pin ?? null;
+    this._autoLockAdult = auto.unreadable || auto.value !== 'false';
     const parsed = parseLockList(list.value) ?? parseLockList(copy.value);
     if (parsed) {
       this._lockedKeys = parsed.locked;
@@ -178,7 +202,7 @@ export class ParentalControlService extends ChangeNotifier {
       this._pinFailures = record.failures;
       this._pinRetryAt = Math.min(record.retryAt, this._now() + LONGEST_WAIT_MS);
     } else {
-      this._readAttempts(await read(PIN_ATTEMPTS_KEY));
+      this._readAttempts(attempts);
       // An older PIN record: from now on the attempt state lives inside it.
       if (this.hasPin) {
         this._writePinRecord();
@@ -343,7 +367,9 @@ export class ParentalControlService extends ChangeNotifier {
   }
 
   private _enqueueWrite(key: string, value: string): Promise<void> {
-    const write = this._writes.then(() => this._store().write(key, value));
+    // The account's own store, fixed now: a write queued before a sign-out stays with it.
+    const store = this._store();
+    const write = this._writes.then(() => store.write(key, value));
     this._writes = write.catch(() => undefined);
     return write;
   }

@@ -1,4 +1,8 @@
-import { preferences, type PreferenceStore } from '../platform/preference_store';
+import type { PreferenceStore } from '../platform/preference_store';
+import { POSITION_PREFIX, type MediaLibrarySnapshot } from '../models/media_library_snapshot';
+import { AccountScope, accountPreferences } from './account_key';
+import { LibrarySync } from './library_sync_seam';
+import { MediaLibraryRepository } from './media_library_repository';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 export const PLAYBACK_POSITIONS_KEY = 'cc_playback_positions';
@@ -41,9 +45,36 @@ export class PlaybackProgress extends ChangeNotifier {
   private _watched: ReadonlySet<string> = new Set();
   private _loaded = false;
   private _loading: Promise<void> | null = null;
+  /** Counts account changes: a read begun for the previous account stores nothing. */
+  private _accountEpoch = 0;
 
-  constructor(private readonly _store: () => PreferenceStore = preferences) {
+  /**
+   * `_store`: the signed-in account's positions; each account resumes from its own. `_library`:
+   * where each change also goes as a library entry, so positions sync between devices.
+   */
+  constructor(
+    private readonly _store: () => PreferenceStore = accountPreferences,
+    private readonly _library: () => {
+      repository: MediaLibraryRepository;
+      sync: LibrarySync;
+    } = () => ({
+      repository: MediaLibraryRepository.instance,
+      sync: LibrarySync.instance,
+    }),
+  ) {
     super();
+    const remote = this._library().sync.remoteSnapshot;
+    remote.addListener(() => {
+      const snapshot = remote.value;
+      if (snapshot) void this.load().then(() => this._adopt(snapshot));
+    });
+    AccountScope.instance.addListener(() => {
+      this._accountEpoch++;
+      this._positions = new Map();
+      this._loaded = false;
+      this._loading = null;
+      this.notifyListeners();
+    });
   }
 
   get loaded(): boolean {
@@ -65,6 +96,7 @@ export class PlaybackProgress extends ChangeNotifier {
   }
 
   private async _read(): Promise<void> {
+    const epoch = this._accountEpoch;
     const read = new Map<string, number>();
     const watched = new Set<string>();
     try {
@@ -90,7 +122,7 @@ export class PlaybackProgress extends ChangeNotifier {
     } catch {
       // An unreadable or malformed store gives what was read so far.
     }
-    if (this._loaded) return;
+    if (this._loaded || epoch !== this._accountEpoch) return;
     this._positions = read;
     this._watched = watched;
     this._loaded = true;
@@ -140,6 +172,7 @@ export class PlaybackProgress extends ChangeNotifier {
       await this._markWatched(key);
     }
     await this._commit(next);
+    await this._share(key, next.get(key) ?? null);
   }
 
   async clear(key: string): Promise<void> {
@@ -147,15 +180,44 @@ export class PlaybackProgress extends ChangeNotifier {
     const next = new Map(this._positions);
     next.delete(key);
     await this._commit(next);
+    await this._share(key, null);
+  }
+
+  /** The change as a library entry (latest change wins per title across devices), then a sync. */
+  private async _share(key: string, seconds: number | null): Promise<void> {
+    try {
+      const { repository, sync } = this._library();
+      await repository.setRecord(POSITION_PREFIX + key, seconds === null, {
+        seconds: seconds ?? 0,
+      });
+      sync.requestSync();
+    } catch {
+      // The position stays on this device; the next change shares it again.
+    }
+  }
+
+  /** The merged library's positions win for the titles it holds; the others stay. */
+  private _adopt(snapshot: MediaLibrarySnapshot): void {
+    let next: Map<string, number> | null = null;
+    for (const [recordKey, record] of snapshot.records) {
+      if (!recordKey.startsWith(POSITION_PREFIX)) continue;
+      const key = recordKey.slice(POSITION_PREFIX.length);
+      const seconds = record.deleted ? null : parseWholeNumber(record.value.seconds);
+      const have = this._positions.get(key) ?? null;
+      const want = seconds !== null && seconds >= 1 ? seconds : null;
+      if (have === want) continue;
+      next ??= new Map(this._positions);
+      if (want === null) next.delete(key);
+      else next.set(key, want);
+    }
+    if (next) void this._commit(next);
   }
 
   private async _commit(next: Map<string, number>): Promise<void> {
     this._positions = next;
+    const store = this._store();
     try {
-      await this._store().setString(
-        PLAYBACK_POSITIONS_KEY,
-        JSON.stringify(Object.fromEntries(next)),
-      );
+      await store.setString(PLAYBACK_POSITIONS_KEY, JSON.stringify(Object.fromEntries(next)));
     } catch {
       // The change holds in memory until the process ends.
     }

@@ -203,21 +203,30 @@ describe('catalogue load through the gateway', () => {
     ]).toEqual([CatalogState.idle, 0, 0, 0]);
   });
 
-  it('a live-stream 500 puts the store in error and sends no VOD request', async () => {
+  it('a live-stream 500 fails the live lists alone: movies and series still load', async () => {
     const catalog = catalogFor(client(DEMO_ACCOUNTS.liveListFails));
     await catalog.load();
-    expect(catalog.state).toBe(CatalogState.error);
-    expect(catalog.vodLoading).toBe(false);
-    await sleep(1500);
+    expect(catalog.status('live')).toEqual({
+      state: CatalogState.error,
+      reason: 'HTTP 500 for get_live_streams',
+    });
+    expect([catalog.movies.length > 0, catalog.series.length > 0, catalog.vodLoading]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     const log = await requests();
     expect(log.find((r) => r.query.action === 'get_live_streams')?.status).toBe(500);
-    expect(log.filter((r) => VOD.includes(r.query.action ?? ''))).toEqual([]);
   });
 
-  it('a failing movie list leaves movies empty and series filled', async () => {
+  it('a failing movie list fails alone and leaves series filled', async () => {
     const catalog = catalogFor(client(DEMO_ACCOUNTS.movieListFails));
     await catalog.load();
     expect(catalog.state).toBe(CatalogState.ready);
+    expect(catalog.status('movies')).toEqual({
+      state: CatalogState.error,
+      reason: 'HTTP 500 for get_vod_streams',
+    });
     expect([catalog.movies.length, catalog.series.length > 0]).toEqual([0, true]);
   });
 });

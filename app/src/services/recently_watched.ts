@@ -1,4 +1,8 @@
-import { preferences, type PreferenceStore } from '../platform/preference_store';
+import type { PreferenceStore } from '../platform/preference_store';
+import { RECENT_PREFIX, type MediaLibrarySnapshot } from '../models/media_library_snapshot';
+import { AccountScope, accountPreferences } from './account_key';
+import { LibrarySync } from './library_sync_seam';
+import { MediaLibraryRepository } from './media_library_repository';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 export const RECENT_KEY = 'cc_recent';
@@ -47,6 +51,10 @@ export const RecentItem = {
   },
 };
 
+function recentKey(item: RecentItem): string {
+  return `${RECENT_PREFIX}${item.kind}:${item.id}`;
+}
+
 /** The last twenty things played, most recent first, one entry per kind and id. */
 export class RecentlyWatched extends ChangeNotifier {
   private static _instance: RecentlyWatched | null = null;
@@ -62,9 +70,35 @@ export class RecentlyWatched extends ChangeNotifier {
   private _items: readonly RecentItem[] = [];
   /** The stored list has been read once: from then on the memory holds all of it. */
   private _loaded = false;
+  /** Counts account changes: a read begun for the previous account stores nothing. */
+  private _accountEpoch = 0;
 
-  constructor(private readonly _store: () => PreferenceStore = preferences) {
+  /**
+   * `_store`: the signed-in account's history; each account sees only what it played.
+   * `_library`: where each entry also goes, so the history syncs between devices.
+   */
+  constructor(
+    private readonly _store: () => PreferenceStore = accountPreferences,
+    private readonly _library: () => {
+      repository: MediaLibraryRepository;
+      sync: LibrarySync;
+    } = () => ({
+      repository: MediaLibraryRepository.instance,
+      sync: LibrarySync.instance,
+    }),
+  ) {
     super();
+    const remote = this._library().sync.remoteSnapshot;
+    remote.addListener(() => {
+      const snapshot = remote.value;
+      if (snapshot) void this.load().then(() => this._adopt(snapshot));
+    });
+    AccountScope.instance.addListener(() => {
+      this._accountEpoch++;
+      this._items = [];
+      this._loaded = false;
+      this.notifyListeners();
+    });
   }
 
   /** Replaced whole on every change. */
@@ -74,8 +108,9 @@ export class RecentlyWatched extends ChangeNotifier {
 
   /** Replaces the list with the stored one (kept whole, even beyond the limit). */
   async load(): Promise<void> {
+    const epoch = this._accountEpoch;
     const stored = await this._readStored();
-    if (stored === null) return;
+    if (stored === null || epoch !== this._accountEpoch) return;
     this._loaded = true;
     // Nothing stored leaves the list as it is (entries added before the first read stay).
     if (stored.length === 0) return;
@@ -93,11 +128,13 @@ export class RecentlyWatched extends ChangeNotifier {
       );
     this._items = put(this._items);
     this.notifyListeners();
+    const epoch = this._accountEpoch;
+    const store = this._store();
     if (!this._loaded) {
       // Written before the stored list was ever read: writing now would replace the history
       // with this one entry, so the stored list is read first and the entry put on top of it.
-      const stored = await this._readStored();
-      if (stored === null) return;
+      const stored = await this._readStored(store);
+      if (stored === null || epoch !== this._accountEpoch) return;
       this._loaded = true;
       const seen = new Set<string>();
       const merged = [...this._items, ...stored].filter((i) => {
@@ -109,8 +146,20 @@ export class RecentlyWatched extends ChangeNotifier {
       this._items = merged.slice(0, RECENT_LIMIT);
       this.notifyListeners();
     }
+    if (epoch !== this._accountEpoch) return;
+    await this._persist(store);
     try {
-      await this._store().setString(
+      const { repository, sync } = this._library();
+      await repository.setRecord(recentKey(entry), false, RecentItem.toJson(entry));
+      sync.requestSync();
+    } catch {
+      // The entry stays on this device; it is shared with the next one played.
+    }
+  }
+
+  private async _persist(store: PreferenceStore): Promise<void> {
+    try {
+      await store.setString(
         RECENT_KEY,
         JSON.stringify(this._items.map((i) => RecentItem.toJson(i))),
       );
@@ -119,10 +168,35 @@ export class RecentlyWatched extends ChangeNotifier {
     }
   }
 
+  /**
+   * The merged library's entries, latest played first, then what only this device holds (played
+   * before the history was shared), twenty in all.
+   */
+  private _adopt(snapshot: MediaLibrarySnapshot): void {
+    const shared = [...snapshot.records.values()]
+      .filter((record) => record.key.startsWith(RECENT_PREFIX) && !record.deleted)
+      .sort((a, b) => b.updatedAt - a.updatedAt)
+      .map((record) => RecentItem.fromJson(record.value))
+      .filter((item): item is RecentItem => item !== null);
+    if (shared.length === 0) return;
+    const known = new Set(shared.map(recentKey));
+    const merged = [...shared, ...this._items.filter((item) => !known.has(recentKey(item)))].slice(
+      0,
+      RECENT_LIMIT,
+    );
+    const same =
+      merged.length === this._items.length &&
+      merged.every((item, i) => recentKey(item) === recentKey(this._items[i]));
+    if (same) return;
+    this._items = merged;
+    this.notifyListeners();
+    void this._persist(this._store());
+  }
+
   /** The stored list: empty when nothing is stored, null when the store cannot be read. */
-  private async _readStored(): Promise<RecentItem[] | null> {
+  private async _readStored(store = this._store()): Promise<RecentItem[] | null> {
     try {
-      const raw = await this._store().getString(RECENT_KEY);
+      const raw = await store.getString(RECENT_KEY);
       if (raw === null) return [];
       const decoded: unknown = JSON.parse(raw);
       if (!Array.isArray(decoded)) return [];

@@ -51,7 +51,7 @@ export class Reminders extends LibraryStore {
     );
     this.notifyListeners();
     const key = reminderKey(reminder.channelId, reminder.startMs);
-    await this.persist(() => this.repository.setLibraryRecord(key, !on, reminderToJson(reminder)));
+    await this.persist(() => this.repository.setRecord(key, !on, reminderToJson(reminder)));
   }
 
   /** Whether a reminder switches to its channel by itself (a setting of this device). */

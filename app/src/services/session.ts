@@ -1,6 +1,7 @@
 import type { AccountInfo } from '../models/account_info';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { AccountScope } from './account_key';
 import { Catalog } from './catalog';
 import { M3uClient } from './m3u_client';
 import type { ProviderClient } from './provider_client';
@@ -64,6 +65,8 @@ export interface SessionDeps<C extends SessionClient> {
     password: string,
   ) => Promise<C>;
   store: () => SecureStore;
+  /** Whose per-account data the stores use; the signed-in account's from sign-in on. */
+  accounts?: () => AccountScope;
 }
 
 /** Refusals that mean the stored password will never work again. */
@@ -115,14 +118,19 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
   /** Settles when the attempt is over; throws `LoginException` when authentication fails. */
   async login(username: string, password: string, options: { remember: boolean }): Promise<void> {
     const attempt = ++this._generation;
-    await this._login(attempt, this._deps.createClient(username, password), async () => {
-      if (options.remember) {
-        await this._forget([SECURE_KEYS.provider]);
-        await this._remember(username, password);
-      } else {
-        await this._forget([SECURE_KEYS.user, SECURE_KEYS.pass, SECURE_KEYS.remember]);
-      }
-    });
+    await this._login(
+      attempt,
+      this._deps.createClient(username, password),
+      { username },
+      async () => {
+        if (options.remember) {
+          await this._forget([SECURE_KEYS.provider]);
+          await this._remember(username, password);
+        } else {
+          await this._forget([SECURE_KEYS.user, SECURE_KEYS.pass, SECURE_KEYS.remember]);
+        }
+      },
+    );
   }
 
   /**
@@ -139,7 +147,12 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
     if (create === undefined) throw new LoginException(LoginFailure.server);
     const attempt = ++this._generation;
     const client = await create(provider, username, password);
-    await this._login(attempt, client, async () => {
+    // A playlist has no user name: its address names the account.
+    const identity =
+      provider.kind === 'm3u'
+        ? { username: '', providerAddress: `m3u:${provider.address.trim()}` }
+        : { username, providerAddress: provider.address };
+    await this._login(attempt, client, identity, async () => {
       if (options.remember) {
         await this._remember(username, password, JSON.stringify(provider));
       } else {
@@ -149,7 +162,12 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
     });
   }
 
-  private async _login(attempt: number, client: C, remember: () => Promise<void>): Promise<void> {
+  private async _login(
+    attempt: number,
+    client: C,
+    identity: { username: string; providerAddress?: string },
+    remember: () => Promise<void>,
+  ): Promise<void> {
     const previousPending = this._pendingClient;
     this._pendingClient = client;
     if (previousPending) previousPending.close();
@@ -163,6 +181,14 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
       throw error;
     }
 
+    if (this._generation !== attempt) {
+      client.close();
+      return;
+    }
+    // Before anything loads for it, the stores turn to this account's own data; the user name
+    // remembered until now tells who wrote the data of a single-account install.
+    const previousUser = await this.savedUsername();
+    await this._accounts().enter(identity.username, previousUser, identity.providerAddress);
     if (this._generation !== attempt) {
       client.close();
       return;
@@ -223,6 +249,7 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
     this._client = null;
     this._account = null;
     if (client) client.close();
+    this._accounts().leave();
     this.notifyListeners();
     await this._forget([SECURE_KEYS.pass, SECURE_KEYS.remember]);
   }
@@ -234,6 +261,10 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
     } catch {
       return null;
     }
+  }
+
+  private _accounts(): AccountScope {
+    return this._deps.accounts?.() ?? AccountScope.instance;
   }
 
   private _withLimit(login: Promise<void>): Promise<void> {

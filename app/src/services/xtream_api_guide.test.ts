@@ -209,28 +209,19 @@ describe('xmltvGuide', () => {
     expect(pulled).toBeLessThan(5);
   });
 
-  it('keeps the 48 earliest of 200 upcoming programmes per channel', async () => {
-    const many = Array.from({ length: 200 }, (_, i): [string, number, number, string] => [
-      'c',
-      199 - i,
-      200 - i,
-      `p${199 - i}`,
-    ]);
-    provider.on('/xmltv.php', () => streamed(guide(many)));
-    const list = (await client.xmltvGuide()).get('c') ?? [];
-    expect(list.map((p) => p.title)).toEqual(Array.from({ length: 48 }, (_, i) => `p${i}`));
-  });
-
-  it('counts programmes ended within the last 24 h towards the 48, and drops older ones', async () => {
+  it('keeps every programme of a dense guide carrying the past day, up to a day ahead', async () => {
+    // A programme every 15 minutes from 30 h back to 30 h ahead, as catch-up guides send.
+    const quarter = H / 4;
     const programmes: [string, number, number, string][] = [];
-    for (let i = 0; i < 30; i++) programmes.push(['c', -55 + i, -54 + i, `old${i}`]);
-    programmes.push(['c', -25, -24, 'ended exactly 24 h ago']);
-    for (let i = 0; i < 10; i++) programmes.push(['c', -11 + i, -10 + i, `recent${i}`]);
-    for (let i = 0; i < 100; i++) programmes.push(['c', i, i + 1, `p${i}`]);
-    provider.on('/xmltv.php', () => streamed(guide(programmes.reverse())));
+    for (let t = -30 * H; t < 30 * H; t += quarter) {
+      programmes.push(['c', t / H, (t + quarter) / H, `at ${t / quarter}`]);
+    }
+    provider.on('/xmltv.php', () => streamed(guide(programmes)));
     const list = (await client.xmltvGuide()).get('c') ?? [];
-    // 10 recently ended + 38 upcoming are cached; the ended ones are filtered out of the answer.
-    expect(list.map((p) => p.title)).toEqual(Array.from({ length: 38 }, (_, i) => `p${i}`));
+    // Those not ended yet: from the one starting now to the one starting a day ahead.
+    expect(list).toHaveLength(24 * 4 + 1);
+    expect(list[0].title).toBe('at 0');
+    expect(list.at(-1)?.title).toBe(`at ${24 * 4}`);
   });
 });
 

@@ -16,7 +16,12 @@ const CACHE_MS = 7_200_000;
  */
 const GUIDE_SILENCE_SECONDS = 30;
 const SHORT_SECONDS = 15;
-const PER_CHANNEL = '48';
+/**
+ * The reader keeps what the guide and catch-up can show, by time: programmes that end after 24 h
+ * before now and start before 24 h after it. The count is only a backstop against a broken
+ * document, far above what two days of a dense channel hold (a programme every 3 minutes).
+ */
+const PER_CHANNEL = '1000';
 const FOR_CHANNEL = 5;
 
 /** A programme is still worth listing when its end is after `now` or cannot be read. */

@@ -79,18 +79,21 @@ export function RailSkeleton({ title, cardWidth, cardHeight }: RailSkeletonProps
 
 export interface ErrorCardProps {
   message: string;
+  /** The failure's own words (say "HTTP 500 for get_vod_streams"), under the message. */
+  detail?: string;
   buttonText: string;
   onRetry: () => void;
   testId?: string;
 }
 
 /** A failure with a retry button: crossed-out cloud, the message, and a gold button. */
-export function ErrorCard({ message, buttonText, onRetry, testId }: ErrorCardProps) {
+export function ErrorCard({ message, detail, buttonText, onRetry, testId }: ErrorCardProps) {
   return (
     <div className="og-error-card" data-testid={testId} role="alert">
       <GlassPanel padding={20} className="og-error-card__panel">
         <Icon icon="cloudOff" size={40} color="var(--brand-danger)" />
         <p className="og-error-card__message">{message}</p>
+        {detail ? <p className="og-error-card__detail">{detail}</p> : null}
         <TvFocusable
           className="og-error-card__button"
           onTap={onRetry}

@@ -162,6 +162,7 @@ export class M3uCatalogBuilder {
         container_extension: extensionOf(entry.url),
         plot: '',
         image: entry.tvgLogo,
+        duration: '',
       });
     }
   }

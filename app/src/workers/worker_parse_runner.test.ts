@@ -271,7 +271,7 @@ describe('WorkerParseRunner', () => {
     });
     const bytes = new TextEncoder().encode(GUIDE);
     const read = async (runner: DirectParseRunner | WorkerParseRunner): Promise<unknown> => {
-      const sink = runner.openXmltv(String(Date.UTC(2024, 2, 6)), '5');
+      const sink = runner.openXmltv(String(Date.UTC(2024, 2, 7)), '5');
       for (let i = 0; i < bytes.length; i += 50) await sink.push(bytes.slice(i, i + 50));
       return sink.finish();
     };

@@ -70,8 +70,9 @@ describe('XmltvReader selection', () => {
   });
 
   it('keeps the earliest programmes up to the limit, equal starts in document order', () => {
+    // Six minutes each: all 200 fall within the day ahead, so only the count cuts.
     const body = Array.from({ length: 200 }, (_, i) =>
-      programme('c', 199 - i, 200 - i, `<title>p${199 - i}</title>`),
+      programme('c', (199 - i) / 10, (200 - i) / 10, `<title>p${199 - i}</title>`),
     ).join('');
     const guide = _parseXmltvGuide(
       doc(body + programme('c', 0, 1, '<title>p0 again</title>')),
@@ -84,6 +85,19 @@ describe('XmltvReader selection', () => {
     expect(list[47].title).toBe('p46');
     expect(_parseXmltvGuide(doc(body), now, 'x').get('c')).toHaveLength(48);
     expect(_parseXmltvGuide(doc(body), now, '3').get('c')).toHaveLength(3);
+  });
+
+  it('keeps every programme from a day back to a day ahead, however dense, and nothing beyond', () => {
+    const step = H / 12;
+    let body = '';
+    for (let t = -30 * H; t < 30 * H; t += step) {
+      body += programme('dense', t / H, (t + step) / H, `<title>${t / step}</title>`);
+    }
+    const list = _parseXmltvGuide(doc(body), now, '1000').get('dense') ?? [];
+    // Ended more than a day ago: out; starting more than a day ahead: out; the rest all in.
+    expect(list).toHaveLength(24 * 12 * 2 + 1);
+    expect(list[0].title).toBe(String(-24 * 12));
+    expect(list.at(-1)?.title).toBe(String(24 * 12));
   });
 
   it('reads the first direct title and desc children only', () => {

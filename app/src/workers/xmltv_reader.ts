@@ -1,7 +1,7 @@
 /**
  * A streaming XMLTV reader: bytes arrive in chunks, programmes leave as small maps, and no
  * document tree is ever built, so a 100 MB guide is read with memory bounded by what is kept
- * (at most `limit` programmes per channel).
+ * (the programmes from 24 h before to 24 h after now, at most `limit` per channel).
  *
  * It is a dedicated scanner rather than a general SAX parser because it only materialises what
  * the guide needs (three attributes of `programme`, the text of its `title` and `desc`) and
@@ -214,6 +214,8 @@ export class XmltvByteReader {
   /** Programmes a list keeps while reading: one past the limit, where the last one may end. */
   private readonly _capacity: number;
   private readonly _keepFrom: number;
+  /** Programmes that start after this are beyond any window the guide shows. */
+  private readonly _keepUntil: number;
   private readonly _decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
   private readonly _channels = new Map<string, ChannelList>();
   private readonly _stack: ElementName[] = [];
@@ -256,6 +258,7 @@ export class XmltvByteReader {
     this._limit = Math.max(0, parseInteger(limit) ?? 48);
     this._capacity = this._limit + 1;
     this._keepFrom = this._now - DAY_MS;
+    this._keepUntil = this._now + DAY_MS;
     this._programmeName = this._name(ascii('programme'), 0, 9);
     this._titleName = this._name(ascii('title'), 0, 5);
     this._descName = this._name(ascii('desc'), 0, 4);
@@ -703,7 +706,7 @@ export class XmltvByteReader {
     if (channel === '' || startFrom < 0) return null;
     const start = this._times.get(b, startFrom, startTo);
     const startMs = start.ms;
-    if (startMs === null) return null;
+    if (startMs === null || startMs > this._keepUntil) return null;
     // A stop that cannot be read is as good as none: the next programme's start ends it.
     const stop = stopFrom < 0 ? null : this._times.get(b, stopFrom, stopTo);
     const stopMs = stop === null ? null : stop.ms;

@@ -10,9 +10,10 @@ import {
   NAV_SECTION_INFO,
   NavSection,
   registerSection,
-  sectionAfterSearch,
+  searchChange,
   sectionRegistry,
   type SectionBodyProps,
+  type SectionQueries,
 } from '../../sections/section_registry';
 import { runAnnouncementStartDialog } from '../../widgets/announcement_dialog';
 import { SideNav } from '../../widgets/side_nav';
@@ -81,7 +82,8 @@ export function HomeScreen() {
   const height = useViewportHeight();
   const narrow = width < NARROW_BELOW;
   const [section, setSection] = useState<NavSection>(NavSection.home);
-  const [query, setQuery] = useState('');
+  const [queries, setQueries] = useState<SectionQueries>({});
+  const query = queries[section] ?? '';
   const filters = useVodFilters(section, width, height);
   const lastBackPress = useRef<number | null>(null);
   const mounted = useMountedRef();
@@ -105,8 +107,9 @@ export function HomeScreen() {
   }, []);
 
   const handleSearchChanged = (text: string) => {
-    setQuery(text);
-    setSection((current) => sectionAfterSearch(current, text));
+    const next = searchChange(queries, section, text);
+    setQueries(next.queries);
+    if (next.section !== section) setSection(next.section);
   };
 
   const showCompactMore = async () => {

@@ -3,6 +3,7 @@
  * the channels of a category tile and the lists handed to the players. Pure functions over the
  * catalogue records; the page memoises them so a keystroke costs one pass over the channels.
  */
+import { matchesWords, queryWords, searchForm } from '../../models/search_text';
 import type { Category, EpgProgram, LiveChannel } from '../../models/catalog_models';
 
 /** The `_selectedCategoryId` of the "All channels" tile. */
@@ -57,19 +58,19 @@ export function cachedLockTest(
   };
 }
 
-/** The search text as the filters use it. */
+/** The search text as the filters use it: in search form (case, accents, blanks). */
 export function normalisedQuery(query: string): string {
-  return query.trim().toLowerCase();
+  return searchForm(query);
 }
 
-const lowerNameCache = new WeakMap<readonly LiveChannel[], readonly string[]>();
+const nameFormCache = new WeakMap<readonly LiveChannel[], readonly string[]>();
 
-/** The lower-cased channel names of a catalogue list, computed once per list. */
-function lowerNames(channels: readonly LiveChannel[]): readonly string[] {
-  let names = lowerNameCache.get(channels);
+/** The channel names of a catalogue list in search form, computed once per list. */
+function nameForms(channels: readonly LiveChannel[]): readonly string[] {
+  let names = nameFormCache.get(channels);
   if (!names) {
-    names = channels.map((channel) => channel.name.toLowerCase());
-    lowerNameCache.set(channels, names);
+    names = channels.map((channel) => searchForm(channel.name));
+    nameFormCache.set(channels, names);
   }
   return names;
 }
@@ -93,15 +94,15 @@ export function visibleChannels(
   channels: readonly LiveChannel[],
   filter: VisibleChannelFilter,
 ): LiveChannel[] {
-  const query = normalisedQuery(filter.query);
+  const words = queryWords(filter.query);
   const byCategory = !filter.favoritesOnly && filter.selectedCategoryId !== ALL_CATEGORIES;
-  const names = query === '' ? null : lowerNames(channels);
+  const names = words.length === 0 ? null : nameForms(channels);
   const result: LiveChannel[] = [];
   for (let i = 0; i < channels.length; i++) {
     const channel = channels[i];
     if (filter.favoritesOnly && !filter.isFavorite(channel.stream_id)) continue;
     if (byCategory && channel.category_id !== filter.selectedCategoryId) continue;
-    if (names !== null && !names[i].includes(query)) continue;
+    if (names !== null && !matchesWords(words, names[i])) continue;
     if (filter.isCategoryLocked(channel.category_id)) continue;
     result.push(channel);
   }

@@ -24,8 +24,10 @@ import { ParentalControlService } from '../../services/parental_control_service'
 import { Session } from '../../services/session';
 import { S } from '../../strings';
 import { Icon } from '../../widgets/icons';
+import { CategorySearchHint } from '../../widgets/category_search_hint';
+import { ListLoadError } from '../../widgets/list_load_error';
 import { Spinner } from '../../widgets/spinner';
-import { TvFocusable, TvIconButton } from '../../widgets/tv_focusable';
+import { TvIconButton } from '../../widgets/tv_focusable';
 import { useAccessContext } from '../../widgets/pin_dialog';
 import { useViewportWidth } from '../home/home_screen_layout';
 import { useMountedRef } from '../../platform/use_mounted';
@@ -255,19 +257,14 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
       </div>
     );
   }
-  if (catalog.state === CatalogState.error) {
+  if (catalog.state === CatalogState.error && catalog.channels.length === 0) {
     return (
-      <div className="og-centred og-live-error" data-live-state="error">
-        <Icon icon="cloudOff" size={48} color="var(--brand-muted)" />
-        <p>{S.t('loadError')}</p>
-        <TvFocusable
-          className="og-gold-button"
-          testId="live-retry"
-          onTap={() => void Catalog.instance.load({ force: true })}
-        >
-          {S.t('retry')}
-        </TvFocusable>
-      </div>
+      <ListLoadError
+        list="live"
+        reason={catalog.status('live').reason}
+        retryTestId="live-retry"
+        attributes={{ 'data-live-state': 'error' }}
+      />
     );
   }
 
@@ -332,6 +329,12 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
             </>
           )}
         </div>
+        {!favoritesOnly && selectedCategoryId !== ALL_CATEGORIES && query !== '' && (
+          <CategorySearchHint
+            categoryName={Catalog.instance.categoryName(selectedCategoryId)}
+            onSearchAll={selectAll}
+          />
+        )}
         {compact && !favoritesOnly && (
           <CategoryStrip
             categories={categories}

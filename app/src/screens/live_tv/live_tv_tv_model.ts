@@ -2,8 +2,9 @@
  * What the television form of the live page computes: its visible channels (the header search
  * also matches the category's name), the short-guide cache key and the programme time labels.
  */
+import { cachedSearchForm, matchesWords, queryWords, searchForm } from '../../models/search_text';
 import type { EpgProgram, LiveChannel } from '../../models/catalog_models';
-import { normalisedQuery, type CategoryLockTest } from './live_tv_model';
+import type { CategoryLockTest } from './live_tv_model';
 
 export interface TvChannelFilter {
   readonly favoritesOnly: boolean;
@@ -23,24 +24,23 @@ export function tvVisibleChannels(
   channels: readonly LiveChannel[],
   filter: TvChannelFilter,
 ): LiveChannel[] {
-  const query = normalisedQuery(filter.query);
-  const categoryMatches = new Map<string, boolean>();
-  const categoryMatch = (id: string): boolean => {
-    let match = categoryMatches.get(id);
-    if (match === undefined) {
-      match = filter.categoryName(id).toLowerCase().includes(query);
-      categoryMatches.set(id, match);
+  const words = queryWords(filter.query);
+  const categoryForms = new Map<string, string>();
+  const categoryForm = (id: string): string => {
+    let form = categoryForms.get(id);
+    if (form === undefined) {
+      form = searchForm(filter.categoryName(id));
+      categoryForms.set(id, form);
     }
-    return match;
+    return form;
   };
   const result: LiveChannel[] = [];
   for (const channel of channels) {
     if (filter.isCategoryLocked(channel.category_id)) continue;
     if (filter.favoritesOnly && !filter.isFavorite(channel.stream_id)) continue;
     if (
-      query !== '' &&
-      !channel.name.toLowerCase().includes(query) &&
-      !categoryMatch(channel.category_id)
+      words.length > 0 &&
+      !matchesWords(words, cachedSearchForm(channel.name), categoryForm(channel.category_id))
     ) {
       continue;
     }

@@ -30,6 +30,7 @@ import { S } from '../../strings';
 import { Icon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/net_image';
 import { RecycledListView, type RecycledListHandle } from '../../widgets/recycled_list_view';
+import { ListLoadError } from '../../widgets/list_load_error';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction } from '../../widgets/tv_focusable';
 import { useAccessContext } from '../../widgets/pin_dialog';
@@ -256,9 +257,12 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
   }
   if (catalog.state === CatalogState.error && channels.length === 0) {
     return (
-      <div className="og-centred og-tvlive-message" data-live-state="error">
-        {S.t('liveChannelsLoadError')}
-      </div>
+      <ListLoadError
+        list="live"
+        reason={catalog.status('live').reason}
+        retryTestId="live-retry"
+        attributes={{ 'data-live-state': 'error' }}
+      />
     );
   }
   if (visible.length === 0) {

@@ -200,6 +200,12 @@ function MovieDetailsDialog({ movie, heroTag, client, onClose, onPlay }: MovieDe
       >
         {description}
       </p>
+      {details.state === 'failed' && (
+        <p className="og-movie-details__failed" role="status" data-testid="movie-details-failed">
+          <Icon icon="cloudOff" size={18} color="var(--brand-muted)" />
+          <span>{S.t('movieDetailsError')}</span>
+        </p>
+      )}
       <div className="og-movie-details__play-row">
         <TvFocusAction
           className="og-gold-button og-movie-details__play"

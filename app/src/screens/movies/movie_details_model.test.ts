@@ -54,6 +54,19 @@ describe('movie facts', () => {
     }
   });
 
+  it.each<[string, Record<string, unknown>, { rating: string; cast: string[] }]>([
+    ['raw text gets one decimal', { rating: '6.586' }, { rating: '6.6', cast: [] }],
+    ['a zero reply rating gives the list one', { rating: '0' }, { rating: '7.0', cast: [] }],
+    [
+      'an empty cast gives the actors',
+      { cast: '', actors: 'A, B' },
+      { rating: '7.0', cast: ['A', 'B'] },
+    ],
+    ['a filled cast wins', { cast: 'C', actors: 'A, B' }, { rating: '7.0', cast: ['C'] }],
+  ])('reply shape: %s', (_, info, expected) => {
+    expect(movieFacts({ info }, record)).toMatchObject(expected);
+  });
+
   it.each([
     ['0', false],
     ['0.0', false],
@@ -70,6 +83,20 @@ it('series facts read info only when it is an object', () => {
     plot: 'Q',
     genre: '',
     releaseDate: '2019',
+    rating: '0.0',
+    cast: [],
+    director: '',
   });
   expect(seriesFacts({ info: [] }, record).plot).toBe('P');
+});
+
+it('series facts prefer a non-zero reply rating and read cast, actors and director', () => {
+  const record = seriesTitle({ seriesId: '1', rating: 0 });
+  expect(
+    seriesFacts(
+      { info: { rating: '8.52', cast: '', actors: 'Ann, Bob', director: ' Dee ' } },
+      record,
+    ),
+  ).toMatchObject({ rating: '8.5', cast: ['Ann', 'Bob'], director: 'Dee' });
+  expect(seriesFacts({ info: { rating: '0' } }, { ...record, rating: 6.25 }).rating).toBe('6.3');
 });

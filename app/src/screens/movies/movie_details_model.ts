@@ -43,10 +43,19 @@ export function castNames(value: unknown): string[] {
   return parts.filter((name) => name !== '').slice(0, MAX_CAST);
 }
 
-/** The rating as text: a number keeps one decimal at least ("7.5", "0.0"). */
-function ratingText(value: number): string {
-  if (!Number.isFinite(value)) return '';
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+/** The first of `values` whose text is not empty (panels send "cast": "" beside "actors"). */
+function firstFilled(...values: unknown[]): unknown {
+  for (const value of values) {
+    if (Array.isArray(value) ? value.length > 0 : textForm(value).trim() !== '') return value;
+  }
+  return undefined;
+}
+
+/** The reply's rating when it is a non-zero number, else `fallback` (the list's), one decimal. */
+function preferredRating(replyValue: unknown, fallback: number): string {
+  const reply = Number(textForm(replyValue).trim() || 'NaN');
+  if (Number.isFinite(reply) && reply > 0) return reply.toFixed(1);
+  return Number.isFinite(fallback) ? fallback.toFixed(1) : '';
 }
 
 /** Whether a rating text is worth a chip: not empty, "0" or "0.0". */
@@ -58,13 +67,13 @@ export function showsRating(text: string): boolean {
 export function movieFacts(reply: JsonObject | null, movie: Movie): MovieFacts {
   const info = _info(reply);
   const movieData = reply && isJsonObject(reply.movie_data) ? reply.movie_data : {};
-  const castValue = 'cast' in info ? info.cast : info.actors;
+  const castValue = firstFilled(info.cast, info.actors);
   return {
     description: first(info, ['plot', 'description']) ?? movie.plot,
     genre: first(info, ['genre']) ?? movie.genre,
     releaseDate: first(info, ['releasedate', 'releaseDate']) ?? movie.releaseDate,
     duration: first(info, ['duration']) ?? movie.duration,
-    rating: first(info, ['rating']) ?? ratingText(movie.rating),
+    rating: preferredRating(info.rating, movie.rating),
     poster: first(info, ['movie_image', 'cover_big']) ?? movie.stream_icon,
     cast: castNames(castValue),
     director: first(info, ['director']) ?? '',
@@ -79,6 +88,10 @@ export interface SeriesFacts {
   readonly plot: string;
   readonly genre: string;
   readonly releaseDate: string;
+  /** One decimal; the reply's when it is not zero, else the list's. */
+  readonly rating: string;
+  readonly cast: readonly string[];
+  readonly director: string;
 }
 
 /** The series page's facts from the reply's "info" (only when it is an object). */
@@ -88,5 +101,8 @@ export function seriesFacts(reply: JsonObject | null, series: SeriesTitle): Seri
     plot: first(info, ['plot']) ?? series.plot,
     genre: first(info, ['genre']) ?? series.genre,
     releaseDate: first(info, ['releaseDate', 'release_date']) ?? series.releaseDate,
+    rating: preferredRating(info.rating, series.rating),
+    cast: castNames(firstFilled(info.cast, info.actors)),
+    director: first(info, ['director'])?.trim() ?? '',
   };
 }

@@ -3,6 +3,7 @@
  * grid's layout, the quality badges and the collection rails with their selection rules. Pure,
  * so the rules are tested as tables.
  */
+import { cachedSearchForm, matchesWords, queryWords, searchForm } from '../../models/search_text';
 import type { Category, Movie, SeriesTitle } from '../../models/catalog_models';
 import type { VodFilterSettings, VodItemAccessors } from '../../models/vod_filter_settings';
 import { orderNow } from './vod_order';
@@ -105,8 +106,9 @@ export function vodGridLayout(screenWidth: number): VodGridLayout {
   return { compact, columns, posterWidth: Math.min(175, Math.max(96, raw)) };
 }
 
+/** The search text as the narrowing keys it: in search form (case, accents, blanks). */
 export function normalisedQuery(query: string): string {
-  return query.trim().toLowerCase();
+  return searchForm(query);
 }
 
 export interface VodNarrowing {
@@ -115,7 +117,7 @@ export interface VodNarrowing {
   readonly categoryName: (categoryId: string) => string;
   /** `ALL_CATEGORIES` for any. */
   readonly categoryId: string;
-  /** Trimmed and lower-cased. */
+  /** In search form (`normalisedQuery`); every word must be in the name or category name. */
   readonly query: string;
 }
 
@@ -139,14 +141,15 @@ export function narrowVodWork<T extends { readonly name: string; readonly catego
   also: (item: T) => boolean = () => true,
 ): Work<T[]> {
   const { query, categoryId, isCategoryLocked } = narrowing;
-  const nameMatches = new Map<string, boolean>();
-  const categoryMatches = (id: string): boolean => {
-    let answer = nameMatches.get(id);
-    if (answer === undefined) {
-      answer = narrowing.categoryName(id).toLowerCase().includes(query);
-      nameMatches.set(id, answer);
+  const words = queryWords(query);
+  const categoryForms = new Map<string, string>();
+  const categoryForm = (id: string): string => {
+    let form = categoryForms.get(id);
+    if (form === undefined) {
+      form = searchForm(narrowing.categoryName(id));
+      categoryForms.set(id, form);
     }
-    return answer;
+    return form;
   };
   const anyCategory = categoryId === ALL_CATEGORIES;
   return filterWork(
@@ -154,9 +157,8 @@ export function narrowVodWork<T extends { readonly name: string; readonly catego
     (item) =>
       (anyCategory || item.category_id === categoryId) &&
       !isCategoryLocked(item.category_id) &&
-      (query === '' ||
-        item.name.toLowerCase().includes(query) ||
-        categoryMatches(item.category_id)) &&
+      (words.length === 0 ||
+        matchesWords(words, cachedSearchForm(item.name), categoryForm(item.category_id))) &&
       also(item),
   );
 }

@@ -24,6 +24,8 @@ import { orderInSlices, readyOrder } from './vod_order';
 
 export interface VodKindConfig<T extends VodItemShape> {
   readonly kind: 'movie' | 'series';
+  /** The catalogue list the titles come from, which loads and fails on its own. */
+  readonly list: 'movies' | 'series';
   readonly categories: (catalog: Catalog) => readonly Category[];
   readonly items: (catalog: Catalog) => readonly T[];
   readonly categoryName: (categoryId: string) => string;
@@ -44,6 +46,7 @@ export interface VodKindConfig<T extends VodItemShape> {
 
 export const MOVIE_KIND: VodKindConfig<Movie> = {
   kind: 'movie',
+  list: 'movies',
   categories: (catalog) => catalog.movieCategories,
   items: (catalog) => catalog.movies,
   categoryName: (id) => Catalog.instance.movieCategoryName(id),
@@ -63,6 +66,7 @@ export const MOVIE_KIND: VodKindConfig<Movie> = {
 
 export const SERIES_KIND: VodKindConfig<SeriesTitle> = {
   kind: 'series',
+  list: 'series',
   categories: (catalog) => catalog.seriesCategories,
   items: (catalog) => catalog.series,
   categoryName: (id) => Catalog.instance.seriesCategoryName(id),

@@ -26,6 +26,8 @@ import { GlassPanel } from '../../widgets/glass_panel';
 import { Icon } from '../../widgets/icons';
 import { PosterCard } from '../../widgets/media_cards';
 import { Rail } from '../../widgets/rail';
+import { ListLoadError } from '../../widgets/list_load_error';
+import { CategorySearchHint } from '../../widgets/category_search_hint';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusable } from '../../widgets/tv_focusable';
 import { useAccessContext } from '../../widgets/pin_dialog';
@@ -168,10 +170,20 @@ export function VodTouchView<T extends VodItemShape>(props: VodTouchViewProps<T>
     [selectCategory, items, config, open],
   );
 
+  const listStatus = catalog.status(config.list);
+  if (listStatus.state === CatalogState.error && items.length === 0) {
+    return (
+      <ListLoadError
+        list={config.list}
+        reason={listStatus.reason}
+        retryTestId="vod-retry"
+        attributes={{ 'data-vod-state': 'error', 'data-vod-page': config.kind }}
+      />
+    );
+  }
   if (
-    catalog.state === CatalogState.idle ||
-    catalog.state === CatalogState.loading ||
-    (catalog.vodLoading && items.length === 0) ||
+    listStatus.state === CatalogState.idle ||
+    (listStatus.state === CatalogState.loading && items.length === 0) ||
     derivedGrid === null
   ) {
     return (
@@ -215,6 +227,12 @@ export function VodTouchView<T extends VodItemShape>(props: VodTouchViewProps<T>
             {title}
           </h1>
         </div>
+        {selected && query !== '' && (
+          <CategorySearchHint
+            categoryName={config.categoryName(selected.category_id)}
+            onSearchAll={selectAll}
+          />
+        )}
         {layout.compact && (
           <VodCategoryStrip
             allLabel={S.t(texts.all)}

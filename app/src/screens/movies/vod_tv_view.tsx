@@ -16,6 +16,7 @@ import { ParentalControlService } from '../../services/parental_control_service'
 import { PlaybackProgress } from '../../services/playback_progress';
 import { Icon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/net_image';
+import { ListLoadError } from '../../widgets/list_load_error';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction } from '../../widgets/tv_focusable';
 import { TvPosterRail, type TvPosterRailHandle } from '../../widgets/tv_catalog_widgets';
@@ -166,10 +167,20 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
     [props.searchFocusNode, props.navFocusNode, watchNow, trailer],
   );
 
+  const listStatus = catalog.status(config.list);
+  if (listStatus.state === CatalogState.error && items.length === 0) {
+    return (
+      <ListLoadError
+        list={config.list}
+        reason={listStatus.reason}
+        retryTestId="vod-retry"
+        attributes={{ 'data-vod-state': 'error', 'data-vod-page': config.kind }}
+      />
+    );
+  }
   if (
-    catalog.state === CatalogState.idle ||
-    catalog.state === CatalogState.loading ||
-    (catalog.vodLoading && items.length === 0) ||
+    listStatus.state === CatalogState.idle ||
+    (listStatus.state === CatalogState.loading && items.length === 0) ||
     derivedList === null
   ) {
     return (

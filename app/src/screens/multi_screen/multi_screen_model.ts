@@ -2,6 +2,7 @@
  * The multi-screen view's rules without the page: the four channel slots, what each cell's
  * picker offers, the cell-count switch, the picker's groups and search, and the grid layout.
  */
+import { cachedSearchForm, matchesWords, queryWords } from '../../models/search_text';
 import type { Category, LiveChannel } from '../../models/catalog_models';
 import { userText } from '../../services/engine/engine_texts';
 
@@ -107,10 +108,10 @@ export function pickerGroups(
   return groups;
 }
 
-/** Names contain the trimmed, lower-cased search in any case; an empty search matches all. */
+/** The name holds every word of the search, case and accents aside; an empty one matches all. */
 export function pickerMatches(channel: LiveChannel, search: string): boolean {
-  const needle = search.trim().toLowerCase();
-  return needle === '' || channel.name.toLowerCase().includes(needle);
+  const words = queryWords(search);
+  return words.length === 0 || matchesWords(words, cachedSearchForm(channel.name));
 }
 
 /** The groups that still hold a matching channel, with only those channels. */

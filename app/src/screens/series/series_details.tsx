@@ -32,10 +32,10 @@ import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction, TvIconButton } from '../../widgets/tv_focusable';
 import { WindowedList } from '../../widgets/windowed_list';
 import { useViewportWidth } from '../home/home_screen_layout';
-import { seriesFacts } from '../movies/movie_details_model';
+import { seriesFacts, showsRating } from '../movies/movie_details_model';
 import { isWebPoster } from '../movies/vod_browse_model';
 import { vodEntry, type VodPlayRequest } from '../vod_entry';
-import { currentSeason, seasonsOf } from './series_details_model';
+import { currentSeason, episodeCountText, seasonsOf } from './series_details_model';
 import '../movies/vod_pages.css';
 import { formatSpan, RESUME_AFTER_S } from '../../services/engine/vod_player_model';
 
@@ -213,10 +213,10 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
           <div className="og-series-details__info">
             <h1 data-testid="series-details-name">{series.name}</h1>
             <div className="og-movie-details__facts">
-              {Number.isFinite(series.rating) && series.rating > 0 && (
-                <span className="og-movie-details__chip">
+              {showsRating(facts.rating) && (
+                <span className="og-movie-details__chip" data-testid="series-details-rating">
                   <Icon icon="star" size={16} color="var(--brand-gold)" />
-                  {series.rating.toFixed(1)}
+                  {facts.rating}
                 </span>
               )}
               {facts.releaseDate !== '' && (
@@ -224,12 +224,24 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
               )}
               {facts.genre !== '' && <span className="og-movie-details__chip">{facts.genre}</span>}
               <span className="og-movie-details__chip" data-testid="series-details-total">
-                {`${episodes.length} ${S.t('episodeCount')}`}
+                {episodeCountText(episodes.length, (key) => S.t(key))}
               </span>
             </div>
             <p className="og-movie-details__description" dir="auto">
               {facts.plot !== '' ? facts.plot : S.t('noDescription')}
             </p>
+            {facts.cast.length > 0 && (
+              <p className="og-series-details__people" data-testid="series-details-cast">
+                <strong>{S.t('detailsCast')}: </strong>
+                {facts.cast.join(', ')}
+              </p>
+            )}
+            {facts.director !== '' && (
+              <p className="og-series-details__people" data-testid="series-details-director">
+                <strong>{S.t('detailsDirector')}: </strong>
+                {facts.director}
+              </p>
+            )}
           </div>
         </div>
         <div className="og-series-details__episodes-header">
@@ -247,7 +259,7 @@ export function SeriesDetailsScreen({ series, client }: SeriesDetailsScreenProps
           )}
           <span className="og-series-details__spacer" />
           <span className="og-series-details__count" data-testid="series-details-count">
-            {`${shown.length} ${S.t('episodeCount')}`}
+            {episodeCountText(shown.length, (key) => S.t(key))}
           </span>
         </div>
         {shown.length === 0 ? (
@@ -330,6 +342,14 @@ function EpisodeRow({ episode, resumeS, watched, onPlay }: EpisodeRowProps) {
         {episode.plot !== '' && (
           <div className="og-episode__plot" dir="auto">
             {episode.plot}
+          </div>
+        )}
+        {episode.duration !== '' && (
+          <div
+            className="og-episode__duration"
+            data-testid={`series-episode-duration-${episode.id}`}
+          >
+            {episode.duration}
           </div>
         )}
         {resumable && (

@@ -25,8 +25,62 @@ describe('seasons and episodes', () => {
     ]);
   });
 
-  it('an episodes list instead of a map gives no seasons', () => {
-    expect(seasonsOf(SeriesEpisode.listFromSeriesInfo({ episodes: [{ id: '1' }] }))).toEqual([]);
+  // Shapes of real panels' replies.
+  it.each<[string, unknown, [string, number][]]>([
+    [
+      'a list of seasons, each episode with its own season',
+      {
+        episodes: [
+          [
+            { id: '12', season: 1, episode_num: 2 },
+            { id: '11', season: '1', episode_num: 1 },
+          ],
+          [{ id: '21', season: 2, episode_num: 1 }],
+        ],
+      },
+      [
+        ['11', 1],
+        ['12', 1],
+        ['21', 2],
+      ],
+    ],
+    [
+      'a list of lists without seasons: by position',
+      { episodes: [[{ id: 'a', episode_num: 1 }], [{ id: 'b', episode_num: 1 }]] },
+      [
+        ['a', 1],
+        ['b', 2],
+      ],
+    ],
+    [
+      'a flat list of episodes carrying their season',
+      { episodes: [{ id: 'x', season: 3 }, { id: 'y' }] },
+      [
+        ['y', 1],
+        ['x', 3],
+      ],
+    ],
+    ['no episodes', { episodes: [] }, []],
+  ])('%s', (_, details, expected) => {
+    const episodes = SeriesEpisode.listFromSeriesInfo(details);
+    expect(episodes.map((e) => [e.id, e.seasonNumber])).toEqual(expected);
+  });
+
+  it('takes the still and the running time from the episode when its info is empty', () => {
+    const [withInfo, bare] = SeriesEpisode.listFromSeriesInfo({
+      episodes: {
+        '1': [
+          {
+            id: '1',
+            episode_num: 1,
+            info: { movie_image: 'http://s/1.jpg', duration: '00:42:10' },
+          },
+          { id: '2', episode_num: 2, info: [], movie_image: 'http://s/2.jpg', duration: '41 min' },
+        ],
+      },
+    });
+    expect([withInfo.image, withInfo.duration]).toEqual(['http://s/1.jpg', '00:42:10']);
+    expect([bare.image, bare.duration]).toEqual(['http://s/2.jpg', '41 min']);
   });
 
   it.each([

@@ -25,12 +25,14 @@ export class SaxesGuideReader {
   private _depth = 0;
   private _error: Error | null = null;
   private readonly _keepFrom: number;
+  private readonly _keepUntil: number;
 
   constructor(
     now: number,
     private readonly _limit = 48,
   ) {
     this._keepFrom = now - 86_400_000;
+    this._keepUntil = now + 86_400_000;
     const p = this._parser;
     p.on('error', (error) => {
       this._error ??= error;
@@ -100,7 +102,8 @@ export class SaxesGuideReader {
     if (!this._error) this._parser.close();
     if (this._error) throw this._error;
     const result = new Map<string, ProgrammeMap[]>();
-    for (const [channel, recs] of this._channels) {
+    for (const [channel, all] of this._channels) {
+      const recs = all.filter((rec) => rec.startMs <= this._keepUntil);
       recs.sort((a, b) => (a.sort < b.sort ? -1 : a.sort > b.sort ? 1 : 0));
       // Without stop a programme ends where the next one starts; the last one has no end.
       const kept: Rec[] = [];
