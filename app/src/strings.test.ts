@@ -89,6 +89,13 @@ const EXTRA_KEYS = [
   'reminderCancel',
   'reminderStarting',
   'reminderAutoSwitch',
+  // Programme search of the guide.
+  'programmeSearchTitle',
+  'programmeSearchNow',
+  'programmeSearchToday',
+  'programmeSearchLater',
+  'programmeSearchCatchup',
+  'programmeWatchArchive',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

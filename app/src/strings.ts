@@ -218,6 +218,13 @@ const en = {
   reminderCancel: 'Cancel reminder',
   reminderStarting: 'Starting now:',
   reminderAutoSwitch: 'Switch to the channel when a reminder starts',
+  // Programme search of the guide.
+  programmeSearchTitle: 'Programmes',
+  programmeSearchNow: 'On now',
+  programmeSearchToday: 'Later today',
+  programmeSearchLater: 'Later',
+  programmeSearchCatchup: 'Catch-up',
+  programmeWatchArchive: 'Watch from the archive',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -436,6 +443,13 @@ const ar: Record<StringKey, string> = {
   reminderCancel: 'إلغاء التذكير',
   reminderStarting: 'يبدأ الآن:',
   reminderAutoSwitch: 'الانتقال إلى القناة عند بدء التذكير',
+  // Programme search of the guide.
+  programmeSearchTitle: 'البرامج',
+  programmeSearchNow: 'يُعرض الآن',
+  programmeSearchToday: 'لاحقًا اليوم',
+  programmeSearchLater: 'لاحقًا',
+  programmeSearchCatchup: 'إعادة المشاهدة',
+  programmeWatchArchive: 'شاهد من الأرشيف',
 };
 
 const fr: Record<StringKey, string> = {
@@ -659,6 +673,13 @@ const fr: Record<StringKey, string> = {
   reminderCancel: 'Annuler le rappel',
   reminderStarting: 'Commence maintenant :',
   reminderAutoSwitch: 'Passer à la chaîne au début d’un rappel',
+  // Programme search of the guide.
+  programmeSearchTitle: 'Émissions',
+  programmeSearchNow: 'En ce moment',
+  programmeSearchToday: 'Plus tard aujourd’hui',
+  programmeSearchLater: 'Plus tard',
+  programmeSearchCatchup: 'En replay',
+  programmeWatchArchive: 'Regarder en replay',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

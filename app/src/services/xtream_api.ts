@@ -20,6 +20,7 @@ import { readParts } from '../workers/list_fetch';
 import { defaultParseRunner, type ParseRunner } from '../workers/parse_runner';
 import { API_REQUEST_HEADERS } from '@orvantheglow/contracts/provider_headers';
 import { XtreamGuide } from './xtream_api_guide';
+import type { GuideSearchHit, GuideSearchRequest } from '../workers/guide_search_host';
 import {
   ProviderHttp,
   discardBody,
@@ -208,6 +209,11 @@ export class XtreamClient {
   }
 
   /** Up to 5 programmes of one guide channel that have not ended; cache only, never downloads. */
+  /** Programmes of the XMLTV guide by words of their titles and descriptions (see `XtreamGuide`). */
+  searchGuide(request: GuideSearchRequest): Promise<GuideSearchHit[]> {
+    return this._guide.searchGuide(request);
+  }
+
   xmltvForChannel(epgChannelId: string, endedSince?: number): EpgProgram[] {
     return this._guide.xmltvForChannel(epgChannelId, endedSince);
   }
