@@ -126,6 +126,7 @@ function ResultCard({
       className="og-programme-result"
       radius={10}
       testId="programme-result"
+      data={{ 'programme-result': `${channel.stream_id}:${programme.startMs ?? ''}` }}
       onTap={() =>
         void openProgrammeDialog(
           channel,

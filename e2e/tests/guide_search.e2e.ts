@@ -1,0 +1,115 @@
+/**
+ * Search across the guide: a word of a programme's description, typed in the Live TV header
+ * search, finds it under "Programmes" beside the channels (searched in the worker that read the
+ * guide), and the result opens the programme's actions. The small guide is used: the large one
+ * takes a stack of its own minutes to build and read, and the search path is the same.
+ */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { Catalog, type LiveEntry } from '../../demo-provider/src/catalog.ts';
+import {
+  programmesFor,
+  QUIRKY_GUIDE_STREAM,
+  type Programme,
+} from '../../demo-provider/src/guide.ts';
+import { browserSuite } from '../harness.ts';
+import { LIVE, openLivePage, search, startLiveStack } from '../helpers/live_tv.ts';
+
+const T = (id: string) => `[data-testid="${id}"]`;
+const MINUTE = 60_000;
+/** Most results a group shows: a target word must not have more on-air programmes. */
+const PER_GROUP = 8;
+
+interface OnAir {
+  entry: LiveEntry;
+  programme: Programme;
+}
+
+const holds = (p: Programme, word: string): boolean =>
+  `${p.title} ${p.description}`.toLowerCase().includes(word);
+
+/**
+ * An on-air programme of an unlocked channel and a word of its description found in no title,
+ * held by few enough on-air programmes that all of them show.
+ */
+function pickTarget(onAir: readonly OnAir[], now: number): { target: OnAir; word: string } {
+  const titles = onAir.map((o) => o.programme.title.toLowerCase());
+  for (const candidate of onAir) {
+    const { entry, programme } = candidate;
+    if (entry.genre === 'adult' || programme.stop < now + 5 * MINUTE) continue;
+    for (const raw of programme.description.toLowerCase().split(/[^a-z]+/)) {
+      if (raw.length < 6 || titles.some((t) => t.includes(raw))) continue;
+      if (onAir.filter((o) => holds(o.programme, raw)).length <= PER_GROUP) {
+        return { target: candidate, word: raw };
+      }
+    }
+  }
+  throw new Error('no on-air programme with a rare enough description word');
+}
+
+describe('Guide search', () => {
+  const suite = browserSuite(startLiveStack);
+
+  void it('finds a programme by a word of its description and opens its actions', async () => {
+    const page = await openLivePage(suite);
+    const now = Date.now();
+    const catalog = new Catalog('small');
+    const onAir: OnAir[] = [];
+    for (const entry of catalog.live) {
+      if (entry.epgId === '' || entry.id === QUIRKY_GUIDE_STREAM) continue;
+      for (const programme of programmesFor(entry, now, now + 1)) {
+        if (programme.start <= now) onAir.push({ entry, programme });
+      }
+    }
+    const { target, word } = pickTarget(onAir, now);
+
+    await search(page, word);
+    const card = `[data-programme-result="${target.entry.id}:${target.programme.start}"]`;
+    await page.waitForSelector(`[data-group="now"] ${card}`, { timeout: 60_000 });
+    const heading = await page.textContent('[data-testid="programme-results"] h2');
+    assert.equal(heading, 'Programmes');
+    assert.ok(
+      ((await page.textContent(card)) ?? '').includes(target.programme.title),
+      'the result names the programme',
+    );
+
+    // Every result on air holds the word: no false hit, found in title or description.
+    const expected = new Set(
+      onAir
+        .filter((o) => holds(o.programme, word))
+        .map((o) => `${o.entry.epgId.toLowerCase()}:${o.programme.start}`),
+    );
+    const shown = await page.$$eval('[data-group="now"] [data-programme-result]', (cards) =>
+      cards.map((c) => (c as HTMLElement).dataset.programmeResult ?? ''),
+    );
+    for (const key of shown) {
+      const [id, start] = key.split(':');
+      const entry = catalog.liveById(Number(id));
+      assert.ok(entry, `result of a known channel: ${key}`);
+      if (entry.id === QUIRKY_GUIDE_STREAM) continue;
+      assert.ok(expected.has(`${entry.epgId.toLowerCase()}:${start}`), `false hit ${key}`);
+    }
+
+    // On air: record and watch, no reminder.
+    await page.click(card);
+    await page.waitForSelector(T('programme-dialog'));
+    await page.waitForSelector(T('programme-record'));
+    assert.equal(await page.$(T('programme-remind')), null, 'no reminder for a programme on air');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(T('programme-dialog'), { state: 'detached' });
+
+    // One to come offers the reminder; Watch now opens the channel.
+    const upcoming = page.locator(
+      '[data-group="today"] [data-programme-result], [data-group="later"] [data-programme-result]',
+    );
+    if ((await upcoming.count()) > 0) {
+      await upcoming.first().click();
+      await page.waitForSelector(T('programme-remind'));
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(T('programme-dialog'), { state: 'detached' });
+    }
+    await page.click(card);
+    await page.click(T('programme-watch'));
+    await page.waitForSelector(LIVE.playerScreen, { timeout: 30_000 });
+  });
+});
