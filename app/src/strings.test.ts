@@ -96,6 +96,7 @@ const EXTRA_KEYS = [
   'programmeSearchLater',
   'programmeSearchCatchup',
   'programmeWatchArchive',
+  'programmeActions',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

@@ -225,6 +225,7 @@ const en = {
   programmeSearchLater: 'Later',
   programmeSearchCatchup: 'Catch-up',
   programmeWatchArchive: 'Watch from the archive',
+  programmeActions: 'Record or remind',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -450,6 +451,7 @@ const ar: Record<StringKey, string> = {
   programmeSearchLater: 'لاحقًا',
   programmeSearchCatchup: 'إعادة المشاهدة',
   programmeWatchArchive: 'شاهد من الأرشيف',
+  programmeActions: 'تسجيل أو تذكير',
 };
 
 const fr: Record<StringKey, string> = {
@@ -680,6 +682,7 @@ const fr: Record<StringKey, string> = {
   programmeSearchLater: 'Plus tard',
   programmeSearchCatchup: 'En replay',
   programmeWatchArchive: 'Regarder en replay',
+  programmeActions: 'Enregistrer ou rappeler',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

@@ -12,13 +12,21 @@ import {
   QUIRKY_GUIDE_STREAM,
   type Programme,
 } from '../../demo-provider/src/guide.ts';
-import { browserSuite } from '../harness.ts';
-import { LIVE, openLivePage, search, startLiveStack } from '../helpers/live_tv.ts';
+import { browserSuite, waitFor } from '../harness.ts';
+import {
+  guideTileOf,
+  LIVE,
+  openLivePage,
+  search,
+  startLiveStack,
+  waitForXmltvRows,
+} from '../helpers/live_tv.ts';
 
 const T = (id: string) => `[data-testid="${id}"]`;
 const MINUTE = 60_000;
 /** Most results a group shows: a target word must not have more on-air programmes. */
 const PER_GROUP = 8;
+const CHANNEL = 1002;
 
 interface OnAir {
   entry: LiveEntry;
@@ -111,5 +119,37 @@ describe('Guide search', () => {
     await page.click(card);
     await page.click(T('programme-watch'));
     await page.waitForSelector(LIVE.playerScreen, { timeout: 30_000 });
+  });
+});
+
+describe('Programme actions by the remote', () => {
+  const suite = browserSuite(startLiveStack);
+
+  void it('the Menu key on a programme to come leads to Remind me and Record', async () => {
+    const page = await openLivePage(suite, { guide: true });
+    const tile = page.locator(guideTileOf(CHANNEL, 'upcoming')).first();
+    await tile.waitFor({ timeout: 30_000 });
+    await waitForXmltvRows(page);
+    await tile.focus();
+    await page.keyboard.press('ContextMenu');
+    await page.waitForSelector(T('channel-shift-dialog'));
+    // Down through the dialog to the programme's actions, then OK.
+    await waitFor(
+      async () => {
+        const on = await page.evaluate(
+          () => (document.activeElement as HTMLElement | null)?.dataset.testid ?? '',
+        );
+        if (on === 'channel-shift-programme') return true;
+        await page.keyboard.press('ArrowDown');
+        return null;
+      },
+      'the programme action takes the focus',
+      10_000,
+    );
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(T('programme-dialog'));
+    await page.waitForSelector(T('programme-remind'));
+    await page.waitForSelector(T('programme-record'));
+    assert.equal(await page.$(T('channel-shift-dialog')), null, 'the shift dialog is closed');
   });
 });

@@ -5,6 +5,7 @@
  */
 import { memo, useEffect, useMemo, useState } from 'react';
 import type { LiveChannel } from '../../models/catalog_models';
+import { LocaleController } from '../../platform/locale';
 import { Session } from '../../services/session';
 import { S, type StringKey } from '../../strings';
 import type { SearchGroup } from '../../workers/guide_search';
@@ -95,6 +96,15 @@ export const ProgrammeResults = memo(function ProgrammeResults({
   );
 });
 
+/** The start; outside today (later, catch-up) with its weekday, so 00:00 is not ambiguous. */
+function resultTime(startMs: number | null, group: SearchGroup): string {
+  if (startMs === null) return '';
+  if (group === 'now' || group === 'today') return formatTime(startMs);
+  const locale = LocaleController.locale.value;
+  const day = new Intl.DateTimeFormat(locale, { weekday: 'short' }).format(new Date(startMs));
+  return `${day} ${formatTime(startMs)}`;
+}
+
 function ResultCard({
   result,
   channels,
@@ -106,7 +116,7 @@ function ResultCard({
 }) {
   const { channel, programme, group } = result;
   const title = programme.title.trim() || UNTITLED_PROGRAMME;
-  const time = programme.startMs === null ? '' : formatTime(programme.startMs);
+  const time = resultTime(programme.startMs, group);
   const watch = (): void => {
     const action = programmeAction(channel, programme, Date.now());
     if (action.kind === 'live') onPlay(channel, channels);
