@@ -1,8 +1,8 @@
 /**
  * Search across the guide: a word of a programme's description, typed in the Live TV header
  * search, finds it under "Programmes" beside the channels (searched in the worker that read the
- * guide), and the result opens the programme's actions. The small guide is used: the large one
- * takes a stack of its own minutes to build and read, and the search path is the same.
+ * guide), and the result opens the programme's actions; on the large demo guide (the
+ * programmes of its 100 MB XMLTV document).
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -24,8 +24,6 @@ import {
 
 const T = (id: string) => `[data-testid="${id}"]`;
 const MINUTE = 60_000;
-/** Most results a group shows: a target word must not have more on-air programmes. */
-const PER_GROUP = 8;
 const CHANNEL = 1002;
 
 interface OnAir {
@@ -37,35 +35,37 @@ const holds = (p: Programme, word: string): boolean =>
   `${p.title} ${p.description}`.toLowerCase().includes(word);
 
 /**
- * An on-air programme of an unlocked channel and a word of its description found in no title,
- * held by few enough on-air programmes that all of them show.
+ * A word of an on-air programme's description found in no title, and the first on-air
+ * programme in the guide's order holding it, of an unlocked channel: the worker collects hits in
+ * that order, so it is always among those shown.
  */
 function pickTarget(onAir: readonly OnAir[], now: number): { target: OnAir; word: string } {
   const titles = onAir.map((o) => o.programme.title.toLowerCase());
-  for (const candidate of onAir) {
-    const { entry, programme } = candidate;
-    if (entry.genre === 'adult' || programme.stop < now + 5 * MINUTE) continue;
-    for (const raw of programme.description.toLowerCase().split(/[^a-z]+/)) {
-      if (raw.length < 6 || titles.some((t) => t.includes(raw))) continue;
-      if (onAir.filter((o) => holds(o.programme, raw)).length <= PER_GROUP) {
-        return { target: candidate, word: raw };
-      }
+  const words = new Set(
+    onAir.flatMap((o) => o.programme.description.toLowerCase().split(/[^a-z]+/)),
+  );
+  for (const word of words) {
+    if (word.length < 6 || titles.some((t) => t.includes(word))) continue;
+    const first = onAir.find((o) => holds(o.programme, word));
+    if (first && first.entry.genre !== 'adult' && first.programme.stop > now + 5 * MINUTE) {
+      return { target: first, word };
     }
   }
-  throw new Error('no on-air programme with a rare enough description word');
+  throw new Error('no on-air programme with a description word to search for');
 }
 
 describe('Guide search', () => {
-  const suite = browserSuite(startLiveStack);
+  // The large guide (the programmes of a 100 MB XMLTV document) starts in seconds.
+  const suite = browserSuite(() => startLiveStack({ preset: 'large' }));
 
   void it('finds a programme by a word of its description and opens its actions', async () => {
     const page = await openLivePage(suite);
     const now = Date.now();
-    const catalog = new Catalog('small');
+    const catalog = new Catalog('large');
     const onAir: OnAir[] = [];
     for (const entry of catalog.live) {
       if (entry.epgId === '' || entry.id === QUIRKY_GUIDE_STREAM) continue;
-      for (const programme of programmesFor(entry, now, now + 1)) {
+      for (const programme of programmesFor(entry, now, now + 1, true)) {
         if (programme.start <= now) onAir.push({ entry, programme });
       }
     }
