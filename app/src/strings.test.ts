@@ -97,6 +97,7 @@ const EXTRA_KEYS = [
   'programmeSearchCatchup',
   'programmeWatchArchive',
   'programmeActions',
+  'programmeSearching',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

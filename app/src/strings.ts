@@ -226,6 +226,7 @@ const en = {
   programmeSearchCatchup: 'Catch-up',
   programmeWatchArchive: 'Watch from the archive',
   programmeActions: 'Record or remind',
+  programmeSearching: 'Searching the guide…',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -452,6 +453,7 @@ const ar: Record<StringKey, string> = {
   programmeSearchCatchup: 'إعادة المشاهدة',
   programmeWatchArchive: 'شاهد من الأرشيف',
   programmeActions: 'تسجيل أو تذكير',
+  programmeSearching: 'جارٍ البحث في الدليل…',
 };
 
 const fr: Record<StringKey, string> = {
@@ -683,6 +685,7 @@ const fr: Record<StringKey, string> = {
   programmeSearchCatchup: 'En replay',
   programmeWatchArchive: 'Regarder en replay',
   programmeActions: 'Enregistrer ou rappeler',
+  programmeSearching: 'Recherche dans le guide…',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

@@ -47,23 +47,31 @@ export const ProgrammeResults = memo(function ProgrammeResults({
 }: ProgrammeResultsProps) {
   const byKey = useMemo(() => channelsByGuideKey(channels), [channels]);
   const [groups, setGroups] = useState<readonly ProgrammeGroup[]>([]);
+  // The first search may wait for the guide to download and be read.
+  const [pending, setPending] = useState(false);
   const text = query.trim();
 
   useEffect(() => {
     const client = Session.instance.client;
     if (text.length < MIN_PROGRAMME_QUERY || !client || byKey.size === 0) {
       setGroups([]);
+      setPending(false);
       return;
     }
+    setPending(true);
     // A later query (or leaving) drops this one's answer.
     let current = true;
     const timer = setTimeout(() => {
       client.searchGuide(searchRequest(text, byKey, Date.now())).then(
         (hits) => {
-          if (current) setGroups(groupResults(hits, byKey));
+          if (!current) return;
+          setGroups(groupResults(hits, byKey));
+          setPending(false);
         },
         () => {
-          if (current) setGroups([]);
+          if (!current) return;
+          setGroups([]);
+          setPending(false);
         },
       );
     }, QUERY_PAUSE_MS);
@@ -73,7 +81,14 @@ export const ProgrammeResults = memo(function ProgrammeResults({
     };
   }, [text, byKey]);
 
-  if (text.length < MIN_PROGRAMME_QUERY || groups.length === 0) return null;
+  if (text.length < MIN_PROGRAMME_QUERY) return null;
+  if (groups.length === 0) {
+    return pending ? (
+      <p className="og-programme-results__searching" data-programme-search="pending">
+        {S.t('programmeSearching')}
+      </p>
+    ) : null;
+  }
   return (
     <section className="og-programme-results" data-testid="programme-results">
       <h2 className="og-programme-results__title">{S.t('programmeSearchTitle')}</h2>
