@@ -247,6 +247,15 @@ const EXTRA_KEYS = [
   'movieDetailsError',
   'searchingIn',
   'searchEverything',
+  // Programme search of the guide.
+  'programmeSearchTitle',
+  'programmeSearchNow',
+  'programmeSearchToday',
+  'programmeSearchLater',
+  'programmeSearchCatchup',
+  'programmeWatchArchive',
+  'programmeActions',
+  'programmeSearching',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

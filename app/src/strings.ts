@@ -382,6 +382,15 @@ const en = {
   // A search inside a category says so and offers the whole catalogue.
   searchingIn: 'Searching in',
   searchEverything: 'Search everything',
+  // Programme search of the guide.
+  programmeSearchTitle: 'Programmes',
+  programmeSearchNow: 'On now',
+  programmeSearchToday: 'Later today',
+  programmeSearchLater: 'Later',
+  programmeSearchCatchup: 'Catch-up',
+  programmeWatchArchive: 'Watch from the archive',
+  programmeActions: 'Record or remind',
+  programmeSearching: 'Searching the guide…',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -758,6 +767,15 @@ const ar: Record<StringKey, string> = {
   // A search inside a category says so and offers the whole catalogue.
   searchingIn: 'البحث في',
   searchEverything: 'البحث في الكل',
+  // Programme search of the guide.
+  programmeSearchTitle: 'البرامج',
+  programmeSearchNow: 'يُعرض الآن',
+  programmeSearchToday: 'لاحقًا اليوم',
+  programmeSearchLater: 'لاحقًا',
+  programmeSearchCatchup: 'إعادة المشاهدة',
+  programmeWatchArchive: 'شاهد من الأرشيف',
+  programmeActions: 'تسجيل أو تذكير',
+  programmeSearching: 'جارٍ البحث في الدليل…',
 };
 
 const fr: Record<StringKey, string> = {
@@ -1147,6 +1165,15 @@ const fr: Record<StringKey, string> = {
   // A search inside a category says so and offers the whole catalogue.
   searchingIn: 'Recherche dans',
   searchEverything: 'Tout rechercher',
+  // Programme search of the guide.
+  programmeSearchTitle: 'Émissions',
+  programmeSearchNow: 'En ce moment',
+  programmeSearchToday: 'Plus tard aujourd’hui',
+  programmeSearchLater: 'Plus tard',
+  programmeSearchCatchup: 'En replay',
+  programmeWatchArchive: 'Regarder en replay',
+  programmeActions: 'Enregistrer ou rappeler',
+  programmeSearching: 'Recherche dans le guide…',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

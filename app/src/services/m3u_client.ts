@@ -22,6 +22,7 @@ import { GuideMatcher, type GuideChannelNames } from '../models/guide_match';
 import type { JsonObject } from '../models/json_values';
 import { HttpStatusError } from '../models/provider_errors';
 import { M3uCatalogBuilder, m3uEntryKey, type M3uCatalog } from '../workers/m3u_catalog';
+import type { GuideSearchHit, GuideSearchRequest } from '../workers/guide_search_host';
 import type { M3uEntry } from '../workers/m3u_reader';
 import { DirectM3uRunner, defaultM3uRunner, type M3uRunner } from '../workers/m3u_runner';
 import { defaultParseRunner, type ParseRunner } from '../workers/parse_runner';
@@ -218,6 +219,10 @@ export class M3uClient implements ProviderClient {
       if (programmes !== undefined && !guide.has(own)) guide.set(own, programmes);
     }
     return guide;
+  }
+
+  searchGuide(request: GuideSearchRequest): Promise<GuideSearchHit[]> {
+    return this._guide.searchGuide(request);
   }
 
   xmltvForChannel(epgChannelId: string, endedSince?: number): EpgProgram[] {

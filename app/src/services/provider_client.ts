@@ -14,6 +14,7 @@ import type {
   SeriesTitle,
 } from '../models/catalog_models';
 import type { JsonObject } from '../models/json_values';
+import type { GuideSearchHit, GuideSearchRequest } from '../workers/guide_search_host';
 
 /** A stream as the app refers to it, with no provider's path in it. */
 export interface StreamRef {
@@ -51,6 +52,8 @@ export interface ProviderClient {
     endedSince?: number;
   }): Promise<Map<string, EpgProgram[]>>;
   xmltvForChannel(epgChannelId: string, endedSince?: number): EpgProgram[];
+  /** Programmes of the guide by words of their titles and descriptions. */
+  searchGuide(request: GuideSearchRequest): Promise<GuideSearchHit[]>;
   // The address methods screens call today; each is `streamAddress` of a reference.
   liveStreamUrl(streamId: string, options?: { extension?: string }): string;
   movieStreamUrl(streamId: string, extension: string): string;

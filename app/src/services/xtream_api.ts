@@ -23,6 +23,7 @@ import { defaultParseRunner, type ParseRunner } from '../workers/parse_runner';
 import { API_REQUEST_HEADERS } from '@orvantheglow/contracts/provider_headers';
 import type { ProviderClient, StreamRef } from './provider_client';
 import { XtreamGuide } from './xtream_api_guide';
+import type { GuideSearchHit, GuideSearchRequest } from '../workers/guide_search_host';
 import {
   ProviderHttp,
   discardBody,
@@ -239,6 +240,11 @@ export class XtreamClient implements ProviderClient {
   }
 
   /** Up to 5 programmes of one guide channel that have not ended; cache only, never downloads. */
+  /** Programmes of the XMLTV guide by words of their titles and descriptions (see `XtreamGuide`). */
+  searchGuide(request: GuideSearchRequest): Promise<GuideSearchHit[]> {
+    return this._guide.searchGuide(request);
+  }
+
   xmltvForChannel(epgChannelId: string, endedSince?: number): EpgProgram[] {
     return this._guide.xmltvForChannel(epgChannelId, endedSince);
   }

@@ -5,6 +5,7 @@
 import { EpgProgram } from '../models/catalog_models';
 import { isJsonObject } from '../models/json_values';
 import type { ParseRunner } from '../workers/parse_runner';
+import type { GuideSearchHit, GuideSearchRequest } from '../workers/guide_search_host';
 import { discardBody, readText, type ProviderHttp } from './xtream_api_http';
 
 type Guide = Map<string, EpgProgram[]>;
@@ -82,6 +83,16 @@ export class XtreamGuide {
     }
     const stored = await this._guideDownload;
     return stored ? this._filterCachedGuide(endedSince) : new Map();
+  }
+
+  /**
+   * Programmes by words of their titles and descriptions, searched where the guide was read (the
+   * worker); reads the guide first when none is cached. No guide, no hits.
+   */
+  async searchGuide(request: GuideSearchRequest): Promise<GuideSearchHit[]> {
+    if (!this._runner.searchGuide) return [];
+    if (!this._cacheFresh() && (await this.xmltvGuide(false)).size === 0) return [];
+    return this._runner.searchGuide(request);
   }
 
   /**

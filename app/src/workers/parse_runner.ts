@@ -8,12 +8,19 @@ import { XmltvByteReader } from './xmltv_reader';
 import { WorkerParseRunner, type WorkerLike } from './worker_parse_runner';
 import { decodeUtf8, type ListBody } from './utf8';
 import type { ParseRunner, XmltvSink } from './parse_runner_contract';
+import { GuideSearchHost, type GuideSearchHit, type GuideSearchRequest } from './guide_search_host';
 
 export type { ParseRunner, XmltvSink };
 export { decodeUtf8 };
 
 /** Runs the readers on the calling thread. */
 export class DirectParseRunner implements ParseRunner {
+  private readonly _search = new GuideSearchHost();
+
+  searchGuide(request: GuideSearchRequest): Promise<GuideSearchHit[]> {
+    return Promise.resolve(this._search.search(request));
+  }
+
   parseList<K extends ListKind>(kind: K, body: ListBody): Promise<ListRecordOf[K][]> {
     try {
       return Promise.resolve(parseList(kind, decodeUtf8(body)));
@@ -24,6 +31,7 @@ export class DirectParseRunner implements ParseRunner {
 
   openXmltv(now: string, limit: string): XmltvSink {
     const reader = new XmltvByteReader(now, limit);
+    const search = this._search;
     let failure: Error | null = null;
     let open = true;
     return {
@@ -44,7 +52,9 @@ export class DirectParseRunner implements ParseRunner {
         if (failure !== null) return Promise.reject(failure);
         try {
           const result = new Map<string, EpgProgram[]>();
-          for (const [channel, maps] of reader.end()) {
+          const guide = reader.end();
+          search.replace(guide);
+          for (const [channel, maps] of guide) {
             result.set(
               channel,
               maps.map((m) => new EpgProgram(m)),

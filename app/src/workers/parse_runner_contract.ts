@@ -1,6 +1,7 @@
 import type { EpgProgram, ListKind, ListRecordOf } from '../models/catalog_models';
 import type { ListRequest } from './list_fetch';
 import type { ListBody } from './utf8';
+import type { GuideSearchHit, GuideSearchRequest } from './guide_search_host';
 
 // What both runners (direct and worker pool) offer; apart so neither imports the other's file.
 
@@ -35,4 +36,6 @@ export interface ParseRunner {
   ): Promise<ListRecordOf[K][]>;
   /** `now` in ms since 1970 and `limit` per channel, as decimal texts. */
   openXmltv(now: string, limit: string): XmltvSink;
+  /** Searches the last guide read to its end (none: no hits), where it was read. */
+  searchGuide?(request: GuideSearchRequest): Promise<GuideSearchHit[]>;
 }

@@ -10,6 +10,7 @@ import { EpgProgram, type ListKind, type ListRecordOf } from '../models/catalog_
 import type { ParseRunner, XmltvSink } from './parse_runner_contract';
 import { fetchListBody, networkFetch, type ListFetch, type ListRequest } from './list_fetch';
 import type { ListBody } from './utf8';
+import type { GuideSearchHit, GuideSearchRequest } from './guide_search_host';
 import {
   errorFromReply,
   unpackGuideBatch,
@@ -80,6 +81,10 @@ export class WorkerParseRunner implements ParseRunner {
   private _broken = false;
   /** A worker has answered: the script loads here, so later workers need no safety copy. */
   private _loads = false;
+  /** The worker holding the last guide read (for its search); kept from the idle end. */
+  private _guideSlot: Slot | null = null;
+  /** The last guide was read here instead (no worker could). */
+  private _guideHere = false;
 
   constructor(
     private readonly _create: () => WorkerLike,
@@ -158,7 +163,10 @@ export class WorkerParseRunner implements ParseRunner {
 
   openXmltv(now: string, limit: string): XmltvSink {
     const slot = this._slot();
-    if (slot === null) return this._options.fallback.openXmltv(now, limit);
+    if (slot === null) {
+      this._guideHere = true;
+      return this._options.fallback.openXmltv(now, limit);
+    }
     const id = this._nextId++;
     const result = new Map<string, EpgProgram[]>();
     let inFlight = 0;
@@ -195,6 +203,7 @@ export class WorkerParseRunner implements ParseRunner {
         }
       },
       onDone: () => {
+        this._holdGuide(slot);
         settle?.resolve(result);
         settle = null;
       },
@@ -247,6 +256,38 @@ export class WorkerParseRunner implements ParseRunner {
         finish();
       },
     };
+  }
+
+  searchGuide(request: GuideSearchRequest): Promise<GuideSearchHit[]> {
+    const slot = this._guideSlot;
+    if (slot === null) {
+      const fallback = this._options.fallback;
+      return this._guideHere && fallback.searchGuide
+        ? fallback.searchGuide(request)
+        : Promise.resolve([]);
+    }
+    const id = this._nextId++;
+    return new Promise<GuideSearchHit[]>((resolve, reject) => {
+      const hits: GuideSearchHit[] = [];
+      this._start(slot, id, {
+        onBatch: (items) => hits.push(...(items as GuideSearchHit[])),
+        onDone: () => resolve(hits),
+        onError: reject,
+        onLost: () => resolve([]),
+      });
+      slot.worker.postMessage({ type: 'guide-search', id, search: request }, []);
+    });
+  }
+
+  /** The guide just read in `slot` is the one searched; the worker of the one before lets go. */
+  private _holdGuide(slot: Slot): void {
+    const before = this._guideSlot;
+    this._guideSlot = slot;
+    this._guideHere = false;
+    if (before !== null && before !== slot) {
+      before.worker.postMessage({ type: 'guide-forget', id: 0 }, []);
+      this._scheduleIdle(before);
+    }
   }
 
   /** Registers a job; list jobs leave the slot on completion, guide jobs on finish/abort. */
@@ -325,7 +366,7 @@ export class WorkerParseRunner implements ParseRunner {
   }
 
   private _scheduleIdle(slot: Slot): void {
-    if (slot.jobs.size > 0 || slot.idleTimer !== undefined) return;
+    if (slot.jobs.size > 0 || slot.idleTimer !== undefined || slot === this._guideSlot) return;
     slot.idleTimer = setTimeout(() => {
       slot.idleTimer = undefined;
       if (slot.jobs.size > 0) return;
@@ -336,6 +377,7 @@ export class WorkerParseRunner implements ParseRunner {
 
   private _lose(slot: Slot, index: number, crashed: boolean): void {
     if (this._slots[index] === slot) this._slots[index] = null;
+    if (this._guideSlot === slot) this._guideSlot = null;
     if (slot.idleTimer !== undefined) clearTimeout(slot.idleTimer);
     slot.worker.terminate();
     const jobs = [...slot.jobs.values()];

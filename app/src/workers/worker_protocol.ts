@@ -10,6 +10,7 @@ import { fetchListBody, networkFetch, type ListFetch, type ListRequest } from '.
 import { parseList, type EpgFields, type ListKind } from '../models/catalog_models';
 import { XmltvByteReader, XmltvSyntaxError } from './xmltv_reader';
 import { decodeUtf8, type ListBody } from './utf8';
+import { GuideSearchHost, type GuideSearchRequest } from './guide_search_host';
 
 export type WorkerRequest =
   | { type: 'list'; id: number; kind: ListKind; body: ListBody }
@@ -18,7 +19,11 @@ export type WorkerRequest =
   | { type: 'xmltv-open'; id: number; now: string; limit: string }
   | { type: 'xmltv-chunk'; id: number; chunk: ArrayBuffer }
   | { type: 'xmltv-end'; id: number }
-  | { type: 'xmltv-abort'; id: number };
+  | { type: 'xmltv-abort'; id: number }
+  /** Searches the last guide this worker read; answers one batch of hits. */
+  | { type: 'guide-search'; id: number; search: GuideSearchRequest }
+  /** Another worker read a newer guide: this one lets its copy go. */
+  | { type: 'guide-forget'; id: number };
 
 export type ErrorKind = 'format' | 'xml' | 'http' | 'other';
 
@@ -137,6 +142,7 @@ export function createWorkerCore(
 ): (request: WorkerRequest) => void {
   const guides = new Map<number, XmltvByteReader | null>();
   const downloads = new Map<number, AbortController>();
+  const search = new GuideSearchHost();
   const fail = (id: number, error: unknown): void => {
     post({
       type: 'error',
@@ -229,9 +235,17 @@ export function createWorkerCore(
           }
         }
         if (batch.length > 0) send(batch);
+        search.replace(guide);
         post({ type: 'done', id: request.id });
         return;
       }
+      case 'guide-search':
+        post({ type: 'batch', id: request.id, items: search.search(request.search) });
+        post({ type: 'done', id: request.id });
+        return;
+      case 'guide-forget':
+        search.clear();
+        return;
       case 'xmltv-abort':
         guides.delete(request.id);
         return;

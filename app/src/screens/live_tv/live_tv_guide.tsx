@@ -240,9 +240,17 @@ function GuideGrid({ controller, channels, compact, onPlay }: LiveTvGuidePanePro
       <GuideMessage text={S.t('noGuideChannels')} state="no-channels" controller={controller} />
     );
   }
+  const menuProgramme = (channel: LiveChannel, startMs: number) => {
+    const list = controller.guide.get(guideKey(channel)) ?? [];
+    const programme = GuideTimeShift.instance
+      .shifted(channel.stream_id, list)
+      .find((p) => p.startMs === startMs);
+    return programme && { programme, onWatch: () => playProgram(channel, rows, programme, onPlay) };
+  };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     gate.nudge();
-    if (openShiftOnMenuKey(event, rows)) return;
+    if (openShiftOnMenuKey(event, rows, (channel, startMs) => menuProgramme(channel, startMs)))
+      return;
     moveInGuide(event, rows.length, gridHandle.current, controller.scroll);
   };
   return (

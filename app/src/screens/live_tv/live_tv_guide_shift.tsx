@@ -1,10 +1,11 @@
 /**
  * A channel's own guide time shift, from the guide: a long press or a right click on the
  * channel's row, or the Menu key on one of its programmes, opens a dialog with the shift; the
- * channel's name shows it while it is not zero.
+ * channel's name shows it while it is not zero. From the Menu key the dialog also leads to the
+ * programme's own actions (record, remind), which a remote has no right click for.
  */
 import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
-import type { LiveChannel } from '../../models/catalog_models';
+import type { EpgProgram, LiveChannel } from '../../models/catalog_models';
 import { logicalKeyOf } from '../../platform/key_map';
 import { overlays } from '../../platform/overlays';
 import { useListenable } from '../../platform/use_listenable';
@@ -13,20 +14,41 @@ import { S } from '../../strings';
 import { GuideShiftStepper } from '../../widgets/guide_shift_stepper';
 import { DialogNote, PlayerDialog } from '../../widgets/player_dialog';
 import { TvFocusable } from '../../widgets/tv_focusable';
+import { openProgrammeDialog } from './live_tv_programme_dialog';
+
+/** The programme the Menu key was pressed on, and how it plays. */
+export interface MenuProgramme {
+  readonly programme: EpgProgram;
+  readonly onWatch: () => void;
+}
 
 const LONG_PRESS_MS = 550;
 /** A finger that moves this far is scrolling, not pressing. */
 const PRESS_SLOP_PX = 10;
 
-export function openChannelShiftDialog(channel: LiveChannel): Promise<void> {
+export function openChannelShiftDialog(
+  channel: LiveChannel,
+  programme?: MenuProgramme,
+): Promise<void> {
   return overlays()
-    .showDialog<void>((close) => <ChannelShiftDialog channel={channel} onClose={() => close()} />, {
-      label: S.t('channelGuideShift'),
-    })
+    .showDialog<void>(
+      (close) => (
+        <ChannelShiftDialog channel={channel} programme={programme} onClose={() => close()} />
+      ),
+      { label: S.t('channelGuideShift') },
+    )
     .then(() => undefined);
 }
 
-function ChannelShiftDialog({ channel, onClose }: { channel: LiveChannel; onClose: () => void }) {
+function ChannelShiftDialog({
+  channel,
+  programme,
+  onClose,
+}: {
+  channel: LiveChannel;
+  programme?: MenuProgramme;
+  onClose: () => void;
+}) {
   const shift = GuideTimeShift.instance;
   useListenable(shift);
   const minutes = shift.channelMinutes(channel.stream_id);
@@ -54,6 +76,20 @@ function ChannelShiftDialog({ channel, onClose }: { channel: LiveChannel; onClos
           <span className="og-player-dialog__action">{S.t('reset')}</span>
         </TvFocusable>
       )}
+      {programme && (
+        <TvFocusable
+          onTap={() => {
+            onClose();
+            void openProgrammeDialog(channel, programme.programme, programme.onWatch);
+          }}
+          radius={10}
+          testId="channel-shift-programme"
+        >
+          <span className="og-player-dialog__action">
+            {S.t('programmeActions')} · {programme.programme.title.trim() || channel.name}
+          </span>
+        </TvFocusable>
+      )}
     </PlayerDialog>
   );
 }
@@ -75,14 +111,19 @@ export function ChannelShiftBadge({ streamId }: { streamId: string }) {
 export function openShiftOnMenuKey(
   event: KeyboardEvent<HTMLElement>,
   rows: readonly LiveChannel[],
+  programmeAt?: (channel: LiveChannel, startMs: number) => MenuProgramme | undefined,
 ): boolean {
   if (logicalKeyOf(event.nativeEvent) !== 'menu') return false;
-  const id = (event.target as HTMLElement).closest<HTMLElement>('[data-guide-row]')?.dataset
-    .guideRow;
+  const target = event.target as HTMLElement;
+  const id = target.closest<HTMLElement>('[data-guide-row]')?.dataset.guideRow;
   const channel = rows.find((c) => c.stream_id === id);
   if (!channel) return false;
   event.preventDefault();
-  void openChannelShiftDialog(channel);
+  // The focused tile carries "<channel>:<start>" of its (shifted) programme.
+  const tile = target.closest<HTMLElement>('[data-guide-tile]')?.dataset.guideTile ?? '';
+  const startMs = Number(tile.slice(tile.indexOf(':') + 1));
+  const programme = tile !== '' ? programmeAt?.(channel, startMs) : undefined;
+  void openChannelShiftDialog(channel, programme);
   return true;
 }
 

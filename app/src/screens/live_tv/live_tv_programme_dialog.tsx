@@ -6,7 +6,7 @@ import type { MouseEvent } from 'react';
 import type { EpgProgram, LiveChannel } from '../../models/catalog_models';
 import { overlays } from '../../platform/overlays';
 import { Reminders } from '../../services/reminders';
-import { S } from '../../strings';
+import { S, type StringKey } from '../../strings';
 import { DialogNote, PlayerDialog } from '../../widgets/player_dialog';
 import { recordOnServer } from '../../widgets/record_actions';
 import { TvFocusable } from '../../widgets/tv_focusable';
@@ -22,6 +22,7 @@ export function openProgrammeDialog(
   channel: LiveChannel,
   programme: EpgProgram,
   onWatch: () => void,
+  watchLabel: StringKey = 'watchNow',
 ): Promise<void> {
   const title = programme.title.trim() || channel.name;
   return overlays()
@@ -72,7 +73,7 @@ export function openProgrammeDialog(
               onWatch();
             }}
           >
-            <span className="og-player-dialog__action">{S.t('watchNow')}</span>
+            <span className="og-player-dialog__action">{S.t(watchLabel)}</span>
           </TvFocusable>
         </PlayerDialog>
       ),

@@ -48,6 +48,7 @@ import {
   type CategoryLockTest,
 } from './live_tv_model';
 import { useAfterFirstTask } from './live_tv_progressive';
+import { ProgrammeResults } from './live_tv_programme_results';
 import { MultiScreenView } from '../multi_screen/multi_screen_view';
 import { PlayerScreen } from '../player/player_screen';
 import './live_tv.css';
@@ -129,6 +130,11 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
         query,
       }),
     [channels, favoritesOnly, filterFavorites, lockTest, selectedCategoryId, query],
+  );
+  // The programme search opens channels the page may show: locked categories stay out.
+  const searchable = useMemo(
+    () => (favoritesOnly ? [] : channels.filter((c) => !lockTest(c.category_id))),
+    [channels, favoritesOnly, lockTest],
   );
   const tileChannels = useMemo(() => {
     const cache = new Map<string, readonly LiveChannel[]>();
@@ -344,6 +350,7 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
           />
         )}
         <div className="og-live__gap" />
+        <ProgrammeResults query={query} channels={searchable} onPlay={playChannel} />
         <div className="og-live__body">{body}</div>
       </div>
     </div>
