@@ -59,6 +59,19 @@ const EXTRA_KEYS = [
   'parentalPinWait',
   'trendingNow',
   'trending4k',
+  // The television form: leaving, the group column, zapping, the category picker, the guide.
+  'tvExitTitle',
+  'tvExitLeave',
+  'tvExitStay',
+  'tvAllChannels',
+  'tvGroups',
+  'tvCategories',
+  'tvCategoriesOf',
+  'tvChannelNumber',
+  'tvNoChannelNumber',
+  'tvCatchup',
+  'tvLiveNow',
+  'tvFullGuide',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

@@ -186,6 +186,19 @@ const en = {
   parentalPinWait: 'Too many wrong PINs. You can try again in',
   trendingNow: 'Trending now',
   trending4k: 'Trending 4K',
+  // The television form: leaving, the group column, zapping, the category picker.
+  tvExitTitle: 'Leave OrvantheGlow?',
+  tvExitLeave: 'Exit',
+  tvExitStay: 'Stay',
+  tvAllChannels: 'All channels',
+  tvGroups: 'Groups',
+  tvCategories: 'All categories',
+  tvCategoriesOf: 'Categories',
+  tvChannelNumber: 'Channel',
+  tvNoChannelNumber: 'No channel with this number',
+  tvCatchup: 'Catch-up',
+  tvLiveNow: 'Live now',
+  tvFullGuide: 'Full guide',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -374,6 +387,18 @@ const ar: Record<StringKey, string> = {
   parentalPinWait: 'محاولات خاطئة كثيرة لرمز PIN. يمكنك المحاولة مجددًا بعد',
   trendingNow: 'الأكثر رواجًا الآن',
   trending4k: 'الأكثر رواجًا بدقة 4K',
+  tvExitTitle: 'مغادرة OrvantheGlow؟',
+  tvExitLeave: 'خروج',
+  tvExitStay: 'بقاء',
+  tvAllChannels: 'كل القنوات',
+  tvGroups: 'المجموعات',
+  tvCategories: 'كل الفئات',
+  tvCategoriesOf: 'الفئات',
+  tvChannelNumber: 'القناة',
+  tvNoChannelNumber: 'لا توجد قناة بهذا الرقم',
+  tvCatchup: 'إعادة المشاهدة',
+  tvLiveNow: 'مباشر الآن',
+  tvFullGuide: 'الدليل الكامل',
 };
 
 const fr: Record<StringKey, string> = {
@@ -565,6 +590,18 @@ const fr: Record<StringKey, string> = {
   parentalPinWait: 'Trop de codes PIN erronés. Vous pourrez réessayer dans',
   trendingNow: 'Tendances du moment',
   trending4k: 'Tendances 4K',
+  tvExitTitle: 'Quitter OrvantheGlow ?',
+  tvExitLeave: 'Quitter',
+  tvExitStay: 'Rester',
+  tvAllChannels: 'Toutes les chaînes',
+  tvGroups: 'Groupes',
+  tvCategories: 'Toutes les catégories',
+  tvCategoriesOf: 'Catégories',
+  tvChannelNumber: 'Chaîne',
+  tvNoChannelNumber: 'Aucune chaîne à ce numéro',
+  tvCatchup: 'Replay',
+  tvLiveNow: 'En direct',
+  tvFullGuide: 'Guide complet',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

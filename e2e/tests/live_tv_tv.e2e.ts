@@ -183,9 +183,11 @@ void describe('live TV page on a television', () => {
       'the second look is cached',
     );
 
-    // FULL SCREEN: the preview's VLC child is gone before the player plays.
+    // Left from the panel's buttons returns to the list, on the row the panel was reached from.
     await page.keyboard.press('ArrowLeft');
-    assert.equal(await focusedLabel(page), 'live-tv-full-screen');
+    assert.equal(await focusedChannel(page), String(DEMO_STREAMS.liveTs));
+    // OK on the channel previewing goes full screen; the preview's VLC child is gone before the
+    // player plays.
     await page.keyboard.press('Enter');
     await page.waitForSelector(TV.player, { timeout: 15_000 });
     await waitFor(
@@ -197,9 +199,14 @@ void describe('live TV page on a television', () => {
       'the full-screen player decodes frames',
       30_000,
     );
+    // Back comes back to the same channel, previewing, its row focused.
     await page.keyboard.press('Escape');
     await page.waitForSelector(TV.player, { state: 'detached' });
-    await page.waitForSelector('[data-testid="live-tv-preview-empty"]');
+    await page.waitForSelector(`${TV.preview}[data-channel-id="${DEMO_STREAMS.liveTs}"]`);
+    await waitFor(
+      async () => (await focusedChannel(page)) === String(DEMO_STREAMS.liveTs),
+      'Back from full screen focuses the channel row',
+    );
   });
 
   void it('asks again for a channel without guide data, and never for one without a guide id', async () => {
@@ -350,8 +357,16 @@ void describe('live TV page on a television', () => {
       assert.equal(await focusedLabel(page), 'live-tv-full-screen');
       await page.keyboard.press('ArrowUp');
       assert.equal(await focusedLabel(page), 'live-tv-guide-button');
+      // Towards the list from either button: back to the row the panel was reached from.
       await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+      assert.equal(await focusedChannel(page), first, 'TV GUIDE leads back to the list');
+      await page.keyboard.press(towardsPanel);
       assert.equal(await focusedLabel(page), 'live-tv-full-screen');
+      await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+      assert.equal(await focusedChannel(page), first, 'FULL SCREEN leads back to the list');
+      await page.keyboard.press(towardsPanel);
+      await page.keyboard.press(towardsPanel);
+      assert.equal(await focusedLabel(page), 'live-tv-full-screen', 'away from the list: stays');
       await page.keyboard.press('ArrowUp');
       await page.keyboard.press('ArrowUp');
       assert.equal(await focusedLabel(page), 'home-search', 'Up on TV GUIDE: the search');

@@ -57,7 +57,9 @@ async function focusedTestId(page: Page): Promise<string | null> {
 
 /** Back to the side navigation, then Up/Down to the section's item, then Enter. */
 async function enterSection(page: Page, item: string, order: readonly string[]): Promise<void> {
-  await page.keyboard.press('Escape');
+  // Back on the navigation itself goes Home (and on Home asks before leaving).
+  const here = await focusedTestId(page);
+  if (!here || !order.includes(here)) await page.keyboard.press('Escape');
   for (let step = 0; step < order.length * 2; step++) {
     const here = await focusedTestId(page);
     if (here === item) break;

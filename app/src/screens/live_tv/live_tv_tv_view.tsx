@@ -189,7 +189,26 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
       <PlayerScreen channel={channel} channels={channels} client={client} />,
       { name: 'player' },
     );
-  }, [authorize, mounted, clearSelection]);
+    // Back from full screen comes back to the same channel, previewing again.
+    if (mounted.current) void selectChannel(channel);
+  }, [authorize, mounted, clearSelection, selectChannel]);
+
+  /** OK on a row: previews its channel, or goes full screen on the one previewing already. */
+  const chooseChannel = useCallback(
+    (channel: LiveChannel) => {
+      if (selectedRef.current?.stream_id === channel.stream_id) void openFullScreen();
+      else void selectChannel(channel);
+    },
+    [openFullScreen, selectChannel],
+  );
+
+  /** The row focus left the list from (the arrow back undoes the arrow out), else the first. */
+  const lastRow = useRef(0);
+  const focusList = useCallback(
+    () =>
+      list.current?.focusIndex(Math.min(lastRow.current, visibleRef.current.length - 1)) ?? false,
+    [],
+  );
 
   const showGuide = useCallback(async () => {
     const channel = actionChannel(selectedRef.current, visibleRef.current);
@@ -276,7 +295,15 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
       data-live-form="tv"
       data-live-mode={favoritesOnly ? 'favorites' : 'live'}
     >
-      <div className="og-tvlive__channels" data-focus-group="">
+      <div
+        className="og-tvlive__channels"
+        data-focus-group=""
+        onFocus={(event) => {
+          const row = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
+          const index = Number(row?.dataset.index);
+          if (Number.isInteger(index)) lastRow.current = index;
+        }}
+      >
         <div className="og-tvlive__label">{favoritesOnly ? 'FAVORITE CHANNELS' : 'CHANNELS'}</div>
         <RecycledListView<LiveChannel>
           handle={list}
@@ -288,7 +315,7 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
           rowClass="og-tva og-tvlive-row"
           create={createChannelRow}
           bind={(row, channel) => bindChannelRow(row, channel, rowState)}
-          onSelect={(channel) => void selectChannel(channel)}
+          onSelect={chooseChannel}
           onKey={(key, _channel, index) => {
             const element = list.current?.element ?? null;
             if (towardsPanel(key, element)) return fullScreenFocus.focus() || true;
@@ -311,6 +338,7 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
         favorite={selected !== null && favoriteIds.has(selected.stream_id)}
         favoriteFocus={favoriteFocus}
         onToggleFavorite={() => void toggleFavorite()}
+        onToList={focusList}
       />
     </div>
   );
@@ -328,14 +356,22 @@ interface PreviewPanelProps {
   favorite: boolean;
   favoriteFocus: FocusNode;
   onToggleFavorite: () => void;
+  /** Focuses the channel list (the arrow towards it from any button). */
+  onToList: () => boolean;
 }
 
 function PreviewPanel(props: PreviewPanelProps) {
   const { selected, preview, guideButtonFocus, fullScreenFocus, favoriteFocus } = props;
-  // From the buttons, the arrow towards the list's side leads to the other button.
+  // From every button the arrow towards the list's side returns to the list; the arrow away
+  // from it leads nowhere (the panel's edge).
   const rtl = () => isRightToLeft(guideButtonFocus.element ?? document.documentElement);
   const toFullScreen = () => void fullScreenFocus.focus();
   const toGuide = () => void guideButtonFocus.focus();
+  const toList = () => void props.onToList();
+  const sideways = {
+    onLeft: () => (rtl() ? undefined : toList()),
+    onRight: () => (rtl() ? toList() : undefined),
+  };
   return (
     <div className="og-tvlive__panel" data-focus-group="">
       <div className="og-tvlive__panel-header">
@@ -346,9 +382,9 @@ function PreviewPanel(props: PreviewPanelProps) {
           className="og-tvlive__button"
           padding="8px 14px"
           onSelect={props.onGuide}
-          onLeft={() => !rtl() && toFullScreen()}
-          onRight={() => rtl() && toFullScreen()}
+          {...sideways}
           onUp={() => void props.searchFocusNode.focus()}
+          onDown={() => (selected ? void favoriteFocus.focus() : toFullScreen())}
         >
           <Icon icon={mdiCalendarMonth} size={20} color="var(--brand-gold)" />
           <span>TV GUIDE</span>
@@ -387,6 +423,7 @@ function PreviewPanel(props: PreviewPanelProps) {
             data={{ favorite: props.favorite ? 'true' : 'false' }}
             ariaLabel={props.favorite ? 'Remove from favorites' : 'Add to favorites'}
             onSelect={props.onToggleFavorite}
+            {...sideways}
             onUp={toGuide}
             onDown={toFullScreen}
           >
@@ -409,8 +446,7 @@ function PreviewPanel(props: PreviewPanelProps) {
         className="og-tvlive__button og-tvlive__button--gold"
         padding="10px 18px"
         onSelect={props.onFullScreen}
-        onLeft={() => !rtl() && toGuide()}
-        onRight={() => rtl() && toGuide()}
+        {...sideways}
         onUp={() => (selected ? void favoriteFocus.focus() : toGuide())}
         // Nothing lies below; the geometric search would land on a row above.
         onDown={() => undefined}

@@ -84,13 +84,15 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
   const page = useRef<HTMLDivElement>(null);
   const heroBox = useRef<HTMLElement>(null);
   // A hero scrolled out of view takes no focus, so no arrow picks its hidden buttons; the moves
-  // to it scroll back first.
+  // to it scroll back first. Only scrolling hides it: a page covered by the player is out of
+  // view too, and its WATCH NOW must take focus back the moment the player closes.
   useEffect(() => {
     const hero = heroBox.current;
     if (!hero || typeof IntersectionObserver !== 'function') return;
     const observer = new IntersectionObserver(
       (entries) => {
-        for (const entry of entries) hero.inert = !entry.isIntersecting;
+        const scrolled = (page.current?.scrollTop ?? 0) > 0;
+        for (const entry of entries) hero.inert = !entry.isIntersecting && scrolled;
       },
       { root: page.current },
     );
