@@ -18,7 +18,11 @@ import { Icon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/net_image';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction } from '../../widgets/tv_focusable';
-import { TvPosterRail, type TvPosterRailHandle } from '../../widgets/tv_catalog_widgets';
+import {
+  RAIL_PADDING_Y,
+  TvPosterRail,
+  type TvPosterRailHandle,
+} from '../../widgets/tv_catalog_widgets';
 import { useAccessContext } from '../../widgets/pin_dialog';
 import {
   ALL_CATEGORIES,
@@ -44,7 +48,7 @@ const NO_ITEMS: readonly never[] = [];
 const NO_RAILS: readonly never[] = [];
 
 /** A rail with its title and padding, for the room a rail not built yet keeps. */
-const TV_RAIL_HEIGHT = 254 + 24 + 40;
+const TV_RAIL_HEIGHT = 254 + 2 * RAIL_PADDING_Y + 40;
 import { tvVodMove, type TvVodPlace, type TvVodTarget } from './vod_tv_focus';
 import './vod_pages.css';
 
