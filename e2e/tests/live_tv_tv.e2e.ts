@@ -73,6 +73,12 @@ async function scrollToRow(page: Page, id: string): Promise<void> {
   await page.$eval(TV.row(id), (row) => row.scrollIntoView({ block: 'center' }));
 }
 
+async function focusedGroup(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => (document.activeElement as HTMLElement | null)?.dataset.groupId ?? null,
+  );
+}
+
 async function focusedChannel(page: Page): Promise<string | null> {
   return page.evaluate(
     () => (document.activeElement as HTMLElement | null)?.dataset.channelId ?? null,
@@ -351,7 +357,13 @@ void describe('live TV page on a television', () => {
       assert.equal(await focusedLabel(page), 'home-search', 'Up on the first row: the search');
       await focusRow(page, first);
       await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
-      assert.equal(await focusedLabel(page), 'nav-live', 'the first row leads to the navigation');
+      assert.equal(await focusedGroup(page), 'all', 'the list leads to the group column');
+      await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+      assert.equal(await focusedLabel(page), 'nav-live', 'the groups lead to the navigation');
+      await page.keyboard.press(towardsPanel);
+      assert.equal(await focusedGroup(page), 'all', 'and the navigation back to them');
+      await page.keyboard.press(towardsPanel);
+      assert.equal(await focusedChannel(page), first, 'the groups lead back to the list');
       await focusRow(page, first);
       await page.keyboard.press(towardsPanel);
       assert.equal(await focusedLabel(page), 'live-tv-full-screen');
@@ -377,6 +389,81 @@ void describe('live TV page on a television', () => {
       assert.equal(await focusedChannel(page), first, 'the list remembers its row');
     });
   }
+  for (const locale of ['en-US', 'ar']) {
+    void it(`narrows the list by the group column, guards a locked group, and zaps by number (${locale})`, async () => {
+      const page = await open({ locale, width: 1920, height: 1080 });
+      await page.waitForSelector(TV.page);
+      const rtl = locale === 'ar';
+      const toGroups = rtl ? 'ArrowRight' : 'ArrowLeft';
+      const lineUp = await providerChannels(suite.stack);
+      const first = (await listedIds(page))[0];
+      await focusRow(page, first);
+      await page.keyboard.press(toGroups);
+      assert.equal(await focusedGroup(page), 'all');
+      // Down to the first provider group (past All channels and Favorites), OK narrows the list.
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      const group = await focusedGroup(page);
+      assert.ok(group && group !== 'all' && group !== 'favorites', String(group));
+      const count = Number(
+        await page.textContent(`[data-group-id="${group}"] .og-tvlive-group__count`),
+      );
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(`[data-live-group="${group}"]`);
+      await waitFor(async () => (await focusedChannel(page)) !== null, 'the list takes focus');
+      const inGroup = lineUp.filter((c) => c.category === group).map((c) => c.id);
+      assert.equal(inGroup.length, count, 'the group counts its channels');
+      assert.deepEqual(await listedIds(page), inGroup.slice(0, (await listedIds(page)).length));
+      assert.ok((await listedIds(page)).every((id) => inGroup.includes(id)));
+      // Back to the group column lands on the chosen group.
+      await page.keyboard.press(toGroups);
+      assert.equal(await focusedGroup(page), group);
+
+      // A locked group asks before it opens; Back leaves the list as it was.
+      for (
+        let i = 0;
+        i < 200 &&
+        !(await page.evaluate(() => document.activeElement?.hasAttribute('data-locked')));
+        i++
+      ) {
+        await page.keyboard.press('ArrowDown');
+      }
+      assert.equal(await focusedGroup(page), ADULT);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[role="dialog"], [data-testid="pin-dialog"]');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(`[data-live-group="${group}"]`);
+
+      // All channels again, then a number typed on the list zaps to that channel.
+      for (let i = 0; i < 200 && (await focusedGroup(page)) !== 'all'; i++) {
+        await page.keyboard.press('ArrowUp');
+      }
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-live-group="all"]');
+      await waitFor(async () => (await focusedChannel(page)) === first, 'the list from its top');
+      const rows = await shownRows(page);
+      const target = rows.find((row) => row.index === 6);
+      assert.ok(target);
+      const number = (
+        await page.textContent(`${TV.row(target.id)} .og-tvlive-row__number`)
+      )?.trim();
+      assert.match(number ?? '', /^\d+$/);
+      await page.keyboard.type(number ?? '');
+      await page.waitForSelector('[data-testid="live-tv-zap"]');
+      assert.ok(
+        ((await page.textContent('[data-testid="live-tv-zap"]')) ?? '').includes(number ?? '-'),
+      );
+      await page.waitForSelector(`${TV.preview}[data-channel-id="${target.id}"]`);
+      assert.equal(await focusedChannel(page), target.id);
+      await page.waitForSelector('[data-testid="live-tv-zap"]', { state: 'detached' });
+      // OK on it now goes full screen.
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(TV.player, { timeout: 15_000 });
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(`${TV.preview}[data-channel-id="${target.id}"]`);
+    });
+  }
+
   void it('binds the right channel to every recycled row after fast scrolling both ways', async () => {
     const page = await open();
     await page.waitForSelector(TV.page);

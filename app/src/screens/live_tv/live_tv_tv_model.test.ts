@@ -37,7 +37,13 @@ const NAMES: Record<string, string> = {
 describe('tvVisibleChannels', () => {
   const cases: [
     string,
-    { favoritesOnly?: boolean; query?: string; favorites?: string[] },
+    {
+      favoritesOnly?: boolean;
+      query?: string;
+      favorites?: string[];
+      group?: string;
+      groupOpened?: boolean;
+    },
     string[],
   ][] = [
     ['all unlocked, in catalogue order', {}, ['1', '2', '4', '5']],
@@ -52,6 +58,13 @@ describe('tvVisibleChannels', () => {
       ['5'],
     ],
     ['favourites ignored outside favourites mode', { favorites: ['1'] }, ['1', '2', '4', '5']],
+    // The group column's choice narrows the list; a locked group shows only once opened.
+    ['a category group', { group: 'sport' }, ['2', '5']],
+    ['a category group and search', { group: 'sport', query: 'arena' }, ['5']],
+    ['the favourites group', { group: 'favorites', favorites: ['3', '4'] }, ['4']],
+    ['a locked group, not opened', { group: 'adult' }, []],
+    ['a locked group, opened by its PIN', { group: 'adult', groupOpened: true }, ['3']],
+    ['the all group', { group: 'all' }, ['1', '2', '4', '5']],
   ];
   it.each(cases)('%s', (_label, options, expected) => {
     const favorites = new Set(options.favorites ?? []);
@@ -61,6 +74,8 @@ describe('tvVisibleChannels', () => {
       isCategoryLocked: (id) => id === 'adult',
       categoryName: (id) => NAMES[id] ?? '',
       query: options.query ?? '',
+      group: options.group,
+      groupOpened: options.groupOpened,
     });
     expect(visible.map((c) => c.stream_id)).toEqual(expected);
   });

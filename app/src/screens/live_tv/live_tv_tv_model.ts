@@ -12,6 +12,12 @@ export interface TvChannelFilter {
   /** The name shown for a category id. */
   readonly categoryName: (categoryId: string) => string;
   readonly query: string;
+  /**
+   * The group column's choice: a category id narrows the list to it (a locked one only when
+   * `groupOpened`, its PIN given); 'favorites' to the favourites; anything else is all channels.
+   */
+  readonly group?: string;
+  readonly groupOpened?: boolean;
 }
 
 /**
@@ -33,10 +39,16 @@ export function tvVisibleChannels(
     }
     return match;
   };
+  const group = filter.group ?? 'all';
+  const favoritesOnly = filter.favoritesOnly || group === 'favorites';
+  const category = group !== 'all' && group !== 'favorites' ? group : null;
   const result: LiveChannel[] = [];
   for (const channel of channels) {
-    if (filter.isCategoryLocked(channel.category_id)) continue;
-    if (filter.favoritesOnly && !filter.isFavorite(channel.stream_id)) continue;
+    if (category !== null) {
+      if (channel.category_id !== category) continue;
+      if (!filter.groupOpened && filter.isCategoryLocked(category)) continue;
+    } else if (filter.isCategoryLocked(channel.category_id)) continue;
+    if (favoritesOnly && !filter.isFavorite(channel.stream_id)) continue;
     if (
       query !== '' &&
       !channel.name.toLowerCase().includes(query) &&

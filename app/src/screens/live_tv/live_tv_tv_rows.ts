@@ -20,6 +20,7 @@ function svgIcon(doc: Document, path: string, className: string): SVGSVGElement 
 }
 
 interface RowParts {
+  readonly number: HTMLElement;
   readonly logo: HTMLImageElement;
   readonly name: HTMLElement;
   readonly category: HTMLElement;
@@ -30,6 +31,8 @@ const parts = new WeakMap<HTMLElement, RowParts>();
 /** The inner structure of a pooled channel row. */
 export function createChannelRow(row: HTMLElement): void {
   const doc = row.ownerDocument;
+  const number = doc.createElement('span');
+  number.className = 'og-tvlive-row__number';
   const logoBox = doc.createElement('span');
   logoBox.className = 'og-tvlive-row__logo';
   const logo = doc.createElement('img');
@@ -45,14 +48,16 @@ export function createChannelRow(row: HTMLElement): void {
   const category = doc.createElement('span');
   category.className = 'og-tvlive-row__category';
   text.append(name, category);
-  row.append(logoBox, text, svgIcon(doc, mdiStar, 'og-tvlive-row__star'));
-  parts.set(row, { logo, name, category });
+  row.append(number, logoBox, text, svgIcon(doc, mdiStar, 'og-tvlive-row__star'));
+  parts.set(row, { number, logo, name, category });
 }
 
 export interface ChannelRowState {
   readonly selectedId: string | null;
   readonly isFavorite: (streamId: string) => boolean;
   readonly categoryName: (categoryId: string) => string;
+  /** The number keys zap to (0: none). */
+  readonly numberOf?: (streamId: string) => number;
 }
 
 /** Fills a pooled row for `channel`. */
@@ -68,6 +73,9 @@ export function bindChannelRow(row: HTMLElement, channel: LiveChannel, state: Ch
   else delete row.dataset.selected;
   if (state.isFavorite(id)) row.dataset.favorite = '';
   else delete row.dataset.favorite;
+  const number = state.numberOf?.(id) ?? 0;
+  const numberText = number > 0 ? String(number) : '';
+  if (own.number.textContent !== numberText) own.number.textContent = numberText;
   if (own.name.textContent !== channel.name) own.name.textContent = channel.name;
   const category = state.categoryName(channel.category_id);
   if (own.category.textContent !== category) own.category.textContent = category;

@@ -4,10 +4,20 @@
  * FULL SCREEN lets the preview go and opens the live player with the visible channels. Locked
  * categories are hidden, and everything that shows a channel passes the parental check first.
  */
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type Ref,
+} from 'react';
 import {
   mdiCalendarMonth,
   mdiFullscreen,
+  mdiLock,
   mdiStar,
   mdiStarOutline,
   mdiTelevisionClassic,
@@ -15,6 +25,7 @@ import {
 import { Category, type EpgProgram, type LiveChannel } from '../../models/catalog_models';
 import type { FocusNode } from '../../platform/focus';
 import { isRightToLeft } from '../../platform/direction';
+import { isTextField, logicalKeyOf } from '../../platform/key_map';
 import { useFocusNode } from '../../platform/focus_react';
 import { appNavigator } from '../../platform/navigator';
 import { overlays } from '../../platform/overlays';
@@ -40,10 +51,23 @@ import { actionChannel, guideCacheKey, tvVisibleChannels } from './live_tv_tv_mo
 import { TvPreviewPlayer } from './live_tv_tv_preview';
 import { TvStreamPreview } from './live_tv_tv_preview_view';
 import { bindChannelRow, createChannelRow } from './live_tv_tv_rows';
+import {
+  ALL_GROUP,
+  FAVORITES_GROUP,
+  ZAP_MAX_DIGITS,
+  ZAP_PAUSE_MS,
+  channelNumbers,
+  digitOfKey,
+  holdStep,
+  indexOfNumber,
+  tvGroups,
+  type TvGroup,
+} from './live_tv_tv_groups';
 import '../../services/engine/engines';
 import './live_tv_tv.css';
 
 export const TV_ROW_PITCH = 68;
+const GROUP_ROW_PITCH = 60;
 const GUIDE_LIMIT = 12;
 
 export interface LiveTvTvViewProps {
@@ -89,6 +113,11 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
   const [preview, setPreview] = useState<TvPreviewPlayer | null>(null);
   const previewRef = useRef<TvPreviewPlayer | null>(null);
   const guideCache = useRef<ReadonlyMap<string, readonly EpgProgram[]>>(new Map());
+  const groupList = useRef<RecycledListHandle>(null);
+  const [group, setGroup] = useState<string>(ALL_GROUP);
+  /** The chosen group is a locked category whose PIN was given here. */
+  const [groupOpened, setGroupOpened] = useState(false);
+  const showGroups = !favoritesOnly;
 
   useEffect(() => {
     void Catalog.instance.load();
@@ -116,9 +145,20 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
         isCategoryLocked: lockTest,
         categoryName: (id) => Catalog.instance.categoryName(id),
         query,
+        group: showGroups ? group : ALL_GROUP,
+        groupOpened,
       }),
-    [channels, favoritesOnly, favoriteIds, lockTest, query],
+    [channels, favoritesOnly, favoriteIds, lockTest, query, showGroups, group, groupOpened],
   );
+  const groups = useMemo(
+    () => (showGroups ? tvGroups(categories, channels, lockTest, (id) => favoriteIds.has(id)) : []),
+    [showGroups, categories, channels, lockTest, favoriteIds],
+  );
+  const groupsRef = useRef(groups);
+  groupsRef.current = groups;
+  const groupRef = useRef(group);
+  groupRef.current = group;
+  const numbers = useMemo(() => channelNumbers(channels), [channels]);
   const visibleRef = useRef(visible);
   visibleRef.current = visible;
   const selectedRef = useRef(selected);
@@ -240,6 +280,108 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
     );
   }, [authorize, mounted]);
 
+  /** The chosen group's row of the group column. */
+  const focusGroups = useCallback(() => {
+    const at = groupsRef.current.findIndex((g) => g.id === groupRef.current);
+    return groupList.current?.focusIndex(Math.max(0, at)) ?? false;
+  }, []);
+
+  /** OK on a group: the list narrows to it (a locked one after its PIN) and takes focus. */
+  const chooseGroup = useCallback(
+    async (chosen: TvGroup) => {
+      if (chosen.locked) {
+        const granted = await ParentalControlService.requestCategoryAccess(
+          context,
+          chosen.id,
+          Catalog.instance.liveCategorySafetyName(chosen.id),
+          'live',
+        );
+        if (!granted || !mounted.current) return;
+      }
+      setGroup(chosen.id);
+      setGroupOpened(chosen.locked);
+      lastRow.current = 0;
+      requestAnimationFrame(() => {
+        if (mounted.current) list.current?.focusIndex(0);
+      });
+    },
+    [context, mounted],
+  );
+
+  // Number keys: the digits typed show, and after a short pause the list jumps to that channel
+  // and previews it.
+  const [zapDigits, setZapDigits] = useState('');
+  const [zapMissed, setZapMissed] = useState(false);
+  const zapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (zapTimer.current !== null) clearTimeout(zapTimer.current);
+    },
+    [],
+  );
+  const zapTo = useCallback(
+    (digits: string) => {
+      const index = indexOfNumber(visibleRef.current, numbers, Number(digits));
+      if (index < 0) {
+        setZapMissed(true);
+        zapTimer.current = setTimeout(() => {
+          zapTimer.current = null;
+          if (!mounted.current) return;
+          setZapDigits('');
+          setZapMissed(false);
+        }, ZAP_PAUSE_MS);
+        return;
+      }
+      setZapDigits('');
+      list.current?.focusIndex(index);
+      void selectChannel(visibleRef.current[index]);
+    },
+    [numbers, mounted, selectChannel],
+  );
+  const onZapKey = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented || isTextField(event.target)) return;
+    const digit = digitOfKey(event.key, event.code);
+    if (digit === null) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (zapTimer.current !== null) clearTimeout(zapTimer.current);
+    const digits = (zapMissed ? '' : zapDigits) + String(digit);
+    const shown = digits.slice(0, ZAP_MAX_DIGITS);
+    setZapMissed(false);
+    setZapDigits(shown);
+    zapTimer.current = setTimeout(() => {
+      zapTimer.current = null;
+      if (mounted.current) zapTo(shown);
+    }, ZAP_PAUSE_MS);
+  };
+
+  // A held Up or Down moves further the longer it is held; Channel and Page Up/Down jump a page.
+  const holdStart = useRef(0);
+  const onListKeyCapture = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const row = (event.target as HTMLElement).closest<HTMLElement>('[data-channel-id]');
+    const at = Number(row?.dataset.index);
+    if (!row || !Number.isInteger(at)) return;
+    const key = logicalKeyOf(event.nativeEvent, { inTextField: false });
+    const last = visibleRef.current.length - 1;
+    let step: number;
+    if (key === 'up' || key === 'down') {
+      const now = performance.now();
+      if (!event.repeat) holdStart.current = now;
+      const rows = event.repeat ? holdStep(now - holdStart.current) : 1;
+      if (rows <= 1) return;
+      step = key === 'up' ? -rows : rows;
+    } else if (key === 'channelUp' || key === 'channelDown') {
+      const height = list.current?.element?.clientHeight ?? 0;
+      const page = Math.max(1, Math.floor(height / TV_ROW_PITCH) - 1);
+      step = key === 'channelUp' ? -page : page;
+    } else {
+      return;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+    list.current?.focusIndex(Math.min(last, Math.max(0, at + step)));
+  };
+
   const toggleFavorite = useCallback(async () => {
     const channel = selectedRef.current;
     if (!channel) return;
@@ -262,8 +404,9 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
       selectedId: selected?.stream_id ?? null,
       isFavorite: (id: string) => favoriteIds.has(id),
       categoryName: (id: string) => Catalog.instance.categoryName(id),
+      numberOf: (id: string) => numbers.get(id) ?? 0,
     }),
-    [selected, favoriteIds],
+    [selected, favoriteIds, numbers],
   );
 
   if (catalog.state === CatalogState.idle || catalog.state === CatalogState.loading) {
@@ -280,7 +423,7 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
       </div>
     );
   }
-  if (visible.length === 0) {
+  if (visible.length === 0 && (!showGroups || group === ALL_GROUP)) {
     return (
       <div className="og-centred og-tvlive-message" data-live-state="empty">
         {favoritesOnly ? 'No favorite channels found.' : S.t('noChannels')}
@@ -294,7 +437,33 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
       data-live-state="ready"
       data-live-form="tv"
       data-live-mode={favoritesOnly ? 'favorites' : 'live'}
+      data-live-group={showGroups ? group : undefined}
+      onKeyDown={onZapKey}
     >
+      {showGroups && (
+        <>
+          <GroupColumn
+            handle={groupList}
+            groups={groups}
+            chosen={group}
+            onChoose={(chosen) => void chooseGroup(chosen)}
+            onKey={(key) => {
+              const element = groupList.current?.element ?? null;
+              if (towardsPanel(key, element)) return focusList() || true;
+              const towardsNav = key === (element && isRightToLeft(element) ? 'right' : 'left');
+              if (towardsNav && navFocusNode) return navFocusNode.focus();
+              return false;
+            }}
+            onUp={() => searchFocusNode.focus()}
+          />
+          <div className="og-tvlive__gap" />
+        </>
+      )}
+      {zapDigits !== '' && (
+        <div className="og-tvlive__zap" data-testid="live-tv-zap" role="status">
+          {zapMissed ? S.t('tvNoChannelNumber') : `${S.t('tvChannelNumber')} ${zapDigits}`}
+        </div>
+      )}
       <div
         className="og-tvlive__channels"
         data-focus-group=""
@@ -303,6 +472,7 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
           const index = Number(row?.dataset.index);
           if (Number.isInteger(index)) lastRow.current = index;
         }}
+        onKeyDownCapture={onListKeyCapture}
       >
         <div className="og-tvlive__label">{favoritesOnly ? 'FAVORITE CHANNELS' : 'CHANNELS'}</div>
         <RecycledListView<LiveChannel>
@@ -320,6 +490,7 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
             const element = list.current?.element ?? null;
             if (towardsPanel(key, element)) return fullScreenFocus.focus() || true;
             const towardsNav = key === (element && isRightToLeft(element) ? 'right' : 'left');
+            if (towardsNav && showGroups) return focusGroups();
             if (towardsNav && index === 0 && navFocusNode) return navFocusNode.focus();
             return false;
           }}
@@ -339,6 +510,56 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
         favoriteFocus={favoriteFocus}
         onToggleFavorite={() => void toggleFavorite()}
         onToList={focusList}
+      />
+    </div>
+  );
+}
+
+interface GroupColumnProps {
+  handle: Ref<RecycledListHandle>;
+  groups: readonly TvGroup[];
+  chosen: string;
+  onChoose: (group: TvGroup) => void;
+  onKey: (key: string | null) => boolean;
+  onUp: () => boolean;
+}
+
+function groupName(group: TvGroup): string {
+  if (group.id === ALL_GROUP) return S.t('tvAllChannels');
+  if (group.id === FAVORITES_GROUP) return S.t('favorites');
+  return group.name;
+}
+
+/** All channels, the favourites and every provider group with its count; OK narrows the list. */
+function GroupColumn({ handle, groups, chosen, onChoose, onKey, onUp }: GroupColumnProps) {
+  return (
+    <div className="og-tvlive__groups" data-focus-group="">
+      <div className="og-tvlive__label">{S.t('tvGroups')}</div>
+      <RecycledListView<TvGroup>
+        handle={handle}
+        className="og-tvlive__list"
+        testId="live-tv-groups"
+        items={groups}
+        version={chosen}
+        rowHeight={GROUP_ROW_PITCH}
+        rowClass="og-tva og-tvlive-group"
+        bind={(row, group) => {
+          row.dataset.groupId = group.id;
+          if (group.id === chosen) row.dataset.selected = '';
+          else delete row.dataset.selected;
+          if (group.locked) row.dataset.locked = '';
+          else delete row.dataset.locked;
+        }}
+        renderItem={(group) => (
+          <>
+            <span className="og-tvlive-group__name">{groupName(group)}</span>
+            {group.locked && <Icon icon={mdiLock} size={18} color="var(--brand-muted)" />}
+            <span className="og-tvlive-group__count">{group.count}</span>
+          </>
+        )}
+        onSelect={onChoose}
+        onKey={(key) => onKey(key)}
+        onLeave={(edge) => edge === 'up' && onUp()}
       />
     </div>
   );
