@@ -4,7 +4,7 @@
  * `vod_tv_focus.ts`). Texts are the fixed English of the television layouts.
  */
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
-import { mdiFilterOff } from '@mdi/js';
+import { mdiFilterOff, mdiViewGridOutline } from '@mdi/js';
 import type { VodFilterSettings } from '../../models/vod_filter_settings';
 import { isRightToLeft } from '../../platform/direction';
 import type { FocusNode } from '../../platform/focus';
@@ -15,6 +15,7 @@ import { Catalog, CatalogState } from '../../services/catalog';
 import { ParentalControlService } from '../../services/parental_control_service';
 import { PlaybackProgress } from '../../services/playback_progress';
 import { Icon } from '../../widgets/icons';
+import { S } from '../../strings';
 import { NetImage } from '../../widgets/net_image';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction } from '../../widgets/tv_focusable';
@@ -50,6 +51,7 @@ const NO_RAILS: readonly never[] = [];
 /** A rail with its title and padding, for the room a rail not built yet keeps. */
 const TV_RAIL_HEIGHT = 254 + 2 * RAIL_PADDING_Y + 40;
 import { tvVodMove, type TvVodPlace, type TvVodTarget } from './vod_tv_focus';
+import { openVodCategoryPicker } from './vod_tv_categories';
 import './vod_pages.css';
 
 export interface VodTvTexts {
@@ -84,6 +86,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
   const context = useAccessContext();
   const watchNow = useFocusNode(`TV ${config.kind} watch now`);
   const trailer = useFocusNode(`TV ${config.kind} trailer`);
+  const categoriesButton = useFocusNode(`TV ${config.kind} categories`);
   const railHandles = useRef(new Map<string, TvPosterRailHandle | null>());
   const page = useRef<HTMLDivElement>(null);
   const heroBox = useRef<HTMLElement>(null);
@@ -153,6 +156,9 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
         case 'trailer':
           showHero();
           return trailer.focus();
+        case 'categories':
+          showHero();
+          return categoriesButton.focus();
         case 'nav':
           return props.navFocusNode?.canRequestFocus ? props.navFocusNode.focus() : false;
         case 'rail': {
@@ -166,7 +172,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
           return false;
       }
     },
-    [props.searchFocusNode, props.navFocusNode, watchNow, trailer],
+    [props.searchFocusNode, props.navFocusNode, watchNow, trailer, categoriesButton],
   );
 
   if (
@@ -209,6 +215,13 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
     go(tvVodMove(place, logical, rails.length), rails);
   };
   const hero = filtered[0];
+  const openCategories = () =>
+    void openVodCategoryPicker(
+      context,
+      config,
+      (item) => <TvPoster config={config} item={item} />,
+      props.onChoose,
+    );
   const showTrailer = () => {
     void overlays().showDialog<void>((close) => (
       <div className="og-vod-dialog" data-testid="trailer-dialog">
@@ -277,6 +290,19 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
               onDown={() => move({ at: 'trailer' }, 'down')}
             >
               TRAILER
+            </TvFocusAction>
+            <TvFocusAction
+              className="og-vod-hero__trailer og-vod-hero__categories"
+              focusNode={categoriesButton}
+              testId="vod-categories"
+              onSelect={openCategories}
+              onRight={() => move({ at: 'categories' }, 'right')}
+              onLeft={() => move({ at: 'categories' }, 'left')}
+              onUp={() => move({ at: 'categories' }, 'up')}
+              onDown={() => move({ at: 'categories' }, 'down')}
+            >
+              <Icon icon={mdiViewGridOutline} size={20} />
+              <span>{S.t('tvCategoriesOf')}</span>
             </TvFocusAction>
           </div>
         </div>
