@@ -72,6 +72,7 @@ const EXTRA_KEYS = [
   'tvCatchup',
   'tvLiveNow',
   'tvFullGuide',
+  'tvResults',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

@@ -199,6 +199,7 @@ const en = {
   tvCatchup: 'Catch-up',
   tvLiveNow: 'Live now',
   tvFullGuide: 'Full guide',
+  tvResults: 'Results',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -399,6 +400,7 @@ const ar: Record<StringKey, string> = {
   tvCatchup: 'إعادة المشاهدة',
   tvLiveNow: 'مباشر الآن',
   tvFullGuide: 'الدليل الكامل',
+  tvResults: 'النتائج',
 };
 
 const fr: Record<StringKey, string> = {
@@ -602,6 +604,7 @@ const fr: Record<StringKey, string> = {
   tvCatchup: 'Replay',
   tvLiveNow: 'En direct',
   tvFullGuide: 'Guide complet',
+  tvResults: 'Résultats',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

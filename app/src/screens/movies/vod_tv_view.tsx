@@ -16,6 +16,8 @@ import { ParentalControlService } from '../../services/parental_control_service'
 import { PlaybackProgress } from '../../services/playback_progress';
 import { Icon } from '../../widgets/icons';
 import { S } from '../../strings';
+import { useViewportWidth } from '../../platform/use_viewport';
+import { RecycledListView, type RecycledListHandle } from '../../widgets/recycled_list_view';
 import { NetImage } from '../../widgets/net_image';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction } from '../../widgets/tv_focusable';
@@ -49,6 +51,9 @@ const NO_ITEMS: readonly never[] = [];
 const NO_RAILS: readonly never[] = [];
 
 /** A rail with its title and padding, for the room a rail not built yet keeps. */
+const RESULT_WIDTH = 170;
+const RESULT_HEIGHT = 290;
+const RESULT_GAP = 16;
 const TV_RAIL_HEIGHT = 254 + 2 * RAIL_PADDING_Y + 40;
 import { tvVodMove, type TvVodPlace, type TvVodTarget } from './vod_tv_focus';
 import { openVodCategoryPicker } from './vod_tv_categories';
@@ -87,6 +92,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
   const watchNow = useFocusNode(`TV ${config.kind} watch now`);
   const trailer = useFocusNode(`TV ${config.kind} trailer`);
   const categoriesButton = useFocusNode(`TV ${config.kind} categories`);
+  const clearFocus = useFocusNode(`TV ${config.kind} clear filters`);
   const railHandles = useRef(new Map<string, TvPosterRailHandle | null>());
   const page = useRef<HTMLDivElement>(null);
   const heroBox = useRef<HTMLElement>(null);
@@ -121,6 +127,18 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
   const items = config.items(catalog);
   const ordered = useOrderReady(items);
   const narrowed = narrowsList(query, filterSettings);
+  const narrowsRef = useRef(narrowed);
+  narrowsRef.current = narrowed;
+  // Results and rails are different pages of content: each starts at the top.
+  useEffect(() => {
+    if (page.current) page.current.scrollTop = 0;
+  }, [narrowed]);
+  const resultsGrid = useRef<RecycledListHandle>(null);
+  const viewportWidth = useViewportWidth();
+  const resultColumns = Math.max(
+    2,
+    Math.floor((viewportWidth - 180 + RESULT_GAP) / (RESULT_WIDTH + RESULT_GAP)),
+  );
   const derivedList = useDerived(
     items,
     ordered ? filteredPass(config, items, ALL_CATEGORIES, query, filterSettings) : null,
@@ -162,6 +180,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
         case 'nav':
           return props.navFocusNode?.canRequestFocus ? props.navFocusNode.focus() : false;
         case 'rail': {
+          if (narrowsRef.current) return resultsGrid.current?.focusIndex(0) ?? false;
           const rail = list[target.index];
           const handle = rail ? railHandles.current.get(rail.id) : null;
           if (!handle) return false;
@@ -195,7 +214,9 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
         data-vod-page={config.kind}
       >
         <p data-testid="vod-empty">{texts.emptyText}</p>
-        {filterSettings.hasActiveFilters && <ClearFiltersButton onClear={props.onClearFilters} />}
+        {!narrowed && filterSettings.hasActiveFilters && (
+          <ClearFiltersButton onClear={props.onClearFilters} />
+        )}
       </div>
     );
   }
@@ -236,6 +257,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
 
   return (
     <div
+      ref={page}
       className="og-vod-tv"
       data-vod-page={config.kind}
       data-vod-form="tv"
@@ -308,38 +330,84 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
         </div>
       </section>
       <div className="og-vod-tv__rails">
-        {rails.map((rail, index) => (
-          <LazyBlock key={rail.id} root={page} height={TV_RAIL_HEIGHT}>
-            <TvPosterRail
-              title={rail.title}
-              testId={`vod-rail-${rail.id}`}
-              itemCount={rail.items.length}
-              itemWidth={154}
-              itemHeight={254}
-              handle={(handle) => {
-                railHandles.current.set(rail.id, handle);
+        {narrowed && (
+          // Search and filter results: every match as a grid under the hero.
+          <section className="og-vod-tv__results" data-testid="vod-rail-results">
+            <div className="og-vod-tv__results-head">
+              <h2 className="og-tpr__title">{S.t('tvResults')}</h2>
+              {filterSettings.hasActiveFilters && (
+                <ClearFiltersButton onClear={props.onClearFilters} focusNode={clearFocus} />
+              )}
+            </div>
+            <RecycledListView<T>
+              handle={resultsGrid}
+              scroller={page}
+              className="og-vod-tv__results-grid"
+              testId="vod-results-grid"
+              items={filtered}
+              columns={resultColumns}
+              columnGap={RESULT_GAP}
+              rowHeight={RESULT_HEIGHT + RESULT_GAP}
+              itemWidth={RESULT_WIDTH}
+              itemHeight={RESULT_HEIGHT}
+              rowClass="og-vod-category-page__cell"
+              data={{ columns: resultColumns, count: filtered.length }}
+              renderItem={(item) => <TvPoster config={config} item={item} />}
+              onSelect={(item) => props.onChoose(context, item)}
+              onLeave={(edge) => {
+                if (edge === 'up') return clearFocus.focus() || go({ to: 'watchNow' }, rails);
+                if (edge === 'start') return go({ to: 'nav' }, rails);
+                return false;
               }}
-              leftExitNode={props.navFocusNode}
-              onUp={() => move({ at: 'rail', index, first: false }, 'up')}
-              onDown={
-                index + 1 < rails.length
-                  ? () => move({ at: 'rail', index, first: false }, 'down')
-                  : undefined
-              }
-              onSelect={(i) => props.onChoose(context, rail.items[i])}
-              itemBuilder={(i) => <TvPoster config={config} item={rail.items[i]} />}
             />
-          </LazyBlock>
-        ))}
-        {filterSettings.hasActiveFilters && <ClearFiltersButton onClear={props.onClearFilters} />}
+          </section>
+        )}
+        {!narrowed &&
+          rails.map((rail, index) => (
+            <LazyBlock key={rail.id} root={page} height={TV_RAIL_HEIGHT}>
+              <TvPosterRail
+                title={rail.title}
+                testId={`vod-rail-${rail.id}`}
+                itemCount={rail.items.length}
+                itemWidth={154}
+                itemHeight={254}
+                handle={(handle) => {
+                  railHandles.current.set(rail.id, handle);
+                }}
+                leftExitNode={props.navFocusNode}
+                onUp={() => move({ at: 'rail', index, first: false }, 'up')}
+                onDown={
+                  index + 1 < rails.length
+                    ? () => move({ at: 'rail', index, first: false }, 'down')
+                    : undefined
+                }
+                onSelect={(i) => props.onChoose(context, rail.items[i])}
+                itemBuilder={(i) => <TvPoster config={config} item={rail.items[i]} />}
+              />
+            </LazyBlock>
+          ))}
+        {!narrowed && filterSettings.hasActiveFilters && (
+          <ClearFiltersButton onClear={props.onClearFilters} />
+        )}
       </div>
     </div>
   );
 }
 
-function ClearFiltersButton({ onClear }: { onClear: () => void }) {
+function ClearFiltersButton({
+  onClear,
+  focusNode,
+}: {
+  onClear: () => void;
+  focusNode?: FocusNode;
+}) {
   return (
-    <TvFocusAction className="og-vod-tv-clear" testId="vod-clear-filters" onSelect={onClear}>
+    <TvFocusAction
+      className="og-vod-tv-clear"
+      testId="vod-clear-filters"
+      onSelect={onClear}
+      focusNode={focusNode}
+    >
       <Icon icon={mdiFilterOff} size={18} />
       <span>Clear filters</span>
     </TvFocusAction>
