@@ -114,7 +114,11 @@ async function providerChannels(
 
 async function guideRequests(stack: LiveStack, since: number, id: string): Promise<number> {
   const list = await stack.requests(since);
-  return list.filter((r) => r.query.action === 'get_short_epg' && r.query.stream_id === id).length;
+  return list.filter(
+    (r) =>
+      (r.query.action === 'get_short_epg' || r.query.action === 'get_simple_data_table') &&
+      r.query.stream_id === id,
+  ).length;
 }
 
 void describe('live TV page on a television', () => {
@@ -461,6 +465,60 @@ void describe('live TV page on a television', () => {
       await page.waitForSelector(TV.player, { timeout: 15_000 });
       await page.keyboard.press('Escape');
       await page.waitForSelector(`${TV.preview}[data-channel-id="${target.id}"]`);
+    });
+  }
+
+  for (const locale of ['en-US', 'ar']) {
+    void it(`plays a past programme from the guide dialog as catch-up, the one on air live (${locale})`, async () => {
+      const page = await open({ locale, width: 1920, height: 1080 });
+      await page.waitForSelector(TV.page);
+      const towardsPanel = locale === 'ar' ? 'ArrowLeft' : 'ArrowRight';
+      await focusRow(page, DEMO_STREAMS.liveTs);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(`${TV.preview}[data-channel-id="${DEMO_STREAMS.liveTs}"]`);
+      await page.keyboard.press(towardsPanel);
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowUp');
+      assert.equal(await focusedLabel(page), 'live-tv-guide-button');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(TV.guide);
+      // Focus starts on the programme on air; the one before it is in the archive.
+      await waitFor(
+        async () => (await focusedLabel(page)) === 'live-tv-guide-live',
+        'the programme on air is focused',
+      );
+      assert.ok((await page.locator('[data-state="catchup"]').count()) > 0, 'past programmes');
+      await page.keyboard.press('ArrowUp');
+      assert.equal(await focusedLabel(page), 'live-tv-guide-catchup');
+      const title = (await page.textContent(':focus .og-tvlive-guide__name'))?.trim();
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(`${TV.player} [data-testid="player-catchup"]`, {
+        timeout: 15_000,
+      });
+      assert.equal((await page.textContent('[data-testid="player-catchup-title"]'))?.trim(), title);
+      await waitFor(
+        async () => ((await videoStats(page, `${TV.player} video`))?.frames ?? 0) > 5,
+        'the archive plays',
+        30_000,
+      );
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(TV.player, { state: 'detached' });
+      await page.waitForSelector(`${TV.preview}[data-channel-id="${DEMO_STREAMS.liveTs}"]`);
+      // The one on air plays live.
+      await waitFor(
+        async () => (await focusedLabel(page)) === 'live-tv-guide-button',
+        'focus back on TV GUIDE',
+      );
+      await page.keyboard.press('Enter');
+      await waitFor(
+        async () => (await focusedLabel(page)) === 'live-tv-guide-live',
+        'the programme on air is focused',
+      );
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(TV.player, { timeout: 15_000 });
+      assert.equal(await page.locator('[data-testid="player-catchup"]').count(), 0, 'live');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(TV.player, { state: 'detached' });
     });
   }
 

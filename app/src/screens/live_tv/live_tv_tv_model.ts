@@ -3,6 +3,7 @@
  * also matches the category's name), the short-guide cache key and the programme time labels.
  */
 import type { EpgProgram, LiveChannel } from '../../models/catalog_models';
+import { catchupOffered } from './live_tv_guide_model';
 import { normalisedQuery, type CategoryLockTest } from './live_tv_model';
 
 export interface TvChannelFilter {
@@ -88,4 +89,43 @@ export function actionChannel(
 ): LiveChannel | null {
   if (selected && visible.some((c) => c.stream_id === selected.stream_id)) return selected;
   return visible[0] ?? null;
+}
+
+export type TvGuideRowState = 'catchup' | 'live' | 'upcoming';
+
+export interface TvGuideRow {
+  readonly programme: EpgProgram;
+  readonly state: TvGuideRowState;
+}
+
+/**
+ * The rows of a channel's guide dialog from its day's programmes, in time order: the past ones
+ * its archive still holds (they play as catch-up), the one on air, then up to `upcoming` to
+ * come. Programmes without readable times, and past ones beyond the archive, are left out.
+ */
+export function tvGuideRows(
+  channel: LiveChannel,
+  programmes: readonly EpgProgram[],
+  nowMs: number,
+  upcoming = 10,
+): TvGuideRow[] {
+  const timed = programmes
+    .filter((p) => p.startMs !== null && p.endMs !== null && (p.endMs ?? 0) > (p.startMs ?? 0))
+    .slice()
+    .sort((a, b) => (a.startMs ?? 0) - (b.startMs ?? 0));
+  const rows: TvGuideRow[] = [];
+  let later = 0;
+  for (const programme of timed) {
+    const start = programme.startMs ?? 0;
+    const end = programme.endMs ?? 0;
+    if (end <= nowMs) {
+      if (catchupOffered(channel, end, nowMs)) rows.push({ programme, state: 'catchup' });
+    } else if (start <= nowMs) {
+      rows.push({ programme, state: 'live' });
+    } else if (later < upcoming) {
+      later += 1;
+      rows.push({ programme, state: 'upcoming' });
+    }
+  }
+  return rows;
 }

@@ -23,7 +23,7 @@ import {
   mdiTelevisionClassic,
 } from '@mdi/js';
 import { Category, type EpgProgram, type LiveChannel } from '../../models/catalog_models';
-import type { FocusNode } from '../../platform/focus';
+import { focusElement, type FocusNode } from '../../platform/focus';
 import { isRightToLeft } from '../../platform/direction';
 import { isTextField, logicalKeyOf } from '../../platform/key_map';
 import { useFocusNode } from '../../platform/focus_react';
@@ -47,7 +47,14 @@ import { useAccessContext } from '../../widgets/pin_dialog';
 import { PlayerScreen } from '../player/player_screen';
 import { cachedLockTest, type CategoryLockTest } from './live_tv_model';
 import { TvGuideDialog } from './live_tv_tv_guide_dialog';
-import { actionChannel, guideCacheKey, tvVisibleChannels } from './live_tv_tv_model';
+import {
+  actionChannel,
+  guideCacheKey,
+  tvGuideRows,
+  tvVisibleChannels,
+  type TvGuideRow,
+} from './live_tv_tv_model';
+import type { CatchupProgramme } from '../../services/engine/live_player_control';
 import { TvPreviewPlayer } from './live_tv_tv_preview';
 import { TvStreamPreview } from './live_tv_tv_preview_view';
 import { bindChannelRow, createChannelRow } from './live_tv_tv_rows';
@@ -68,7 +75,6 @@ import './live_tv_tv.css';
 
 export const TV_ROW_PITCH = 68;
 const GROUP_ROW_PITCH = 60;
-const GUIDE_LIMIT = 12;
 
 export interface LiveTvTvViewProps {
   favoritesOnly: boolean;
@@ -213,25 +219,54 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
     [authorize, mounted],
   );
 
+  /**
+   * Full screen on `channel` (live, or a programme of its archive): the preview's player is
+   * gone before the full-screen one starts, and Back comes back to the channel, previewing.
+   */
+  const playFullScreen = useCallback(
+    async (
+      channel: LiveChannel,
+      catchup?: { url: string; programme: CatchupProgramme },
+      opener: HTMLElement | null = null,
+    ): Promise<void> => {
+      const client = Session.instance.client;
+      if (!client) return;
+      const channels = visibleRef.current;
+      const player = previewRef.current;
+      if (player) await player.release();
+      if (!mounted.current) return;
+      clearSelection();
+      await appNavigator().push(
+        <PlayerScreen
+          channel={channel}
+          channels={channels}
+          client={client}
+          playbackUrl={catchup?.url ?? null}
+          catchup={catchup?.programme ?? null}
+        />,
+        { name: 'player' },
+      );
+      if (!mounted.current) return;
+      void selectChannel(channel);
+      // Opened from the guide dialog, the page was covered while the dialog still held focus:
+      // the button that opened the dialog takes it back.
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body || active.matches('[data-focus-root]')) {
+          focusElement(opener);
+        }
+      });
+    },
+    [mounted, clearSelection, selectChannel],
+  );
+
   const openFullScreen = useCallback(async () => {
-    const channels = visibleRef.current;
-    const channel = actionChannel(selectedRef.current, channels);
+    const channel = actionChannel(selectedRef.current, visibleRef.current);
     if (!channel) return;
     const granted = await authorize(channel);
-    const client = Session.instance.client;
-    if (!granted || !mounted.current || !client) return;
-    // The preview's player is gone before the full-screen one starts.
-    const player = previewRef.current;
-    if (player) await player.release();
-    if (!mounted.current) return;
-    clearSelection();
-    await appNavigator().push(
-      <PlayerScreen channel={channel} channels={channels} client={client} />,
-      { name: 'player' },
-    );
-    // Back from full screen comes back to the same channel, previewing again.
-    if (mounted.current) void selectChannel(channel);
-  }, [authorize, mounted, clearSelection, selectChannel]);
+    if (!granted || !mounted.current) return;
+    await playFullScreen(channel);
+  }, [authorize, mounted, playFullScreen]);
 
   /** OK on a row: previews its channel, or goes full screen on the one previewing already. */
   const chooseChannel = useCallback(
@@ -261,7 +296,8 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
     if (programmes.length === 0 && key !== '') {
       let fetched: readonly EpgProgram[] = [];
       try {
-        fetched = await client.shortEpg(channel.stream_id, { limit: GUIDE_LIMIT });
+        // The day's table holds the past programmes too, which catch-up plays.
+        fetched = await client.dayGuide(channel.stream_id);
       } catch {
         // A failure reads as no guide; nothing is stored, so the next press asks again.
       }
@@ -272,13 +308,39 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
     }
     if (!mounted.current) return;
     const shown = GuideTimeShift.instance.shifted(channel.stream_id, programmes);
-    await overlays().showDialog<void>(
+    const rows = tvGuideRows(channel, shown, Date.now());
+    const opener = guideButtonFocus.element;
+    const chosen = await overlays().showDialog<TvGuideRow>(
       (close) => (
-        <TvGuideDialog channelName={channel.name} programmes={shown} onClose={() => close()} />
+        <TvGuideDialog
+          channelName={channel.name}
+          rows={rows}
+          onPlay={(row) => row.state !== 'upcoming' && close(row)}
+          onClose={() => close()}
+        />
       ),
       { label: `TV Guide · ${channel.name}`, barrierColor: 'rgba(0, 0, 0, 0.7)' },
     );
-  }, [authorize, mounted]);
+    if (!chosen || !mounted.current) return;
+    const start = chosen.programme.startMs;
+    const end = chosen.programme.endMs;
+    if (chosen.state === 'catchup' && start !== null && end !== null) {
+      await playFullScreen(
+        channel,
+        {
+          url: client.catchupStreamUrl(channel.stream_id, new Date(start), new Date(end)),
+          programme: {
+            title: chosen.programme.title.trim() || 'Programme',
+            startMs: start,
+            endMs: end,
+          },
+        },
+        opener,
+      );
+    } else {
+      await playFullScreen(channel, undefined, opener);
+    }
+  }, [authorize, mounted, playFullScreen, guideButtonFocus]);
 
   /** The chosen group's row of the group column. */
   const focusGroups = useCallback(() => {
