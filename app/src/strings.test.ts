@@ -73,6 +73,7 @@ const EXTRA_KEYS = [
   'tvLiveNow',
   'tvFullGuide',
   'tvResults',
+  'tvMultiScreen',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

@@ -200,6 +200,7 @@ const en = {
   tvLiveNow: 'Live now',
   tvFullGuide: 'Full guide',
   tvResults: 'Results',
+  tvMultiScreen: 'Multi-screen',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -401,6 +402,7 @@ const ar: Record<StringKey, string> = {
   tvLiveNow: 'مباشر الآن',
   tvFullGuide: 'الدليل الكامل',
   tvResults: 'النتائج',
+  tvMultiScreen: 'شاشات متعددة',
 };
 
 const fr: Record<StringKey, string> = {
@@ -605,6 +607,7 @@ const fr: Record<StringKey, string> = {
   tvLiveNow: 'En direct',
   tvFullGuide: 'Guide complet',
   tvResults: 'Résultats',
+  tvMultiScreen: 'Multi-écran',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

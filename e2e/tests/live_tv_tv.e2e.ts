@@ -383,7 +383,22 @@ void describe('live TV page on a television', () => {
       await page.keyboard.press(towardsPanel);
       await page.keyboard.press(towardsPanel);
       assert.equal(await focusedLabel(page), 'live-tv-full-screen', 'away from the list: stays');
+      // Away from the list from TV GUIDE: multi-screen, which OK opens and Back leaves.
       await page.keyboard.press('ArrowUp');
+      assert.equal(await focusedLabel(page), 'live-tv-guide-button');
+      await page.keyboard.press(towardsPanel);
+      assert.equal(await focusedLabel(page), 'live-tv-multi-screen');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-route="multi-screen"]:not([inert])');
+      await page.keyboard.press('Escape');
+      await waitFor(
+        async () => (await focusedLabel(page)) === 'live-tv-multi-screen',
+        'Back from multi-screen returns to its button',
+      );
+      await page.keyboard.press(rtl ? 'ArrowLeft' : 'ArrowRight');
+      assert.equal(await focusedLabel(page), 'live-tv-multi-screen', 'the panel edge');
+      await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+      assert.equal(await focusedLabel(page), 'live-tv-guide-button');
       await page.keyboard.press('ArrowUp');
       assert.equal(await focusedLabel(page), 'home-search', 'Up on TV GUIDE: the search');
       await focusRow(page, first);

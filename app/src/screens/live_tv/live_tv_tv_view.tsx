@@ -21,6 +21,7 @@ import {
   mdiStar,
   mdiStarOutline,
   mdiTelevisionClassic,
+  mdiViewGridOutline,
 } from '@mdi/js';
 import { Category, type EpgProgram, type LiveChannel } from '../../models/catalog_models';
 import { focusElement, type FocusNode } from '../../platform/focus';
@@ -45,7 +46,8 @@ import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction } from '../../widgets/tv_focusable';
 import { useAccessContext } from '../../widgets/pin_dialog';
 import { PlayerScreen } from '../player/player_screen';
-import { cachedLockTest, type CategoryLockTest } from './live_tv_model';
+import { cachedLockTest, multiScreenSelection, type CategoryLockTest } from './live_tv_model';
+import { MultiScreenView } from '../multi_screen/multi_screen_view';
 import { TvGuideDialog } from './live_tv_tv_guide_dialog';
 import {
   actionChannel,
@@ -342,6 +344,22 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
     }
   }, [authorize, mounted, playFullScreen, guideButtonFocus]);
 
+  /** Multi-screen with every channel outside locked groups, as the touch form opens it. */
+  const openMultiScreen = useCallback(() => {
+    const client = Session.instance.client;
+    if (!client) return;
+    const allowed = multiScreenSelection(channels, categories, lockTest);
+    if (allowed.channels.length === 0) return;
+    void appNavigator().push(
+      <MultiScreenView
+        channels={allowed.channels}
+        categories={allowed.categories}
+        client={client}
+      />,
+      { name: 'multi-screen' },
+    );
+  }, [channels, categories, lockTest]);
+
   /** The chosen group's row of the group column. */
   const focusGroups = useCallback(() => {
     const at = groupsRef.current.findIndex((g) => g.id === groupRef.current);
@@ -572,6 +590,7 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
         favoriteFocus={favoriteFocus}
         onToggleFavorite={() => void toggleFavorite()}
         onToList={focusList}
+        onMultiScreen={openMultiScreen}
       />
     </div>
   );
@@ -641,10 +660,12 @@ interface PreviewPanelProps {
   onToggleFavorite: () => void;
   /** Focuses the channel list (the arrow towards it from any button). */
   onToList: () => boolean;
+  onMultiScreen: () => void;
 }
 
 function PreviewPanel(props: PreviewPanelProps) {
   const { selected, preview, guideButtonFocus, fullScreenFocus, favoriteFocus } = props;
+  const multiFocus = useFocusNode('Live TV multi-screen');
   // From every button the arrow towards the list's side returns to the list; the arrow away
   // from it leads nowhere (the panel's edge).
   const rtl = () => isRightToLeft(guideButtonFocus.element ?? document.documentElement);
@@ -655,6 +676,7 @@ function PreviewPanel(props: PreviewPanelProps) {
     onLeft: () => (rtl() ? undefined : toList()),
     onRight: () => (rtl() ? toList() : undefined),
   };
+  const toMulti = () => void multiFocus.focus();
   return (
     <div className="og-tvlive__panel" data-focus-group="">
       <div className="og-tvlive__panel-header">
@@ -665,12 +687,27 @@ function PreviewPanel(props: PreviewPanelProps) {
           className="og-tvlive__button"
           padding="8px 14px"
           onSelect={props.onGuide}
-          {...sideways}
+          onLeft={() => (rtl() ? toMulti() : toList())}
+          onRight={() => (rtl() ? toList() : toMulti())}
           onUp={() => void props.searchFocusNode.focus()}
           onDown={() => (selected ? void favoriteFocus.focus() : toFullScreen())}
         >
           <Icon icon={mdiCalendarMonth} size={20} color="var(--brand-gold)" />
           <span>TV GUIDE</span>
+        </TvFocusAction>
+        <TvFocusAction
+          focusNode={multiFocus}
+          testId="live-tv-multi-screen"
+          className="og-tvlive__button og-tvlive__multi"
+          padding="8px 14px"
+          onSelect={props.onMultiScreen}
+          onLeft={() => (rtl() ? undefined : toGuide())}
+          onRight={() => (rtl() ? toGuide() : undefined)}
+          onUp={() => void props.searchFocusNode.focus()}
+          onDown={() => (selected ? void favoriteFocus.focus() : toFullScreen())}
+        >
+          <Icon icon={mdiViewGridOutline} size={20} color="var(--brand-gold)" />
+          <span>{S.t('tvMultiScreen')}</span>
         </TvFocusAction>
       </div>
       <div className="og-tvlive__preview">
