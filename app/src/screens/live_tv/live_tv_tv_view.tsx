@@ -49,6 +49,8 @@ import { PlayerScreen } from '../player/player_screen';
 import { cachedLockTest, multiScreenSelection, type CategoryLockTest } from './live_tv_model';
 import { MultiScreenView } from '../multi_screen/multi_screen_view';
 import { TvGuideDialog } from './live_tv_tv_guide_dialog';
+import { useLiveGuide } from './live_tv_guide';
+import { guideKey } from './live_tv_guide_model';
 import {
   actionChannel,
   guideCacheKey,
@@ -75,7 +77,7 @@ import {
 import '../../services/engine/engines';
 import './live_tv_tv.css';
 
-export const TV_ROW_PITCH = 68;
+export const TV_ROW_PITCH = 84;
 const GROUP_ROW_PITCH = 60;
 
 export interface LiveTvTvViewProps {
@@ -167,6 +169,40 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
   const groupRef = useRef(group);
   groupRef.current = group;
   const numbers = useMemo(() => channelNumbers(channels), [channels]);
+
+  // The rows show the programme on air once the guide is in (the first channels' short guides,
+  // then the whole guide), redrawn every minute for the progress.
+  const guide = useLiveGuide(() => mounted.current);
+  const loadedGuide = useRef(false);
+  useEffect(() => {
+    if (loadedGuide.current || visible.length === 0) return;
+    loadedGuide.current = true;
+    void guide.load({ channels: visible });
+  }, [visible, guide]);
+  const [minute, setMinute] = useState(() => Math.floor(Date.now() / 60_000));
+  useEffect(() => {
+    const timer = setInterval(() => setMinute(Math.floor(Date.now() / 60_000)), 15_000);
+    return () => clearInterval(timer);
+  }, []);
+  const guideMap = guide.guide;
+  const onAir = useCallback(
+    (channel: LiveChannel) => {
+      const key = guideKey(channel);
+      const list = key === '' ? undefined : guideMap.get(key);
+      if (!list || list.length === 0) return null;
+      const now = minute * 60_000;
+      for (const programme of GuideTimeShift.instance.shifted(channel.stream_id, list)) {
+        const start = programme.startMs;
+        const end = programme.endMs;
+        if (start === null || end === null || end <= start) continue;
+        if (start <= now && now < end) {
+          return { title: programme.title, progress: (now - start) / (end - start) };
+        }
+      }
+      return null;
+    },
+    [guideMap, minute],
+  );
   const visibleRef = useRef(visible);
   visibleRef.current = visible;
   const selectedRef = useRef(selected);
@@ -485,8 +521,9 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
       isFavorite: (id: string) => favoriteIds.has(id),
       categoryName: (id: string) => Catalog.instance.categoryName(id),
       numberOf: (id: string) => numbers.get(id) ?? 0,
+      onAir,
     }),
-    [selected, favoriteIds, numbers],
+    [selected, favoriteIds, numbers, onAir],
   );
 
   if (catalog.state === CatalogState.idle || catalog.state === CatalogState.loading) {
@@ -560,7 +597,7 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
           className="og-tvlive__list"
           testId="live-tv-channel-list"
           items={visible}
-          version={`${rowState.selectedId ?? ''}|${favoritesVersion}`}
+          version={`${rowState.selectedId ?? ''}|${favoritesVersion}|${guideMap.size}|${minute}`}
           rowHeight={TV_ROW_PITCH}
           rowClass="og-tva og-tvlive-row"
           create={createChannelRow}

@@ -7,7 +7,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react
 import { mdiFilterOff, mdiViewGridOutline } from '@mdi/js';
 import type { VodFilterSettings } from '../../models/vod_filter_settings';
 import { isRightToLeft } from '../../platform/direction';
-import type { FocusNode } from '../../platform/focus';
+import { FOCUS_SKIP_ATTR, type FocusNode } from '../../platform/focus';
 import { useFocusNode } from '../../platform/focus_react';
 import { overlays } from '../../platform/overlays';
 import { useListenable } from '../../platform/use_listenable';
@@ -96,16 +96,19 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
   const railHandles = useRef(new Map<string, TvPosterRailHandle | null>());
   const page = useRef<HTMLDivElement>(null);
   const heroBox = useRef<HTMLElement>(null);
-  // A hero scrolled out of view takes no focus, so no arrow picks its hidden buttons; the moves
-  // to it scroll back first. Only scrolling hides it: a page covered by the player is out of
-  // view too, and its WATCH NOW must take focus back the moment the player closes.
+  // A hero scrolled out of view is passed over by the arrows' search, so no arrow picks its
+  // hidden buttons (the moves to it scroll back first); it still takes focus when given, so
+  // WATCH NOW gets it back the moment the player over the page closes.
   useEffect(() => {
     const hero = heroBox.current;
     if (!hero || typeof IntersectionObserver !== 'function') return;
     const observer = new IntersectionObserver(
       (entries) => {
         const scrolled = (page.current?.scrollTop ?? 0) > 0;
-        for (const entry of entries) hero.inert = !entry.isIntersecting && scrolled;
+        for (const entry of entries) {
+          if (!entry.isIntersecting && scrolled) hero.setAttribute(FOCUS_SKIP_ATTR, '');
+          else hero.removeAttribute(FOCUS_SKIP_ATTR);
+        }
       },
       { root: page.current },
     );
@@ -114,7 +117,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
   });
   const showHero = () => {
     if (page.current) page.current.scrollTop = 0;
-    if (heroBox.current) heroBox.current.inert = false;
+    heroBox.current?.removeAttribute(FOCUS_SKIP_ATTR);
   };
   const query = normalisedQuery(useDeferredValue(props.searchQuery));
 
