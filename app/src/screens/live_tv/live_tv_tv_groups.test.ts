@@ -75,16 +75,22 @@ describe('channel numbers', () => {
 });
 
 describe('holdStep', () => {
-  it('moves row by row at first and crosses 20,000 rows within five seconds of 30 repeats a second', () => {
-    expect(holdStep(0)).toBe(1);
-    expect(holdStep(450)).toBe(1);
-    let moved = 0;
-    let at = 0;
-    for (; moved < 20_000 && at <= 5_000; at += 1000 / 30) moved += holdStep(at);
-    expect(moved).toBeGreaterThanOrEqual(20_000);
-    expect(at).toBeLessThanOrEqual(5_000);
-    // Steps only grow while held.
-    for (let ms = 0; ms < 6_000; ms += 100)
+  it.each([30, 10])(
+    'moves row by row at first and crosses 20,000 rows within five seconds at %i repeats a second',
+    (rate) => {
+      expect(holdStep(0)).toBe(1);
+      expect(holdStep(350)).toBe(1);
+      let moved = 0;
+      let at = 0;
+      for (; moved < 20_000 && at <= 5_000; at += 1000 / rate) moved += holdStep(at);
+      expect(moved).toBeGreaterThanOrEqual(20_000);
+      expect(at).toBeLessThanOrEqual(5_000);
+    },
+  );
+
+  it('only grows while held', () => {
+    for (let ms = 0; ms < 6_000; ms += 100) {
       expect(holdStep(ms + 100)).toBeGreaterThanOrEqual(holdStep(ms));
+    }
   });
 });

@@ -79,6 +79,8 @@ import './live_tv_tv.css';
 
 export const TV_ROW_PITCH = 84;
 const GROUP_ROW_PITCH = 60;
+/** Line-ups up to this size show the programme on air in their rows. */
+const GUIDE_ROWS_UP_TO = 5_000;
 
 export interface LiveTvTvViewProps {
   favoritesOnly: boolean;
@@ -176,33 +178,52 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
   const loadedGuide = useRef(false);
   useEffect(() => {
     if (loadedGuide.current || visible.length === 0) return;
+    // The whole guide of a very large line-up (hundreds of MB of XMLTV) would compete with the
+    // remote's keys for the main thread; such lists show each channel's group instead.
+    if (channels.length > GUIDE_ROWS_UP_TO) return;
     loadedGuide.current = true;
-    void guide.load({ channels: visible });
-  }, [visible, guide]);
+    // After the list is on screen and the first keys have been answered.
+    const timer = setTimeout(() => void guide.load({ channels: visible }), 1_000);
+    return () => clearTimeout(timer);
+  }, [visible, guide, channels.length]);
   const [minute, setMinute] = useState(() => Math.floor(Date.now() / 60_000));
   useEffect(() => {
     const timer = setInterval(() => setMinute(Math.floor(Date.now() / 60_000)), 15_000);
     return () => clearInterval(timer);
   }, []);
   const guideMap = guide.guide;
-  const onAir = useCallback(
-    (channel: LiveChannel) => {
-      const key = guideKey(channel);
-      const list = key === '' ? undefined : guideMap.get(key);
-      if (!list || list.length === 0) return null;
-      const now = minute * 60_000;
-      for (const programme of GuideTimeShift.instance.shifted(channel.stream_id, list)) {
-        const start = programme.startMs;
-        const end = programme.endMs;
-        if (start === null || end === null || end <= start) continue;
-        if (start <= now && now < end) {
-          return { title: programme.title, progress: (now - start) / (end - start) };
-        }
-      }
-      return null;
-    },
+  const onAirCache = useMemo(
+    () => new Map<string, { title: string; progress: number } | null>(),
+    // A new guide or minute starts a new cache.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [guideMap, minute],
   );
+  const onAir = useCallback(
+    (channel: LiveChannel) => {
+      const cached = onAirCache.get(channel.stream_id);
+      if (cached !== undefined) return cached;
+      const found = programmeOnAir(channel);
+      onAirCache.set(channel.stream_id, found);
+      return found;
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [onAirCache],
+  );
+  const programmeOnAir = (channel: LiveChannel) => {
+    const key = guideKey(channel);
+    const list = key === '' ? undefined : guideMap.get(key);
+    if (!list || list.length === 0) return null;
+    const now = minute * 60_000;
+    for (const programme of GuideTimeShift.instance.shifted(channel.stream_id, list)) {
+      const start = programme.startMs;
+      const end = programme.endMs;
+      if (start === null || end === null || end <= start) continue;
+      if (start <= now && now < end) {
+        return { title: programme.title, progress: (now - start) / (end - start) };
+      }
+    }
+    return null;
+  };
   const visibleRef = useRef(visible);
   visibleRef.current = visible;
   const selectedRef = useRef(selected);
