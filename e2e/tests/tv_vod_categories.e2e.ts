@@ -2,7 +2,7 @@
  * The category picker of the television movies page on the `large` catalogue (109 movie
  * categories, 100,000 movies), with the remote's keys only, in English and Arabic: the hero's
  * Categories button lists every category with its count, the last one opens as a poster grid
- * of all its titles, and Back returns to the button.
+ * of all its titles, Back returns to the button, and the Menu key opens the picker from a rail.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -103,6 +103,16 @@ void describe('movie categories on a television, large catalogue', () => {
         async () => (await focusedLabel(page)) === 'vod-categories',
         'Back returns to the Categories button',
       );
+      // From a rail, the remote's Menu key opens the picker as well.
+      await page.keyboard.press('ArrowDown');
+      assert.ok(
+        await page.evaluate(() => !!document.activeElement?.closest('[data-testid^="vod-rail-"]')),
+        'Down reaches a rail',
+      );
+      await page.keyboard.press('ContextMenu');
+      await page.waitForSelector(PICKER);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(PICKER, { state: 'detached' });
     });
   }
 });

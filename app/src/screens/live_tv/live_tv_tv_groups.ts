@@ -92,11 +92,11 @@ export function digitOfKey(key: string, code = ''): number | null {
 
 /**
  * Rows one key repeat of a held Up or Down moves after `heldMs` of holding: one for the first
- * 0.4 s, then growing about 1.8 times every fifth of a second up to 2,000 rows, so a list of
+ * 0.4 s, then doubling every fifth of a second up to 2,000 rows, so a list of
  * 20,000 channels is crossed in a few seconds even by a slow device that answers ten repeats a
  * second, while a short hold still lands row by row.
  */
 export function holdStep(heldMs: number): number {
   if (heldMs < 400) return 1;
-  return Math.min(2_000, Math.max(1, Math.floor(1.8 ** ((heldMs - 400) / 200))));
+  return Math.min(2_000, Math.max(1, Math.floor(2 ** ((heldMs - 400) / 200))));
 }

@@ -7,6 +7,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react
 import { mdiFilterOff, mdiViewGridOutline } from '@mdi/js';
 import type { VodFilterSettings } from '../../models/vod_filter_settings';
 import { isRightToLeft } from '../../platform/direction';
+import { logicalKeyOf } from '../../platform/key_map';
 import { FOCUS_SKIP_ATTR, type FocusNode } from '../../platform/focus';
 import { useFocusNode } from '../../platform/focus_react';
 import { overlays } from '../../platform/overlays';
@@ -265,6 +266,13 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
       data-vod-page={config.kind}
       data-vod-form="tv"
       data-vod-state="ready"
+      onKeyDown={(event) => {
+        // The remote's Menu key opens the category picker from anywhere on the page (a rail).
+        if (event.defaultPrevented) return;
+        if (logicalKeyOf(event.nativeEvent, { inTextField: false }) !== 'menu') return;
+        event.preventDefault();
+        openCategories();
+      }}
     >
       <section ref={heroBox} className="og-vod-hero" data-testid="vod-hero">
         <NetImage
