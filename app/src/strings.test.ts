@@ -71,7 +71,6 @@ const EXTRA_KEYS = [
   'tvNoChannelNumber',
   'tvCatchup',
   'tvLiveNow',
-  'tvFullGuide',
   'tvResults',
   'tvMultiScreen',
 ];

@@ -198,7 +198,6 @@ const en = {
   tvNoChannelNumber: 'No channel with this number',
   tvCatchup: 'Catch-up',
   tvLiveNow: 'Live now',
-  tvFullGuide: 'Full guide',
   tvResults: 'Results',
   tvMultiScreen: 'Multi-screen',
 } as const;
@@ -400,7 +399,6 @@ const ar: Record<StringKey, string> = {
   tvNoChannelNumber: 'لا توجد قناة بهذا الرقم',
   tvCatchup: 'إعادة المشاهدة',
   tvLiveNow: 'مباشر الآن',
-  tvFullGuide: 'الدليل الكامل',
   tvResults: 'النتائج',
   tvMultiScreen: 'شاشات متعددة',
 };
@@ -605,7 +603,6 @@ const fr: Record<StringKey, string> = {
   tvNoChannelNumber: 'Aucune chaîne à ce numéro',
   tvCatchup: 'Replay',
   tvLiveNow: 'En direct',
-  tvFullGuide: 'Guide complet',
   tvResults: 'Résultats',
   tvMultiScreen: 'Multi-écran',
 };
