@@ -5,7 +5,9 @@
  * 95th percentile from key press to the end of the next frame's main-thread work, and the same
  * keys on a hand-written list page (the floor) in the same browser, app and floor taking turns
  * run by run, with the ratio. Goals: no task over 50 ms at 1×, p95 at most 1.5× the floor's at
- * 4×.
+ * 4×. The arrows through the group column are held to the same floor; holding Down from the first
+ * channel to the last (key repeats at 30 a second, as a remote sends them) is timed at 4× against
+ * a goal of 5 s.
  *
  * Needs the built app (`npm run bench` builds it first).
  */
@@ -38,12 +40,62 @@ async function listKeys(page: Page): Promise<void> {
   await pressMany(page, 'ArrowUp', 10);
 }
 
+const GROUPS = '[data-testid="live-tv-groups"]';
+const HOLD_GOAL_MS = 5_000;
+const REPEAT_MS = 33;
+
+const toFirstGroup: Scenario = async (page) => {
+  await page.$eval(GROUPS, (list) => {
+    list.scrollTop = 0;
+  });
+  await page.locator(`${GROUPS} [data-index="0"]`).focus();
+};
+
+/**
+ * Holds Down on the first row (a key-down, then auto-repeats every `REPEAT_MS`) until focus
+ * stops at the last channel; the time from the first key to it, or null after 60 s.
+ */
+async function holdDownToEnd(page: Page, cdp: CDPSession): Promise<number | null> {
+  await toFirstRow(page);
+  const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40 };
+  const started = Date.now();
+  let reached: number | null = null;
+  // The end is where focus stops moving while the key is still held.
+  let lastAt = -1;
+  let lastMoveAt = started;
+  let still = 0;
+  for (let i = 0; Date.now() - started < 60_000; i++) {
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, autoRepeat: i > 0 });
+    if (i % 5 === 4) {
+      const at = await page.evaluate(() =>
+        Number((document.activeElement as HTMLElement | null)?.dataset.index ?? -1),
+      );
+      if (at !== lastAt) {
+        lastAt = at;
+        lastMoveAt = Date.now();
+        still = 0;
+      } else if (at > 0 && ++still >= 3) {
+        reached = lastMoveAt - started;
+        break;
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, REPEAT_MS));
+  }
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+  // Stopped short of the large list's far end: nothing was crossed.
+  if (lastAt < 19_000) return null;
+  return reached;
+}
+
 const toFirstRow: Scenario = async (page) => {
   await page.$eval(LIST, (list) => {
     list.scrollTop = 0;
   });
   await page.locator(`${LIST} [data-index="0"]`).focus();
 };
+
+/** Holding Down from the first channel to the last at 4×, in ms (null: not reached). */
+let holdMs: number | null = null;
 
 async function run(): Promise<{
   app: Record<number, Record<string, Measure>>;
@@ -103,6 +155,16 @@ async function run(): Promise<{
         keyP95Ms: keys.app.p95Ms,
         keys: keys.app.keys,
       };
+      results['arrows through the groups'] = await measure(
+        browser,
+        page,
+        async (p) => {
+          await toFirstGroup(p);
+          await listKeys(p);
+        },
+        toFirstGroup,
+      );
+      if (rate === 4) holdMs = await holdDownToEnd(page, cdp);
       if (rate > 0) {
         out[rate] = results;
         floorOut[rate] = { ...floorTask, keyP95Ms: keys.floor.p95Ms, keys: keys.floor.keys };
@@ -153,6 +215,11 @@ for (const rate of RATES) {
     `  ${'floor list, same keys'.padEnd(26)} ${fmt(f.longestTaskMs).padStart(14)}   ${`${fmt(f.keyP95Ms)} (${f.keys} keys)`.padStart(30)}`,
   );
 }
+const holdMissed = holdMs === null || holdMs > HOLD_GOAL_MS;
+if (holdMissed) missed += 1;
+console.log(
+  `\nHolding Down from the first to the last of the 20,000 channels at 4×: ${holdMs === null ? 'not reached in 60 s' : `${(holdMs / 1000).toFixed(1)} s`} (goal ≤ ${HOLD_GOAL_MS / 1000} s)${holdMissed ? '  goal missed' : ''}`,
+);
 console.log(
   `\nGoals: longest task ≤ ${TASK_GOAL_MS} ms at 1×, list p95 at 4× ≤ ${FLOOR_RATIO_GOAL}× the floor's: ${missed === 0 ? 'met' : `${missed} missed`}`,
 );

@@ -256,6 +256,20 @@ const EXTRA_KEYS = [
   'programmeWatchArchive',
   'programmeActions',
   'programmeSearching',
+  // The television form: leaving, the group column, zapping, the category picker, the guide.
+  'tvExitTitle',
+  'tvExitLeave',
+  'tvExitStay',
+  'tvAllChannels',
+  'tvGroups',
+  'tvCategories',
+  'tvCategoriesOf',
+  'tvChannelNumber',
+  'tvNoChannelNumber',
+  'tvCatchup',
+  'tvLiveNow',
+  'tvResults',
+  'tvMultiScreen',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;

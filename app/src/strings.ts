@@ -391,6 +391,20 @@ const en = {
   programmeWatchArchive: 'Watch from the archive',
   programmeActions: 'Record or remind',
   programmeSearching: 'Searching the guide…',
+  // The television form: leaving, the group column, zapping, the category picker.
+  tvExitTitle: 'Leave OrvantheGlow?',
+  tvExitLeave: 'Exit',
+  tvExitStay: 'Stay',
+  tvAllChannels: 'All channels',
+  tvGroups: 'Groups',
+  tvCategories: 'All categories',
+  tvCategoriesOf: 'Categories',
+  tvChannelNumber: 'Channel',
+  tvNoChannelNumber: 'No channel with this number',
+  tvCatchup: 'Catch-up',
+  tvLiveNow: 'Live now',
+  tvResults: 'Results',
+  tvMultiScreen: 'Multi-screen',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -776,6 +790,19 @@ const ar: Record<StringKey, string> = {
   programmeWatchArchive: 'شاهد من الأرشيف',
   programmeActions: 'تسجيل أو تذكير',
   programmeSearching: 'جارٍ البحث في الدليل…',
+  tvExitTitle: 'مغادرة OrvantheGlow؟',
+  tvExitLeave: 'خروج',
+  tvExitStay: 'بقاء',
+  tvAllChannels: 'كل القنوات',
+  tvGroups: 'المجموعات',
+  tvCategories: 'كل الفئات',
+  tvCategoriesOf: 'الفئات',
+  tvChannelNumber: 'القناة',
+  tvNoChannelNumber: 'لا توجد قناة بهذا الرقم',
+  tvCatchup: 'إعادة المشاهدة',
+  tvLiveNow: 'مباشر الآن',
+  tvResults: 'النتائج',
+  tvMultiScreen: 'شاشات متعددة',
 };
 
 const fr: Record<StringKey, string> = {
@@ -1174,6 +1201,19 @@ const fr: Record<StringKey, string> = {
   programmeWatchArchive: 'Regarder en replay',
   programmeActions: 'Enregistrer ou rappeler',
   programmeSearching: 'Recherche dans le guide…',
+  tvExitTitle: 'Quitter OrvantheGlow ?',
+  tvExitLeave: 'Quitter',
+  tvExitStay: 'Rester',
+  tvAllChannels: 'Toutes les chaînes',
+  tvGroups: 'Groupes',
+  tvCategories: 'Toutes les catégories',
+  tvCategoriesOf: 'Catégories',
+  tvChannelNumber: 'Chaîne',
+  tvNoChannelNumber: 'Aucune chaîne à ce numéro',
+  tvCatchup: 'Replay',
+  tvLiveNow: 'En direct',
+  tvResults: 'Résultats',
+  tvMultiScreen: 'Multi-écran',
 };
 
 /** The whole table, for checks over every language; screens look texts up through `S`. */

@@ -162,14 +162,24 @@ void describe('home shell', () => {
 
     await page.keyboard.press('Escape');
     assert.equal(await focusedLabel(page), 'nav-news', 'Back focuses the navigation');
+    // From another section's item Back goes Home; on Home it asks, Stay focused.
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
-    assert.equal(
-      await hasExited(page, suite.stack.baseUrl),
-      false,
-      'a wide screen never leaves on Back',
-    );
-    assert.equal(await currentSection(page), 'news');
+    await waitFor(async () => (await currentSection(page)) === 'home', 'Back goes Home');
+    await waitFor(async () => (await focusedLabel(page)) === 'nav-home', 'on the Home item');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="exit-dialog"]');
+    await waitFor(async () => (await focusedLabel(page)) === 'exit-stay', 'Stay is focused');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="exit-dialog"]', { state: 'detached' });
+    assert.equal(await hasExited(page, suite.stack.baseUrl), false, 'Stay keeps the app');
+    await waitFor(async () => (await focusedLabel(page)) === 'nav-home', 'focus back on Home');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="exit-dialog"]');
+    await waitFor(async () => (await focusedLabel(page)) === 'exit-stay', 'Stay is focused');
+    await page.keyboard.press('ArrowLeft');
+    assert.equal(await focusedLabel(page), 'exit-leave');
+    await page.keyboard.press('Enter');
+    await waitFor(() => hasExited(page, suite.stack.baseUrl), 'Exit leaves the application');
   });
 
   void describe('narrow screen', () => {

@@ -73,6 +73,12 @@ async function scrollToRow(page: Page, id: string): Promise<void> {
   await page.$eval(TV.row(id), (row) => row.scrollIntoView({ block: 'center' }));
 }
 
+async function focusedGroup(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => (document.activeElement as HTMLElement | null)?.dataset.groupId ?? null,
+  );
+}
+
 async function focusedChannel(page: Page): Promise<string | null> {
   return page.evaluate(
     () => (document.activeElement as HTMLElement | null)?.dataset.channelId ?? null,
@@ -108,7 +114,11 @@ async function providerChannels(
 
 async function guideRequests(stack: LiveStack, since: number, id: string): Promise<number> {
   const list = await stack.requests(since);
-  return list.filter((r) => r.query.action === 'get_short_epg' && r.query.stream_id === id).length;
+  return list.filter(
+    (r) =>
+      (r.query.action === 'get_short_epg' || r.query.action === 'get_simple_data_table') &&
+      r.query.stream_id === id,
+  ).length;
 }
 
 void describe('live TV page on a television', () => {
@@ -183,9 +193,11 @@ void describe('live TV page on a television', () => {
       'the second look is cached',
     );
 
-    // FULL SCREEN: the preview's VLC child is gone before the player plays.
+    // Left from the panel's buttons returns to the list, on the row the panel was reached from.
     await page.keyboard.press('ArrowLeft');
-    assert.equal(await focusedLabel(page), 'live-tv-full-screen');
+    assert.equal(await focusedChannel(page), String(DEMO_STREAMS.liveTs));
+    // OK on the channel previewing goes full screen; the preview's VLC child is gone before the
+    // player plays.
     await page.keyboard.press('Enter');
     await page.waitForSelector(TV.player, { timeout: 15_000 });
     await waitFor(
@@ -197,9 +209,14 @@ void describe('live TV page on a television', () => {
       'the full-screen player decodes frames',
       30_000,
     );
+    // Back comes back to the same channel, previewing, its row focused.
     await page.keyboard.press('Escape');
     await page.waitForSelector(TV.player, { state: 'detached' });
-    await page.waitForSelector('[data-testid="live-tv-preview-empty"]');
+    await page.waitForSelector(`${TV.preview}[data-channel-id="${DEMO_STREAMS.liveTs}"]`);
+    await waitFor(
+      async () => (await focusedChannel(page)) === String(DEMO_STREAMS.liveTs),
+      'Back from full screen focuses the channel row',
+    );
   });
 
   void it('asks again for a channel without guide data, and never for one without a guide id', async () => {
@@ -344,15 +361,44 @@ void describe('live TV page on a television', () => {
       assert.equal(await focusedLabel(page), 'home-search', 'Up on the first row: the search');
       await focusRow(page, first);
       await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
-      assert.equal(await focusedLabel(page), 'nav-live', 'the first row leads to the navigation');
+      assert.equal(await focusedGroup(page), 'all', 'the list leads to the group column');
+      await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+      assert.equal(await focusedLabel(page), 'nav-live', 'the groups lead to the navigation');
+      await page.keyboard.press(towardsPanel);
+      assert.equal(await focusedGroup(page), 'all', 'and the navigation back to them');
+      await page.keyboard.press(towardsPanel);
+      assert.equal(await focusedChannel(page), first, 'the groups lead back to the list');
       await focusRow(page, first);
       await page.keyboard.press(towardsPanel);
       assert.equal(await focusedLabel(page), 'live-tv-full-screen');
       await page.keyboard.press('ArrowUp');
       assert.equal(await focusedLabel(page), 'live-tv-guide-button');
+      // Towards the list from either button: back to the row the panel was reached from.
       await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+      assert.equal(await focusedChannel(page), first, 'TV GUIDE leads back to the list');
+      await page.keyboard.press(towardsPanel);
       assert.equal(await focusedLabel(page), 'live-tv-full-screen');
+      await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+      assert.equal(await focusedChannel(page), first, 'FULL SCREEN leads back to the list');
+      await page.keyboard.press(towardsPanel);
+      await page.keyboard.press(towardsPanel);
+      assert.equal(await focusedLabel(page), 'live-tv-full-screen', 'away from the list: stays');
+      // Away from the list from TV GUIDE: multi-screen, which OK opens and Back leaves.
       await page.keyboard.press('ArrowUp');
+      assert.equal(await focusedLabel(page), 'live-tv-guide-button');
+      await page.keyboard.press(towardsPanel);
+      assert.equal(await focusedLabel(page), 'live-tv-multi-screen');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-route="multi-screen"]:not([inert])');
+      await page.keyboard.press('Escape');
+      await waitFor(
+        async () => (await focusedLabel(page)) === 'live-tv-multi-screen',
+        'Back from multi-screen returns to its button',
+      );
+      await page.keyboard.press(rtl ? 'ArrowLeft' : 'ArrowRight');
+      assert.equal(await focusedLabel(page), 'live-tv-multi-screen', 'the panel edge');
+      await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+      assert.equal(await focusedLabel(page), 'live-tv-guide-button');
       await page.keyboard.press('ArrowUp');
       assert.equal(await focusedLabel(page), 'home-search', 'Up on TV GUIDE: the search');
       await focusRow(page, first);
@@ -362,6 +408,135 @@ void describe('live TV page on a television', () => {
       assert.equal(await focusedChannel(page), first, 'the list remembers its row');
     });
   }
+  for (const locale of ['en-US', 'ar']) {
+    void it(`narrows the list by the group column, guards a locked group, and zaps by number (${locale})`, async () => {
+      const page = await open({ locale, width: 1920, height: 1080 });
+      await page.waitForSelector(TV.page);
+      const rtl = locale === 'ar';
+      const toGroups = rtl ? 'ArrowRight' : 'ArrowLeft';
+      const lineUp = await providerChannels(suite.stack);
+      const first = (await listedIds(page))[0];
+      await focusRow(page, first);
+      await page.keyboard.press(toGroups);
+      assert.equal(await focusedGroup(page), 'all');
+      // Down to the first provider group (past All channels and Favorites), OK narrows the list.
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      const group = await focusedGroup(page);
+      assert.ok(group && group !== 'all' && group !== 'favorites', String(group));
+      const count = Number(
+        await page.textContent(`[data-group-id="${group}"] .og-tvlive-group__count`),
+      );
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(`[data-live-group="${group}"]`);
+      await waitFor(async () => (await focusedChannel(page)) !== null, 'the list takes focus');
+      const inGroup = lineUp.filter((c) => c.category === group).map((c) => c.id);
+      assert.equal(inGroup.length, count, 'the group counts its channels');
+      assert.deepEqual(await listedIds(page), inGroup.slice(0, (await listedIds(page)).length));
+      assert.ok((await listedIds(page)).every((id) => inGroup.includes(id)));
+      // Back to the group column lands on the chosen group.
+      await page.keyboard.press(toGroups);
+      assert.equal(await focusedGroup(page), group);
+
+      // A locked group asks before it opens; Back leaves the list as it was.
+      for (
+        let i = 0;
+        i < 200 &&
+        !(await page.evaluate(() => document.activeElement?.hasAttribute('data-locked')));
+        i++
+      ) {
+        await page.keyboard.press('ArrowDown');
+      }
+      assert.equal(await focusedGroup(page), ADULT);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[role="dialog"], [data-testid="pin-dialog"]');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(`[data-live-group="${group}"]`);
+
+      // All channels again, then a number typed on the list zaps to that channel.
+      for (let i = 0; i < 200 && (await focusedGroup(page)) !== 'all'; i++) {
+        await page.keyboard.press('ArrowUp');
+      }
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-live-group="all"]');
+      await waitFor(async () => (await focusedChannel(page)) === first, 'the list from its top');
+      const rows = await shownRows(page);
+      const target = rows.find((row) => row.index === 6);
+      assert.ok(target);
+      const number = (
+        await page.textContent(`${TV.row(target.id)} .og-tvlive-row__number`)
+      )?.trim();
+      assert.match(number ?? '', /^\d+$/);
+      await page.keyboard.type(number ?? '');
+      await page.waitForSelector('[data-testid="live-tv-zap"]');
+      assert.ok(
+        ((await page.textContent('[data-testid="live-tv-zap"]')) ?? '').includes(number ?? '-'),
+      );
+      await page.waitForSelector(`${TV.preview}[data-channel-id="${target.id}"]`);
+      assert.equal(await focusedChannel(page), target.id);
+      await page.waitForSelector('[data-testid="live-tv-zap"]', { state: 'detached' });
+      // OK on it now goes full screen.
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(TV.player, { timeout: 15_000 });
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(`${TV.preview}[data-channel-id="${target.id}"]`);
+    });
+  }
+
+  for (const locale of ['en-US', 'ar']) {
+    void it(`plays a past programme from the guide dialog as catch-up, the one on air live (${locale})`, async () => {
+      const page = await open({ locale, width: 1920, height: 1080 });
+      await page.waitForSelector(TV.page);
+      const towardsPanel = locale === 'ar' ? 'ArrowLeft' : 'ArrowRight';
+      await focusRow(page, DEMO_STREAMS.liveTs);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(`${TV.preview}[data-channel-id="${DEMO_STREAMS.liveTs}"]`);
+      await page.keyboard.press(towardsPanel);
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowUp');
+      assert.equal(await focusedLabel(page), 'live-tv-guide-button');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(TV.guide);
+      // Focus starts on the programme on air; the one before it is in the archive.
+      await waitFor(
+        async () => (await focusedLabel(page)) === 'live-tv-guide-live',
+        'the programme on air is focused',
+      );
+      assert.ok((await page.locator('[data-state="catchup"]').count()) > 0, 'past programmes');
+      await page.keyboard.press('ArrowUp');
+      assert.equal(await focusedLabel(page), 'live-tv-guide-catchup');
+      const title = (await page.textContent(':focus .og-tvlive-guide__name'))?.trim();
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(`${TV.player} [data-testid="player-catchup"]`, {
+        timeout: 15_000,
+      });
+      assert.equal((await page.textContent('[data-testid="player-catchup-title"]'))?.trim(), title);
+      await waitFor(
+        async () => ((await videoStats(page, `${TV.player} video`))?.frames ?? 0) > 5,
+        'the archive plays',
+        30_000,
+      );
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(TV.player, { state: 'detached' });
+      await page.waitForSelector(`${TV.preview}[data-channel-id="${DEMO_STREAMS.liveTs}"]`);
+      // The one on air plays live.
+      await waitFor(
+        async () => (await focusedLabel(page)) === 'live-tv-guide-button',
+        'focus back on TV GUIDE',
+      );
+      await page.keyboard.press('Enter');
+      await waitFor(
+        async () => (await focusedLabel(page)) === 'live-tv-guide-live',
+        'the programme on air is focused',
+      );
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(TV.player, { timeout: 15_000 });
+      assert.equal(await page.locator('[data-testid="player-catchup"]').count(), 0, 'live');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(TV.player, { state: 'detached' });
+    });
+  }
+
   void it('binds the right channel to every recycled row after fast scrolling both ways', async () => {
     const page = await open();
     await page.waitForSelector(TV.page);

@@ -57,7 +57,9 @@ async function focusedTestId(page: Page): Promise<string | null> {
 
 /** Back to the side navigation, then Up/Down to the section's item, then Enter. */
 async function enterSection(page: Page, item: string, order: readonly string[]): Promise<void> {
-  await page.keyboard.press('Escape');
+  // Back on the navigation itself goes Home (and on Home asks before leaving).
+  const here = await focusedTestId(page);
+  if (!here || !order.includes(here)) await page.keyboard.press('Escape');
   for (let step = 0; step < order.length * 2; step++) {
     const here = await focusedTestId(page);
     if (here === item) break;
@@ -346,6 +348,52 @@ void describe('remote control walk', () => {
     const focused = await focusedBox(page);
     assert.ok(focused.inScreen, `focus stays on the page, not ${focused.testId}`);
     assert.equal(focused.testId, 'parental-change-pin');
+  });
+
+  void it('reaches every control of the movie player with arrows, in English and Arabic', async () => {
+    const PLAYER = '[data-testid="vod-player-screen"]';
+    for (const locale of ['en', 'ar']) {
+      const { context, page } = await openApp(browser, stack, { form: 'tv' });
+      contexts.push(context);
+      await waitForScreen(page, 'login');
+      await page.click(SEL.languageChip(locale));
+      await signIn(page, DEMO_ACCOUNTS.second);
+      const order = await page.$$eval(`${SEL.sideNav} [data-testid^="nav-"]`, (items) =>
+        items.map((item) => (item as HTMLElement).dataset.testid ?? ''),
+      );
+      await page.waitForFunction(() => document.activeElement?.closest('[data-testid="side-nav"]'));
+      await enterSection(page, 'nav-movies', order);
+      await page.waitForSelector('[data-vod-page="movie"][data-vod-state="ready"]');
+      await page.keyboard.press(locale === 'ar' ? 'ArrowLeft' : 'ArrowRight');
+      await page.waitForFunction(
+        () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'vod-watch-now',
+      );
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(`${PLAYER}[data-loading="false"]`, { timeout: 20_000 });
+      // The first arrow shows the controls and focuses play/pause.
+      await page.keyboard.press('ArrowUp');
+      await page.waitForSelector('[data-testid="vod-controls"]');
+      await page.waitForFunction(
+        () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'vod-play-pause',
+      );
+      await installCrawlerHelpers(page);
+      const visible = await visibleControls(page, PLAYER);
+      const result = await crawl(page, {
+        within: PLAYER,
+        maxControls: 20,
+        deadline: Date.now() + 40_000,
+      });
+      const problems = [
+        ...visible
+          .filter((control) => !result.reached.has(control.id))
+          .map((control) => `${locale}: never reached ${control.label}`),
+        ...result.backwards.map((move) => `${locale}: backwards ${move}`),
+        ...result.escapes.map((escape) => `${locale}: left the player ${escape}`),
+      ];
+      assert.deepEqual(problems, []);
+      assert.ok(visible.length >= 8, `${visible.length} controls: back, seek bar and six buttons`);
+    }
   });
 
   void it('reaches every visible control of every section with arrows, in every language', async () => {

@@ -195,6 +195,29 @@ function pickWithin(
   return index >= 0 ? others[index] : null;
 }
 
+/**
+ * A description of where `element` sits inside `root` that survives its rebuild: the names
+ * (test id, focus label or id) of it and its ancestors, and its own text. A page that rebuilt
+ * the control that had focus while it was covered gives focus back to its new twin.
+ */
+export function focusIdentity(element: HTMLElement, root: HTMLElement): string {
+  const names: string[] = [];
+  for (let node: HTMLElement | null = element; node && node !== root; node = node.parentElement) {
+    const name = node.dataset.testid ?? node.dataset.focusLabel ?? node.id;
+    if (name) names.push(name);
+  }
+  const text = (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 80);
+  return `${names.join('<')}|${element.getAttribute('aria-label') ?? ''}|${text}`;
+}
+
+/** The traversable element of `root` whose identity is `identity` (see `focusIdentity`). */
+export function findByIdentity(root: HTMLElement, identity: string): HTMLElement | null {
+  for (const element of traversableIn(root)) {
+    if (focusIdentity(element, root) === identity) return element;
+  }
+  return null;
+}
+
 // --- Focus nodes ---------------------------------------------------------------------------
 
 /**

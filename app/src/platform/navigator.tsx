@@ -10,7 +10,7 @@ import {
   useState,
 } from 'react';
 import { BackLayerProvider } from './back_handlers';
-import { focusElement } from './focus';
+import { findByIdentity, focusElement, focusIdentity } from './focus';
 import { isRemoteBackKey, logicalKeyOf } from './key_map';
 import type { AppNavigator, RouteOptions } from './navigator_types';
 import type { RouteEntry } from './page_stack';
@@ -166,13 +166,23 @@ function RouteView({ entry, isTop, visible, entering, exiting, locale }: RouteVi
     if (isTop && !wasTop.current && element) {
       const active = document.activeElement;
       if (!active || !element.contains(active)) {
-        if (!focusElement(entry.lastFocused)) element.focus({ preventScroll: true });
+        const identity = entry.lastFocusedIdentity;
+        if (
+          !focusElement(entry.lastFocused) &&
+          !(identity !== null && focusElement(findByIdentity(element, identity)))
+        ) {
+          element.focus({ preventScroll: true });
+        }
       }
       entry.lastFocused = null;
+      entry.lastFocusedIdentity = null;
     }
     if (!isTop && wasTop.current && element) {
       const active = document.activeElement;
-      if (active instanceof HTMLElement && element.contains(active)) entry.lastFocused = active;
+      if (active instanceof HTMLElement && element.contains(active)) {
+        entry.lastFocused = active;
+        entry.lastFocusedIdentity = focusIdentity(active, element);
+      }
     }
     wasTop.current = isTop;
   }, [isTop, entry]);

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { dispatchBack } from './back_handlers';
 import type { AppNavigator, RouteOptions } from './navigator_types';
+import { focusIdentity } from './focus';
 
 /** The fade of page transitions, in and out. */
 export const FADE_MS = 300;
@@ -21,6 +22,8 @@ export interface RouteEntry {
   entering: boolean;
   /** What had focus when another page covered this one. */
   lastFocused: HTMLElement | null;
+  /** How to find `lastFocused` again should the page rebuild it meanwhile. */
+  lastFocusedIdentity: string | null;
   element: HTMLElement | null;
 }
 
@@ -214,6 +217,7 @@ export class PageStack extends ChangeNotifier implements AppNavigator {
       exiting: false,
       entering: !!options.fade,
       lastFocused: null,
+      lastFocusedIdentity: null,
       element: null,
     };
     if (entry.entering) {
@@ -229,8 +233,9 @@ export class PageStack extends ChangeNotifier implements AppNavigator {
   private _cover(): void {
     const top = this.top;
     const active = this._window?.document.activeElement;
-    if (top && active instanceof HTMLElement && top.element?.contains(active)) {
+    if (top?.element && active instanceof HTMLElement && top.element.contains(active)) {
       top.lastFocused = active;
+      top.lastFocusedIdentity = focusIdentity(active, top.element);
     }
   }
 

@@ -31,6 +31,8 @@ import { XtreamGuide } from './xtream_api_guide';
 import { ProviderHttp, type FetchLike } from './xtream_api_http';
 import { LoginException, LoginFailure } from './xtream_api';
 
+const DAY_MS = 24 * 3_600_000;
+
 const PLAYLIST_SECONDS = 60;
 
 export interface M3uClientOptions {
@@ -192,6 +194,15 @@ export class M3uClient implements ProviderClient {
     if (channel === undefined || channel.epg_channel_id === '') return [];
     await this.xmltvGuide();
     return this.xmltvForChannel(channel.epg_channel_id).slice(0, limit);
+  }
+
+  /** The channel's programmes of the last day and to come, from the full guide. */
+  async dayGuide(streamId: string): Promise<EpgProgram[]> {
+    const channel = (await this._load()).channels.find((c) => c.stream_id === streamId);
+    if (channel === undefined || channel.epg_channel_id === '') return [];
+    const since = Date.now() - DAY_MS;
+    await this.xmltvGuide({ endedSince: since });
+    return this.xmltvForChannel(channel.epg_channel_id, since);
   }
 
   async xmltvGuide({

@@ -47,6 +47,8 @@ export interface ProviderClient {
   /** The series reply without its episodes, and the episodes read from it, sorted. */
   seriesDetails(seriesId: string): Promise<{ reply: JsonObject; episodes: SeriesEpisode[] }>;
   shortEpg(streamId: string, options?: { limit?: number }): Promise<EpgProgram[]>;
+  /** One channel's programmes of the day, past ones included (catch-up plays them). */
+  dayGuide(streamId: string): Promise<EpgProgram[]>;
   xmltvGuide(options?: {
     forceRefresh?: boolean;
     endedSince?: number;

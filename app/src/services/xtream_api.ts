@@ -228,6 +228,11 @@ export class XtreamClient implements ProviderClient {
     return this._guide.shortEpg(streamId, limit);
   }
 
+  /** One channel's programmes of the day around now, past ones included; failures reach the caller. */
+  dayGuide(streamId: string): Promise<EpgProgram[]> {
+    return this._guide.dayGuide(streamId);
+  }
+
   /**
    * Every channel's programmes that have not ended (or ended after `endedSince`, milliseconds
    * since 1970), from a cache of at most 2 h. Never fails.

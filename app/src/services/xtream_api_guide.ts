@@ -44,8 +44,16 @@ export class XtreamGuide {
   ) {}
 
   async shortEpg(streamId: string, limit: number): Promise<EpgProgram[]> {
-    const action = 'get_short_epg';
-    const url = this._apiUrl({ action, stream_id: streamId, limit: String(limit) });
+    return this._listings('get_short_epg', { stream_id: streamId, limit: String(limit) });
+  }
+
+  /** One channel's programmes of the day around now, past ones included (the provider's table). */
+  async dayGuide(streamId: string): Promise<EpgProgram[]> {
+    return this._listings('get_simple_data_table', { stream_id: streamId });
+  }
+
+  private async _listings(action: string, params: Record<string, string>): Promise<EpgProgram[]> {
+    const url = this._apiUrl({ action, ...params });
     const text = await this._http.get(url, action, SHORT_SECONDS, async (response) => {
       if (response.status !== 200) {
         discardBody(response);

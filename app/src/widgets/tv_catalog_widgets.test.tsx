@@ -42,7 +42,7 @@ const focusedIndex = () => (document.activeElement as HTMLElement | null)?.datas
 const press = (key: string) => !fireEvent.keyDown(document.activeElement as Element, { key });
 
 describe('TvPosterRail', () => {
-  it('steps with the arrows, runs select and Up, and leaves unconsumed keys at the ends', () => {
+  it('steps with the arrows, runs select and Up, and holds Right at the last poster', () => {
     const { handle, onSelect, onUp } = renderRail({ count: 3 });
     act(() => handle.current?.focusFirst());
     expect(focusedIndex()).toBe('0');
@@ -50,7 +50,9 @@ describe('TvPosterRail', () => {
     expect(press('ArrowRight')).toBe(true);
     expect(press('ArrowRight')).toBe(true);
     expect(focusedIndex()).toBe('2');
-    expect(press('ArrowRight')).toBe(false);
+    // Past the last poster focus stays: the page's search would jump to another rail.
+    expect(press('ArrowRight')).toBe(true);
+    expect(focusedIndex()).toBe('2');
     expect(press('ArrowDown')).toBe(false); // no onDown
     expect(press('Enter')).toBe(true);
     expect(onSelect).toHaveBeenCalledWith(2);

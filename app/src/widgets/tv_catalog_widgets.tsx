@@ -9,6 +9,8 @@ import { Icon } from './icons';
 export const RAIL_BUILD_AHEAD_PX = 500;
 /** Gap after each poster. */
 export const RAIL_GAP = 12;
+/** Room around the posters inside the rail's clipping box: the focused one's scale and glow. */
+export const RAIL_PADDING_Y = 18;
 
 export interface TvPosterRailHandle {
   /** Focuses the first poster (nothing on an empty rail). */
@@ -168,7 +170,9 @@ export function TvPosterRail(props: TvPosterRailProps) {
         props.onDown();
         return true;
       }
-      return false;
+      // Past the last poster nothing lies ahead: focus stays, rather than the page's search
+      // jumping to a poster of another rail (which the opposite arrow would not undo).
+      return edge === 'end';
     },
   });
 
@@ -218,7 +222,7 @@ export function TvPosterRail(props: TvPosterRailProps) {
       <div
         ref={listRef}
         className="og-tpr__list"
-        style={{ height: itemHeight + 24 }}
+        style={{ height: itemHeight + RAIL_PADDING_Y * 2 }}
         data-scroll-align="center"
         data-scroll-ms="110"
       >

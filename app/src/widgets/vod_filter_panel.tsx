@@ -105,6 +105,7 @@ export function VodFilterPanel({ settings, onClose }: VodFilterPanelProps) {
           value={years[0]}
           text={String(Math.round(years[0]))}
           testId="vod-filter-from"
+          growWhenHeld
           onChange={(from) => setYears(([, to]) => [Math.min(from, to), to])}
         />
         <VodSlider
@@ -115,6 +116,7 @@ export function VodFilterPanel({ settings, onClose }: VodFilterPanelProps) {
           value={years[1]}
           text={String(Math.round(years[1]))}
           testId="vod-filter-to"
+          growWhenHeld
           onChange={(to) => setYears(([from]) => [from, Math.max(from, to)])}
         />
         <div className="og-filter-panel__label">{S.t('sortBy')}</div>
@@ -164,6 +166,26 @@ interface VodSliderProps {
   testId: string;
   autofocus?: boolean;
   onChange: (value: number) => void;
+  /** A held arrow moves in growing steps (see `heldStep`) that land on their multiples. */
+  growWhenHeld?: boolean;
+}
+
+/**
+ * The step of a held arrow after `repeats` key repeats: single years for a short hold, then
+ * fives, then decades, so 1950 to 2000 is one hold rather than fifty presses.
+ */
+export function heldStep(repeats: number): number {
+  if (repeats < 3) return 1;
+  return repeats < 10 ? 5 : 10;
+}
+
+/** The value one step of `size` towards the end (or start) lands on: the next multiple. */
+export function steppedValue(value: number, size: number, towardsEnd: boolean): number {
+  const rounded = Math.round(value);
+  if (size <= 1) return rounded + (towardsEnd ? 1 : -1);
+  return towardsEnd
+    ? Math.floor(rounded / size) * size + size
+    : Math.ceil(rounded / size) * size - size;
 }
 
 /** A slider on one focusable box: the arrows along the line step it, a press on it sets it. */
@@ -174,9 +196,12 @@ function VodSlider(props: VodSliderProps) {
     const snapped = Math.round((next - min) / step) * step + min;
     props.onChange(Math.min(max, Math.max(min, snapped)));
   };
+  const repeats = useRef(0);
   const arrow = (towardsEnd: boolean) => {
     const rtl = track.current ? isRightToLeft(track.current) : false;
-    set(value + (towardsEnd !== rtl ? step : -step));
+    const up = towardsEnd !== rtl;
+    if (props.growWhenHeld) set(steppedValue(value, heldStep(repeats.current) * step, up));
+    else set(value + (up ? step : -step));
   };
   const onPointer = (event: PointerEvent<HTMLDivElement>) => {
     const box = track.current?.getBoundingClientRect();
@@ -194,6 +219,9 @@ function VodSlider(props: VodSliderProps) {
       testId={props.testId}
       data={{ value: String(value) }}
       autofocus={props.autofocus}
+      onKeyDown={(event) => {
+        repeats.current = event.repeat ? repeats.current + 1 : 0;
+      }}
       onSelect={() => undefined}
       onLeft={() => arrow(false)}
       onRight={() => arrow(true)}

@@ -22,6 +22,7 @@ import { HomeHeader } from './home_screen_header';
 import { NARROW_BELOW, useViewportHeight, useViewportWidth } from './home_screen_layout';
 import { BottomBar, MoreSheet, SIDE_NAV_ITEMS } from './home_screen_nav';
 import { useVodFilters } from './home_screen_filters';
+import { confirmExit } from './home_exit_dialog';
 import { startSessionServices } from './home_screen_services';
 import { NewsScreen } from '../news/news_screen';
 import './home_screen.css';
@@ -120,10 +121,27 @@ export function HomeScreen() {
     if (chosen && mounted.current) selectSection(chosen);
   };
 
+  const exitAsked = useRef(false);
   useBackHandler(() => {
     if (!narrow) {
+      // Back climbs: from the content to the section's navigation item, from another section
+      // to Home, and on Home it asks before the application is left.
       const item = rail.nodeFor(section);
-      if (item.canRequestFocus) item.focus();
+      if (!item.hasPrimaryFocus && item.canRequestFocus) {
+        item.focus();
+        return true;
+      }
+      if (section !== NavSection.home) {
+        selectSection(NavSection.home);
+        requestAnimationFrame(() => rail.nodeFor(NavSection.home).focus());
+        return true;
+      }
+      if (exitAsked.current) return true;
+      exitAsked.current = true;
+      void confirmExit().then((leave) => {
+        exitAsked.current = false;
+        if (leave && mounted.current) exitApp();
+      });
       return true;
     }
     if (section !== NavSection.home) {

@@ -4,6 +4,7 @@ import {
   actionChannel,
   guideCacheKey,
   programmeTimes,
+  tvGuideRows,
   tvVisibleChannels,
 } from './live_tv_tv_model';
 
@@ -37,7 +38,13 @@ const NAMES: Record<string, string> = {
 describe('tvVisibleChannels', () => {
   const cases: [
     string,
-    { favoritesOnly?: boolean; query?: string; favorites?: string[] },
+    {
+      favoritesOnly?: boolean;
+      query?: string;
+      favorites?: string[];
+      group?: string;
+      groupOpened?: boolean;
+    },
     string[],
   ][] = [
     ['all unlocked, in catalogue order', {}, ['1', '2', '4', '5']],
@@ -52,6 +59,13 @@ describe('tvVisibleChannels', () => {
       ['5'],
     ],
     ['favourites ignored outside favourites mode', { favorites: ['1'] }, ['1', '2', '4', '5']],
+    // The group column's choice narrows the list; a locked group shows only once opened.
+    ['a category group', { group: 'sport' }, ['2', '5']],
+    ['a category group and search', { group: 'sport', query: 'arena' }, ['5']],
+    ['the favourites group', { group: 'favorites', favorites: ['3', '4'] }, ['4']],
+    ['a locked group, not opened', { group: 'adult' }, []],
+    ['a locked group, opened by its PIN', { group: 'adult', groupOpened: true }, ['3']],
+    ['the all group', { group: 'all' }, ['1', '2', '4', '5']],
   ];
   it.each(cases)('%s', (_label, options, expected) => {
     const favorites = new Set(options.favorites ?? []);
@@ -61,6 +75,8 @@ describe('tvVisibleChannels', () => {
       isCategoryLocked: (id) => id === 'adult',
       categoryName: (id) => NAMES[id] ?? '',
       query: options.query ?? '',
+      group: options.group,
+      groupOpened: options.groupOpened,
     });
     expect(visible.map((c) => c.stream_id)).toEqual(expected);
   });
@@ -93,5 +109,39 @@ describe('guide helpers', () => {
     expect(actionChannel(null, CHANNELS)).toBe(a);
     expect(actionChannel(b, [a])).toBe(a);
     expect(actionChannel(null, [])).toBeNull();
+  });
+});
+
+describe('tvGuideRows', () => {
+  const HOUR = 3_600_000;
+  const now = Date.UTC(2026, 0, 10, 12, 30);
+  const programme = (startHour: number, endHour: number, title: string) =>
+    new EpgProgram({
+      title,
+      description: '',
+      start: String(now + startHour * HOUR),
+      end: String(now + endHour * HOUR),
+    });
+  const archive = { ...channel('1', 'A', 'x'), tv_archive: true, tv_archive_duration: 3 };
+  const day = [
+    programme(1.5, 2.5, 'later'),
+    programme(-6, -5, 'beyond the archive'),
+    programme(-2, -0.5, 'in the archive'),
+    programme(-0.5, 0.5, 'on air'),
+    programme(0.5, 1.5, 'next'),
+  ];
+
+  it('keeps the archive, the one on air and those to come, in time order', () => {
+    expect(tvGuideRows(archive, day, now).map((r) => [r.programme.title, r.state])).toEqual([
+      ['in the archive', 'catchup'],
+      ['on air', 'live'],
+      ['next', 'upcoming'],
+      ['later', 'upcoming'],
+    ]);
+  });
+
+  it('shows no past programme for a channel without archive, and limits those to come', () => {
+    const rows = tvGuideRows(channel('2', 'B', 'x'), day, now, 1);
+    expect(rows.map((r) => r.state)).toEqual(['live', 'upcoming']);
   });
 });

@@ -4,6 +4,7 @@
  */
 import { cachedSearchForm, matchesWords, queryWords, searchForm } from '../../models/search_text';
 import type { EpgProgram, LiveChannel } from '../../models/catalog_models';
+import { catchupOffered } from './live_tv_guide_model';
 import type { CategoryLockTest } from './live_tv_model';
 
 export interface TvChannelFilter {
@@ -13,6 +14,12 @@ export interface TvChannelFilter {
   /** The name shown for a category id. */
   readonly categoryName: (categoryId: string) => string;
   readonly query: string;
+  /**
+   * The group column's choice: a category id narrows the list to it (a locked one only when
+   * `groupOpened`, its PIN given); 'favorites' to the favourites; anything else is all channels.
+   */
+  readonly group?: string;
+  readonly groupOpened?: boolean;
 }
 
 /**
@@ -34,10 +41,16 @@ export function tvVisibleChannels(
     }
     return form;
   };
+  const group = filter.group ?? 'all';
+  const favoritesOnly = filter.favoritesOnly || group === 'favorites';
+  const category = group !== 'all' && group !== 'favorites' ? group : null;
   const result: LiveChannel[] = [];
   for (const channel of channels) {
-    if (filter.isCategoryLocked(channel.category_id)) continue;
-    if (filter.favoritesOnly && !filter.isFavorite(channel.stream_id)) continue;
+    if (category !== null) {
+      if (channel.category_id !== category) continue;
+      if (!filter.groupOpened && filter.isCategoryLocked(category)) continue;
+    } else if (filter.isCategoryLocked(channel.category_id)) continue;
+    if (favoritesOnly && !filter.isFavorite(channel.stream_id)) continue;
     if (
       words.length > 0 &&
       !matchesWords(words, cachedSearchForm(channel.name), categoryForm(channel.category_id))
@@ -76,4 +89,43 @@ export function actionChannel(
 ): LiveChannel | null {
   if (selected && visible.some((c) => c.stream_id === selected.stream_id)) return selected;
   return visible[0] ?? null;
+}
+
+export type TvGuideRowState = 'catchup' | 'live' | 'upcoming';
+
+export interface TvGuideRow {
+  readonly programme: EpgProgram;
+  readonly state: TvGuideRowState;
+}
+
+/**
+ * The rows of a channel's guide dialog from its day's programmes, in time order: the past ones
+ * its archive still holds (they play as catch-up), the one on air, then up to `upcoming` to
+ * come. Programmes without readable times, and past ones beyond the archive, are left out.
+ */
+export function tvGuideRows(
+  channel: LiveChannel,
+  programmes: readonly EpgProgram[],
+  nowMs: number,
+  upcoming = 10,
+): TvGuideRow[] {
+  const timed = programmes
+    .filter((p) => p.startMs !== null && p.endMs !== null && (p.endMs ?? 0) > (p.startMs ?? 0))
+    .slice()
+    .sort((a, b) => (a.startMs ?? 0) - (b.startMs ?? 0));
+  const rows: TvGuideRow[] = [];
+  let later = 0;
+  for (const programme of timed) {
+    const start = programme.startMs ?? 0;
+    const end = programme.endMs ?? 0;
+    if (end <= nowMs) {
+      if (catchupOffered(channel, end, nowMs)) rows.push({ programme, state: 'catchup' });
+    } else if (start <= nowMs) {
+      rows.push({ programme, state: 'live' });
+    } else if (later < upcoming) {
+      later += 1;
+      rows.push({ programme, state: 'upcoming' });
+    }
+  }
+  return rows;
 }

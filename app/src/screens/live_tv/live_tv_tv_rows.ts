@@ -20,9 +20,11 @@ function svgIcon(doc: Document, path: string, className: string): SVGSVGElement 
 }
 
 interface RowParts {
+  readonly number: HTMLElement;
   readonly logo: HTMLImageElement;
   readonly name: HTMLElement;
   readonly category: HTMLElement;
+  readonly progress: HTMLElement;
 }
 
 const parts = new WeakMap<HTMLElement, RowParts>();
@@ -30,6 +32,8 @@ const parts = new WeakMap<HTMLElement, RowParts>();
 /** The inner structure of a pooled channel row. */
 export function createChannelRow(row: HTMLElement): void {
   const doc = row.ownerDocument;
+  const number = doc.createElement('span');
+  number.className = 'og-tvlive-row__number';
   const logoBox = doc.createElement('span');
   logoBox.className = 'og-tvlive-row__logo';
   const logo = doc.createElement('img');
@@ -46,15 +50,23 @@ export function createChannelRow(row: HTMLElement): void {
   name.dir = 'auto';
   const category = doc.createElement('span');
   category.className = 'og-tvlive-row__category';
-  text.append(name, category);
-  row.append(logoBox, text, svgIcon(doc, mdiStar, 'og-tvlive-row__star'));
-  parts.set(row, { logo, name, category });
+  const track = doc.createElement('span');
+  track.className = 'og-tvlive-row__progress';
+  const progress = doc.createElement('span');
+  track.append(progress);
+  text.append(name, category, track);
+  row.append(number, logoBox, text, svgIcon(doc, mdiStar, 'og-tvlive-row__star'));
+  parts.set(row, { number, logo, name, category, progress });
 }
 
 export interface ChannelRowState {
   readonly selectedId: string | null;
   readonly isFavorite: (streamId: string) => boolean;
   readonly categoryName: (categoryId: string) => string;
+  /** The number keys zap to (0: none). */
+  readonly numberOf?: (streamId: string) => number;
+  /** The programme on air and how far it has run (0 to 1), when the guide knows it. */
+  readonly onAir?: (channel: LiveChannel) => { title: string; progress: number } | null;
 }
 
 /** Fills a pooled row for `channel`. */
@@ -70,9 +82,18 @@ export function bindChannelRow(row: HTMLElement, channel: LiveChannel, state: Ch
   else delete row.dataset.selected;
   if (state.isFavorite(id)) row.dataset.favorite = '';
   else delete row.dataset.favorite;
+  const number = state.numberOf?.(id) ?? 0;
+  const numberText = number > 0 ? String(number) : '';
+  if (own.number.textContent !== numberText) own.number.textContent = numberText;
   if (own.name.textContent !== channel.name) own.name.textContent = channel.name;
-  const category = state.categoryName(channel.category_id);
-  if (own.category.textContent !== category) own.category.textContent = category;
+  // The programme on air in place of the group's name, with its progress, once the guide has it.
+  const onAir = state.onAir?.(channel) ?? null;
+  const second = onAir ? onAir.title : state.categoryName(channel.category_id);
+  if (own.category.textContent !== second) own.category.textContent = second;
+  if (onAir) row.dataset.onAir = '';
+  else delete row.dataset.onAir;
+  const width = onAir ? `${Math.round(onAir.progress * 100)}%` : '0%';
+  if (own.progress.style.width !== width) own.progress.style.width = width;
   const url = isLoadableImageUrl(channel.stream_icon) ? channel.stream_icon : '';
   if ((own.logo.getAttribute('src') ?? '') !== url || row.dataset.logo === undefined) {
     // The same picture again keeps its state (a failed one stays on the fallback).

@@ -4,17 +4,29 @@
  * FULL SCREEN lets the preview go and opens the live player with the visible channels. Locked
  * categories are hidden, and everything that shows a channel passes the parental check first.
  */
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type Ref,
+} from 'react';
 import {
   mdiCalendarMonth,
   mdiFullscreen,
+  mdiLock,
   mdiStar,
   mdiStarOutline,
   mdiTelevisionClassic,
+  mdiViewGridOutline,
 } from '@mdi/js';
 import { Category, type EpgProgram, type LiveChannel } from '../../models/catalog_models';
-import type { FocusNode } from '../../platform/focus';
+import { focusElement, type FocusNode } from '../../platform/focus';
 import { isRightToLeft } from '../../platform/direction';
+import { isTextField, logicalKeyOf } from '../../platform/key_map';
 import { useFocusNode } from '../../platform/focus_react';
 import { appNavigator } from '../../platform/navigator';
 import { overlays } from '../../platform/overlays';
@@ -35,17 +47,41 @@ import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction } from '../../widgets/tv_focusable';
 import { useAccessContext } from '../../widgets/pin_dialog';
 import { PlayerScreen } from '../player/player_screen';
-import { cachedLockTest, type CategoryLockTest } from './live_tv_model';
+import { cachedLockTest, multiScreenSelection, type CategoryLockTest } from './live_tv_model';
+import { MultiScreenView } from '../multi_screen/multi_screen_view';
 import { TvGuideDialog } from './live_tv_tv_guide_dialog';
-import { actionChannel, guideCacheKey, tvVisibleChannels } from './live_tv_tv_model';
+import { useLiveGuide } from './live_tv_guide';
+import { guideKey, UNTITLED_PROGRAMME } from './live_tv_guide_model';
+import {
+  actionChannel,
+  guideCacheKey,
+  tvGuideRows,
+  tvVisibleChannels,
+  type TvGuideRow,
+} from './live_tv_tv_model';
+import type { CatchupProgramme } from '../../services/engine/live_player_control';
 import { TvPreviewPlayer } from './live_tv_tv_preview';
 import { TvStreamPreview } from './live_tv_tv_preview_view';
 import { bindChannelRow, createChannelRow } from './live_tv_tv_rows';
+import {
+  ALL_GROUP,
+  FAVORITES_GROUP,
+  ZAP_MAX_DIGITS,
+  ZAP_PAUSE_MS,
+  channelNumbers,
+  digitOfKey,
+  holdStep,
+  indexOfNumber,
+  tvGroups,
+  type TvGroup,
+} from './live_tv_tv_groups';
 import '../../services/engine/engines';
 import './live_tv_tv.css';
 
-export const TV_ROW_PITCH = 68;
-const GUIDE_LIMIT = 12;
+export const TV_ROW_PITCH = 84;
+const GROUP_ROW_PITCH = 60;
+/** Line-ups up to this size show the programme on air in their rows. */
+const GUIDE_ROWS_UP_TO = 5_000;
 
 export interface LiveTvTvViewProps {
   favoritesOnly: boolean;
@@ -90,6 +126,11 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
   const [preview, setPreview] = useState<TvPreviewPlayer | null>(null);
   const previewRef = useRef<TvPreviewPlayer | null>(null);
   const guideCache = useRef<ReadonlyMap<string, readonly EpgProgram[]>>(new Map());
+  const groupList = useRef<RecycledListHandle>(null);
+  const [group, setGroup] = useState<string>(ALL_GROUP);
+  /** The chosen group is a locked category whose PIN was given here. */
+  const [groupOpened, setGroupOpened] = useState(false);
+  const showGroups = !favoritesOnly;
 
   useEffect(() => {
     void Catalog.instance.load();
@@ -117,9 +158,73 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
         isCategoryLocked: lockTest,
         categoryName: (id) => Catalog.instance.categoryName(id),
         query,
+        group: showGroups ? group : ALL_GROUP,
+        groupOpened,
       }),
-    [channels, favoritesOnly, favoriteIds, lockTest, query],
+    [channels, favoritesOnly, favoriteIds, lockTest, query, showGroups, group, groupOpened],
   );
+  const groups = useMemo(
+    () => (showGroups ? tvGroups(categories, channels, lockTest, (id) => favoriteIds.has(id)) : []),
+    [showGroups, categories, channels, lockTest, favoriteIds],
+  );
+  const groupsRef = useRef(groups);
+  groupsRef.current = groups;
+  const groupRef = useRef(group);
+  groupRef.current = group;
+  const numbers = useMemo(() => channelNumbers(channels), [channels]);
+
+  // The rows show the programme on air once the guide is in (the first channels' short guides,
+  // then the whole guide), redrawn every minute for the progress.
+  const guide = useLiveGuide(() => mounted.current);
+  const loadedGuide = useRef(false);
+  useEffect(() => {
+    if (loadedGuide.current || visible.length === 0) return;
+    // The whole guide of a very large line-up (hundreds of MB of XMLTV) would compete with the
+    // remote's keys for the main thread; such lists show each channel's group instead.
+    if (channels.length > GUIDE_ROWS_UP_TO) return;
+    loadedGuide.current = true;
+    // After the list is on screen and the first keys have been answered.
+    const timer = setTimeout(() => void guide.load({ channels: visible }), 1_000);
+    return () => clearTimeout(timer);
+  }, [visible, guide, channels.length]);
+  const [minute, setMinute] = useState(() => Math.floor(Date.now() / 60_000));
+  useEffect(() => {
+    const timer = setInterval(() => setMinute(Math.floor(Date.now() / 60_000)), 15_000);
+    return () => clearInterval(timer);
+  }, []);
+  const guideMap = guide.guide;
+  const onAirCache = useMemo(
+    () => new Map<string, { title: string; progress: number } | null>(),
+    // A new guide or minute starts a new cache.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [guideMap, minute],
+  );
+  const onAir = useCallback(
+    (channel: LiveChannel) => {
+      const cached = onAirCache.get(channel.stream_id);
+      if (cached !== undefined) return cached;
+      const found = programmeOnAir(channel);
+      onAirCache.set(channel.stream_id, found);
+      return found;
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [onAirCache],
+  );
+  const programmeOnAir = (channel: LiveChannel) => {
+    const key = guideKey(channel);
+    const list = key === '' ? undefined : guideMap.get(key);
+    if (!list || list.length === 0) return null;
+    const now = minute * 60_000;
+    for (const programme of GuideTimeShift.instance.shifted(channel.stream_id, list)) {
+      const start = programme.startMs;
+      const end = programme.endMs;
+      if (start === null || end === null || end <= start) continue;
+      if (start <= now && now < end) {
+        return { title: programme.title, progress: (now - start) / (end - start) };
+      }
+    }
+    return null;
+  };
   const visibleRef = useRef(visible);
   visibleRef.current = visible;
   const selectedRef = useRef(selected);
@@ -174,23 +279,71 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
     [authorize, mounted],
   );
 
+  /**
+   * Full screen on `channel` (live, or a programme of its archive): the preview's player is
+   * gone before the full-screen one starts, and Back comes back to the channel, previewing.
+   */
+  const playFullScreen = useCallback(
+    async (
+      channel: LiveChannel,
+      catchup?: { url: string; programme: CatchupProgramme },
+      opener: HTMLElement | null = null,
+    ): Promise<void> => {
+      const client = Session.instance.client;
+      if (!client) return;
+      const channels = visibleRef.current;
+      const player = previewRef.current;
+      if (player) await player.release();
+      if (!mounted.current) return;
+      clearSelection();
+      await appNavigator().push(
+        <PlayerScreen
+          channel={channel}
+          channels={channels}
+          client={client}
+          playbackUrl={catchup?.url ?? null}
+          catchup={catchup?.programme ?? null}
+        />,
+        { name: 'player' },
+      );
+      if (!mounted.current) return;
+      void selectChannel(channel);
+      // Opened from the guide dialog, the page was covered while the dialog still held focus:
+      // the button that opened the dialog takes it back.
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body || active.matches('[data-focus-root]')) {
+          focusElement(opener);
+        }
+      });
+    },
+    [mounted, clearSelection, selectChannel],
+  );
+
   const openFullScreen = useCallback(async () => {
-    const channels = visibleRef.current;
-    const channel = actionChannel(selectedRef.current, channels);
+    const channel = actionChannel(selectedRef.current, visibleRef.current);
     if (!channel) return;
     const granted = await authorize(channel);
-    const client = Session.instance.client;
-    if (!granted || !mounted.current || !client) return;
-    // The preview's player is gone before the full-screen one starts.
-    const player = previewRef.current;
-    if (player) await player.release();
-    if (!mounted.current) return;
-    clearSelection();
-    await appNavigator().push(
-      <PlayerScreen channel={channel} channels={channels} client={client} />,
-      { name: 'player' },
-    );
-  }, [authorize, mounted, clearSelection]);
+    if (!granted || !mounted.current) return;
+    await playFullScreen(channel);
+  }, [authorize, mounted, playFullScreen]);
+
+  /** OK on a row: previews its channel, or goes full screen on the one previewing already. */
+  const chooseChannel = useCallback(
+    (channel: LiveChannel) => {
+      if (selectedRef.current?.stream_id === channel.stream_id) void openFullScreen();
+      else void selectChannel(channel);
+    },
+    [openFullScreen, selectChannel],
+  );
+
+  /** The row focus left the list from (the arrow back undoes the arrow out), else the first. */
+  const lastRow = useRef(0);
+  const focusList = useCallback(
+    () =>
+      list.current?.focusIndex(Math.min(lastRow.current, visibleRef.current.length - 1)) ?? false,
+    [],
+  );
 
   const showGuide = useCallback(async () => {
     const channel = actionChannel(selectedRef.current, visibleRef.current);
@@ -203,7 +356,8 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
     if (programmes.length === 0 && key !== '') {
       let fetched: readonly EpgProgram[] = [];
       try {
-        fetched = await client.shortEpg(channel.stream_id, { limit: GUIDE_LIMIT });
+        // The day's table holds the past programmes too, which catch-up plays.
+        fetched = await client.dayGuide(channel.stream_id);
       } catch {
         // A failure reads as no guide; nothing is stored, so the next press asks again.
       }
@@ -214,13 +368,157 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
     }
     if (!mounted.current) return;
     const shown = GuideTimeShift.instance.shifted(channel.stream_id, programmes);
-    await overlays().showDialog<void>(
+    const rows = tvGuideRows(channel, shown, Date.now());
+    const opener = guideButtonFocus.element;
+    const chosen = await overlays().showDialog<TvGuideRow>(
       (close) => (
-        <TvGuideDialog channelName={channel.name} programmes={shown} onClose={() => close()} />
+        <TvGuideDialog
+          channelName={channel.name}
+          rows={rows}
+          onPlay={(row) => row.state !== 'upcoming' && close(row)}
+          onClose={() => close()}
+        />
       ),
       { label: `${S.t('tvGuide')} · ${channel.name}`, barrierColor: 'rgba(0, 0, 0, 0.7)' },
     );
-  }, [authorize, mounted]);
+    if (!chosen || !mounted.current) return;
+    const start = chosen.programme.startMs;
+    const end = chosen.programme.endMs;
+    if (chosen.state === 'catchup' && start !== null && end !== null) {
+      await playFullScreen(
+        channel,
+        {
+          url: client.catchupStreamUrl(channel.stream_id, new Date(start), new Date(end)),
+          programme: {
+            title: chosen.programme.title.trim() || UNTITLED_PROGRAMME,
+            startMs: start,
+            endMs: end,
+          },
+        },
+        opener,
+      );
+    } else {
+      await playFullScreen(channel, undefined, opener);
+    }
+  }, [authorize, mounted, playFullScreen, guideButtonFocus]);
+
+  /** Multi-screen with every channel outside locked groups, as the touch form opens it. */
+  const openMultiScreen = useCallback(() => {
+    const client = Session.instance.client;
+    if (!client) return;
+    const allowed = multiScreenSelection(channels, categories, lockTest);
+    if (allowed.channels.length === 0) return;
+    void appNavigator().push(
+      <MultiScreenView
+        channels={allowed.channels}
+        categories={allowed.categories}
+        client={client}
+      />,
+      { name: 'multi-screen' },
+    );
+  }, [channels, categories, lockTest]);
+
+  /** The chosen group's row of the group column. */
+  const focusGroups = useCallback(() => {
+    const at = groupsRef.current.findIndex((g) => g.id === groupRef.current);
+    return groupList.current?.focusIndex(Math.max(0, at)) ?? false;
+  }, []);
+
+  /** OK on a group: the list narrows to it (a locked one after its PIN) and takes focus. */
+  const chooseGroup = useCallback(
+    async (chosen: TvGroup) => {
+      if (chosen.locked) {
+        const granted = await ParentalControlService.requestCategoryAccess(
+          context,
+          chosen.id,
+          Catalog.instance.liveCategorySafetyName(chosen.id),
+          'live',
+        );
+        if (!granted || !mounted.current) return;
+      }
+      setGroup(chosen.id);
+      setGroupOpened(chosen.locked);
+      lastRow.current = 0;
+      requestAnimationFrame(() => {
+        if (mounted.current) list.current?.focusIndex(0);
+      });
+    },
+    [context, mounted],
+  );
+
+  // Number keys: the digits typed show, and after a short pause the list jumps to that channel
+  // and previews it.
+  const [zapDigits, setZapDigits] = useState('');
+  const [zapMissed, setZapMissed] = useState(false);
+  const zapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (zapTimer.current !== null) clearTimeout(zapTimer.current);
+    },
+    [],
+  );
+  const zapTo = useCallback(
+    (digits: string) => {
+      const index = indexOfNumber(visibleRef.current, numbers, Number(digits));
+      if (index < 0) {
+        setZapMissed(true);
+        zapTimer.current = setTimeout(() => {
+          zapTimer.current = null;
+          if (!mounted.current) return;
+          setZapDigits('');
+          setZapMissed(false);
+        }, ZAP_PAUSE_MS);
+        return;
+      }
+      setZapDigits('');
+      list.current?.focusIndex(index);
+      void selectChannel(visibleRef.current[index]);
+    },
+    [numbers, mounted, selectChannel],
+  );
+  const onZapKey = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented || isTextField(event.target)) return;
+    const digit = digitOfKey(event.key, event.code);
+    if (digit === null) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (zapTimer.current !== null) clearTimeout(zapTimer.current);
+    const digits = (zapMissed ? '' : zapDigits) + String(digit);
+    const shown = digits.slice(0, ZAP_MAX_DIGITS);
+    setZapMissed(false);
+    setZapDigits(shown);
+    zapTimer.current = setTimeout(() => {
+      zapTimer.current = null;
+      if (mounted.current) zapTo(shown);
+    }, ZAP_PAUSE_MS);
+  };
+
+  // A held Up or Down moves further the longer it is held; Channel and Page Up/Down jump a page.
+  const holdStart = useRef(0);
+  const onListKeyCapture = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const row = (event.target as HTMLElement).closest<HTMLElement>('[data-channel-id]');
+    const at = Number(row?.dataset.index);
+    if (!row || !Number.isInteger(at)) return;
+    const key = logicalKeyOf(event.nativeEvent, { inTextField: false });
+    const last = visibleRef.current.length - 1;
+    let step: number;
+    if (key === 'up' || key === 'down') {
+      const now = performance.now();
+      if (!event.repeat) holdStart.current = now;
+      const rows = event.repeat ? holdStep(now - holdStart.current) : 1;
+      if (rows <= 1) return;
+      step = key === 'up' ? -rows : rows;
+    } else if (key === 'channelUp' || key === 'channelDown') {
+      const height = list.current?.element?.clientHeight ?? 0;
+      const page = Math.max(1, Math.floor(height / TV_ROW_PITCH) - 1);
+      step = key === 'channelUp' ? -page : page;
+    } else {
+      return;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+    list.current?.focusIndex(Math.min(last, Math.max(0, at + step)));
+  };
 
   const toggleFavorite = useCallback(async () => {
     const channel = selectedRef.current;
@@ -244,8 +542,10 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
       selectedId: selected?.stream_id ?? null,
       isFavorite: (id: string) => favoriteIds.has(id),
       categoryName: (id: string) => Catalog.instance.categoryName(id),
+      numberOf: (id: string) => numbers.get(id) ?? 0,
+      onAir,
     }),
-    [selected, favoriteIds],
+    [selected, favoriteIds, numbers, onAir],
   );
 
   if (catalog.state === CatalogState.idle || catalog.state === CatalogState.loading) {
@@ -265,7 +565,7 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
       />
     );
   }
-  if (visible.length === 0) {
+  if (visible.length === 0 && (!showGroups || group === ALL_GROUP)) {
     return (
       <div className="og-centred og-tvlive-message" data-live-state="empty">
         {S.t(favoritesOnly ? 'noFavoriteChannels' : 'noChannels')}
@@ -279,8 +579,43 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
       data-live-state="ready"
       data-live-form="tv"
       data-live-mode={favoritesOnly ? 'favorites' : 'live'}
+      data-live-group={showGroups ? group : undefined}
+      onKeyDown={onZapKey}
     >
-      <div className="og-tvlive__channels" data-focus-group="">
+      {showGroups && (
+        <>
+          <GroupColumn
+            handle={groupList}
+            groups={groups}
+            chosen={group}
+            onChoose={(chosen) => void chooseGroup(chosen)}
+            onKey={(key) => {
+              const element = groupList.current?.element ?? null;
+              if (towardsPanel(key, element)) return focusList() || true;
+              const towardsNav = key === (element && isRightToLeft(element) ? 'right' : 'left');
+              if (towardsNav && navFocusNode) return navFocusNode.focus();
+              return false;
+            }}
+            onUp={() => searchFocusNode.focus()}
+          />
+          <div className="og-tvlive__gap" />
+        </>
+      )}
+      {zapDigits !== '' && (
+        <div className="og-tvlive__zap" data-testid="live-tv-zap" role="status">
+          {zapMissed ? S.t('tvNoChannelNumber') : `${S.t('tvChannelNumber')} ${zapDigits}`}
+        </div>
+      )}
+      <div
+        className="og-tvlive__channels"
+        data-focus-group=""
+        onFocus={(event) => {
+          const row = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
+          const index = Number(row?.dataset.index);
+          if (Number.isInteger(index)) lastRow.current = index;
+        }}
+        onKeyDownCapture={onListKeyCapture}
+      >
         <div className="og-tvlive__label">
           {S.t(favoritesOnly ? 'favoriteChannelsHeading' : 'channelsHeading')}
         </div>
@@ -289,16 +624,17 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
           className="og-tvlive__list"
           testId="live-tv-channel-list"
           items={visible}
-          version={`${rowState.selectedId ?? ''}|${favoritesVersion}`}
+          version={`${rowState.selectedId ?? ''}|${favoritesVersion}|${guideMap.size}|${minute}`}
           rowHeight={TV_ROW_PITCH}
           rowClass="og-tva og-tvlive-row"
           create={createChannelRow}
           bind={(row, channel) => bindChannelRow(row, channel, rowState)}
-          onSelect={(channel) => void selectChannel(channel)}
+          onSelect={chooseChannel}
           onKey={(key, _channel, index) => {
             const element = list.current?.element ?? null;
             if (towardsPanel(key, element)) return fullScreenFocus.focus() || true;
             const towardsNav = key === (element && isRightToLeft(element) ? 'right' : 'left');
+            if (towardsNav && showGroups) return focusGroups();
             if (towardsNav && index === 0 && navFocusNode) return navFocusNode.focus();
             return false;
           }}
@@ -317,6 +653,58 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
         favorite={selected !== null && favoriteIds.has(selected.stream_id)}
         favoriteFocus={favoriteFocus}
         onToggleFavorite={() => void toggleFavorite()}
+        onToList={focusList}
+        onMultiScreen={openMultiScreen}
+      />
+    </div>
+  );
+}
+
+interface GroupColumnProps {
+  handle: Ref<RecycledListHandle>;
+  groups: readonly TvGroup[];
+  chosen: string;
+  onChoose: (group: TvGroup) => void;
+  onKey: (key: string | null) => boolean;
+  onUp: () => boolean;
+}
+
+function groupName(group: TvGroup): string {
+  if (group.id === ALL_GROUP) return S.t('tvAllChannels');
+  if (group.id === FAVORITES_GROUP) return S.t('favorites');
+  return group.name;
+}
+
+/** All channels, the favourites and every provider group with its count; OK narrows the list. */
+function GroupColumn({ handle, groups, chosen, onChoose, onKey, onUp }: GroupColumnProps) {
+  return (
+    <div className="og-tvlive__groups" data-focus-group="">
+      <div className="og-tvlive__label">{S.t('tvGroups')}</div>
+      <RecycledListView<TvGroup>
+        handle={handle}
+        className="og-tvlive__list"
+        testId="live-tv-groups"
+        items={groups}
+        version={chosen}
+        rowHeight={GROUP_ROW_PITCH}
+        rowClass="og-tva og-tvlive-group"
+        bind={(row, group) => {
+          row.dataset.groupId = group.id;
+          if (group.id === chosen) row.dataset.selected = '';
+          else delete row.dataset.selected;
+          if (group.locked) row.dataset.locked = '';
+          else delete row.dataset.locked;
+        }}
+        renderItem={(group) => (
+          <>
+            <span className="og-tvlive-group__name">{groupName(group)}</span>
+            {group.locked && <Icon icon={mdiLock} size={18} color="var(--brand-muted)" />}
+            <span className="og-tvlive-group__count">{group.count}</span>
+          </>
+        )}
+        onSelect={onChoose}
+        onKey={(key) => onKey(key)}
+        onLeave={(edge) => edge === 'up' && onUp()}
       />
     </div>
   );
@@ -334,14 +722,25 @@ interface PreviewPanelProps {
   favorite: boolean;
   favoriteFocus: FocusNode;
   onToggleFavorite: () => void;
+  /** Focuses the channel list (the arrow towards it from any button). */
+  onToList: () => boolean;
+  onMultiScreen: () => void;
 }
 
 function PreviewPanel(props: PreviewPanelProps) {
   const { selected, preview, guideButtonFocus, fullScreenFocus, favoriteFocus } = props;
-  // From the buttons, the arrow towards the list's side leads to the other button.
+  const multiFocus = useFocusNode('Live TV multi-screen');
+  // From every button the arrow towards the list's side returns to the list; the arrow away
+  // from it leads nowhere (the panel's edge).
   const rtl = () => isRightToLeft(guideButtonFocus.element ?? document.documentElement);
   const toFullScreen = () => void fullScreenFocus.focus();
   const toGuide = () => void guideButtonFocus.focus();
+  const toList = () => void props.onToList();
+  const sideways = {
+    onLeft: () => (rtl() ? undefined : toList()),
+    onRight: () => (rtl() ? toList() : undefined),
+  };
+  const toMulti = () => void multiFocus.focus();
   return (
     <div className="og-tvlive__panel" data-focus-group="">
       <div className="og-tvlive__panel-header">
@@ -352,12 +751,27 @@ function PreviewPanel(props: PreviewPanelProps) {
           className="og-tvlive__button"
           padding="8px 14px"
           onSelect={props.onGuide}
-          onLeft={() => !rtl() && toFullScreen()}
-          onRight={() => rtl() && toFullScreen()}
+          onLeft={() => (rtl() ? toMulti() : toList())}
+          onRight={() => (rtl() ? toList() : toMulti())}
           onUp={() => void props.searchFocusNode.focus()}
+          onDown={() => (selected ? void favoriteFocus.focus() : toFullScreen())}
         >
           <Icon icon={mdiCalendarMonth} size={20} color="var(--brand-gold)" />
           <span>{S.t('tvGuideButton')}</span>
+        </TvFocusAction>
+        <TvFocusAction
+          focusNode={multiFocus}
+          testId="live-tv-multi-screen"
+          className="og-tvlive__button og-tvlive__multi"
+          padding="8px 14px"
+          onSelect={props.onMultiScreen}
+          onLeft={() => (rtl() ? undefined : toGuide())}
+          onRight={() => (rtl() ? toGuide() : undefined)}
+          onUp={() => void props.searchFocusNode.focus()}
+          onDown={() => (selected ? void favoriteFocus.focus() : toFullScreen())}
+        >
+          <Icon icon={mdiViewGridOutline} size={20} color="var(--brand-gold)" />
+          <span>{S.t('tvMultiScreen')}</span>
         </TvFocusAction>
       </div>
       <div className="og-tvlive__preview">
@@ -395,6 +809,7 @@ function PreviewPanel(props: PreviewPanelProps) {
             data={{ favorite: props.favorite ? 'true' : 'false' }}
             ariaLabel={S.t(props.favorite ? 'removeFromFavorites' : 'addToFavorites')}
             onSelect={props.onToggleFavorite}
+            {...sideways}
             onUp={toGuide}
             onDown={toFullScreen}
           >
@@ -415,8 +830,7 @@ function PreviewPanel(props: PreviewPanelProps) {
         className="og-tvlive__button og-tvlive__button--gold"
         padding="10px 18px"
         onSelect={props.onFullScreen}
-        onLeft={() => !rtl() && toGuide()}
-        onRight={() => rtl() && toGuide()}
+        {...sideways}
         onUp={() => (selected ? void favoriteFocus.focus() : toGuide())}
         // Nothing lies below; the geometric search would land on a row above.
         onDown={() => undefined}

@@ -1,12 +1,13 @@
 /**
- * Where the arrows lead on the television movies and series pages, as data: the hero's two
- * buttons above a column of rails. Kept in one place so another focus engine can take it over.
+ * Where the arrows lead on the television movies and series pages, as data: the hero's three
+ * buttons (WATCH NOW, TRAILER, the category picker) above a column of rails. Kept in one place so another focus engine can take it over.
  */
 
 export type TvVodTarget =
   | { readonly to: 'search' }
   | { readonly to: 'watchNow' }
   | { readonly to: 'trailer' }
+  | { readonly to: 'categories' }
   | { readonly to: 'rail'; readonly index: number }
   | { readonly to: 'nav' }
   /** Left to the page's directional focus (or nothing). */
@@ -15,6 +16,7 @@ export type TvVodTarget =
 export type TvVodPlace =
   | { readonly at: 'watchNow' }
   | { readonly at: 'trailer' }
+  | { readonly at: 'categories' }
   | { readonly at: 'rail'; readonly index: number; readonly first: boolean };
 
 export type TvVodKey = 'up' | 'down' | 'back' | 'forward';
@@ -33,6 +35,12 @@ export function tvVodMove(place: TvVodPlace, key: TvVodKey, railCount: number): 
       return { to: 'none' };
     case 'trailer':
       if (key === 'back') return { to: 'watchNow' };
+      if (key === 'forward') return { to: 'categories' };
+      if (key === 'up') return { to: 'search' };
+      if (key === 'down') return firstRail;
+      return { to: 'none' };
+    case 'categories':
+      if (key === 'back') return { to: 'trailer' };
       if (key === 'up') return { to: 'search' };
       if (key === 'down') return firstRail;
       return { to: 'none' };

@@ -4,10 +4,11 @@
  * `vod_tv_focus.ts`). Texts are the fixed English of the television layouts.
  */
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
-import { mdiFilterOff } from '@mdi/js';
+import { mdiFilterOff, mdiViewGridOutline } from '@mdi/js';
 import type { VodFilterSettings } from '../../models/vod_filter_settings';
 import { isRightToLeft } from '../../platform/direction';
-import type { FocusNode } from '../../platform/focus';
+import { logicalKeyOf } from '../../platform/key_map';
+import { FOCUS_SKIP_ATTR, type FocusNode } from '../../platform/focus';
 import { useFocusNode } from '../../platform/focus_react';
 import { overlays } from '../../platform/overlays';
 import { useListenable } from '../../platform/use_listenable';
@@ -15,11 +16,17 @@ import { Catalog, CatalogState } from '../../services/catalog';
 import { ParentalControlService } from '../../services/parental_control_service';
 import { PlaybackProgress } from '../../services/playback_progress';
 import { Icon } from '../../widgets/icons';
+import { useViewportWidth } from '../../platform/use_viewport';
+import { RecycledListView, type RecycledListHandle } from '../../widgets/recycled_list_view';
 import { NetImage } from '../../widgets/net_image';
 import { ListLoadError } from '../../widgets/list_load_error';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction } from '../../widgets/tv_focusable';
-import { TvPosterRail, type TvPosterRailHandle } from '../../widgets/tv_catalog_widgets';
+import {
+  RAIL_PADDING_Y,
+  TvPosterRail,
+  type TvPosterRailHandle,
+} from '../../widgets/tv_catalog_widgets';
 import { useAccessContext } from '../../widgets/pin_dialog';
 import {
   ALL_CATEGORIES,
@@ -45,8 +52,12 @@ const NO_ITEMS: readonly never[] = [];
 const NO_RAILS: readonly never[] = [];
 
 /** A rail with its title and padding, for the room a rail not built yet keeps. */
-const TV_RAIL_HEIGHT = 254 + 24 + 40;
+const RESULT_WIDTH = 170;
+const RESULT_HEIGHT = 290;
+const RESULT_GAP = 16;
+const TV_RAIL_HEIGHT = 254 + 2 * RAIL_PADDING_Y + 40;
 import { tvVodMove, type TvVodPlace, type TvVodTarget } from './vod_tv_focus';
+import { openVodCategoryPicker } from './vod_tv_categories';
 import './vod_pages.css';
 import { S, type StringKey } from '../../strings';
 import { showUserText } from '../../widgets/user_text';
@@ -84,17 +95,24 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
   const context = useAccessContext();
   const watchNow = useFocusNode(`TV ${config.kind} watch now`);
   const trailer = useFocusNode(`TV ${config.kind} trailer`);
+  const categoriesButton = useFocusNode(`TV ${config.kind} categories`);
+  const clearFocus = useFocusNode(`TV ${config.kind} clear filters`);
   const railHandles = useRef(new Map<string, TvPosterRailHandle | null>());
   const page = useRef<HTMLDivElement>(null);
   const heroBox = useRef<HTMLElement>(null);
-  // A hero scrolled out of view takes no focus, so no arrow picks its hidden buttons; the moves
-  // to it scroll back first.
+  // A hero scrolled out of view is passed over by the arrows' search, so no arrow picks its
+  // hidden buttons (the moves to it scroll back first); it still takes focus when given, so
+  // WATCH NOW gets it back the moment the player over the page closes.
   useEffect(() => {
     const hero = heroBox.current;
     if (!hero || typeof IntersectionObserver !== 'function') return;
     const observer = new IntersectionObserver(
       (entries) => {
-        for (const entry of entries) hero.inert = !entry.isIntersecting;
+        const scrolled = (page.current?.scrollTop ?? 0) > 0;
+        for (const entry of entries) {
+          if (!entry.isIntersecting && scrolled) hero.setAttribute(FOCUS_SKIP_ATTR, '');
+          else hero.removeAttribute(FOCUS_SKIP_ATTR);
+        }
       },
       { root: page.current },
     );
@@ -103,7 +121,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
   });
   const showHero = () => {
     if (page.current) page.current.scrollTop = 0;
-    if (heroBox.current) heroBox.current.inert = false;
+    heroBox.current?.removeAttribute(FOCUS_SKIP_ATTR);
   };
   const query = normalisedQuery(useDeferredValue(props.searchQuery));
 
@@ -116,6 +134,18 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
   const items = config.items(catalog);
   const ordered = useOrderReady(items);
   const narrowed = narrowsList(query, filterSettings);
+  const narrowsRef = useRef(narrowed);
+  narrowsRef.current = narrowed;
+  // Results and rails are different pages of content: each starts at the top.
+  useEffect(() => {
+    if (page.current) page.current.scrollTop = 0;
+  }, [narrowed]);
+  const resultsGrid = useRef<RecycledListHandle>(null);
+  const viewportWidth = useViewportWidth();
+  const resultColumns = Math.max(
+    2,
+    Math.floor((viewportWidth - 180 + RESULT_GAP) / (RESULT_WIDTH + RESULT_GAP)),
+  );
   const derivedList = useDerived(
     items,
     ordered ? filteredPass(config, items, ALL_CATEGORIES, query, filterSettings) : null,
@@ -151,9 +181,13 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
         case 'trailer':
           showHero();
           return trailer.focus();
+        case 'categories':
+          showHero();
+          return categoriesButton.focus();
         case 'nav':
           return props.navFocusNode?.canRequestFocus ? props.navFocusNode.focus() : false;
         case 'rail': {
+          if (narrowsRef.current) return resultsGrid.current?.focusIndex(0) ?? false;
           const rail = list[target.index];
           const handle = rail ? railHandles.current.get(rail.id) : null;
           if (!handle) return false;
@@ -164,7 +198,7 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
           return false;
       }
     },
-    [props.searchFocusNode, props.navFocusNode, watchNow, trailer],
+    [props.searchFocusNode, props.navFocusNode, watchNow, trailer, categoriesButton],
   );
 
   const listStatus = catalog.status(config.list);
@@ -197,7 +231,9 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
         data-vod-page={config.kind}
       >
         <p data-testid="vod-empty">{S.t(texts.emptyText)}</p>
-        {filterSettings.hasActiveFilters && <ClearFiltersButton onClear={props.onClearFilters} />}
+        {!narrowed && filterSettings.hasActiveFilters && (
+          <ClearFiltersButton onClear={props.onClearFilters} />
+        )}
       </div>
     );
   }
@@ -217,6 +253,13 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
     go(tvVodMove(place, logical, rails.length), rails);
   };
   const hero = filtered[0];
+  const openCategories = () =>
+    void openVodCategoryPicker(
+      context,
+      config,
+      (item) => <TvPoster config={config} item={item} />,
+      props.onChoose,
+    );
   const showTrailer = () => {
     void overlays().showDialog<void>((close) => (
       <div className="og-vod-dialog" data-testid="trailer-dialog">
@@ -231,10 +274,18 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
 
   return (
     <div
+      ref={page}
       className="og-vod-tv"
       data-vod-page={config.kind}
       data-vod-form="tv"
       data-vod-state="ready"
+      onKeyDown={(event) => {
+        // The remote's Menu key opens the category picker from anywhere on the page (a rail).
+        if (event.defaultPrevented) return;
+        if (logicalKeyOf(event.nativeEvent, { inTextField: false }) !== 'menu') return;
+        event.preventDefault();
+        openCategories();
+      }}
     >
       <section ref={heroBox} className="og-vod-hero" data-testid="vod-hero">
         <NetImage
@@ -284,42 +335,101 @@ export function VodTvView<T extends VodItemShape>(props: VodTvViewProps<T>) {
             >
               {S.t('trailerButton')}
             </TvFocusAction>
+            <TvFocusAction
+              className="og-vod-hero__trailer og-vod-hero__categories"
+              focusNode={categoriesButton}
+              testId="vod-categories"
+              onSelect={openCategories}
+              onRight={() => move({ at: 'categories' }, 'right')}
+              onLeft={() => move({ at: 'categories' }, 'left')}
+              onUp={() => move({ at: 'categories' }, 'up')}
+              onDown={() => move({ at: 'categories' }, 'down')}
+            >
+              <Icon icon={mdiViewGridOutline} size={20} />
+              <span>{S.t('tvCategoriesOf')}</span>
+            </TvFocusAction>
           </div>
         </div>
       </section>
       <div className="og-vod-tv__rails">
-        {rails.map((rail, index) => (
-          <LazyBlock key={rail.id} root={page} height={TV_RAIL_HEIGHT}>
-            <TvPosterRail
-              title={showUserText(rail.title)}
-              testId={`vod-rail-${rail.id}`}
-              itemCount={rail.items.length}
-              itemWidth={154}
-              itemHeight={254}
-              handle={(handle) => {
-                railHandles.current.set(rail.id, handle);
+        {narrowed && (
+          // Search and filter results: every match as a grid under the hero.
+          <section className="og-vod-tv__results" data-testid="vod-rail-results">
+            <div className="og-vod-tv__results-head">
+              <h2 className="og-tpr__title">{S.t('tvResults')}</h2>
+              {filterSettings.hasActiveFilters && (
+                <ClearFiltersButton onClear={props.onClearFilters} focusNode={clearFocus} />
+              )}
+            </div>
+            <RecycledListView<T>
+              handle={resultsGrid}
+              scroller={page}
+              className="og-vod-tv__results-grid"
+              testId="vod-results-grid"
+              items={filtered}
+              columns={resultColumns}
+              columnGap={RESULT_GAP}
+              rowHeight={RESULT_HEIGHT + RESULT_GAP}
+              itemWidth={RESULT_WIDTH}
+              itemHeight={RESULT_HEIGHT}
+              rowClass="og-vod-category-page__cell"
+              data={{ columns: resultColumns, count: filtered.length }}
+              renderItem={(item) => <TvPoster config={config} item={item} />}
+              onSelect={(item) => props.onChoose(context, item)}
+              onLeave={(edge) => {
+                if (edge === 'up') return clearFocus.focus() || go({ to: 'watchNow' }, rails);
+                if (edge === 'start') return go({ to: 'nav' }, rails);
+                return false;
               }}
-              leftExitNode={props.navFocusNode}
-              onUp={() => move({ at: 'rail', index, first: false }, 'up')}
-              onDown={
-                index + 1 < rails.length
-                  ? () => move({ at: 'rail', index, first: false }, 'down')
-                  : undefined
-              }
-              onSelect={(i) => props.onChoose(context, rail.items[i])}
-              itemBuilder={(i) => <TvPoster config={config} item={rail.items[i]} />}
             />
-          </LazyBlock>
-        ))}
-        {filterSettings.hasActiveFilters && <ClearFiltersButton onClear={props.onClearFilters} />}
+          </section>
+        )}
+        {!narrowed &&
+          rails.map((rail, index) => (
+            <LazyBlock key={rail.id} root={page} height={TV_RAIL_HEIGHT}>
+              <TvPosterRail
+                title={showUserText(rail.title)}
+                testId={`vod-rail-${rail.id}`}
+                itemCount={rail.items.length}
+                itemWidth={154}
+                itemHeight={254}
+                handle={(handle) => {
+                  railHandles.current.set(rail.id, handle);
+                }}
+                leftExitNode={props.navFocusNode}
+                onUp={() => move({ at: 'rail', index, first: false }, 'up')}
+                onDown={
+                  index + 1 < rails.length
+                    ? () => move({ at: 'rail', index, first: false }, 'down')
+                    : undefined
+                }
+                onSelect={(i) => props.onChoose(context, rail.items[i])}
+                itemBuilder={(i) => <TvPoster config={config} item={rail.items[i]} />}
+              />
+            </LazyBlock>
+          ))}
+        {!narrowed && filterSettings.hasActiveFilters && (
+          <ClearFiltersButton onClear={props.onClearFilters} />
+        )}
       </div>
     </div>
   );
 }
 
-function ClearFiltersButton({ onClear }: { onClear: () => void }) {
+function ClearFiltersButton({
+  onClear,
+  focusNode,
+}: {
+  onClear: () => void;
+  focusNode?: FocusNode;
+}) {
   return (
-    <TvFocusAction className="og-vod-tv-clear" testId="vod-clear-filters" onSelect={onClear}>
+    <TvFocusAction
+      className="og-vod-tv-clear"
+      testId="vod-clear-filters"
+      onSelect={onClear}
+      focusNode={focusNode}
+    >
       <Icon icon={mdiFilterOff} size={18} />
       <span>{S.t('clearFilters')}</span>
     </TvFocusAction>

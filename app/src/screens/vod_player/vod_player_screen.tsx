@@ -24,7 +24,7 @@ import {
   type MouseEvent,
 } from 'react';
 import { useFocusNode, FocusScope, type FocusScopeHandle } from '../../platform/focus_react';
-import type { FocusNode } from '../../platform/focus';
+import { focusElement, traversableIn, type FocusNode } from '../../platform/focus';
 import { logicalKeyOf } from '../../platform/key_map';
 import { appNavigator } from '../../platform/navigator';
 import { useListenable } from '../../platform/use_listenable';
@@ -135,6 +135,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
   const playPauseFocus = useFocusNode('VOD player play pause');
   const osdScope = useRef<FocusScopeHandle>(null);
   const page = useRef<HTMLDivElement>(null);
+  const errorPanel = useRef<HTMLDivElement>(null);
   const player = useVodPlayer(props, playPauseFocus);
   useListenable(player);
   const control = player?.control ?? null;
@@ -149,6 +150,13 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
   const video = session?.player?.videoElement ?? null;
   usePlayerAudio(video);
   useEffect(() => leaveFullscreenAfterPlayer, []);
+
+  // The failure panel takes focus when it appears (the page itself held it while loading), so
+  // OK reaches its first button and the arrows move between them.
+  const errorShown = control?.errorMessage != null;
+  useEffect(() => {
+    if (errorShown) focusFirstIn(errorPanel.current);
+  }, [errorShown, player?.offersVlc]);
 
   const playWithVlc = useCallback(() => {
     void appNavigator().replace(<VodPlayerScreen {...props} engine="vlcPlayer" />, {
@@ -189,7 +197,11 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
     control.setControlsVisible(true);
     control.cancelHide();
     requestAnimationFrame(() => {
-      if (!control.isClosed && control.controlsVisible) playPauseFocus.focus();
+      if (control.isClosed || !control.controlsVisible) return;
+      // Without the playback buttons (a failure, still loading) the first control there is.
+      if (!playPauseFocus.focus() && !focusFirstIn(errorPanel.current)) {
+        osdScope.current?.focus();
+      }
     });
     _scheduleHide();
   };
@@ -308,7 +320,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
           spinner={error === null}
         />
         {error !== null && (
-          <div className="og-vod-player__error" data-testid="player-error">
+          <div className="og-vod-player__error" data-testid="player-error" ref={errorPanel}>
             <Icon icon="cloudOff" size={52} className="og-vod-player__error-icon" />
             <div className="og-vod-player__error-text" data-testid="player-error-text">
               {showUserText(error)}
@@ -372,6 +384,10 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
                 _scheduleHide();
               }}
               seekWhileDragging={session?.seeksCheaply ?? true}
+              onStepKey={(direction, repeat) => {
+                player.scrubKey(direction, repeat);
+                _scheduleHide();
+              }}
             />
             <div className={wide ? 'og-vod-player__row' : 'og-vod-player__rows'}>
               <div className="og-vod-player__group">
@@ -514,6 +530,12 @@ function VodEndPanel({ nextTitle, onPlayNext, onReplay, onBack }: VodEndPanelPro
   );
 }
 
+/** Focuses the first control inside `area`; false when it holds none. */
+function focusFirstIn(area: HTMLElement | null): boolean {
+  if (!area) return false;
+  return traversableIn(area).some((element) => focusElement(element));
+}
+
 function VodTopBar(props: { title: string; posterUrl: string; onBack: () => void }) {
   return (
     <div className="og-vod-player__top" data-testid="vod-top-bar">
@@ -545,11 +567,15 @@ interface ProgressControlsProps {
   onSeek: (positionMs: number) => void;
   /** Seek on every move of the thumb; otherwise once it is let go (VLC re-opens per seek). */
   seekWhileDragging: boolean;
+  /** Left or Right on the focused bar: scrubs as the arrows do with the controls hidden. */
+  onStepKey: (direction: -1 | 1, repeat: boolean) => void;
 }
 
 /** The seek bar with the position and the length under it. */
-function ProgressControls({ value, onSeek, seekWhileDragging }: ProgressControlsProps) {
+function ProgressControls({ value, onSeek, seekWhileDragging, onStepKey }: ProgressControlsProps) {
   const [dragMs, setDragMs] = useState<number | null>(null);
+  // Down returns to the button Up came from, not to whichever lies under the bar's centre.
+  const cameFrom = useRef<HTMLElement | null>(null);
   const durationMs = value?.durationMs ?? 0;
   if (!value || !(durationMs > 0)) {
     return <div className="og-vod-player__progress-idle" data-testid="vod-progress-idle" />;
@@ -576,10 +602,26 @@ function ProgressControls({ value, onSeek, seekWhileDragging }: ProgressControls
         value={Math.round(positionMs)}
         onChange={onChange}
         onPointerUp={commit}
+        onFocus={(event) => {
+          const from = event.relatedTarget;
+          cameFrom.current =
+            from instanceof HTMLElement && from.closest('.og-vod-player__panel') ? from : null;
+        }}
+        onKeyDown={(event) => {
+          const key = logicalKeyOf(event.nativeEvent);
+          if (key === 'down' && focusElement(cameFrom.current)) {
+            event.preventDefault();
+            return;
+          }
+          if (key !== 'left' && key !== 'right') return;
+          // The bar's own one-millisecond steps would not move a remote's scrub visibly.
+          event.preventDefault();
+          // The thumb moves the way the arrow points, also on a bar drawn right to left.
+          const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+          onStepKey((key === 'left') !== rtl ? -1 : 1, event.repeat);
+        }}
         onKeyUp={commit}
         onBlur={commit}
-        // Arrows on a remote step with the buttons and the hidden-controls keys, not the bar.
-        tabIndex={-1}
         aria-label={S.t('seek')}
         data-testid="vod-seek-bar"
         style={{ ['--og-progress' as string]: `${(positionMs / durationMs) * 100}%` }}
