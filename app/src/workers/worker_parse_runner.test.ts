@@ -203,6 +203,38 @@ describe('WorkerParseRunner', () => {
     await waitUntil(() => seen[2].signal?.aborted === true);
   });
 
+  it('reads a download as it arrives: a broken list fails before its body ends', async () => {
+    // 2 MB of movies with a broken one early, then a body that never ends.
+    const good = JSON.stringify({ stream_id: 1, name: 'A movie', stream_icon: 'x'.repeat(200) });
+    const head = new TextEncoder().encode(`[${good},{"name":1 2},${`${good},`.repeat(8000)}`);
+    let cancelled = false;
+    const fetchList: ListFetch = () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              for (let at = 0; at < head.length; at += 65536) {
+                controller.enqueue(head.slice(at, at + 65536));
+              }
+            },
+            cancel() {
+              cancelled = true;
+            },
+          }),
+          { status: 200 },
+        ),
+      );
+    const pool = new WorkerParseRunner(() => new InThreadWorker(false, fetchList), {
+      size: 1,
+      fallback: new DirectParseRunner(),
+    });
+    const request = { url: 'list', headers: {}, action: 'get_vod_streams' };
+    await expect(
+      pool.fetchList('movies', request, new AbortController().signal),
+    ).rejects.toBeInstanceOf(FormatError);
+    expect(cancelled).toBe(true);
+  });
+
   it('keeps the kind of a reader failure', async () => {
     const pool = new WorkerParseRunner(() => new InThreadWorker(), {
       size: 1,

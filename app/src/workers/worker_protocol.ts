@@ -6,10 +6,17 @@
  * 100,000 movies arrive as many short tasks instead of one long stall.
  */
 import { FormatError, HttpStatusError } from '../models/provider_errors';
-import { fetchListBody, networkFetch, type ListFetch, type ListRequest } from './list_fetch';
-import { parseList, type EpgFields, type ListKind } from '../models/catalog_models';
+import {
+  eachChunk,
+  fetchListResponse,
+  networkFetch,
+  type ListFetch,
+  type ListRequest,
+} from './list_fetch';
+import type { EpgFields, ListKind } from '../models/catalog_models';
+import { ListByteReader, readListBody } from './list_reader';
 import { XmltvByteReader, XmltvSyntaxError } from './xmltv_reader';
-import { decodeUtf8, type ListBody } from './utf8';
+import type { ListBody } from './utf8';
 
 export type WorkerRequest =
   | { type: 'list'; id: number; kind: ListKind; body: ListBody }
@@ -146,18 +153,32 @@ export function createWorkerCore(
       ...(error instanceof HttpStatusError ? { status: error.status, action: error.action } : {}),
     });
   };
-  const sendList = (id: number, kind: ListKind, body: ListBody): void => {
-    let records: unknown[];
-    try {
-      records = parseList(kind, decodeUtf8(body));
-    } catch (error) {
-      fail(id, error);
-      return;
-    }
+  const sendRecords = (id: number, records: readonly unknown[]): void => {
     for (let i = 0; i < records.length; i += LIST_BATCH) {
       post({ type: 'batch', id, items: records.slice(i, i + LIST_BATCH) });
     }
     post({ type: 'done', id });
+  };
+  const sendList = (id: number, kind: ListKind, body: ListBody): void => {
+    let records: unknown[];
+    try {
+      records = readListBody(kind, body);
+    } catch (error) {
+      fail(id, error);
+      return;
+    }
+    sendRecords(id, records);
+  };
+  // Read as the bytes arrive: the worker never holds the whole body, its text or its graph.
+  const fetchRecords = async (
+    kind: ListKind,
+    request: ListRequest,
+    signal: AbortSignal,
+  ): Promise<unknown[]> => {
+    const response = await fetchListResponse(fetchList, request, signal);
+    const reader = new ListByteReader(kind);
+    await eachChunk(response, (chunk) => reader.write(chunk));
+    return reader.end();
   };
 
   return (request) => {
@@ -168,9 +189,9 @@ export function createWorkerCore(
       case 'list-fetch': {
         const abort = new AbortController();
         downloads.set(request.id, abort);
-        fetchListBody(fetchList, request.request, abort.signal).then(
-          (body) => {
-            if (downloads.delete(request.id)) sendList(request.id, request.kind, body);
+        fetchRecords(request.kind, request.request, abort.signal).then(
+          (records) => {
+            if (downloads.delete(request.id)) sendRecords(request.id, records);
           },
           (error: unknown) => {
             if (downloads.delete(request.id)) fail(request.id, error);
