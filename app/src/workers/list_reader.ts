@@ -22,7 +22,7 @@ function formatError(error: unknown): unknown {
 }
 
 export class ListByteReader<K extends ListKind> {
-  private readonly _records: ListRecordOf[K][] = [];
+  private _records: ListRecordOf[K][] = [];
   private readonly _slicer: JsonArraySlicer | null;
   private readonly _whole: Uint8Array[] = [];
 
@@ -37,15 +37,26 @@ export class ListByteReader<K extends ListKind> {
       return;
     }
     const build = listItemBuilders[kind] as (o: Record<string, unknown>) => ListRecordOf[K];
-    const records = this._records;
     this._slicer = new JsonArraySlicer(
       (text) => {
         const items = JSON.parse(text) as unknown[];
-        for (const item of items) if (isJsonObject(item)) records.push(build(item));
+        for (const item of items) if (isJsonObject(item)) this._records.push(build(item));
       },
       sliceBytes,
       fast,
     );
+  }
+
+  /** Records read so far and not yet taken. */
+  get pending(): number {
+    return this._records.length;
+  }
+
+  /** Takes the records read so far (`end` gives the rest). */
+  drain(): ListRecordOf[K][] {
+    const records = this._records;
+    this._records = [];
+    return records;
   }
 
   /** Takes the next chunk (the reader does not keep it past its slice). */

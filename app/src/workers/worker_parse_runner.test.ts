@@ -235,6 +235,40 @@ describe('WorkerParseRunner', () => {
     expect(cancelled).toBe(true);
   });
 
+  it('hands records to the page while the list still downloads', async () => {
+    const text = movies(40_000); // about 2 MB: more than a slice
+    const bytes = new TextEncoder().encode(text);
+    const cut = bytes.length - 100;
+    let finish = (): void => undefined;
+    const fetchList: ListFetch = () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              for (let at = 0; at < cut; at += 65536) {
+                controller.enqueue(bytes.slice(at, Math.min(at + 65536, cut)));
+              }
+              finish = () => {
+                controller.enqueue(bytes.slice(cut));
+                controller.close();
+              };
+            },
+          }),
+          { status: 200 },
+        ),
+      );
+    const worker = new InThreadWorker(false, fetchList);
+    const pool = new WorkerParseRunner(() => worker, {
+      size: 1,
+      fallback: new DirectParseRunner(),
+    });
+    const request = { url: 'list', headers: {}, action: 'get_vod_streams' };
+    const read = pool.fetchList('movies', request, new AbortController().signal);
+    await waitUntil(() => worker.replies > 0);
+    finish();
+    expect(await read).toEqual(await new DirectParseRunner().parseList('movies', encode(text)));
+  });
+
   it('keeps the kind of a reader failure', async () => {
     const pool = new WorkerParseRunner(() => new InThreadWorker(), {
       size: 1,

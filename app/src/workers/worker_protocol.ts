@@ -153,10 +153,13 @@ export function createWorkerCore(
       ...(error instanceof HttpStatusError ? { status: error.status, action: error.action } : {}),
     });
   };
-  const sendRecords = (id: number, records: readonly unknown[]): void => {
+  const sendBatches = (id: number, records: readonly unknown[]): void => {
     for (let i = 0; i < records.length; i += LIST_BATCH) {
       post({ type: 'batch', id, items: records.slice(i, i + LIST_BATCH) });
     }
+  };
+  const sendRecords = (id: number, records: readonly unknown[]): void => {
+    sendBatches(id, records);
     post({ type: 'done', id });
   };
   const sendList = (id: number, kind: ListKind, body: ListBody): void => {
@@ -170,14 +173,20 @@ export function createWorkerCore(
     sendRecords(id, records);
   };
   // Read as the bytes arrive: the worker never holds the whole body, its text or its graph.
+  // Records go to the page as they are made (it drops them on an error), so the worker holds a
+  // slice's worth of them, not the list.
   const fetchRecords = async (
+    id: number,
     kind: ListKind,
     request: ListRequest,
     signal: AbortSignal,
   ): Promise<unknown[]> => {
     const response = await fetchListResponse(fetchList, request, signal);
     const reader = new ListByteReader(kind);
-    await eachChunk(response, (chunk) => reader.write(chunk));
+    await eachChunk(response, (chunk) => {
+      reader.write(chunk);
+      if (reader.pending >= LIST_BATCH && downloads.has(id)) sendBatches(id, reader.drain());
+    });
     return reader.end();
   };
 
@@ -189,7 +198,7 @@ export function createWorkerCore(
       case 'list-fetch': {
         const abort = new AbortController();
         downloads.set(request.id, abort);
-        fetchRecords(request.kind, request.request, abort.signal).then(
+        fetchRecords(request.id, request.kind, request.request, abort.signal).then(
           (records) => {
             if (downloads.delete(request.id)) sendRecords(request.id, records);
           },
