@@ -11,6 +11,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { _parseMovies } from '../app/src/models/catalog_models.ts';
+import { ListByteReader } from '../app/src/workers/list_reader.ts';
 import { Catalog, CatalogState } from '../app/src/services/catalog.ts';
 import { XtreamClient } from '../app/src/services/xtream_api.ts';
 import { DirectParseRunner } from '../app/src/workers/parse_runner.ts';
@@ -136,14 +137,30 @@ function movieReaderBench(inputs: LargeInputs): void {
     `\nMovie list reader, ${inputs.movieCount} movies (${(inputs.moviesBytes / MB).toFixed(1)} MB)`,
   );
   const text = readFileSync(inputs.moviesFile, 'utf8');
+  // The worker reads the bytes as they arrive, in chunks as a download brings them.
+  const data = new Uint8Array(readFileSync(inputs.moviesFile));
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < data.length; at += CHUNK) chunks.push(data.subarray(at, at + CHUNK));
+  const decodeParse = (): unknown => JSON.parse(new TextDecoder().decode(data));
+  const readBytes = (): unknown[] => {
+    const reader = new ListByteReader('movies');
+    for (const chunk of chunks) reader.write(chunk);
+    return reader.end();
+  };
   const parseMs: number[] = [];
   const readerMs: number[] = [];
+  const bytesParseMs: number[] = [];
+  const bytesReaderMs: number[] = [];
   for (let round = -2; round < MOVIE_ROUNDS; round++) {
     const parse = time(() => JSON.parse(text) as unknown)[1];
     const reader = time(() => _parseMovies(text))[1];
+    const bytesParse = time(decodeParse)[1];
+    const bytesReader = time(readBytes)[1];
     if (round < 0) continue;
     parseMs.push(parse);
     readerMs.push(reader);
+    bytesParseMs.push(bytesParse);
+    bytesReaderMs.push(bytesReader);
   }
   const base = best(parseMs);
   const reader = best(readerMs);
@@ -156,6 +173,18 @@ function movieReaderBench(inputs: LargeInputs): void {
     '_parseMovies (JSON + records + cleaning)',
     `${reader.toFixed(0)} ms`,
     `${ratio(reader, base)} JSON.parse (goal ≤ 1.3×); median ${median(readerMs).toFixed(0)} ms = ${ratio(median(readerMs), median(parseMs))}`,
+  );
+  const bytesBase = best(bytesParseMs);
+  const bytesReader = best(bytesReaderMs);
+  line(
+    'decode + JSON.parse of the bytes (baseline)',
+    `${bytesBase.toFixed(0)} ms`,
+    `median ${median(bytesParseMs).toFixed(0)} ms`,
+  );
+  line(
+    'worker byte reader (slices, 64 KB chunks)',
+    `${bytesReader.toFixed(0)} ms`,
+    `${ratio(bytesReader, bytesBase)} decode + JSON.parse (goal ≤ 1.3×); median ${median(bytesReaderMs).toFixed(0)} ms = ${ratio(median(bytesReaderMs), median(bytesParseMs))}`,
   );
 }
 

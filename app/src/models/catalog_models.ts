@@ -342,6 +342,19 @@ function _readList<T>(body: string, build: (o: JsonObject) => T): T[] {
   return result;
 }
 
+/**
+ * Each array list's record from one of its elements (non-objects are skipped); the series
+ * details reply is one object, read only whole.
+ */
+export const listItemBuilders: {
+  readonly [P in Exclude<ListKind, 'seriesInfo'>]: (o: JsonObject) => ListRecordOf[P];
+} = {
+  categories: Category.fromJson,
+  channels: LiveChannel.fromJson,
+  movies: Movie.fromJson,
+  series: SeriesTitle.fromJson,
+};
+
 /** List readers: a whole reply body in, records in the provider's order out. Pure, worker-safe. */
 export function _parseCategories(body: string): Category[] {
   return _readList(body, Category.fromJson);

@@ -36,6 +36,15 @@ export async function fetchListBody(
   request: ListRequest,
   signal: AbortSignal,
 ): Promise<ListBody> {
+  return readParts(await fetchListResponse(fetchList, request, signal));
+}
+
+/** `fetchListBody`'s answer before its body is read, for a reader taking it as it arrives. */
+export async function fetchListResponse(
+  fetchList: ListFetch,
+  request: ListRequest,
+  signal: AbortSignal,
+): Promise<Response> {
   const response = await fetchList(request.url, {
     method: 'GET',
     headers: { ...request.headers },
@@ -45,5 +54,28 @@ export async function fetchListBody(
     if (response.body && !response.bodyUsed) response.body.cancel().catch(() => undefined);
     throw new HttpStatusError(response.status, request.action);
   }
-  return readParts(response);
+  return response;
+}
+
+/** Hands each chunk of the body to `take` as it arrives. */
+export async function eachChunk(
+  response: Response,
+  take: (chunk: Uint8Array) => void,
+): Promise<void> {
+  const reader = response.body?.getReader();
+  if (!reader) {
+    take(new Uint8Array(await response.arrayBuffer()));
+    return;
+  }
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    try {
+      take(value);
+    } catch (error) {
+      // A body known to be broken need not be downloaded to its end.
+      reader.cancel().catch(() => undefined);
+      throw error;
+    }
+  }
 }

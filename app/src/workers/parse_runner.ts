@@ -3,7 +3,8 @@
  * 40 MB movie list or a 100 MB guide never blocks the page), directly under tests and in Node.
  * Both forms hand back the same plain records.
  */
-import { EpgProgram, parseList, type ListKind, type ListRecordOf } from '../models/catalog_models';
+import { EpgProgram, type ListKind, type ListRecordOf } from '../models/catalog_models';
+import { readListBody } from './list_reader';
 import { XmltvByteReader } from './xmltv_reader';
 import { WorkerParseRunner, type WorkerLike } from './worker_parse_runner';
 import { decodeUtf8, type ListBody } from './utf8';
@@ -23,7 +24,7 @@ export class DirectParseRunner implements ParseRunner {
 
   parseList<K extends ListKind>(kind: K, body: ListBody): Promise<ListRecordOf[K][]> {
     try {
-      return Promise.resolve(parseList(kind, decodeUtf8(body)));
+      return Promise.resolve(readListBody(kind, body));
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }

@@ -203,6 +203,72 @@ describe('WorkerParseRunner', () => {
     await waitUntil(() => seen[2].signal?.aborted === true);
   });
 
+  it('reads a download as it arrives: a broken list fails before its body ends', async () => {
+    // 2 MB of movies with a broken one early, then a body that never ends.
+    const good = JSON.stringify({ stream_id: 1, name: 'A movie', stream_icon: 'x'.repeat(200) });
+    const head = new TextEncoder().encode(`[${good},{"name":1 2},${`${good},`.repeat(8000)}`);
+    let cancelled = false;
+    const fetchList: ListFetch = () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              for (let at = 0; at < head.length; at += 65536) {
+                controller.enqueue(head.slice(at, at + 65536));
+              }
+            },
+            cancel() {
+              cancelled = true;
+            },
+          }),
+          { status: 200 },
+        ),
+      );
+    const pool = new WorkerParseRunner(() => new InThreadWorker(false, fetchList), {
+      size: 1,
+      fallback: new DirectParseRunner(),
+    });
+    const request = { url: 'list', headers: {}, action: 'get_vod_streams' };
+    await expect(
+      pool.fetchList('movies', request, new AbortController().signal),
+    ).rejects.toBeInstanceOf(FormatError);
+    expect(cancelled).toBe(true);
+  });
+
+  it('hands records to the page while the list still downloads', async () => {
+    const text = movies(40_000); // about 2 MB: more than a slice
+    const bytes = new TextEncoder().encode(text);
+    const cut = bytes.length - 100;
+    let finish = (): void => undefined;
+    const fetchList: ListFetch = () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              for (let at = 0; at < cut; at += 65536) {
+                controller.enqueue(bytes.slice(at, Math.min(at + 65536, cut)));
+              }
+              finish = () => {
+                controller.enqueue(bytes.slice(cut));
+                controller.close();
+              };
+            },
+          }),
+          { status: 200 },
+        ),
+      );
+    const worker = new InThreadWorker(false, fetchList);
+    const pool = new WorkerParseRunner(() => worker, {
+      size: 1,
+      fallback: new DirectParseRunner(),
+    });
+    const request = { url: 'list', headers: {}, action: 'get_vod_streams' };
+    const read = pool.fetchList('movies', request, new AbortController().signal);
+    await waitUntil(() => worker.replies > 0);
+    finish();
+    expect(await read).toEqual(await new DirectParseRunner().parseList('movies', encode(text)));
+  });
+
   it('keeps the kind of a reader failure', async () => {
     const pool = new WorkerParseRunner(() => new InThreadWorker(), {
       size: 1,

@@ -6,10 +6,17 @@
  * 100,000 movies arrive as many short tasks instead of one long stall.
  */
 import { FormatError, HttpStatusError } from '../models/provider_errors';
-import { fetchListBody, networkFetch, type ListFetch, type ListRequest } from './list_fetch';
-import { parseList, type EpgFields, type ListKind } from '../models/catalog_models';
+import {
+  eachChunk,
+  fetchListResponse,
+  networkFetch,
+  type ListFetch,
+  type ListRequest,
+} from './list_fetch';
+import type { EpgFields, ListKind } from '../models/catalog_models';
+import { ListByteReader, readListBody } from './list_reader';
 import { XmltvByteReader, XmltvSyntaxError } from './xmltv_reader';
-import { decodeUtf8, type ListBody } from './utf8';
+import type { ListBody } from './utf8';
 import { GuideSearchHost, type GuideSearchRequest } from './guide_search_host';
 
 export type WorkerRequest =
@@ -152,18 +159,41 @@ export function createWorkerCore(
       ...(error instanceof HttpStatusError ? { status: error.status, action: error.action } : {}),
     });
   };
+  const sendBatches = (id: number, records: readonly unknown[]): void => {
+    for (let i = 0; i < records.length; i += LIST_BATCH) {
+      post({ type: 'batch', id, items: records.slice(i, i + LIST_BATCH) });
+    }
+  };
+  const sendRecords = (id: number, records: readonly unknown[]): void => {
+    sendBatches(id, records);
+    post({ type: 'done', id });
+  };
   const sendList = (id: number, kind: ListKind, body: ListBody): void => {
     let records: unknown[];
     try {
-      records = parseList(kind, decodeUtf8(body));
+      records = readListBody(kind, body);
     } catch (error) {
       fail(id, error);
       return;
     }
-    for (let i = 0; i < records.length; i += LIST_BATCH) {
-      post({ type: 'batch', id, items: records.slice(i, i + LIST_BATCH) });
-    }
-    post({ type: 'done', id });
+    sendRecords(id, records);
+  };
+  // Read as the bytes arrive: the worker never holds the whole body, its text or its graph.
+  // Records go to the page as they are made (it drops them on an error), so the worker holds a
+  // slice's worth of them, not the list.
+  const fetchRecords = async (
+    id: number,
+    kind: ListKind,
+    request: ListRequest,
+    signal: AbortSignal,
+  ): Promise<unknown[]> => {
+    const response = await fetchListResponse(fetchList, request, signal);
+    const reader = new ListByteReader(kind);
+    await eachChunk(response, (chunk) => {
+      reader.write(chunk);
+      if (reader.pending >= LIST_BATCH && downloads.has(id)) sendBatches(id, reader.drain());
+    });
+    return reader.end();
   };
 
   return (request) => {
@@ -174,9 +204,9 @@ export function createWorkerCore(
       case 'list-fetch': {
         const abort = new AbortController();
         downloads.set(request.id, abort);
-        fetchListBody(fetchList, request.request, abort.signal).then(
-          (body) => {
-            if (downloads.delete(request.id)) sendList(request.id, request.kind, body);
+        fetchRecords(request.id, request.kind, request.request, abort.signal).then(
+          (records) => {
+            if (downloads.delete(request.id)) sendRecords(request.id, records);
           },
           (error: unknown) => {
             if (downloads.delete(request.id)) fail(request.id, error);
