@@ -21,7 +21,12 @@ describe('Reminders', () => {
   const suite = browserSuite(() => startFeedStack(EMPTY_FEED));
 
   const holdsReminder = (page: Page): Promise<boolean> =>
-    page.evaluate(() => (localStorage.getItem('cc_media_library_v1') ?? '').includes('reminder:'));
+    page.evaluate(() =>
+      // The library is filed per account: any of its keys.
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('cc_media_library_v1'))
+        .some((key) => (localStorage.getItem(key) ?? '').includes('reminder:')),
+    );
 
   /** Syncs from the settings panel until `check` holds (the other device may still upload). */
   async function syncUntil(page: Page, check: () => Promise<boolean>, what: string) {
