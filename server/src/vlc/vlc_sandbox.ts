@@ -16,6 +16,8 @@ export const SANDBOX_IO_DIR = '/io';
 export const SANDBOX_OUTPUT = `${SANDBOX_IO_DIR}/out`;
 /** The server's socket serving this run's seekable input, as the box sees it. */
 export const SANDBOX_INPUT_SOCKET = `${SANDBOX_IO_DIR}/in`;
+/** The forwarder's starter (a POSIX shell), bound into the box. */
+export const SHELL = '/bin/sh';
 /** Where the forwarder listens on the box's own loopback (its network namespace has nothing else). */
 export const SANDBOX_INPUT_PORT = 8080;
 const SANDBOX_HOME = '/tmp/home';
@@ -41,6 +43,10 @@ export interface Forwarder {
   readonly socatPath: string;
 }
 
+/** The forwarder's listening socket as the box's /proc/net/tcp writes it. */
+const LISTENING_ENTRY = `0100007F:${SANDBOX_INPUT_PORT.toString(16).toUpperCase().padStart(4, '0')}`;
+/** The box's exit code when its forwarder never listened. */
+const FORWARDER_FAILED = 97;
 /**
  * Starts socat on the box's loopback, forwarding to the run's input socket, waits until it
  * listens (the box's /proc/net/tcp shows only its own namespace) and then becomes VLC. socat's
@@ -48,11 +54,10 @@ export interface Forwarder {
  */
 const FORWARDER_SCRIPT = [
   'socat="$1"; shift',
-  `"$socat" TCP-LISTEN:${SANDBOX_INPUT_PORT},bind=127.0.0.1,fork,reuseaddr UNIX-CONNECT:${SANDBOX_INPUT_SOCKET} </dev/null >/dev/null 2>&1 &`,
+  `"$socat" TCP-LISTEN:${SANDBOX_INPUT_PORT},bind=127.0.0.1,fork,reuseaddr UNIX-CONNECT:${SANDBOX_INPUT_SOCKET} </dev/null >/dev/null 2>&1 & pid=$!`,
   'up() { while read -r _ at _ st _; do [ "$at" = "$1" ] && [ "$st" = 0A ] && return 0; done </proc/net/tcp; return 1; }',
-  'n=0; until up "$(printf 0100007F:%04X ' +
-    String(SANDBOX_INPUT_PORT) +
-    ')" || [ $n -ge 200000 ]; do n=$((n+1)); done',
+  // socat gone before it listened: it cannot run here (the probe at start says so).
+  `until up ${LISTENING_ENTRY}; do kill -0 "$pid" 2>/dev/null || exit ${FORWARDER_FAILED}; done`,
   'exec "$@"',
 ].join('\n');
 
@@ -144,13 +149,19 @@ export function probeSandbox(
   vlcPath: string,
   ioDir: string,
   runAs: RunAs | null,
+  forwarder?: Forwarder,
 ): string {
   if (bwrapPath === '') {
     return 'VLC sessions are off: bubblewrap (bwrap), which confines VLC, is not installed on the server.';
   }
   const result = spawnSync(
     bwrapPath,
-    [...sandboxArgs({ bwrapPath, vlcPath, ioDir }), vlcPath, '--version'],
+    [
+      ...sandboxArgs({ bwrapPath, vlcPath, ioDir, forwarder }),
+      ...(forwarder ? forwarderCommand(forwarder) : []),
+      vlcPath,
+      '--version',
+    ],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
       timeout: 10_000,

@@ -22,7 +22,7 @@ import { vlcArgs, type HwAcceleration } from './vlc_args.ts';
 import { VlcChild, type RunAs } from './vlc_child.ts';
 import { FeedError, feedVlc } from './vlc_feed.ts';
 import { createInputServer } from './vlc_input_server.ts';
-import { SANDBOX_INPUT_PORT } from './vlc_sandbox.ts';
+import { SANDBOX_INPUT_PORT, SHELL } from './vlc_sandbox.ts';
 import type { VlcSettings } from './vlc_settings.ts';
 
 export interface SessionEnvironment {
@@ -75,8 +75,6 @@ interface Run {
 /** Set in every child's environment: the loopback host and port of its server. */
 export const GATEWAY_VARIABLE = 'ORVANTHEGLOW_GATEWAY';
 
-/** The forwarder's starter inside the box. */
-const SHELL = '/bin/sh';
 const SNAPSHOT_MAX_AGE_MS = 250;
 const SNAPSHOT_WAIT_MS = 1500;
 const RC_LOSS_GRACE_MS = 1000;

@@ -273,6 +273,18 @@ describe.skipIf(!canRun)('VLC sessions (real VLC)', () => {
     stream.stop();
   }, 40_000);
 
+  it('plays a movie from a pipe when socat cannot run in the sandbox, and says so', async () => {
+    const { server, manager } = await stack(settings({ socatPath: '/bin/false' }));
+    expect(server.lines).toContain(
+      'vlc: movies come through a pipe: socat does not start in the sandbox.',
+    );
+    const session = await create(server, MOVIE);
+    const stream = watch(server, session);
+    await stream.first;
+    expect(argv(manager.childPids()[0]).at(-1)).toBe('fd://3');
+    stream.stop();
+  }, 30_000);
+
   it('replaces the media within the same session and slot', async () => {
     const { server, manager } = await stack(settings({ maxSessions: 1 }));
     const session = await create(server, LIVE);
