@@ -34,7 +34,7 @@ beforeAll(async () => {
     const extra = {
       'set-cookie': 'a=b',
       location: 'http://elsewhere/',
-      'content-type': 'audio/x-mpegurl',
+      'content-type': 'video/x-matroska',
     };
     const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
     if (range) {

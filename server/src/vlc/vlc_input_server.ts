@@ -3,11 +3,13 @@
  * exactly one path (unguessable, fixed per run) with the run's stream through the gateway's VLC
  * input route, passing on byte ranges. Every other path answers 404, nothing ever redirects, and
  * the answer's own headers (type, location, cookies) stay here, so VLC can seek in a movie and
- * still reach nothing else.
+ * still reach nothing else. A "movie" that is an HLS playlist is read here and served as one
+ * stream, as the pipe feed would.
  */
 import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
+import { FeedError, feedVlc, isHls } from './vlc_feed.ts';
 
 /** Answer headers VLC needs to seek; nothing else of the answer is passed on. */
 const PASSED_HEADERS = ['content-length', 'content-range', 'accept-ranges'] as const;
@@ -53,6 +55,18 @@ function forward(
   const request = http.request(source, { method: req.method, headers, agent }, (answer) => {
     clearTimeout(timer);
     const status = answer.statusCode ?? 502;
+    if ((status === 200 || status === 206) && isHls(answer, source)) {
+      // A movie that is an HLS playlist: its segments, read here, as one stream of no known length.
+      answer.destroy();
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      const abort = new AbortController();
+      res.once('close', () => abort.abort());
+      feedVlc(source, res, { signal: abort.signal }).catch((error: unknown) => {
+        if (error instanceof FeedError) onError(error.message);
+        res.destroy();
+      });
+      return;
+    }
     if (status === 200 || status === 206 || status === 416) {
       const out: Record<string, string> = { 'content-type': 'application/octet-stream' };
       for (const name of PASSED_HEADERS) {

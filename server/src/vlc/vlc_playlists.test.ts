@@ -236,6 +236,7 @@ async function stack(): Promise<Stack> {
   const third = Math.floor(media.h264Ts.length / 3 / 188) * 188;
   const honest: Record<string, string> = {
     'hls.m3u8': hls(['seg0.ts', '/segments/seg1.ts']),
+    'hls-movie.mp4': hls(['seg0.ts', '/segments/seg1.ts']),
     'hls-ranges.m3u8': [
       '#EXTM3U',
       '#EXT-X-VERSION:4',
@@ -402,6 +403,16 @@ describe.skipIf(!canRun)('VLC against hostile answers (real VLC)', () => {
       /__vlc-input\/\*\*\*\/~u\/\*\*\*\/seg0\.ts 20\d/.test(line),
     );
     expect(segmentLines.length).toBeGreaterThan(0);
+  }, 30_000);
+
+  it('plays a movie that is an HLS playlist, its segments read by the server', async () => {
+    const { server, provider } = await stack();
+    const started = await start(server, PATH_OF('hls-movie.mp4').replace('/live/', '/movie/'));
+    expect(started.status).toBe(201);
+    expect(await output(server, started.session as Created, 4000)).toBeGreaterThan(188 * 100);
+    const asked = provider.requests.map((request) => request.url);
+    expect(asked).toContain('/movie/viewer/pw/seg0.ts');
+    expect(asked).toContain('/segments/seg1.ts');
   }, 30_000);
 
   it('plays an HLS playlist of byte ranges, each range asked for as such', async () => {
