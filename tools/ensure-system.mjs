@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Makes sure the system packages OrvantheGlow needs are present: Chromium (end-to-end tests),
-// ffmpeg (demo media), VLC and bubblewrap (the VLC engine and its sandbox), a font for headless rendering and PostgreSQL (the
+// ffmpeg (demo media), VLC, bubblewrap and socat (the VLC engine, its sandbox and its seekable input), a font for headless rendering and PostgreSQL (the
 // sync service's tests; the server never needs it running). Installs what is
 // missing when running as root with apt-get; otherwise says what to install and carries on.
 import { spawnSync } from 'node:child_process';
@@ -16,6 +16,10 @@ const PACKAGES = [
   { name: 'vlc-bin', why: 'the VLC engine (optional for start)' },
   { name: 'vlc-plugin-base', why: 'the VLC engine (optional for start)' },
   { name: 'bubblewrap', why: 'the sandbox VLC runs in (without it the VLC engine is off)' },
+  {
+    name: 'socat',
+    why: 'seekable movies in the VLC sandbox (without it they come through a pipe)',
+  },
   { name: 'fonts-dejavu-core', why: 'fonts for headless Chromium' },
   { name: 'postgresql', why: 'the sync service tests and benchmark against a real PostgreSQL' },
 ];

@@ -288,6 +288,51 @@ void describe('VLC engine', { skip: vlcInstalled ? false : 'VLC is not installed
     assert.deepEqual(subtitles, { on: tracks.subtitles[0][0], off: -1 });
   });
 
+  void it('seeks a VLC movie forward and back, playing on from the earlier point, its tracks named', async () => {
+    const page = await open();
+    await startVlc(page, streamUrl(stack, 'movie', DEMO_STREAMS.movieMkv, 'mkv'));
+    await waitFor(
+      async () => (await engineState(page)).frames > 10,
+      'the MKV does not play',
+      15_000,
+    );
+    // Read seekably, VLC finds the titles an MKV keeps after its clusters.
+    const names = await page.evaluate(async () => {
+      const engine = window.ogEngine;
+      if (engine?.kind !== 'vlcPlayer') throw new Error('not the VLC engine');
+      return [...(await engine.getAudioTracks()).values()];
+    });
+    assert.match(names.join(), /English.*Français/, JSON.stringify(names));
+
+    const position = (): Promise<number> =>
+      page.evaluate(() => window.ogEngine?.videoController?.value.positionMs ?? -1);
+    const seek = (ms: number): Promise<void> =>
+      page.evaluate(async (to) => window.ogEngine?.seekTo(to), ms);
+    await seek(20_000);
+    await waitFor(
+      async () => (await position()) >= 19_000,
+      'the forward seek did not land',
+      10_000,
+    );
+    await seek(4_000);
+    const back = await found(
+      async () => {
+        const at = await position();
+        return at >= 3_000 && at < 10_000 ? at : null;
+      },
+      'the backward seek did not land near 4 s',
+      10_000,
+    );
+    const frames = (await engineState(page)).frames;
+    // It plays on from there: VLC's time moves and the browser shows new pictures.
+    await waitFor(
+      async () => (await position()) > back && (await engineState(page)).frames > frames,
+      'the movie did not play on after the backward seek',
+      10_000,
+    );
+    assert.ok((await position()) < 15_000);
+  });
+
   for (const [hwAcc, flag] of [
     ['full', '--avcodec-hw=any'],
     ['disabled', '--avcodec-hw=none'],

@@ -37,6 +37,8 @@ export function soutChain(copyVideo: boolean): string {
 export interface VlcArgsInput {
   readonly hwAcc: HwAcceleration;
   readonly copyVideo: boolean;
+  /** What VLC opens; its pipe from the server unless given (the box's own loopback forwarder). */
+  readonly input?: string;
 }
 
 export function vlcArgs(input: VlcArgsInput): string[] {
@@ -55,6 +57,6 @@ export function vlcArgs(input: VlcArgsInput): string[] {
     input.hwAcc === 'full' ? '--avcodec-hw=any' : '--avcodec-hw=none',
     '--sout',
     soutChain(input.copyVideo),
-    `fd://${INPUT_FD}`,
+    input.input ?? `fd://${INPUT_FD}`,
   ];
 }

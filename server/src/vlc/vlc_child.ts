@@ -6,11 +6,12 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chownSync, constants, mkdirSync, openSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { redactUrl } from '../redact.ts';
-import { sandboxArgs } from './vlc_sandbox.ts';
+import { forwarderCommand, sandboxArgs, type Forwarder } from './vlc_sandbox.ts';
 
 export interface RunAs {
   readonly uid: number;
@@ -27,6 +28,11 @@ export interface VlcChildOptions {
   readonly home: string;
   /** Variables set inside the box (no secrets). */
   readonly env?: Readonly<Record<string, string>>;
+  /**
+   * A seekable input: `server` listens on the run's socket (`/io/in` in the box) and `forwarder`
+   * carries VLC's loopback connections to it.
+   */
+  readonly seekableInput?: { readonly server: Server; readonly forwarder: Forwarder };
 }
 
 export interface VlcExit {
@@ -77,6 +83,13 @@ export class VlcChild {
       chownSync(this._runDir, options.runAs.uid, options.runAs.gid);
       chownSync(fifo, options.runAs.uid, options.runAs.gid);
     }
+    const seekable = options.seekableInput;
+    if (seekable) {
+      // A socket path binds at once, so it is there before VLC asks.
+      const socket = path.join(this._runDir, 'in');
+      seekable.server.listen(socket);
+      if (options.runAs) chownSync(socket, options.runAs.uid, options.runAs.gid);
+    }
     // Opened before VLC starts and without blocking: no writer yet reads as "nothing yet".
     const outputFd = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
     this.stdout = new net.Socket({ fd: outputFd, readable: true, writable: false });
@@ -88,7 +101,9 @@ export class VlcChild {
           vlcPath: options.vlcPath,
           ioDir: this._runDir,
           env: options.env,
+          forwarder: seekable?.forwarder,
         }),
+        ...(seekable ? forwarderCommand(seekable.forwarder) : []),
         options.vlcPath,
         ...options.args,
       ],
@@ -121,6 +136,8 @@ export class VlcChild {
     });
     void this.exited.then(() => {
       this.input.destroy();
+      seekable?.server.close();
+      seekable?.server.closeAllConnections();
       // A VLC that never opened its output leaves the pipe without an end of its own.
       setTimeout(() => this.stdout.destroy(), 1000).unref();
       rmSync(this._runDir, { recursive: true, force: true });

@@ -132,7 +132,7 @@ async function readText(response: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-function isHls(response: IncomingMessage, url: URL): boolean {
+export function isHls(response: IncomingMessage, url: URL): boolean {
   const type = String(response.headers['content-type'] ?? '').toLowerCase();
   return /mpegurl/.test(type) || /\.m3u8$/i.test(url.pathname);
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { HwAcceleration } from './vlc_args.ts';
 import type { RunAs } from './vlc_child.ts';
-import { probeSandbox } from './vlc_sandbox.ts';
+import { probeSandbox, SHELL } from './vlc_sandbox.ts';
 import { VlcSession, VlcSessionError, type SessionSource } from './vlc_session.ts';
 import type { VlcSettings } from './vlc_settings.ts';
 
@@ -22,6 +22,8 @@ export class VlcManager {
   /** Why no sandbox can be made here ('' when one can); VLC never runs unconfined. */
   private readonly _sandboxProblem: string;
   private _closed = false;
+  /** What sessions use: without a working forwarder, no seekable input. */
+  private readonly _sessionSettings: VlcSettings;
   private readonly _onProcessExit = (): void => {
     for (const session of this._sessions.values()) session.killNow();
   };
@@ -36,6 +38,22 @@ export class VlcManager {
         ? probeSandbox(settings.bwrapPath, settings.vlcPath, this._ensureHome(), this._runAs)
         : '';
     if (this._sandboxProblem) _logError(`vlc: ${this._sandboxProblem}`);
+    this._sessionSettings = settings;
+    if (!this._sandboxProblem && settings.enabled && settings.socatPath !== '') {
+      const forwarder = { shPath: SHELL, socatPath: settings.socatPath };
+      const problem = probeSandbox(
+        settings.bwrapPath,
+        settings.vlcPath,
+        this._ensureHome(),
+        this._runAs,
+        forwarder,
+      );
+      if (problem) {
+        // Movies still play, read from a pipe: seeking then works only forward.
+        _logError('vlc: movies come through a pipe: socat does not start in the sandbox.');
+        this._sessionSettings = { ...settings, socatPath: '' };
+      }
+    }
     process.on('exit', this._onProcessExit);
   }
 
@@ -84,7 +102,7 @@ export class VlcManager {
     }
     const session = new VlcSession(
       {
-        settings: this.settings,
+        settings: this._sessionSettings,
         runAs: this._runAs,
         home: this._ensureHome(),
         logError: this._logError,

@@ -32,6 +32,7 @@ import {
 import { hasFfmpeg, makeTestMedia, serveFile, type TestMedia } from './testing/media.ts';
 import type { VlcManager } from './vlc_manager.ts';
 import { createVlcRoutes } from './vlc_routes.ts';
+import { SANDBOX_INPUT_PORT } from './vlc_sandbox.ts';
 import { loadVlcSettings } from './vlc_settings.ts';
 
 const installed = loadVlcSettings({ PATH: process.env.PATH });
@@ -194,6 +195,19 @@ function hostileAnswers(other: string, lan: string | null): Record<string, Answe
       range: 'bytes 100-199/1000',
       body: `\n${m3u(local)}${other}\n`,
     },
+    // A movie (read seekably through the box's loopback forwarder) whose raw playlist names the
+    // forwarder's other paths, another loopback port and a local file.
+    'forwarder-paths.mkv': {
+      type: 'video/x-matroska',
+      body: `#EXTM3U\n#\x01\x7f\n${[
+        `http://127.0.0.1:${SANDBOX_INPUT_PORT}/`,
+        `http://127.0.0.1:${SANDBOX_INPUT_PORT}/x.ts`,
+        `http://127.0.0.1:${SANDBOX_INPUT_PORT}/%2e%2e/in`,
+        `http://localhost:${SANDBOX_INPUT_PORT}/movie/viewer/pw/1001.ts`,
+        other,
+        local,
+      ].join('\n')}\n`,
+    },
     'reference.mov': { type: 'video/quicktime', body: referenceMovie(other) },
     'reference-file.mov': { type: 'video/quicktime', body: referenceMovie(local) },
   };
@@ -222,6 +236,7 @@ async function stack(): Promise<Stack> {
   const third = Math.floor(media.h264Ts.length / 3 / 188) * 188;
   const honest: Record<string, string> = {
     'hls.m3u8': hls(['seg0.ts', '/segments/seg1.ts']),
+    'hls-movie.mp4': hls(['seg0.ts', '/segments/seg1.ts']),
     'hls-ranges.m3u8': [
       '#EXTM3U',
       '#EXT-X-VERSION:4',
@@ -340,11 +355,12 @@ describe.skipIf(!canRun)('VLC against hostile answers (real VLC)', () => {
     ['a 206 part of a playlist that does not start at 0', 'partial.ts'],
     ['a reference movie naming another port', 'reference.mov'],
     ['a reference movie naming a local file', 'reference-file.mov'],
+    ["a movie naming the forwarder's other paths and another port", 'forwarder-paths.mkv'],
   ])(
     'lets VLC neither open a file nor connect anywhere with %s',
     async (_name, file) => {
-      const { server, manager, forbidden } = await stack();
-      const kind = file.endsWith('.mov') ? 'movie' : 'live';
+      const { server, manager, forbidden, provider } = await stack();
+      const kind = /\.(mov|mkv)$/.test(file) ? 'movie' : 'live';
       const started = await start(server, PATH_OF(file).replace('/live/', `/${kind}/`));
       let opened = false;
       const watcher = setInterval(() => (opened ||= canaryOpened()), 20);
@@ -365,6 +381,12 @@ describe.skipIf(!canRun)('VLC against hostile answers (real VLC)', () => {
       expect(forbidden.connections).toBe(0);
       expect(manager.activeCount).toBe(0);
       expect(server.lines.join('\n')).not.toContain(canaryPipe);
+      if (kind === 'movie') {
+        // A movie is read seekably through the box's forwarder: only the movie itself was read,
+        // its other paths reach no stream.
+        const read = provider.requests.filter((request) => !request.url.endsWith(`/${file}`));
+        expect(read).toEqual([]);
+      }
     },
     30_000,
   );
@@ -381,6 +403,16 @@ describe.skipIf(!canRun)('VLC against hostile answers (real VLC)', () => {
       /__vlc-input\/\*\*\*\/~u\/\*\*\*\/seg0\.ts 20\d/.test(line),
     );
     expect(segmentLines.length).toBeGreaterThan(0);
+  }, 30_000);
+
+  it('plays a movie that is an HLS playlist, its segments read by the server', async () => {
+    const { server, provider } = await stack();
+    const started = await start(server, PATH_OF('hls-movie.mp4').replace('/live/', '/movie/'));
+    expect(started.status).toBe(201);
+    expect(await output(server, started.session as Created, 4000)).toBeGreaterThan(188 * 100);
+    const asked = provider.requests.map((request) => request.url);
+    expect(asked).toContain('/movie/viewer/pw/seg0.ts');
+    expect(asked).toContain('/segments/seg1.ts');
   }, 30_000);
 
   it('plays an HLS playlist of byte ranges, each range asked for as such', async () => {

@@ -12,6 +12,8 @@ const MAX_PATH_LENGTH = VLC_MAX_PATH_LENGTH;
 
 /** Live and catch-up addresses ending in .ts are plain TS: worth a look at their codecs. */
 const PROBED_PREFIXES = ['/live/', '/timeshift/'];
+/** Files of a known length (movies, episodes): VLC reads them seekably. */
+const SEEKABLE_PREFIXES = ['/movie/', '/series/'];
 
 export interface OpenRequest {
   readonly path: string;
@@ -98,5 +100,6 @@ export function sourceFor(path: string, loopbackBase: string): SessionSource {
     path,
     mrl: mrl.href,
     probe: PROBED_PREFIXES.some((p) => pathOnly.startsWith(p)) && pathOnly.endsWith('.ts'),
+    seekable: SEEKABLE_PREFIXES.some((p) => pathOnly.startsWith(p)) && !pathOnly.endsWith('.m3u8'),
   };
 }

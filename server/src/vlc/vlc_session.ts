@@ -21,6 +21,8 @@ import { canCopyVideo, probeTs } from './ts_probe.ts';
 import { vlcArgs, type HwAcceleration } from './vlc_args.ts';
 import { VlcChild, type RunAs } from './vlc_child.ts';
 import { FeedError, feedVlc } from './vlc_feed.ts';
+import { createInputServer } from './vlc_input_server.ts';
+import { SANDBOX_INPUT_PORT, SHELL } from './vlc_sandbox.ts';
 import type { VlcSettings } from './vlc_settings.ts';
 
 export interface SessionEnvironment {
@@ -39,6 +41,8 @@ export interface SessionSource {
   readonly mrl: string;
   /** Plain TS the probe may look at (live and catch-up addresses). */
   readonly probe: boolean;
+  /** A file of known length (movie, episode): VLC reads it seekably rather than from a pipe. */
+  readonly seekable: boolean;
 }
 
 export type SessionPhase = VlcSessionPhase;
@@ -165,14 +169,30 @@ export class VlcSession {
         })
       : null;
     if (abort.signal.aborted || !this.active) return;
-    const child = new VlcChild({
+    const exitAbort = new AbortController();
+    let child: VlcChild | null = null;
+    const noteInputError = (message: string): void => child?.noteInputError(message);
+    const socatPath = this._env.settings.socatPath;
+    const seekable =
+      source.seekable && socatPath !== ''
+        ? createInputServer(new URL(source.mrl), noteInputError)
+        : null;
+    child = new VlcChild({
       bwrapPath: this._env.settings.bwrapPath,
       vlcPath: this._env.settings.vlcPath,
-      args: vlcArgs({ hwAcc, copyVideo: canCopyVideo(info) }),
+      args: vlcArgs({
+        hwAcc,
+        copyVideo: canCopyVideo(info),
+        // The box's own loopback: the forwarder there reaches this run's socket and nothing else.
+        input: seekable ? `http://127.0.0.1:${SANDBOX_INPUT_PORT}${seekable.path}` : undefined,
+      }),
       runAs: this._env.runAs,
       home: this._env.home,
       // Which server a child works for, so tests can find it (the host holds no secret).
       env: { [GATEWAY_VARIABLE]: new URL(source.mrl).host },
+      seekableInput: seekable
+        ? { server: seekable.server, forwarder: { shPath: SHELL, socatPath } }
+        : undefined,
     });
     const run: Run = {
       number: ++this._runNumber,
@@ -184,17 +204,20 @@ export class VlcSession {
     };
     this._run = run;
     void child.exited.then(() => this._onRunExit(run));
-
-    const exitAbort = new AbortController();
     void child.exited.then(() => exitAbort.abort(new Error('VLC exited')));
-    void feedVlc(new URL(source.mrl), child.input, { signal: exitAbort.signal }).catch(
-      (error: unknown) => {
-        // VLC sees its input end and stops; the session reports why.
-        if (error instanceof FeedError) child.noteInputError(error.message);
-        else if (!exitAbort.signal.aborted) child.noteInputError('the provider broke off');
-        child.input.destroy();
-      },
-    );
+    if (seekable) {
+      child.input.destroy();
+    } else {
+      const fed = child;
+      void feedVlc(new URL(source.mrl), fed.input, { signal: exitAbort.signal }).catch(
+        (error: unknown) => {
+          // VLC sees its input end and stops; the session reports why.
+          if (error instanceof FeedError) fed.noteInputError(error.message);
+          else if (!exitAbort.signal.aborted) fed.noteInputError('the provider broke off');
+          fed.input.destroy();
+        },
+      );
+    }
     try {
       run.rc = await RcClient.connect({
         input: child.control.input,

@@ -224,8 +224,8 @@ describe.skipIf(!canRun)('VLC sessions (real VLC)', () => {
     30_000,
   );
 
-  it('lists, switches and turns off the tracks of an MKV, seeks and pauses it', async () => {
-    const { server } = await stack();
+  it('lists, switches and turns off the tracks of an MKV, seeks forward and back and pauses it', async () => {
+    const { server, manager } = await stack();
     const session = await create(server, MOVIE);
     const stream = watch(server, session);
     await stream.first;
@@ -233,7 +233,8 @@ describe.skipIf(!canRun)('VLC sessions (real VLC)', () => {
     const audio = tracks.body.audio as { tracks: { id: number; name: string }[]; current: number };
     const subtitles = tracks.body.subtitles as { tracks: { id: number }[]; current: number };
     expect(audio.tracks).toHaveLength(2);
-    expect(audio.tracks.map((t) => t.name).join()).toMatch(/English.*Fr/);
+    // Read seekably, VLC finds the tracks' own titles (stored after the clusters).
+    expect(audio.tracks.map((t) => t.name).join()).toMatch(/English.*Francais/);
     expect(subtitles.tracks).toHaveLength(1);
 
     const second = audio.tracks[1].id;
@@ -256,8 +257,33 @@ describe.skipIf(!canRun)('VLC sessions (real VLC)', () => {
     await expect
       .poll(async () => (await stateOf(server, session)).positionMs, { timeout: 5000 })
       .toBeGreaterThanOrEqual(11_000);
+    // Back to an earlier point: the input is seekable, so VLC plays on from there.
+    await call(server, session, 'POST', '/seek', { positionMs: 3_000 });
+    await expect
+      .poll(async () => (await stateOf(server, session)).positionMs, { timeout: 5000 })
+      .toBeLessThan(8_000);
+    const back = (await stateOf(server, session)).positionMs as number;
+    expect(back).toBeGreaterThanOrEqual(2_000);
+    await expect
+      .poll(async () => (await stateOf(server, session)).positionMs, { timeout: 5000 })
+      .toBeGreaterThan(back);
+    // VLC opened the box's loopback forwarder, never the gateway or a provider address.
+    const input = argv(manager.childPids()[0]).at(-1) ?? '';
+    expect(input).toMatch(/^http:\/\/127\.0\.0\.1:8080\/[\w-]{24}$/);
     stream.stop();
   }, 40_000);
+
+  it('plays a movie from a pipe when socat cannot run in the sandbox, and says so', async () => {
+    const { server, manager } = await stack(settings({ socatPath: '/bin/false' }));
+    expect(server.lines).toContain(
+      'vlc: movies come through a pipe: socat does not start in the sandbox.',
+    );
+    const session = await create(server, MOVIE);
+    const stream = watch(server, session);
+    await stream.first;
+    expect(argv(manager.childPids()[0]).at(-1)).toBe('fd://3');
+    stream.stop();
+  }, 30_000);
 
   it('replaces the media within the same session and slot', async () => {
     const { server, manager } = await stack(settings({ maxSessions: 1 }));

@@ -11,6 +11,7 @@
  * | `VLC_WATCHDOG_S`     | `20`                            | a child that sends nothing is ended       |
  *
  * VLC always runs inside a bubblewrap sandbox (`bwrap` on `PATH`); without one the engine is off.
+ * With `socat` on `PATH`, movies and episodes are read seekably (over the box's own loopback).
  */
 import { accessSync, constants, statSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -23,6 +24,8 @@ export interface VlcSettings {
   readonly vlcPath: string;
   /** Absolute path of bubblewrap, which confines every child; empty when none was found. */
   readonly bwrapPath: string;
+  /** socat, the box's forwarder to its seekable input; empty when none was found (then VOD comes through a pipe too). */
+  readonly socatPath: string;
   /** Why `vlcPath` is empty or unusable; empty when VLC is usable. */
   readonly unavailableReason: string;
   readonly maxSessions: number;
@@ -69,6 +72,7 @@ export function loadVlcSettings(
     enabled,
     vlcPath: found.path,
     bwrapPath: enabled ? findOnPath('bwrap', env.PATH ?? '') : '',
+    socatPath: enabled ? findOnPath('socat', env.PATH ?? '') : '',
     unavailableReason: enabled ? found.reason : 'The VLC engine is turned off on this server.',
     maxSessions,
     idleTimeoutMs,
