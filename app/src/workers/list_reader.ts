@@ -16,6 +16,7 @@ import { decodeUtf8, type ListBody } from './utf8';
 
 function formatError(error: unknown): unknown {
   if (error instanceof SyntaxError || error instanceof JsonArrayTruncatedError) {
+    // not-user-text: the caller shows its own message for a format error.
     return new FormatError(error.message || 'Invalid JSON', { cause: error });
   }
   return error;
