@@ -19,6 +19,7 @@ import { PlayerAudio, VOLUME_STEP } from '../services/player_audio';
 import { S } from '../strings';
 import { Icon } from './icons';
 import { ChoiceRow, PlayerDialog } from './player_dialog';
+import { knownTvDevice } from '../utils/tv_detector';
 import { TvFocusable, TvIconButton } from './tv_focusable';
 
 /** The speeds a movie or an episode offers. */
@@ -64,11 +65,15 @@ export function VolumeControl({ slider }: { slider: boolean }) {
   useListenable(audio);
   const silent = audio.muted || audio.volume === 0;
   const onKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    // On a television Left and Right stay the row's, so the remote walks past the bar to the
+    // buttons beyond it, and Up and Down move the volume; a keyboard moves it with all four.
+    const sideways = knownTvDevice() !== true;
     const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
-    const up = event.key === 'ArrowUp' || event.key === (rtl ? 'ArrowLeft' : 'ArrowRight');
-    const down = event.key === 'ArrowDown' || event.key === (rtl ? 'ArrowRight' : 'ArrowLeft');
+    const up =
+      event.key === 'ArrowUp' || (sideways && event.key === (rtl ? 'ArrowLeft' : 'ArrowRight'));
+    const down =
+      event.key === 'ArrowDown' || (sideways && event.key === (rtl ? 'ArrowRight' : 'ArrowLeft'));
     if (!up && !down) return;
-    // The bar's keys move the volume, not the focus or the position.
     event.preventDefault();
     event.stopPropagation();
     audio.setVolume(audio.volume + (up ? VOLUME_STEP : -VOLUME_STEP));
