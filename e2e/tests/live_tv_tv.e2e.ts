@@ -452,6 +452,8 @@ void describe('live TV page on a television', () => {
       await page.waitForSelector('[role="dialog"], [data-testid="pin-dialog"]');
       await page.keyboard.press('Escape');
       await page.waitForSelector(`[data-live-group="${group}"]`);
+      // The dialog gives focus back to the group that opened it.
+      await waitFor(async () => (await focusedGroup(page)) === ADULT, 'focus back on the group');
 
       // All channels again, then a number typed on the list zaps to that channel.
       for (let i = 0; i < 200 && (await focusedGroup(page)) !== 'all'; i++) {

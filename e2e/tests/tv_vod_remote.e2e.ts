@@ -57,6 +57,8 @@ void describe('movies on a television, remote keys only', () => {
       async () => {
         const page = await suite.openApp({ form: 'tv', locale, width: 1920, height: 1080 });
         await signIn(page, DEMO_ACCOUNTS.second);
+        // The built-in engine chosen: "Automatic" would move the AC-3 movie to VLC by itself.
+        await page.evaluate(() => localStorage.setItem('cc_player_engine', 'exoPlayer'));
         await openMovies(page);
         // Up to the search field, the title typed, Down to the first result's WATCH NOW.
         await page.keyboard.press('ArrowUp');

@@ -18,7 +18,7 @@ import {
   waitForDecoding,
   type FeedStack,
 } from '../harness.ts';
-import { openSection, SEL, signIn, waitForScreen } from '../helpers/app.ts';
+import { accountStorageKey, openSection, SEL, signIn, waitForScreen } from '../helpers/app.ts';
 
 const T = (id: string) => `[data-testid="${id}"]`;
 const PLAYER = T('vod-player-screen');
@@ -43,9 +43,16 @@ after(async () => {
 async function signedIn(storage: Record<string, string> = {}): Promise<Page> {
   const { page } = await openApp(browser, stack, { width: 1400, height: 900 });
   await signIn(page, DEMO_ACCOUNTS.active);
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, storage);
+  // Positions and the like are filed under the signed-in account.
+  const entries = Object.fromEntries(
+    Object.entries(storage).map(([key, value]) => [
+      accountStorageKey(stack, DEMO_ACCOUNTS.active, key),
+      value,
+    ]),
+  );
+  await page.evaluate((pairs) => {
+    for (const [key, value] of Object.entries(pairs)) localStorage.setItem(key, value);
+  }, entries);
   await page.reload();
   await waitForScreen(page, 'home');
   return page;
