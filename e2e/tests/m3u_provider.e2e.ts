@@ -8,9 +8,9 @@ import {
   waitFor,
   waitForDecoding,
 } from '../harness.ts';
-import { LIVE, guideTileOf, tileTimes } from '../helpers/live_tv.ts';
+import { LIVE, guideTileOf, openLive, tileTimes } from '../helpers/live_tv.ts';
 import { ODD_ENTRY_AGENT } from '../../demo-provider/src/m3u.ts';
-import { SEL, en, focusedLabel, openSection, waitForScreen } from '../helpers/app.ts';
+import { SEL, en, focusedLabel, openSection, signIn, waitForScreen } from '../helpers/app.ts';
 
 const TAB_PLAYLIST = `${SEL.top} [data-focus-label="login-tab-m3u"]`;
 const PLAYLIST = `${SEL.top} #login-playlist`;
@@ -21,6 +21,16 @@ interface ProviderRequest {
   host?: string;
   query: Record<string, string>;
   headers: Record<string, string>;
+}
+
+const starred = (id: number | string) =>
+  `${SEL.top} .og-live-cell[data-channel-id="${id}"][data-favorite]`;
+
+async function favoriteIds(page: Page): Promise<string[]> {
+  await openLive(page, 'favorites');
+  return page.$$eval(`${SEL.top} .og-live-cell[data-favorite]`, (cells) =>
+    cells.map((c) => (c as HTMLElement).dataset.channelId ?? ''),
+  );
 }
 
 async function providerRequests(page: Page, providerUrl: string): Promise<ProviderRequest[]> {
@@ -193,6 +203,45 @@ void describe('sign-in with a provider of ones own', () => {
       `${SEL.top} [data-profile-remove]:not([data-profile-remove="${await rows.nth(0).getAttribute('data-profile-switch')}"])`,
     );
     await waitFor(async () => (await rows.count()) === 1, 'one profile is left');
+  });
+
+  void it('keeps the favourites of each profile apart', async () => {
+    const page = await suite.openApp({ form: 'touch' });
+    await signIn(page, DEMO_ACCOUNTS.active);
+    await openLive(page, 'live');
+    await page.click(`${SEL.top} ${LIVE.star(1001)}`);
+    await page.waitForSelector(starred(1001));
+
+    await openSection(page, 'settings');
+    await page.click(`${SEL.top} [data-profile-add]`);
+    await waitForScreen(page, 'login');
+    await page.click(TAB_PLAYLIST);
+    await page.fill(PLAYLIST, `${suite.stack.providerUrl}/playlists/odd.m3u`);
+    await page.click(SEL.submit);
+    await openLive(page, 'live');
+    await page.getByText('Far Away Channel').first().waitFor();
+    assert.deepEqual(await favoriteIds(page), [], 'the Xtream star is not in the playlist');
+    await openLive(page, 'live');
+    await page.click(`${SEL.top} ${LIVE.star('demo.four')}`);
+    await page.waitForSelector(starred('demo.four'));
+
+    const rows = page.locator(`${SEL.top} [data-profile-switch]`);
+    const switchToOther = async (): Promise<void> => {
+      await openSection(page, 'settings');
+      await waitFor(async () => (await rows.count()) === 2, 'two profiles are listed');
+      await rows.nth(1).click();
+      await waitForScreen(page, 'home');
+    };
+    await switchToOther();
+    await waitFor(
+      async () => JSON.stringify(await favoriteIds(page)) === '["1001"]',
+      'the Xtream profile shows only its own star',
+    );
+    await switchToOther();
+    await waitFor(
+      async () => JSON.stringify(await favoriteIds(page)) === '["demo.four"]',
+      'the playlist profile shows only its own star',
+    );
   });
 
   void it('signs in with an Xtream server address', async () => {
