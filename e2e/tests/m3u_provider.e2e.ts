@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import type { DemoAccount } from '../../demo-provider/src/fixtures.ts';
 import {
   browserSuite,
   DEMO_ACCOUNTS,
@@ -212,35 +213,55 @@ void describe('sign-in with a provider of ones own', () => {
     await page.click(`${SEL.top} ${LIVE.star(1001)}`);
     await page.waitForSelector(starred(1001));
 
-    await openSection(page, 'settings');
-    await page.click(`${SEL.top} [data-profile-add]`);
-    await waitForScreen(page, 'login');
-    await page.click(TAB_PLAYLIST);
-    await page.fill(PLAYLIST, `${suite.stack.providerUrl}/playlists/odd.m3u`);
-    await page.click(SEL.submit);
-    await openLive(page, 'live');
-    await page.getByText('Far Away Channel').first().waitFor();
+    // Two subscriptions of one panel as playlists: the same channels, no user name, only the
+    // address tells them apart.
+    const addPlaylist = async ({ username, password }: DemoAccount): Promise<void> => {
+      await openSection(page, 'settings');
+      await page.click(`${SEL.top} [data-profile-add]`);
+      await waitForScreen(page, 'login');
+      await page.click(TAB_PLAYLIST);
+      await page.fill(
+        PLAYLIST,
+        `${suite.stack.providerUrl}/get.php?username=${username}&password=${password}&type=m3u_plus`,
+      );
+      await page.click(SEL.submit);
+      await openLive(page, 'live');
+      await page.waitForSelector(`${SEL.top} ${LIVE.cells}`);
+    };
+    await addPlaylist(DEMO_ACCOUNTS.active);
     assert.deepEqual(await favoriteIds(page), [], 'the Xtream star is not in the playlist');
     await openLive(page, 'live');
-    await page.click(`${SEL.top} ${LIVE.star('demo.four')}`);
-    await page.waitForSelector(starred('demo.four'));
+    const channel = (await page.getAttribute(`${SEL.top} ${LIVE.cells}`, 'data-channel-id')) ?? '';
+    assert.notEqual(channel, '');
+    await page.click(`${SEL.top} ${LIVE.star(channel)}`);
+    await page.waitForSelector(starred(channel));
+    await addPlaylist(DEMO_ACCOUNTS.second);
+    assert.deepEqual(await favoriteIds(page), [], 'no star of the other playlist');
 
     const rows = page.locator(`${SEL.top} [data-profile-switch]`);
-    const switchToOther = async (): Promise<void> => {
+    const switchTo = async (label: RegExp): Promise<void> => {
       await openSection(page, 'settings');
-      await waitFor(async () => (await rows.count()) === 2, 'two profiles are listed');
-      await rows.nth(1).click();
-      await waitForScreen(page, 'home');
+      await waitFor(async () => (await rows.count()) === 3, 'three profiles are listed');
+      const row = await rows.filter({ hasText: label }).elementHandle();
+      assert.ok(row);
+      await row.click();
+      // Once the profile is accepted a fresh home screen replaces this one.
+      await page.waitForFunction((el) => !el.isConnected, row);
+      await openSection(page, 'settings');
+      await waitFor(
+        async () => label.test((await rows.nth(0).textContent()) ?? ''),
+        `${label.source} is current`,
+      );
     };
-    await switchToOther();
+    await switchTo(/^demo(?! ·)/);
     await waitFor(
       async () => JSON.stringify(await favoriteIds(page)) === '["1001"]',
       'the Xtream profile shows only its own star',
     );
-    await switchToOther();
+    await switchTo(/^demo ·/);
     await waitFor(
-      async () => JSON.stringify(await favoriteIds(page)) === '["demo.four"]',
-      'the playlist profile shows only its own star',
+      async () => JSON.stringify(await favoriteIds(page)) === JSON.stringify([channel]),
+      'the first playlist shows only its own star',
     );
   });
 
