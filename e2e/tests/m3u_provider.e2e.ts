@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { DemoAccount } from '../../demo-provider/src/fixtures.ts';
+import { DEMO_STREAM_TITLES, type DemoAccount } from '../../demo-provider/src/fixtures.ts';
 import {
   browserSuite,
   DEMO_ACCOUNTS,
+  DEMO_STREAMS,
   startFeedStack,
   waitFor,
   waitForDecoding,
@@ -24,6 +25,8 @@ interface ProviderRequest {
   headers: Record<string, string>;
 }
 
+const MY_LIST_EMPTY = `${SEL.top} [data-testid="my-list-empty"]`;
+const MY_LIST_COUNT = `${SEL.top} [data-testid="my-list-count"]`;
 const starred = (id: number | string) =>
   `${SEL.top} .og-live-cell[data-channel-id="${id}"][data-favorite]`;
 
@@ -206,12 +209,20 @@ void describe('sign-in with a provider of ones own', () => {
     await waitFor(async () => (await rows.count()) === 1, 'one profile is left');
   });
 
-  void it('keeps the favourites of each profile apart', async () => {
+  void it('keeps the favourites and My List of each profile apart', async () => {
     const page = await suite.openApp({ form: 'touch' });
     await signIn(page, DEMO_ACCOUNTS.active);
     await openLive(page, 'live');
     await page.click(`${SEL.top} ${LIVE.star(1001)}`);
     await page.waitForSelector(starred(1001));
+    await openSection(page, 'movies');
+    await page.waitForSelector(`${SEL.top} [data-vod-page="movie"][data-vod-state="ready"]`);
+    await page.fill(SEL.search, DEMO_STREAM_TITLES.movieMp4);
+    await page.click(`[data-testid="vod-poster-${DEMO_STREAMS.movieMp4}"] [role="button"]`);
+    await page.click('[data-testid="movie-details-my-list"]');
+    await page.waitForSelector('[data-testid="movie-details-my-list"][data-saved="true"]');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="movie-details"]', { state: 'detached' });
 
     // Two subscriptions of one panel as playlists: the same channels, no user name, only the
     // address tells them apart.
@@ -230,6 +241,8 @@ void describe('sign-in with a provider of ones own', () => {
     };
     await addPlaylist(DEMO_ACCOUNTS.active);
     assert.deepEqual(await favoriteIds(page), [], 'the Xtream star is not in the playlist');
+    await openSection(page, 'myList');
+    await page.waitForSelector(MY_LIST_EMPTY);
     await openLive(page, 'live');
     const channel = (await page.getAttribute(`${SEL.top} ${LIVE.cells}`, 'data-channel-id')) ?? '';
     assert.notEqual(channel, '');
@@ -258,11 +271,18 @@ void describe('sign-in with a provider of ones own', () => {
       async () => JSON.stringify(await favoriteIds(page)) === '["1001"]',
       'the Xtream profile shows only its own star',
     );
+    await openSection(page, 'myList');
+    await waitFor(
+      async () => (await page.textContent(MY_LIST_COUNT)) === '1',
+      'the Xtream profile keeps its saved movie',
+    );
     await switchTo(/^demo ·/);
     await waitFor(
       async () => JSON.stringify(await favoriteIds(page)) === JSON.stringify([channel]),
       'the first playlist shows only its own star',
     );
+    await openSection(page, 'myList');
+    await page.waitForSelector(MY_LIST_EMPTY);
   });
 
   void it('signs in with an Xtream server address', async () => {
