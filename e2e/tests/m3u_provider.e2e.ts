@@ -189,8 +189,11 @@ void describe('sign-in with a provider of ones own', () => {
     );
 
     // Back to the Xtream account: its catalogue, not the playlist's.
-    await rows.nth(1).click();
-    await waitForScreen(page, 'home');
+    const other = await rows.nth(1).elementHandle();
+    assert.ok(other);
+    await other.click();
+    // Once the profile is accepted a fresh home screen replaces this one.
+    await page.waitForFunction((el) => !el.isConnected, other);
     await openSection(page, 'settings');
     await waitFor(
       async () =>
