@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { DEMO_STREAM_TITLES, type DemoAccount } from '../../demo-provider/src/fixtures.ts';
 import {
   browserSuite,
   DEMO_ACCOUNTS,
+  DEMO_STREAMS,
   startFeedStack,
   waitFor,
   waitForDecoding,
 } from '../harness.ts';
-import { LIVE, guideTileOf, tileTimes } from '../helpers/live_tv.ts';
+import { LIVE, guideTileOf, openLive, tileTimes } from '../helpers/live_tv.ts';
 import { ODD_ENTRY_AGENT } from '../../demo-provider/src/m3u.ts';
-import { SEL, en, focusedLabel, openSection, waitForScreen } from '../helpers/app.ts';
+import { SEL, en, focusedLabel, openSection, signIn, waitForScreen } from '../helpers/app.ts';
 
 const TAB_PLAYLIST = `${SEL.top} [data-focus-label="login-tab-m3u"]`;
 const PLAYLIST = `${SEL.top} #login-playlist`;
@@ -21,6 +23,18 @@ interface ProviderRequest {
   host?: string;
   query: Record<string, string>;
   headers: Record<string, string>;
+}
+
+const MY_LIST_EMPTY = `${SEL.top} [data-testid="my-list-empty"]`;
+const MY_LIST_COUNT = `${SEL.top} [data-testid="my-list-count"]`;
+const starred = (id: number | string) =>
+  `${SEL.top} .og-live-cell[data-channel-id="${id}"][data-favorite]`;
+
+async function favoriteIds(page: Page): Promise<string[]> {
+  await openLive(page, 'favorites');
+  return page.$$eval(`${SEL.top} .og-live-cell[data-favorite]`, (cells) =>
+    cells.map((c) => (c as HTMLElement).dataset.channelId ?? ''),
+  );
 }
 
 async function providerRequests(page: Page, providerUrl: string): Promise<ProviderRequest[]> {
@@ -175,8 +189,11 @@ void describe('sign-in with a provider of ones own', () => {
     );
 
     // Back to the Xtream account: its catalogue, not the playlist's.
-    await rows.nth(1).click();
-    await waitForScreen(page, 'home');
+    const other = await rows.nth(1).elementHandle();
+    assert.ok(other);
+    await other.click();
+    // Once the profile is accepted a fresh home screen replaces this one.
+    await page.waitForFunction((el) => !el.isConnected, other);
     await openSection(page, 'settings');
     await waitFor(
       async () =>
@@ -193,6 +210,82 @@ void describe('sign-in with a provider of ones own', () => {
       `${SEL.top} [data-profile-remove]:not([data-profile-remove="${await rows.nth(0).getAttribute('data-profile-switch')}"])`,
     );
     await waitFor(async () => (await rows.count()) === 1, 'one profile is left');
+  });
+
+  void it('keeps the favourites and My List of each profile apart', async () => {
+    const page = await suite.openApp({ form: 'touch' });
+    await signIn(page, DEMO_ACCOUNTS.active);
+    await openLive(page, 'live');
+    await page.click(`${SEL.top} ${LIVE.star(1001)}`);
+    await page.waitForSelector(starred(1001));
+    await openSection(page, 'movies');
+    await page.waitForSelector(`${SEL.top} [data-vod-page="movie"][data-vod-state="ready"]`);
+    await page.fill(SEL.search, DEMO_STREAM_TITLES.movieMp4);
+    await page.click(`[data-testid="vod-poster-${DEMO_STREAMS.movieMp4}"] [role="button"]`);
+    await page.click('[data-testid="movie-details-my-list"]');
+    await page.waitForSelector('[data-testid="movie-details-my-list"][data-saved="true"]');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="movie-details"]', { state: 'detached' });
+
+    // Two subscriptions of one panel as playlists: the same channels, no user name, only the
+    // address tells them apart.
+    const addPlaylist = async ({ username, password }: DemoAccount): Promise<void> => {
+      await openSection(page, 'settings');
+      await page.click(`${SEL.top} [data-profile-add]`);
+      await waitForScreen(page, 'login');
+      await page.click(TAB_PLAYLIST);
+      await page.fill(
+        PLAYLIST,
+        `${suite.stack.providerUrl}/get.php?username=${username}&password=${password}&type=m3u_plus`,
+      );
+      await page.click(SEL.submit);
+      await openLive(page, 'live');
+      await page.waitForSelector(`${SEL.top} ${LIVE.cells}`);
+    };
+    await addPlaylist(DEMO_ACCOUNTS.active);
+    assert.deepEqual(await favoriteIds(page), [], 'the Xtream star is not in the playlist');
+    await openSection(page, 'myList');
+    await page.waitForSelector(MY_LIST_EMPTY);
+    await openLive(page, 'live');
+    const channel = (await page.getAttribute(`${SEL.top} ${LIVE.cells}`, 'data-channel-id')) ?? '';
+    assert.notEqual(channel, '');
+    await page.click(`${SEL.top} ${LIVE.star(channel)}`);
+    await page.waitForSelector(starred(channel));
+    await addPlaylist(DEMO_ACCOUNTS.second);
+    assert.deepEqual(await favoriteIds(page), [], 'no star of the other playlist');
+
+    const rows = page.locator(`${SEL.top} [data-profile-switch]`);
+    const switchTo = async (label: RegExp): Promise<void> => {
+      await openSection(page, 'settings');
+      await waitFor(async () => (await rows.count()) === 3, 'three profiles are listed');
+      const row = await rows.filter({ hasText: label }).elementHandle();
+      assert.ok(row);
+      await row.click();
+      // Once the profile is accepted a fresh home screen replaces this one.
+      await page.waitForFunction((el) => !el.isConnected, row);
+      await openSection(page, 'settings');
+      await waitFor(
+        async () => label.test((await rows.nth(0).textContent()) ?? ''),
+        `${label.source} is current`,
+      );
+    };
+    await switchTo(/^demo(?! ·)/);
+    await waitFor(
+      async () => JSON.stringify(await favoriteIds(page)) === '["1001"]',
+      'the Xtream profile shows only its own star',
+    );
+    await openSection(page, 'myList');
+    await waitFor(
+      async () => (await page.textContent(MY_LIST_COUNT)) === '1',
+      'the Xtream profile keeps its saved movie',
+    );
+    await switchTo(/^demo ·/);
+    await waitFor(
+      async () => JSON.stringify(await favoriteIds(page)) === JSON.stringify([channel]),
+      'the first playlist shows only its own star',
+    );
+    await openSection(page, 'myList');
+    await page.waitForSelector(MY_LIST_EMPTY);
   });
 
   void it('signs in with an Xtream server address', async () => {

@@ -58,6 +58,35 @@ describe('accountKey', () => {
   });
 });
 
+describe('AccountScope.keyOf', () => {
+  const PLAYLIST = 'http://lists.example/get.php?username=ann&password=s3cret&type=m3u_plus';
+
+  it.each<[string, [string, string?], [string, string?], boolean]>([
+    ['the app provider by default', ['demo'], ['demo', ADDRESS], true],
+    ['a server named at sign-in', ['demo', 'http://other.example'], ['demo'], false],
+    [
+      'the same server written differently',
+      ['demo', 'HTTP://Other.example/'],
+      ['demo', 'http://other.example'],
+      true,
+    ],
+    ['two playlists', ['', `m3u:${PLAYLIST}`], ['', `m3u:${PLAYLIST}&x=1`], false],
+    ['the same playlist twice', ['', `m3u:${PLAYLIST}`], ['', `m3u:${PLAYLIST}`], true],
+    ['a playlist and its server', ['', `m3u:${PLAYLIST}`], ['', 'http://lists.example'], false],
+  ])('%s', (_, a, b, same) => {
+    expect(scope.keyOf(...a) === scope.keyOf(...b)).toBe(same);
+  });
+
+  it('names a playlist without its address or token', () => {
+    const key = scope.keyOf('', `m3u:${PLAYLIST}`);
+    for (const part of ['lists.example', 's3cret', 'ann', 'get.php']) {
+      expect(key).not.toContain(part);
+      expect(decodeURIComponent(key)).not.toContain(part);
+    }
+    expect(decodeURIComponent(key)).toMatch(/^m3u:[0-9a-f]{16}\|$/);
+  });
+});
+
 describe('the data of a single-account install', () => {
   const seedLegacy = async () => {
     await prefs.setString('cc_media_library_v1', '{"library":"quirks"}');

@@ -39,7 +39,11 @@ interface Device {
   progress: PlaybackProgress;
   recent: RecentlyWatched;
   repository: SharedPreferencesMediaLibraryRepository;
-  session: { client: { username: string; password: string } | null; account: unknown };
+  session: {
+    client: { username: string; password: string } | null;
+    account: unknown;
+    providerAddress?: string | null;
+  };
   traffic: Traffic[];
   /** Replaces the service's answer to a request; return null to let it through. */
   intercept: ((method: string) => Response | null) | null;
@@ -57,7 +61,12 @@ function newAccount(): { username: string; password: string } {
 
 function device(
   account: { username: string; password: string },
-  options: { endpoint?: string; pageOrigin?: string | null; page?: PageSignals } = {},
+  options: {
+    endpoint?: string;
+    pageOrigin?: string | null;
+    page?: PageSignals;
+    providerAddress?: string;
+  } = {},
 ): Device {
   const seam = new LibrarySync();
   const repository = new SharedPreferencesMediaLibraryRepository(new MemoryPreferenceStore(), {
@@ -71,7 +80,7 @@ function device(
     myList: new MyList(repository, seam),
     progress: new PlaybackProgress(() => prefs, library),
     recent: new RecentlyWatched(() => prefs, library),
-    session: { client: { ...account }, account: {} },
+    session: { client: { ...account }, account: {}, providerAddress: options.providerAddress },
     traffic: [],
     intercept: null,
     sync: null as unknown as CloudSyncService,
@@ -122,6 +131,24 @@ describe('CloudSyncService against the sync service', () => {
     expect(b.favorites.contains('101')).toBe(true);
     expect(b.sync.status.value.phase).toBe(CloudSyncPhase.synced);
     expect([...(await b.repository.load()).favoriteChannelIds]).toEqual(['101']);
+  });
+
+  it('keeps one user name and password on two providers as two libraries', async () => {
+    const account = newAccount();
+    const own = device(account);
+    await own.favorites.toggle('101');
+    await own.sync.syncNow();
+
+    const elsewhere = device(account, { providerAddress: 'http://other.test' });
+    const playlist = device(account, { providerAddress: 'm3u:http://other.test/list.m3u' });
+    const sameServer = device(account, { providerAddress: 'HTTP://Provider.test' });
+    for (const d of [elsewhere, playlist, sameServer]) {
+      await d.sync.syncNow();
+      expect(d.sync.status.value.phase).toBe(CloudSyncPhase.synced);
+    }
+    expect(elsewhere.favorites.contains('101')).toBe(false);
+    expect(playlist.favorites.contains('101')).toBe(false);
+    expect(sameServer.favorites.contains('101')).toBe(true);
   });
 
   it('keeps both devices’ offline changes, the second upload after at most one 409', async () => {

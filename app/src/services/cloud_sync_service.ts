@@ -57,6 +57,8 @@ const GCM_NONCE_BYTES = 12;
 export interface SyncSessionView {
   readonly client: { readonly username: string; readonly password: string } | null;
   readonly account: unknown;
+  /** The provider the profile named at sign-in; absent or null: the deployment's own. */
+  readonly providerAddress?: string | null;
 }
 
 export interface CloudSyncDeps {
@@ -237,7 +239,8 @@ export class CloudSyncService {
       this._generation === generation && this._deps.session().client === client;
     this._setPhase(CloudSyncPhase.syncing);
     try {
-      await this._sync(client, current, controller.signal);
+      const address = session.providerAddress ?? this._deps.providerBaseUrl();
+      await this._sync(client, address, current, controller.signal);
     } catch {
       // The text stays out of sight: the panel says the local library is safe, which it is.
       if (current()) this._setPhase(CloudSyncPhase.error);
@@ -259,10 +262,13 @@ export class CloudSyncService {
 
   private async _sync(
     client: { username: string; password: string },
+    providerAddress: string,
     current: () => boolean,
     signal: AbortSignal,
   ): Promise<void> {
-    const identity = await this._deriveIdentity(client.password, client.username);
+    // Keyed by the profile's own provider: one user name and password on two servers (or two
+    // playlists) are two libraries in the cloud too.
+    const identity = await this._deriveIdentity(providerAddress, client.password, client.username);
     if (!current()) return;
     if (identity.profileId !== this._lastProfileId) {
       // Another account's library must not stay on screen while this one loads.
@@ -312,9 +318,13 @@ export class CloudSyncService {
     throw new Error('Cloud library changed repeatedly; retry synchronization');
   }
 
-  private _deriveIdentity(password: string, username: string): Promise<SyncIdentity> {
+  private _deriveIdentity(
+    providerAddress: string,
+    password: string,
+    username: string,
+  ): Promise<SyncIdentity> {
     return deriveSyncIdentity(
-      this._deps.providerBaseUrl(),
+      providerAddress,
       username,
       password,
       this._deps.labels(),

@@ -51,6 +51,22 @@ describe('profileAccountKey and profileLabel', () => {
     [
       { provider: { kind: 'm3u' as const, address: 'http://p.example/a.m3u' }, username: '' },
       'm3u:http://p.example/a.m3u',
+      'a.m3u · p.example',
+    ],
+    [
+      {
+        provider: {
+          kind: 'm3u' as const,
+          address: 'http://p.example/get.php?username=ann&password=s3cret&type=m3u_plus',
+        },
+        username: '',
+      },
+      'm3u:http://p.example/get.php?username=ann&password=s3cret&type=m3u_plus',
+      'ann · p.example',
+    ],
+    [
+      { provider: { kind: 'm3u' as const, address: 'http://p.example/?token=t' }, username: '' },
+      'm3u:http://p.example/?token=t',
       'p.example',
     ],
   ])('%j', (profile, key, label) => {

@@ -33,13 +33,36 @@ export function profileAccountKey(profile: Pick<DeviceProfile, 'provider' | 'use
   return `${profile.provider.address.trim().replace(/\/+$/, '').toLowerCase()}:${profile.username}`;
 }
 
-/** What the account badge shows for a profile: its user name, else the playlist's host. */
+/**
+ * What the account badge shows for a profile: its user name, else the playlist's host and what
+ * tells two playlists of one host apart (the user name a panel's playlist names, else its file
+ * name). The rest of the address may carry a token and is never shown.
+ */
 export function profileLabel(profile: Pick<DeviceProfile, 'provider' | 'username'>): string {
   if (profile.username !== '') {
     if (profile.provider === null) return profile.username;
     return `${profile.username} · ${hostOf(profile.provider.address)}`;
   }
-  return profile.provider === null ? '' : hostOf(profile.provider.address);
+  if (profile.provider === null) return '';
+  const which = playlistName(profile.provider.address);
+  const host = hostOf(profile.provider.address);
+  return which === '' ? host : `${which} · ${host}`;
+}
+
+function playlistName(address: string): string {
+  try {
+    const url = new URL(address);
+    const user = url.searchParams.get('username')?.trim() ?? '';
+    if (user !== '') return user;
+    const file =
+      url.pathname
+        .split('/')
+        .filter((part) => part !== '')
+        .at(-1) ?? '';
+    return decodeURIComponent(file);
+  } catch {
+    return '';
+  }
 }
 
 function hostOf(address: string): string {

@@ -88,6 +88,7 @@ const REFUSALS: ReadonlySet<LoginFailure> = new Set<LoginFailure>([
 export class GenericSession<C extends SessionClient> extends ChangeNotifier {
   private _client: C | null = null;
   private _account: AccountInfo | null = null;
+  private _providerAddress: string | null = null;
   private _pendingClient: C | null = null;
   private _generation = 0;
 
@@ -101,6 +102,14 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
 
   get account(): AccountInfo | null {
     return this._account;
+  }
+
+  /**
+   * The provider the signed-in profile named at sign-in (`m3u:<url>` for a playlist), or null for
+   * the deployment's own.
+   */
+  get providerAddress(): string | null {
+    return this._providerAddress;
   }
 
   get pendingClient(): C | null {
@@ -197,6 +206,7 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
     const previous = this._client;
     this._client = client;
     this._account = account;
+    this._providerAddress = identity.providerAddress ?? null;
     if (previous && previous !== client) previous.close();
     this.notifyListeners();
     await remember();
@@ -248,6 +258,7 @@ export class GenericSession<C extends SessionClient> extends ChangeNotifier {
     const client = this._client;
     this._client = null;
     this._account = null;
+    this._providerAddress = null;
     if (client) client.close();
     this._accounts().leave();
     this.notifyListeners();
