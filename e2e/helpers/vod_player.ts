@@ -52,6 +52,11 @@ const host = document.createElement('div');
 host.id = 'og-vod-under-test';
 host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:#000';
 document.body.appendChild(host);
+// The app under the host goes on starting (its splash gives way to the sign-in page, whose field
+// takes focus): covered, it is inert, as the navigator makes a covered page, so it can take
+// neither focus nor the keys meant for the player.
+const app = document.getElementById('root');
+if (app) app.inert = true;
 createRoot(host).render(
   <FocusManagerRoot>
     <NavigatorHost history={false} initialPage={<div data-testid="vod-under-test-root" />} />
@@ -71,7 +76,10 @@ export function signIn(username) {
   return bundle;
 }
 
-/** Injects the bundle into the app's page (once per page); its page stack mounts at once. */
+/**
+ * Injects the bundle into the app's page (once per page); its page stack mounts at once over the
+ * app, which it leaves inert until the page is loaded again.
+ */
 export async function injectVodPlayer(page: Page): Promise<void> {
   const { js, css } = await vodBundle();
   await page.addStyleTag({ content: css });
