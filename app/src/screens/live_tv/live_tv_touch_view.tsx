@@ -41,15 +41,14 @@ import {
   categoryTileChannels,
   categoryZappingList,
   liveTvLayout,
-  multiScreenSelection,
   normalisedQuery,
   onAirTitle,
   visibleChannels,
   type CategoryLockTest,
 } from './live_tv_model';
+import { openLiveMultiScreen } from './live_tv_multi_screen';
 import { useAfterFirstTask } from './live_tv_progressive';
 import { ProgrammeResults } from './live_tv_programme_results';
-import { MultiScreenView } from '../multi_screen/multi_screen_view';
 import { PlayerScreen } from '../player/player_screen';
 import './live_tv.css';
 
@@ -213,20 +212,7 @@ export function LiveTvTouchView({ favoritesOnly, searchQuery }: LiveTvTouchViewP
     [context, mounted],
   );
 
-  const openMultiScreen = () => {
-    const client = Session.instance.client;
-    if (!client || channels.length === 0) return;
-    const allowed = multiScreenSelection(channels, categories, lockTest);
-    if (allowed.channels.length === 0) return;
-    void appNavigator().push(
-      <MultiScreenView
-        channels={allowed.channels}
-        categories={allowed.categories}
-        client={client}
-      />,
-      { name: 'multi-screen' },
-    );
-  };
+  const openMultiScreen = () => openLiveMultiScreen(channels, categories, lockTest);
 
   const visibleRef = useRef(visible);
   visibleRef.current = visible;

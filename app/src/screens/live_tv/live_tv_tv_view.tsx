@@ -47,8 +47,8 @@ import { Spinner } from '../../widgets/spinner';
 import { TvFocusAction } from '../../widgets/tv_focusable';
 import { useAccessContext } from '../../widgets/pin_dialog';
 import { PlayerScreen } from '../player/player_screen';
-import { cachedLockTest, multiScreenSelection, type CategoryLockTest } from './live_tv_model';
-import { MultiScreenView } from '../multi_screen/multi_screen_view';
+import { cachedLockTest, type CategoryLockTest } from './live_tv_model';
+import { openLiveMultiScreen } from './live_tv_multi_screen';
 import { TvGuideDialog } from './live_tv_tv_guide_dialog';
 import { useLiveGuide } from './live_tv_guide';
 import { guideKey, UNTITLED_PROGRAMME } from './live_tv_guide_model';
@@ -403,20 +403,10 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
   }, [authorize, mounted, playFullScreen, guideButtonFocus]);
 
   /** Multi-screen with every channel outside locked groups, as the touch form opens it. */
-  const openMultiScreen = useCallback(() => {
-    const client = Session.instance.client;
-    if (!client) return;
-    const allowed = multiScreenSelection(channels, categories, lockTest);
-    if (allowed.channels.length === 0) return;
-    void appNavigator().push(
-      <MultiScreenView
-        channels={allowed.channels}
-        categories={allowed.categories}
-        client={client}
-      />,
-      { name: 'multi-screen' },
-    );
-  }, [channels, categories, lockTest]);
+  const openMultiScreen = useCallback(
+    () => openLiveMultiScreen(channels, categories, lockTest),
+    [channels, categories, lockTest],
+  );
 
   /** The chosen group's row of the group column. */
   const focusGroups = useCallback(() => {
