@@ -476,7 +476,7 @@ void describe('live TV page on a television', () => {
       assert.equal(await focusedChannel(page), target.id);
       await page.waitForSelector('[data-testid="live-tv-zap"]', { state: 'detached' });
       // OK on it now goes full screen, where number keys zap too: an unknown number says so and
-      // stays, a known one plays.
+      // stays, a known one plays; Back previews the channel zapped to, its row focused.
       const other = rows.find((row) => row.index === 3);
       assert.ok(other);
       const otherNumber =
@@ -500,6 +500,11 @@ void describe('live TV page on a television', () => {
       await page.waitForSelector(playerZap, { state: 'detached' });
       await page.keyboard.press('Escape');
       await page.waitForSelector(TV.player, { state: 'detached' });
+      await page.waitForSelector(`${TV.preview}[data-channel-id="${other.id}"]`);
+      await waitFor(
+        async () => (await focusedChannel(page)) === other.id,
+        'Back from the player focuses the row of the channel zapped to',
+      );
     });
   }
 

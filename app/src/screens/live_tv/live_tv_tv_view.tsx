@@ -294,6 +294,8 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
       if (player) await player.release();
       if (!mounted.current) return;
       clearSelection();
+      // A zap inside the player moves where Back comes back to.
+      let playing = channel;
       await appNavigator().push(
         <PlayerScreen
           channel={channel}
@@ -301,11 +303,24 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
           client={client}
           playbackUrl={catchup?.url ?? null}
           catchup={catchup?.programme ?? null}
+          onChannel={(current) => {
+            playing = current;
+          }}
         />,
         { name: 'player' },
       );
       if (!mounted.current) return;
-      void selectChannel(channel);
+      void selectChannel(playing);
+      if (playing.stream_id !== channel.stream_id) {
+        const index = visibleRef.current.findIndex((c) => c.stream_id === playing.stream_id);
+        // After the navigator has given focus back to the row the player was opened from.
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            if (mounted.current && index >= 0) list.current?.focusIndex(index);
+          }),
+        );
+        return;
+      }
       // Opened from the guide dialog, the page was covered while the dialog still held focus:
       // the button that opened the dialog takes it back.
       requestAnimationFrame(() => {

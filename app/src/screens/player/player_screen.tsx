@@ -64,6 +64,8 @@ export interface PlayerScreenProps {
   playbackUrl?: string | null;
   /** The programme `playbackUrl` plays. */
   catchup?: CatchupProgramme | null;
+  /** Told the channel playing whenever it changes (a zap inside the player). */
+  onChannel?: (channel: LiveChannel) => void;
 }
 
 /** The player control for this page's life (created in an effect, so StrictMode's remount is clean). */
@@ -158,6 +160,15 @@ export function PlayerScreen(props: PlayerScreenProps) {
     [player, numbers],
   );
   const zap = useNumberZap(zapToNumber);
+
+  const { onChannel } = props;
+  const playingId = player?.currentChannel?.stream_id;
+  useEffect(() => {
+    const current = player?.currentChannel;
+    if (current && onChannel) onChannel(current);
+    // Told once per channel, not on every redraw of the player.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [playingId, onChannel]);
 
   if (!player || !control)
     return <div className="og-player" ref={page} tabIndex={-1} {...{ [PLAYER_PAGE_ATTR]: '' }} />;
