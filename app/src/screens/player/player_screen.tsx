@@ -40,6 +40,7 @@ import { LiveRecordButton } from '../../widgets/record_actions';
 import './player_screen.css';
 import { usePlayerPageFocus } from '../../widgets/use_player_page_focus';
 import { S } from '../../strings';
+import { knownTvDevice } from '../../utils/tv_detector';
 import { showUserText } from '../../widgets/user_text';
 import {
   leaveFullscreenAfterPlayer,
@@ -299,6 +300,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       onKeyDown={_onKey}
       onPointerMove={(event) => pointerShowsControls(event, control)}
       {...{ [PLAYER_PAGE_ATTR]: '' }}
+      data-form={knownTvDevice() === true ? 'tv' : 'touch'}
       data-testid="player-screen"
       data-loading={control.loading ? 'true' : 'false'}
       data-playing={control.isPlaying ? 'true' : 'false'}
