@@ -477,11 +477,36 @@ void describe('live TV page on a television', () => {
       await page.waitForSelector(`${TV.preview}[data-channel-id="${target.id}"]`);
       assert.equal(await focusedChannel(page), target.id);
       await page.waitForSelector('[data-testid="live-tv-zap"]', { state: 'detached' });
-      // OK on it now goes full screen.
+      // OK on it now goes full screen, where number keys zap too: an unknown number says so and
+      // stays, a known one plays; Back previews the channel zapped to, its row focused.
+      const other = rows.find((row) => row.index === 3);
+      assert.ok(other);
+      const otherNumber =
+        (await page.textContent(`${TV.row(other.id)} .og-tvlive-row__number`))?.trim() ?? '';
       await page.keyboard.press('Enter');
-      await page.waitForSelector(TV.player, { timeout: 15_000 });
+      await page.waitForSelector(`${TV.player}[data-channel-id="${target.id}"]`, {
+        timeout: 15_000,
+      });
+      const playerZap = '[data-testid="player-zap"]';
+      await page.keyboard.type('99999');
+      await page.waitForSelector(playerZap);
+      await waitFor(
+        async () => !((await page.textContent(playerZap)) ?? '99999').includes('99999'),
+        'the player says the number is unknown',
+      );
+      await page.waitForSelector(playerZap, { state: 'detached' });
+      assert.equal(await page.getAttribute(TV.player, 'data-channel-id'), target.id);
+      await page.keyboard.type(otherNumber);
+      assert.ok(((await page.textContent(playerZap)) ?? '').includes(otherNumber));
+      await page.waitForSelector(`${TV.player}[data-channel-id="${other.id}"]`);
+      await page.waitForSelector(playerZap, { state: 'detached' });
       await page.keyboard.press('Escape');
-      await page.waitForSelector(`${TV.preview}[data-channel-id="${target.id}"]`);
+      await page.waitForSelector(TV.player, { state: 'detached' });
+      await page.waitForSelector(`${TV.preview}[data-channel-id="${other.id}"]`);
+      await waitFor(
+        async () => (await focusedChannel(page)) === other.id,
+        'Back from the player focuses the row of the channel zapped to',
+      );
     });
   }
 

@@ -4,11 +4,11 @@ import {
   ALL_GROUP,
   FAVORITES_GROUP,
   channelNumbers,
-  digitOfKey,
   holdStep,
   indexOfNumber,
   tvGroups,
 } from './live_tv_tv_groups';
+import { digitOfKey } from '../../widgets/use_number_zap';
 
 function channel(id: string, category: string, num = 0): LiveChannel {
   return {

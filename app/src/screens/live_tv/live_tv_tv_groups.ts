@@ -78,18 +78,6 @@ export function indexOfNumber(
   return visible.findIndex((channel) => numbers.get(channel.stream_id) === number);
 }
 
-/** Typed digits wait this long for the next one before the zap. */
-export const ZAP_PAUSE_MS = 1_200;
-/** At most this many digits make a number. */
-export const ZAP_MAX_DIGITS = 5;
-
-/** The digit of a number key (top row or keypad), or null. */
-export function digitOfKey(key: string, code = ''): number | null {
-  if (/^[0-9]$/.test(key)) return Number(key);
-  const keypad = /^Numpad([0-9])$/.exec(code);
-  return keypad ? Number(keypad[1]) : null;
-}
-
 /**
  * Rows one key repeat of a held Up or Down moves after `heldMs` of holding: one for the first
  * 0.4 s, then doubling every fifth of a second up to 2,000 rows, so a list of

@@ -26,7 +26,7 @@ import {
 import { Category, type EpgProgram, type LiveChannel } from '../../models/catalog_models';
 import { focusElement, type FocusNode } from '../../platform/focus';
 import { isRightToLeft } from '../../platform/direction';
-import { isTextField, logicalKeyOf } from '../../platform/key_map';
+import { logicalKeyOf } from '../../platform/key_map';
 import { useFocusNode } from '../../platform/focus_react';
 import { appNavigator } from '../../platform/navigator';
 import { overlays } from '../../platform/overlays';
@@ -66,16 +66,14 @@ import { bindChannelRow, createChannelRow } from './live_tv_tv_rows';
 import {
   ALL_GROUP,
   FAVORITES_GROUP,
-  ZAP_MAX_DIGITS,
-  ZAP_PAUSE_MS,
   channelNumbers,
-  digitOfKey,
   holdStep,
   indexOfNumber,
   tvGroups,
   type TvGroup,
 } from './live_tv_tv_groups';
 import '../../services/engine/engines';
+import { useNumberZap } from '../../widgets/use_number_zap';
 import './live_tv_tv.css';
 
 export const TV_ROW_PITCH = 84;
@@ -296,6 +294,8 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
       if (player) await player.release();
       if (!mounted.current) return;
       clearSelection();
+      // A zap inside the player moves where Back comes back to.
+      let playing = channel;
       await appNavigator().push(
         <PlayerScreen
           channel={channel}
@@ -303,11 +303,24 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
           client={client}
           playbackUrl={catchup?.url ?? null}
           catchup={catchup?.programme ?? null}
+          onChannel={(current) => {
+            playing = current;
+          }}
         />,
         { name: 'player' },
       );
       if (!mounted.current) return;
-      void selectChannel(channel);
+      void selectChannel(playing);
+      if (playing.stream_id !== channel.stream_id) {
+        const index = visibleRef.current.findIndex((c) => c.stream_id === playing.stream_id);
+        // After the navigator has given focus back to the row the player was opened from.
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            if (mounted.current && index >= 0) list.current?.focusIndex(index);
+          }),
+        );
+        return;
+      }
       // Opened from the guide dialog, the page was covered while the dialog still held focus:
       // the button that opened the dialog takes it back.
       requestAnimationFrame(() => {
@@ -438,50 +451,17 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
 
   // Number keys: the digits typed show, and after a short pause the list jumps to that channel
   // and previews it.
-  const [zapDigits, setZapDigits] = useState('');
-  const [zapMissed, setZapMissed] = useState(false);
-  const zapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (zapTimer.current !== null) clearTimeout(zapTimer.current);
-    },
-    [],
-  );
   const zapTo = useCallback(
-    (digits: string) => {
-      const index = indexOfNumber(visibleRef.current, numbers, Number(digits));
-      if (index < 0) {
-        setZapMissed(true);
-        zapTimer.current = setTimeout(() => {
-          zapTimer.current = null;
-          if (!mounted.current) return;
-          setZapDigits('');
-          setZapMissed(false);
-        }, ZAP_PAUSE_MS);
-        return;
-      }
-      setZapDigits('');
+    (number: number): boolean => {
+      const index = indexOfNumber(visibleRef.current, numbers, number);
+      if (index < 0) return false;
       list.current?.focusIndex(index);
       void selectChannel(visibleRef.current[index]);
+      return true;
     },
-    [numbers, mounted, selectChannel],
+    [numbers, selectChannel],
   );
-  const onZapKey = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    if (event.defaultPrevented || isTextField(event.target)) return;
-    const digit = digitOfKey(event.key, event.code);
-    if (digit === null) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (zapTimer.current !== null) clearTimeout(zapTimer.current);
-    const digits = (zapMissed ? '' : zapDigits) + String(digit);
-    const shown = digits.slice(0, ZAP_MAX_DIGITS);
-    setZapMissed(false);
-    setZapDigits(shown);
-    zapTimer.current = setTimeout(() => {
-      zapTimer.current = null;
-      if (mounted.current) zapTo(shown);
-    }, ZAP_PAUSE_MS);
-  };
+  const zap = useNumberZap(zapTo);
 
   // A held Up or Down moves further the longer it is held; Channel and Page Up/Down jump a page.
   const holdStart = useRef(0);
@@ -570,7 +550,7 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
       data-live-form="tv"
       data-live-mode={favoritesOnly ? 'favorites' : 'live'}
       data-live-group={showGroups ? group : undefined}
-      onKeyDown={onZapKey}
+      onKeyDown={(event) => void zap.onKey(event)}
     >
       {showGroups && (
         <>
@@ -591,9 +571,9 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
           <div className="og-tvlive__gap" />
         </>
       )}
-      {zapDigits !== '' && (
+      {zap.text !== null && (
         <div className="og-tvlive__zap" data-testid="live-tv-zap" role="status">
-          {zapMissed ? S.t('tvNoChannelNumber') : `${S.t('tvChannelNumber')} ${zapDigits}`}
+          {zap.text}
         </div>
       )}
       <div

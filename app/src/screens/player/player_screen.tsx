@@ -2,7 +2,15 @@
  * The live player page: one channel full screen, stepping through the list it was opened with.
  * Its behaviour lives in `LivePlayerControl`; this page draws the layers and routes the keys.
  */
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
 import { useViewportWidth } from '../../platform/use_viewport';
 import type { LiveChannel } from '../../models/catalog_models';
 import { useFocusNode, FocusScope, type FocusScopeHandle } from '../../platform/focus_react';
@@ -32,6 +40,7 @@ import { LiveRecordButton } from '../../widgets/record_actions';
 import './player_screen.css';
 import { usePlayerPageFocus } from '../../widgets/use_player_page_focus';
 import { S } from '../../strings';
+import { knownTvDevice } from '../../utils/tv_detector';
 import { showUserText } from '../../widgets/user_text';
 import {
   leaveFullscreenAfterPlayer,
@@ -44,6 +53,8 @@ import {
   usePlayerAudio,
   VolumeControl,
 } from '../../widgets/player_extras';
+import { useNumberZap } from '../../widgets/use_number_zap';
+import { channelNumbers, indexOfNumber } from '../live_tv/live_tv_tv_groups';
 import { playerShortcut, pointerShowsControls, tapToggles } from '../../widgets/player_shortcuts';
 
 export interface PlayerScreenProps {
@@ -54,6 +65,8 @@ export interface PlayerScreenProps {
   playbackUrl?: string | null;
   /** The programme `playbackUrl` plays. */
   catchup?: CatchupProgramme | null;
+  /** Told the channel playing whenever it changes (a zap inside the player). */
+  onChannel?: (channel: LiveChannel) => void;
 }
 
 /** The player control for this page's life (created in an effect, so StrictMode's remount is clean). */
@@ -135,6 +148,29 @@ export function PlayerScreen(props: PlayerScreenProps) {
   usePlayerAudio(video);
   useEffect(() => leaveFullscreenAfterPlayer, []);
 
+  // Number keys zap to that channel of the list, numbered as the television live list numbers them.
+  const numbers = useMemo(() => channelNumbers(Catalog.instance.channels), []);
+  const zapToNumber = useCallback(
+    (number: number): boolean => {
+      if (!player) return false;
+      const index = indexOfNumber(player.channels, numbers, number);
+      if (index < 0) return false;
+      player.zapTo(player.channels[index]);
+      return true;
+    },
+    [player, numbers],
+  );
+  const zap = useNumberZap(zapToNumber);
+
+  const { onChannel } = props;
+  const playingId = player?.currentChannel?.stream_id;
+  useEffect(() => {
+    const current = player?.currentChannel;
+    if (current && onChannel) onChannel(current);
+    // Told once per channel, not on every redraw of the player.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [playingId, onChannel]);
+
   if (!player || !control)
     return <div className="og-player" ref={page} tabIndex={-1} {...{ [PLAYER_PAGE_ATTR]: '' }} />;
 
@@ -155,6 +191,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
 
   const _onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented) return;
+    if (zap.onKey(event)) return;
     if (playerShortcut(event)) {
       control.setControlsVisible(true);
       control.scheduleHide();
@@ -263,6 +300,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       onKeyDown={_onKey}
       onPointerMove={(event) => pointerShowsControls(event, control)}
       {...{ [PLAYER_PAGE_ATTR]: '' }}
+      data-form={knownTvDevice() === true ? 'tv' : 'touch'}
       data-testid="player-screen"
       data-loading={control.loading ? 'true' : 'false'}
       data-playing={control.isPlaying ? 'true' : 'false'}
@@ -377,6 +415,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
           </div>
         )}
         {badge !== null && <PlayerReconnectBadge text={badge} />}
+        {zap.text !== null && (
+          <div className="og-player__zap" data-testid="player-zap" role="status">
+            {zap.text}
+          </div>
+        )}
       </FocusScope>
     </div>
   );

@@ -59,6 +59,7 @@ import '../player/player_screen.css';
 import './vod_player_screen.css';
 import { usePlayerPageFocus } from '../../widgets/use_player_page_focus';
 import { S } from '../../strings';
+import { knownTvDevice } from '../../utils/tv_detector';
 import { showUserText } from '../../widgets/user_text';
 import { vlcAvailable } from '../../services/engine/vlc_availability';
 import {
@@ -299,6 +300,7 @@ export function VodPlayerScreen(props: VodPlayerScreenProps) {
       onKeyUp={_onKeyUp}
       onPointerMove={(event) => pointerShowsControls(event, control)}
       {...{ [PLAYER_PAGE_ATTR]: '' }}
+      data-form={knownTvDevice() === true ? 'tv' : 'touch'}
       data-testid="vod-player-screen"
       data-loading={control.loading ? 'true' : 'false'}
       data-playing={control.isPlaying ? 'true' : 'false'}

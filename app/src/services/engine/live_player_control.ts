@@ -430,6 +430,12 @@ export class LivePlayerControl extends ChangeNotifier {
     void this._zapTo(this.channels[target]);
   }
 
+  /** Zapping straight to `channel` of the list (number keys), at its live address. */
+  zapTo(channel: LiveChannel): void {
+    if (!this.channels.some((c) => c.stream_id === channel.stream_id)) return;
+    void this._zapTo(channel);
+  }
+
   /** Play/Pause by the user. */
   togglePlayback(): Promise<void> {
     return this.control.togglePlayback();
