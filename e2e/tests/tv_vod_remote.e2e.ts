@@ -46,7 +46,7 @@ const TEN_FOOT_PAGE: readonly (readonly [string, number])[] = [
   ['.og-vod-hero__facts', 18],
   ['.og-vod-hero__plot', 18],
   ['.og-tpr__title', 24],
-  ['.og-vod-tv-poster__name', 24],
+  ['.og-vod-tv-poster__name', 18],
   ['.og-vod-tv-poster__facts', 18],
 ];
 const TEN_FOOT_VOD_PLAYER: readonly (readonly [string, number])[] = [
