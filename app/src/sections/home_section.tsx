@@ -193,6 +193,7 @@ export function HomeSection({ searchFocusNode, navFocusNode, narrow }: HomeSecti
     key: slide.key,
     title: slide.title,
     subtitle: heroSubtitle(slide.rating, slide.entry.kind, labels),
+    subtitleIsFigure: Number.isFinite(slide.rating) && slide.rating > 0,
     imageUrl: slide.imageUrl,
     onSelect: () =>
       slide.entry.kind === 'movie'

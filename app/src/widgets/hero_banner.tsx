@@ -17,6 +17,8 @@ export interface HeroItem {
   readonly key: string;
   readonly title: string;
   readonly subtitle: string;
+  /** The subtitle is a figure ("9.6 / 10"), which reads left to right in every language. */
+  readonly subtitleIsFigure?: boolean;
   readonly imageUrl: string;
   readonly onSelect: () => void;
 }
@@ -281,7 +283,9 @@ function Slide(props: SlideProps) {
         <img className="og-hero__thumb" src={picture} alt="" decoding="async" draggable={false} />
       )}
       <div className="og-hero__text" style={{ width: textWidth }}>
-        <div className="og-hero__subtitle">{item.subtitle}</div>
+        <div className="og-hero__subtitle">
+          <bdi dir={item.subtitleIsFigure ? 'ltr' : 'auto'}>{item.subtitle}</bdi>
+        </div>
         <div className="og-hero__title" style={titleStyle} data-testid="hero-title" dir="auto">
           {item.title}
         </div>
