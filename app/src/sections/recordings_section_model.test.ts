@@ -1,27 +1,6 @@
-import type { Recording } from '@orvantheglow/contracts/recordings';
 import { describe, expect, it } from 'vitest';
+import { recording } from '../testing/recording_builders';
 import { orderedRecordings, statusKeys } from './recordings_section_model';
-
-function recording(patch: Partial<Recording>): Recording {
-  return {
-    id: 'r1',
-    channelId: '1001',
-    channelName: 'BBC One',
-    title: 'News',
-    categoryId: '1',
-    programmeStartMs: 1000,
-    programmeEndMs: 2000,
-    startMs: 1000,
-    endMs: 2000,
-    status: 'done',
-    reason: null,
-    bytes: 0,
-    parts: [],
-    gaps: [],
-    fileUrl: null,
-    ...patch,
-  };
-}
 
 describe('recordings section model', () => {
   it.each([

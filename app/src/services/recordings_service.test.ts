@@ -1,27 +1,7 @@
 import type { Recording, RecordingList } from '@orvantheglow/contracts/recordings';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recording } from '../testing/recording_builders';
 import { basicAuthorization, RecordingsService } from './recordings_service';
-
-function recording(patch: Partial<Recording>): Recording {
-  return {
-    id: 'r1',
-    channelId: '1001',
-    channelName: 'BBC One',
-    title: 'News',
-    categoryId: '1',
-    programmeStartMs: 1000,
-    programmeEndMs: 2000,
-    startMs: 1000,
-    endMs: 2000,
-    status: 'done',
-    reason: null,
-    bytes: 0,
-    parts: [],
-    gaps: [],
-    fileUrl: null,
-    ...patch,
-  };
-}
 
 function listReply(recordings: Recording[]): Response {
   const body: RecordingList = { recordings, freeBytes: 10, minFreeBytes: 1 };
