@@ -572,7 +572,7 @@ export function LiveTvTvView(props: LiveTvTvViewProps) {
         </>
       )}
       {zap.text !== null && (
-        <div className="og-tvlive__zap" data-testid="live-tv-zap" role="status">
+        <div className="og-zap-badge og-tvlive__zap" data-testid="live-tv-zap" role="status">
           {zap.text}
         </div>
       )}

@@ -416,7 +416,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         )}
         {badge !== null && <PlayerReconnectBadge text={badge} />}
         {zap.text !== null && (
-          <div className="og-player__zap" data-testid="player-zap" role="status">
+          <div className="og-zap-badge og-player__zap" data-testid="player-zap" role="status">
             {zap.text}
           </div>
         )}
